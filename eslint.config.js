@@ -1,0 +1,39 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import globals from 'globals';
+
+// Layers of the app, lowest first. A layer may import only from layers below it.
+const appZones = [
+  { target: './src/lib', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
+  { target: './src/data', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
+  { target: './src/core', from: ['./src/ui', './src/shell', './src/screens'] },
+  { target: './src/ui', from: ['./src/shell', './src/screens'] },
+  { target: './src/shell', from: ['./src/screens/*/!(index).tsx'] },
+  { target: './server', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'screenshots'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'react-hooks/set-state-in-effect': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: appZones }],
+    },
+    settings: {
+      'import-x/resolver': { typescript: true, node: true },
+    },
+  },
+);

@@ -1,0 +1,18 @@
+// Development: the service on its port (restarting on change) and Vite with a proxy to it.
+import { spawn } from 'node:child_process';
+
+const port = process.env.PORT ?? '8080';
+const children = [
+  spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port, SERVE_APP: 'false' },
+  }),
+  spawn('npx', ['vite'], {
+    stdio: 'inherit',
+    env: { ...process.env, KIVARO_SERVICE_URL: `http://127.0.0.1:${port}` },
+  }),
+];
+const stop = () => children.forEach((child) => child.kill('SIGTERM'));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+children.forEach((child) => child.on('exit', (code) => { stop(); process.exitCode = code ?? 0; }));
