@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// The app's date rules are about the local calendar; run them in India's zone (UTC+5:30),
+// where a UTC slip shows. The forked test workers inherit this.
+process.env.TZ ??= 'Asia/Kolkata';
+
 export default defineConfig({
   plugins: [react()],
   test: {

@@ -1,0 +1,5 @@
+export { UpcomingOrders } from './UpcomingOrders';
+export { OrderHistory } from './OrderHistory';
+export { OrderDetails } from './OrderDetails';
+export { MealSwap } from './MealSwap';
+export { LiveDeliveryTracking } from './LiveDeliveryTracking';

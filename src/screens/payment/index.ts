@@ -1,0 +1,3 @@
+export { Payment } from './Payment';
+export { PaymentResult } from './PaymentResult';
+export { OrderConfirmation } from './OrderConfirmation';

@@ -1,0 +1,205 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../core/records';
+
+// The shell is tested on its own: the session, the socket and the account screens are stand-ins.
+const session = vi.hoisted(() => ({ user: null as User | null, cleared: 0 }));
+const realtime = vi.hoisted(() => ({
+  connected: [] as (string | undefined)[],
+  listeners: [] as ((event: string, payload: unknown) => void)[],
+}));
+
+vi.mock('../core/session', () => ({
+  SessionStore: {
+    currentUser: () => session.user,
+    clearSession: async () => {
+      session.cleared += 1;
+    },
+  },
+  loadSession: async () => undefined,
+}));
+
+vi.mock('../core/realtime', () => ({
+  RealtimeChannel: {
+    connect: (id?: string) => realtime.connected.push(id),
+    subscribe: (listener: (event: string, payload: unknown) => void) => {
+      realtime.listeners.push(listener);
+      return () => {
+        realtime.listeners = realtime.listeners.filter((entry) => entry !== listener);
+      };
+    },
+  },
+}));
+
+type Nav = (screen: string, params?: Record<string, unknown>) => void;
+
+vi.mock('../screens/account', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../screens/account')>();
+  const { useState } = await import('react');
+  return {
+    ...original,
+    Login: ({ onLoginSuccess, onNavigate }: { onLoginSuccess: (u: User) => void; onNavigate: Nav }) => (
+      <>
+        <button onClick={() => onLoginSuccess({ id: 'p1', firstName: 'Mara' })}>Sign In</button>
+        <button onClick={() => onNavigate('Register')}>Register</button>
+      </>
+    ),
+    // Holds a typed value, to tell a kept screen from a fresh one.
+    Register: ({ onNavigate }: { onNavigate: Nav }) => {
+      const [text, setText] = useState('');
+      return (
+        <>
+          <input aria-label="draft" value={text} onChange={(e) => setText(e.target.value)} />
+          <button onClick={() => onNavigate('Register', { phone: '+91' })}>Same key</button>
+          <button onClick={() => onNavigate('ForgotPassword')}>Other key</button>
+        </>
+      );
+    },
+    ForgotPassword: ({ onNavigate }: { onNavigate: Nav }) => (
+      <button onClick={() => onNavigate('Register')}>Back to register</button>
+    ),
+  };
+});
+
+vi.mock('../screens/home', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../screens/home')>();
+  return {
+    ...original,
+    Home: ({ onLogout, onNavigate, user }: { onLogout: () => void; onNavigate: Nav; user: User | null }) => (
+      <>
+        <p>Hello {user?.firstName ?? 'nobody'}</p>
+        <button onClick={onLogout}>Logout</button>
+        <button onClick={() => onNavigate('NoSuchScreen')}>Nowhere</button>
+        <button onClick={() => onNavigate('OrderReview')}>Review</button>
+      </>
+    ),
+  };
+});
+
+const { AppShell } = await import('./AppShell');
+
+function emit(event: string) {
+  act(() => realtime.listeners.forEach((listener) => listener(event, {})));
+}
+
+const topBar = () => screen.queryByRole('banner');
+const badge = () => screen.queryByTestId('bell-badge')?.textContent;
+
+beforeEach(() => {
+  session.user = null;
+  session.cleared = 0;
+  realtime.connected = [];
+  realtime.listeners = [];
+});
+
+describe('AppShell', () => {
+  it('opens on Splash without bars when nobody is signed in', () => {
+    render(<AppShell />);
+    expect(screen.getByRole('button', { name: 'Get Started →' })).toBeInTheDocument();
+    expect(topBar()).toBeNull();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(realtime.connected).toEqual([]);
+  });
+
+  it('after Splash → Login → sign-in shows Home with a back arrow that leads to Splash', async () => {
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.click(screen.getByRole('button', { name: 'Get Started →' }));
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+
+    expect(screen.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeInTheDocument();
+    expect(realtime.connected).toEqual(['p1']);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('button', { name: 'Get Started →' })).toBeInTheDocument();
+  });
+
+  it('with a user held opens on Home with the logo, and counts notifications on the badge', async () => {
+    session.user = { id: 'p1', firstName: 'Mara' };
+    const user = userEvent.setup();
+    render(<AppShell />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(within(topBar()!).getByText('🍱')).toBeInTheDocument();
+    expect(badge()).toBe('2');
+
+    emit('notification:new');
+    emit('order:status_changed');
+    emit('notification:new');
+    emit('notification:new');
+    expect(badge()).toBe('5');
+
+    await user.click(screen.getByRole('button', { name: /Notifications/ }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Notifications' })).toBeInTheDocument();
+    expect(badge()).toBe('5');
+  });
+
+  it('signs out to Login with an empty history, keeping the socket but dropping the listener', async () => {
+    session.user = { id: 'p1', firstName: 'Mara' };
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.click(screen.getByRole('button', { name: /Profile/ }));
+    await user.click(screen.getByRole('button', { name: /Home/ }));
+    expect(realtime.listeners).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(session.cleared).toBe(1);
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument();
+    expect(realtime.listeners).toHaveLength(0);
+
+    // A new sign-in lands on Home with the logo: the history was emptied.
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(screen.getByText('Hello Mara')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(realtime.listeners).toHaveLength(1);
+  });
+
+  it('marks the active tab, hides the tab bar on checkout screens, and titles unknown keys', async () => {
+    session.user = { id: 'p1', firstName: 'Mara' };
+    const user = userEvent.setup();
+    render(<AppShell />);
+    const tabs = within(screen.getByRole('navigation'));
+    expect(tabs.getByRole('button', { name: /Home/ })).toHaveAttribute('aria-current', 'page');
+
+    await user.click(tabs.getByRole('button', { name: /Orders/ }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Upcoming Orders' })).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('navigation')).getByRole('button', { name: /Orders/ }),
+    ).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('shows Home for an unknown key, titled from the key, with no active tab', async () => {
+    session.user = { id: 'p1', firstName: 'Mara' };
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.click(screen.getByRole('button', { name: 'Nowhere' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'No Such Screen' })).toBeInTheDocument();
+    expect(screen.getByText('Hello Mara')).toBeInTheDocument();
+    const tabs = within(screen.getByRole('navigation')).getAllByRole('button');
+    expect(tabs).toHaveLength(5);
+    tabs.forEach((tab) => expect(tab).not.toHaveAttribute('aria-current'));
+  });
+
+  it('shows the top bar and no tab bar on the checkout screens', async () => {
+    session.user = { id: 'p1', firstName: 'Mara' };
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.click(screen.getByRole('button', { name: 'Review' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Order Review' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
+  it('keeps a screen and what was typed for its own key, and starts it afresh for another', async () => {
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.click(screen.getByRole('button', { name: 'Get Started →' }));
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await user.type(screen.getByLabelText('draft'), 'Nilaya');
+
+    await user.click(screen.getByRole('button', { name: 'Same key' }));
+    expect(screen.getByLabelText('draft')).toHaveValue('Nilaya');
+
+    await user.click(screen.getByRole('button', { name: 'Other key' }));
+    await user.click(screen.getByRole('button', { name: 'Back to register' }));
+    expect(screen.getByLabelText('draft')).toHaveValue('');
+  });
+});

@@ -1,0 +1,82 @@
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { RealtimeChannel } from '../core/realtime';
+import { SessionStore } from '../core/session';
+import type { User } from '../core/records';
+import { DialogHost, LAYER_ID } from '../ui';
+import { initialShellState, shellReducer } from './navigation';
+import { screenEntry, type ShellHandles } from './screenTable';
+import { TabBar } from './TabBar';
+import { TopBar } from './TopBar';
+import { screenTitle } from './title';
+import type { NavigationParams, ScreenKey } from './types';
+import styles from './AppShell.module.css';
+
+const noParams: NavigationParams = Object.freeze({}) as NavigationParams;
+
+/** The root of the app: the one owner of navigation, the bars and the badge. */
+export function AppShell() {
+  const [state, dispatch] = useReducer(shellReducer, null, () =>
+    initialShellState(SessionStore.currentUser() ?? null),
+  );
+  const { user, currentScreen, currentParams, history, badgeCount, generation } = state;
+
+  const navigate = useCallback((screen: ScreenKey, params?: NavigationParams) => {
+    dispatch({ type: 'navigate', screen, params });
+  }, []);
+  const goBack = useCallback(() => dispatch({ type: 'goBack' }), []);
+  const onLoginSuccess = useCallback((signedIn: User) => {
+    dispatch({ type: 'signIn', user: signedIn });
+  }, []);
+  const onLogout = useCallback(() => {
+    void SessionStore.clearSession();
+    dispatch({ type: 'signOut' });
+  }, []);
+  const onFinish = useCallback(() => navigate('Login'), [navigate]);
+
+  // While a parent is signed in: one realtime connection, and the badge counts new notifications.
+  useEffect(() => {
+    if (!user) return;
+    RealtimeChannel.connect(user.id);
+    return RealtimeChannel.subscribe((event) => {
+      if (event === 'notification:new') dispatch({ type: 'notification' });
+    });
+  }, [user]);
+
+  const entry = screenEntry(currentScreen);
+  const handles: ShellHandles = useMemo(
+    () => ({
+      navigate,
+      params: currentParams ?? noParams,
+      user,
+      onLogout,
+      onLoginSuccess,
+      onFinish,
+    }),
+    [navigate, currentParams, user, onLogout, onLoginSuccess, onFinish],
+  );
+
+  return (
+    <div className={styles.shell}>
+      {entry.topBar && (
+        <TopBar
+          title={screenTitle(currentScreen)}
+          canGoBack={history.length > 0}
+          onBack={goBack}
+          badgeCount={badgeCount}
+          onBell={() => navigate('Notifications')}
+        />
+      )}
+      {/* Keyed by generation: a new key starts the screen (and its scroll) afresh. */}
+      <main
+        key={generation}
+        className={[styles.content, entry.tabBar ? styles.withTabBar : ''].join(' ')}
+        data-screen={currentScreen}
+      >
+        {entry.render(handles)}
+      </main>
+      {entry.tabBar && <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />}
+      <div id={LAYER_ID} className={styles.layer} />
+      <DialogHost />
+    </div>
+  );
+}

@@ -1,0 +1,11 @@
+export { Banner } from './Banner';
+export { Button, type ButtonVariant } from './Button';
+export { Card } from './Card';
+export { Chip, Tag } from './Chip';
+export { DialogHost, askConfirm, showAlert, resetDialogsForTests } from './dialogs';
+export { LAYER_ID } from './layer';
+export { Overlay } from './Overlay';
+export { LoadingBlock, Spinner } from './Spinner';
+export { Switch } from './Switch';
+export { SelectField, TextField, type Keyboard } from './TextField';
+export { Screen, Section } from './Screen';
