@@ -34,7 +34,12 @@ export function gstOn(mealSubtotal: number): number {
   return Math.floor((mealSubtotal * GST_RATE_PERCENT + 50) / 100);
 }
 
-export function priceBreakdown({ price, quantity, days, deliveryType }: PriceInput): PriceBreakdown {
+export function priceBreakdown({
+  price,
+  quantity,
+  days,
+  deliveryType,
+}: PriceInput): PriceBreakdown {
   const mealSubtotal = price * quantity * days;
   const deliveryFee = deliveryType === 'HOME' ? HOME_DELIVERY_FEE_PER_DAY * days : 0;
   const tax = gstOn(mealSubtotal);

@@ -39,7 +39,13 @@ vi.mock('../screens/account', async (importOriginal) => {
   const { useState } = await import('react');
   return {
     ...original,
-    Login: ({ onLoginSuccess, onNavigate }: { onLoginSuccess: (u: User) => void; onNavigate: Nav }) => (
+    Login: ({
+      onLoginSuccess,
+      onNavigate,
+    }: {
+      onLoginSuccess: (u: User) => void;
+      onNavigate: Nav;
+    }) => (
       <>
         <button onClick={() => onLoginSuccess({ id: 'p1', firstName: 'Mara' })}>Sign In</button>
         <button onClick={() => onNavigate('Register')}>Register</button>
@@ -66,7 +72,15 @@ vi.mock('../screens/home', async (importOriginal) => {
   const original = await importOriginal<typeof import('../screens/home')>();
   return {
     ...original,
-    Home: ({ onLogout, onNavigate, user }: { onLogout: () => void; onNavigate: Nav; user: User | null }) => (
+    Home: ({
+      onLogout,
+      onNavigate,
+      user,
+    }: {
+      onLogout: () => void;
+      onNavigate: Nav;
+      user: User | null;
+    }) => (
       <>
         <p>Hello {user?.firstName ?? 'nobody'}</p>
         <button onClick={onLogout}>Logout</button>

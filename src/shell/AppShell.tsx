@@ -74,7 +74,9 @@ export function AppShell() {
       >
         {entry.render(handles)}
       </main>
-      {entry.tabBar && <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />}
+      {entry.tabBar && (
+        <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />
+      )}
       <div id={LAYER_ID} className={styles.layer} />
       <DialogHost />
     </div>

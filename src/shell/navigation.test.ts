@@ -30,7 +30,11 @@ describe('navigate and goBack', () => {
   });
 
   it('keeps the screen (same generation) for the key already shown, and replaces its params', () => {
-    const start = run(initialShellState(parent), { type: 'navigate', screen: 'Menu', params: { childId: 'c1' } });
+    const start = run(initialShellState(parent), {
+      type: 'navigate',
+      screen: 'Menu',
+      params: { childId: 'c1' },
+    });
     const again = shellReducer(start, { type: 'navigate', screen: 'Menu' });
     expect(again.generation).toBe(start.generation);
     expect(again.currentParams).toBeUndefined();
@@ -47,7 +51,11 @@ describe('navigate and goBack', () => {
 
   it('shows Home with the params kept when there is nothing to go back to', () => {
     const params = { orderId: 'o9' };
-    const state = { ...initialShellState(parent), currentScreen: 'Settings', currentParams: params };
+    const state = {
+      ...initialShellState(parent),
+      currentScreen: 'Settings',
+      currentParams: params,
+    };
     const back = shellReducer(state, { type: 'goBack' });
     expect(back).toMatchObject({ currentScreen: 'Home', history: [] });
     expect(back.currentParams).toBe(params);

@@ -1,13 +1,6 @@
 import type { ReactElement } from 'react';
 import type { User } from '../core/records';
-import {
-  ForgotPassword,
-  GoogleLogin,
-  Login,
-  Otp,
-  Register,
-  Splash,
-} from '../screens/account';
+import { ForgotPassword, GoogleLogin, Login, Otp, Register, Splash } from '../screens/account';
 import { Home, Notifications, Profile, Settings } from '../screens/home';
 import { AddChild, Children, EditChild, SchoolDetails, SchoolSelection } from '../screens/children';
 import {
@@ -45,9 +38,21 @@ interface ScreenEntry {
 }
 
 // Each screen gets onNavigate plus exactly what its row gives it.
-const account = (render: ScreenEntry['render']): ScreenEntry => ({ render, topBar: false, tabBar: false });
-const withBars = (render: ScreenEntry['render']): ScreenEntry => ({ render, topBar: true, tabBar: true });
-const checkout = (render: ScreenEntry['render']): ScreenEntry => ({ render, topBar: true, tabBar: false });
+const account = (render: ScreenEntry['render']): ScreenEntry => ({
+  render,
+  topBar: false,
+  tabBar: false,
+});
+const withBars = (render: ScreenEntry['render']): ScreenEntry => ({
+  render,
+  topBar: true,
+  tabBar: true,
+});
+const checkout = (render: ScreenEntry['render']): ScreenEntry => ({
+  render,
+  topBar: true,
+  tabBar: false,
+});
 
 export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
   Splash: account((s) => <Splash onFinish={s.onFinish} />),

@@ -3,14 +3,7 @@ import { Spinner } from './Spinner';
 import styles from './Button.module.css';
 
 export type ButtonVariant =
-  | 'primary'
-  | 'secondary'
-  | 'outline'
-  | 'ghost'
-  | 'danger'
-  | 'warning'
-  | 'success'
-  | 'link';
+  'primary' | 'secondary' | 'outline' | 'ghost' | 'danger' | 'warning' | 'success' | 'link';
 
 interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   children: ReactNode;

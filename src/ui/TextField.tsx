@@ -24,15 +24,17 @@ interface TextFieldProps {
 }
 
 // What each keyboard asks of the browser: the input type and the on-screen keyboard.
-const keyboardAttributes: Record<Keyboard, { type: string; inputMode?: 'email' | 'tel' | 'numeric' }> =
-  {
-    text: { type: 'text' },
-    email: { type: 'email', inputMode: 'email' },
-    password: { type: 'password' },
-    phone: { type: 'tel', inputMode: 'tel' },
-    // A text input keeps maxLength working, which a number input ignores.
-    number: { type: 'text', inputMode: 'numeric' },
-  };
+const keyboardAttributes: Record<
+  Keyboard,
+  { type: string; inputMode?: 'email' | 'tel' | 'numeric' }
+> = {
+  text: { type: 'text' },
+  email: { type: 'email', inputMode: 'email' },
+  password: { type: 'password' },
+  phone: { type: 'tel', inputMode: 'tel' },
+  // A text input keeps maxLength working, which a number input ignores.
+  number: { type: 'text', inputMode: 'numeric' },
+};
 
 /** A labelled text field. The text is passed on exactly as typed: forms never trim. */
 export function TextField({

@@ -82,7 +82,11 @@ function Dialog({ request }: { request: Request }) {
         </p>
         <div className={styles.actions}>
           {request.kind === 'confirm' && (
-            <button type="button" className={styles.secondary} onClick={() => settle(request, false)}>
+            <button
+              type="button"
+              className={styles.secondary}
+              onClick={() => settle(request, false)}
+            >
               No
             </button>
           )}
