@@ -1,0 +1,217 @@
+import { apiRequest } from './apiClient';
+import { ApiError } from './apiError';
+import type {
+  Address,
+  ApiReply,
+  Child,
+  ChildUpdate,
+  LoginResult,
+  NewAddress,
+  NewChild,
+  NewOrder,
+  NotificationPage,
+  Order,
+  OrderResult,
+  PaymentInitiation,
+  PaymentVerification,
+  ProfileUpdate,
+  QuoteRequest,
+  Registration,
+  School,
+  SwapRequest,
+  SwapResult,
+  User,
+} from './records';
+import { SessionStore } from './session';
+
+/**
+ * An id as one path segment. Percent-encoding keeps "/", "?" and "#" from changing
+ * the path; "." and ".." would still be read as dot segments, so they are refused.
+ */
+export function pathSegment(id: string): string {
+  if (id === '.' || id === '..') {
+    throw new ApiError(`Invalid id "${id}"`, { kind: 'request' });
+  }
+  return encodeURIComponent(id);
+}
+
+// A success body is taken as it comes; it may even be a bare null.
+type Reply<T> = ApiReply<T> | null;
+
+function get<T>(path: string): Promise<Reply<T>> {
+  return apiRequest<Reply<T>>(path);
+}
+
+function post<T>(path: string, body?: unknown): Promise<Reply<T>> {
+  return apiRequest<Reply<T>>(path, {
+    method: 'POST',
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+function put<T>(path: string, body: unknown): Promise<Reply<T>> {
+  return apiRequest<Reply<T>>(path, { method: 'PUT', body: JSON.stringify(body) });
+}
+
+function dataOf<T>(reply: Reply<T>): T | undefined {
+  return reply?.data ?? undefined;
+}
+
+async function listOf<T>(reply: Promise<Reply<T[]>>): Promise<T[]> {
+  return dataOf(await reply) ?? [];
+}
+
+/** Signs in; when the answer carries an access token, the session holds it and the user. */
+export async function login(email: string, password: string): Promise<LoginResult> {
+  const result = dataOf(await post<LoginResult>('/auth/login', { email, password })) ?? {};
+  const accessToken = result.tokens?.accessToken;
+  if (accessToken) {
+    await SessionStore.setSession(accessToken, result.user ?? null, result.tokens?.refreshToken);
+  }
+  return result;
+}
+
+export function register(registration: Registration): Promise<Reply<unknown>> {
+  return post('/auth/register', registration);
+}
+
+export function verifyOtp(phone: string, otp: string): Promise<Reply<unknown>> {
+  return post('/auth/verify-otp', { phone, otp });
+}
+
+export function forgotPassword(email: string): Promise<Reply<unknown>> {
+  return post('/auth/forgot-password', { email });
+}
+
+export async function getProfile(): Promise<User | undefined> {
+  return dataOf(await get<User>('/parent/profile'));
+}
+
+export async function updateProfile(changes: ProfileUpdate): Promise<User | undefined> {
+  return dataOf(await put<User>('/parent/profile', changes));
+}
+
+export function getChildren(): Promise<Child[]> {
+  return listOf(get<Child[]>('/parent/children'));
+}
+
+export async function addChild(child: NewChild): Promise<Child | undefined> {
+  return dataOf(await post<Child>('/parent/children', child));
+}
+
+export async function updateChild(id: string, changes: ChildUpdate): Promise<Child | undefined> {
+  return dataOf(await put<Child>(`/parent/children/${pathSegment(id)}`, changes));
+}
+
+export async function deleteChild(id: string): Promise<Reply<unknown>> {
+  return apiRequest<Reply<unknown>>(`/parent/children/${pathSegment(id)}`, { method: 'DELETE' });
+}
+
+export function getAddresses(): Promise<Address[]> {
+  return listOf(get<Address[]>('/parent/addresses'));
+}
+
+export async function addAddress(address: NewAddress): Promise<Address | undefined> {
+  return dataOf(await post<Address>('/parent/addresses', address));
+}
+
+export function getSchools(): Promise<School[]> {
+  return listOf(get<School[]>('/parent/schools'));
+}
+
+export function getMenu(schoolId?: string): Promise<unknown[]> {
+  const query = schoolId ? `?schoolId=${encodeURIComponent(schoolId)}` : '';
+  return listOf(get<unknown[]>(`/parent/menu${query}`));
+}
+
+export async function getQuote(request: QuoteRequest): Promise<unknown> {
+  return dataOf(await post<unknown>('/orders/quote', request));
+}
+
+export async function createOrder(order: NewOrder): Promise<OrderResult | undefined> {
+  return dataOf(await post<OrderResult>('/orders', order));
+}
+
+/** Filters go out in web-form encoding, in the order given; "/orders?" with none. */
+export async function getOrders(filters: Record<string, string> = {}): Promise<Order[]> {
+  const query = new URLSearchParams(filters).toString();
+  const reply = await get<{ orders?: Order[] | null }>(`/orders?${query}`);
+  return reply?.data?.orders ?? [];
+}
+
+export async function getOrderById(id: string): Promise<Order | undefined> {
+  return dataOf(await get<Order>(`/orders/${pathSegment(id)}`));
+}
+
+export async function swapMeal(id: string, swap: SwapRequest): Promise<SwapResult | undefined> {
+  return dataOf(await post<SwapResult>(`/orders/${pathSegment(id)}/swap`, swap));
+}
+
+export async function cancelOrder(id: string, reason: string): Promise<Order | undefined> {
+  return dataOf(await post<Order>(`/orders/${pathSegment(id)}/cancel`, { reason }));
+}
+
+export async function initiatePayment(
+  orderId: string,
+  paymentMethod: string,
+): Promise<PaymentInitiation | undefined> {
+  return dataOf(
+    await post<PaymentInitiation>('/payments/initiate', {
+      orderId,
+      paymentMethod,
+      gateway: 'RAZORPAY',
+    }),
+  );
+}
+
+export async function verifyPayment(
+  verification: PaymentVerification,
+): Promise<OrderResult | undefined> {
+  return dataOf(await post<OrderResult>('/payments/verify', verification));
+}
+
+/** The page with both members filled in: no list counts as empty, no count as 0. */
+export async function getNotifications(): Promise<Required<NotificationPage>> {
+  const page = dataOf(await get<NotificationPage>('/notifications'));
+  return {
+    notifications: page?.notifications ?? [],
+    unreadCount: page?.unreadCount ?? 0,
+  };
+}
+
+export function markNotificationRead(id: string): Promise<Reply<unknown>> {
+  return post(`/notifications/${pathSegment(id)}/read`);
+}
+
+export function markAllNotificationsRead(): Promise<Reply<unknown>> {
+  return post('/notifications/read-all');
+}
+
+/** The operations of the REST service, by name. */
+export const ParentApi = {
+  login,
+  register,
+  verifyOtp,
+  forgotPassword,
+  getProfile,
+  updateProfile,
+  getChildren,
+  addChild,
+  updateChild,
+  deleteChild,
+  getAddresses,
+  addAddress,
+  getSchools,
+  getMenu,
+  getQuote,
+  createOrder,
+  getOrders,
+  getOrderById,
+  swapMeal,
+  cancelOrder,
+  initiatePayment,
+  verifyPayment,
+  getNotifications,
+  markNotificationRead,
+  markAllNotificationsRead,
+};

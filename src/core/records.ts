@@ -1,0 +1,210 @@
+/**
+ * The records exchanged with the REST service. The client never validates them: a
+ * member is optional where a screen has a fallback for its absence.
+ */
+
+/** The signed-in parent. */
+export interface User {
+  id?: string;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  phone?: string;
+  /** "PARENT" for a parent. */
+  role?: string;
+}
+
+export interface AuthTokens {
+  accessToken?: string;
+  refreshToken?: string;
+}
+
+/** The `data` of a sign-in answer. */
+export interface LoginResult {
+  user?: User;
+  tokens?: AuthTokens;
+}
+
+/** A success answer; most operations hand back its `data`. */
+export interface ApiReply<T = unknown> {
+  data?: T | null;
+  [member: string]: unknown;
+}
+
+export interface Child {
+  id: string;
+  firstName?: string;
+  lastName?: string;
+  schoolId?: string;
+  school?: { id?: string; name?: string };
+  grade?: string;
+  section?: string;
+  emergencyAllergyNotes?: string;
+  specialInstructions?: string;
+  dateOfBirth?: string;
+}
+
+export interface School {
+  id: string;
+  name: string;
+  code?: string;
+  city?: string;
+  cluster?: { name?: string };
+}
+
+export interface Address {
+  id: string;
+  addressLine1: string;
+  city: string;
+  state: string;
+  postalCode: string;
+  isDefault?: boolean;
+}
+
+export interface OrderItem {
+  id: string;
+  dishName?: string;
+  quantity: number;
+  unitPrice?: number;
+  totalPrice: number;
+}
+
+/** Known values: "CONFIRMED", "DELIVERED", "CANCELLED"; any other is shown as it is. */
+export type OrderStatus = string;
+
+export interface Order {
+  id?: string;
+  orderNumber?: string;
+  status: OrderStatus;
+  /** The delivery day, YYYY-MM-DD. */
+  scheduledDate?: string;
+  child?: { firstName?: string; lastName?: string; grade?: string; section?: string };
+  school?: { name?: string };
+  items: OrderItem[];
+  subtotal: number;
+  tax: number;
+  deliveryFee: number;
+  totalAmount?: number;
+}
+
+/** The `data` of order creation and payment verification. */
+export interface OrderResult {
+  order?: Order;
+}
+
+export interface Notification {
+  id: string;
+  /** "DELIVERY_ALERT", "PAYMENT" or any other kind. */
+  type: string;
+  title: string;
+  message: string;
+  createdAt: string;
+  isRead: boolean;
+}
+
+export interface NotificationPage {
+  notifications?: Notification[];
+  unreadCount?: number;
+}
+
+export interface PaymentInitiation {
+  payment?: { id?: string; paymentReference?: string };
+  gatewayOrder?: { id?: string };
+}
+
+export interface SwapResult {
+  newDishName?: string;
+  priceDelta?: number;
+}
+
+// Request bodies.
+
+export interface Registration {
+  firstName: string;
+  lastName: string;
+  email: string;
+  /** As typed, starting with "+91". */
+  phone: string;
+  password: string;
+}
+
+export interface NewChild {
+  firstName: string;
+  lastName: string;
+  /** YYYY-MM-DD as typed; sent unchanged, also when empty. */
+  dateOfBirth: string;
+  schoolId: string;
+  grade: string;
+  section: string;
+  /** Left out when empty. */
+  emergencyAllergyNotes?: string;
+  /** Left out when empty. */
+  specialInstructions?: string;
+}
+
+/** Every member is sent, empty texts included. */
+export interface ChildUpdate {
+  firstName: string;
+  lastName: string;
+  schoolId: string;
+  grade: string;
+  section: string;
+  emergencyAllergyNotes: string;
+}
+
+export interface NewAddress {
+  addressLine1: string;
+  city: string;
+  state: string;
+  postalCode: string;
+  /** Yes when the parent had no saved address before. */
+  isDefault: boolean;
+}
+
+export type DeliveryType = 'SCHOOL' | 'HOME';
+
+export interface NewOrderItem {
+  /** A dish id of the menu catalogue. */
+  menuItemId: string;
+  /** Left out when there is no valid variant. */
+  dishVariantId?: string;
+  quantity: number;
+}
+
+export interface NewOrder {
+  childId: string;
+  /** Left out when the child has none. */
+  schoolId?: string;
+  /** The delivery day, YYYY-MM-DD. */
+  scheduledDate: string;
+  /** Every day chosen for the booking, in the order picked. */
+  scheduledDates?: string[];
+  mealType: 'LUNCH';
+  deliveryType: DeliveryType;
+  /** Left out for delivery to school; empty for home delivery without a chosen address. */
+  deliveryAddressId?: string;
+  /** Exactly one line. */
+  items: [NewOrderItem];
+  notes: string;
+}
+
+export interface SwapRequest {
+  existingOrderItemId: string;
+  newMenuItemId: string;
+  notes: string;
+}
+
+export interface PaymentVerification {
+  orderId: string;
+  paymentId: string;
+  gatewayOrderId: string;
+  /** "pay_" followed by the time in milliseconds. */
+  gatewayPaymentId: string;
+  signature: string;
+}
+
+/** Profile changes; the service decides which members it accepts. */
+export type ProfileUpdate = Partial<Omit<User, 'id' | 'role'>>;
+
+/** A price request for a booking that is not yet an order. */
+export type QuoteRequest = Partial<NewOrder>;
