@@ -1,11 +1,114 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { config } from '../../config';
+import { ParentApi } from '../../core/parentApi';
 import type { SignInScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Banner, Button, Screen, TextField } from '../../ui';
+import { AccountHeader } from './AccountHeader';
+import { signInErrorText } from './failureText';
+import { useMounted } from './useMounted';
+import styles from './Login.module.css';
 
-// Placeholder until this screen is built.
-export function Login(_props: SignInScreenProps) {
+export function Login({ onNavigate, onLoginSuccess }: SignInScreenProps) {
+  const [email, setEmail] = useState(config.demoEmail);
+  const [password, setPassword] = useState(config.demoPassword);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // The state flag lags a render behind; this one stops a second call at once.
+  const running = useRef(false);
+  const mounted = useMounted();
+  const demoAvailable = config.demoEmail !== '' && config.demoPassword !== '';
+
+  async function signIn(emailArg?: string, passwordArg?: string) {
+    if (running.current) return;
+    running.current = true;
+    // Empty texts go to the server as they are: it answers for them.
+    const useEmail = emailArg ? emailArg : email;
+    const usePassword = passwordArg ? passwordArg : password;
+    setBusy(true);
+    setError('');
+    try {
+      const result = await ParentApi.login(useEmail, usePassword);
+      // Hand over even when the parent has left the screen meanwhile.
+      onLoginSuccess(result.user ?? {});
+    } catch (failure) {
+      if (mounted.current) setError(signInErrorText(failure));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void signIn();
+  }
+
+  function signInAsDemo() {
+    setEmail(config.demoEmail);
+    setPassword(config.demoPassword);
+    void signIn(config.demoEmail, config.demoPassword);
+  }
+
   return (
-    <Screen>
-      <h1>Login</h1>
+    <Screen variant="account">
+      <AccountHeader title="Welcome Back" subtitle="Sign in to manage your child's meals" />
+      {error !== '' && <Banner tone="error">{error}</Banner>}
+      <form className={styles.form} onSubmit={onSubmit} noValidate>
+        <TextField
+          label="Email Address"
+          name="email"
+          keyboard="email"
+          autoCapitalize="none"
+          autoComplete="username"
+          placeholder="parent@example.com"
+          value={email}
+          onChange={setEmail}
+        />
+        <TextField
+          label="Password"
+          name="password"
+          keyboard="password"
+          autoComplete="current-password"
+          placeholder="••••••••"
+          value={password}
+          onChange={setPassword}
+        />
+        <div className={styles.forgot}>
+          <Button variant="link" onClick={() => onNavigate('ForgotPassword')}>
+            Forgot password?
+          </Button>
+        </div>
+        <Button type="submit" fullWidth busy={busy}>
+          Sign In
+        </Button>
+      </form>
+
+      {demoAvailable && (
+        <section className={styles.demo} aria-labelledby="login-demo-heading">
+          <h2 id="login-demo-heading" className={styles.demoHeading}>
+            ⚡ ONE-TAP DEMO ACCESS
+          </h2>
+          <Button variant="secondary" fullWidth disabled={busy} onClick={signInAsDemo}>
+            One-Tap Sign In as Parent (Mara Quillon) 🚀
+          </Button>
+        </section>
+      )}
+
+      <div className={styles.divider} role="separator" aria-label="or">
+        <span className={styles.line} />
+        <span className={styles.or} aria-hidden="true">
+          OR
+        </span>
+        <span className={styles.line} />
+      </div>
+
+      <Button variant="outline" fullWidth onClick={() => onNavigate('GoogleLogin')}>
+        🌐 Continue with Google
+      </Button>
+
+      <button type="button" className={styles.footerLink} onClick={() => onNavigate('Register')}>
+        Don't have an account? <span className={styles.linkText}>Register</span>
+      </button>
     </Screen>
   );
 }
