@@ -98,6 +98,7 @@ function emit(event: string) {
 }
 
 const topBar = () => screen.queryByRole('banner');
+const title = () => within(screen.getByRole('banner')).getByRole('heading').textContent;
 const badge = () => screen.queryByTestId('bell-badge')?.textContent;
 
 beforeEach(() => {
@@ -122,7 +123,7 @@ describe('AppShell', () => {
     await user.click(screen.getByRole('button', { name: 'Get Started →' }));
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
 
-    expect(screen.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeInTheDocument();
+    expect(title()).toBe('Kivaro');
     expect(realtime.connected).toEqual(['p1']);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('button', { name: 'Get Started →' })).toBeInTheDocument();
@@ -143,7 +144,7 @@ describe('AppShell', () => {
     expect(badge()).toBe('5');
 
     await user.click(screen.getByRole('button', { name: /Notifications/ }));
-    expect(screen.getByRole('heading', { level: 1, name: 'Notifications' })).toBeInTheDocument();
+    expect(title()).toBe('Notifications');
     expect(badge()).toBe('5');
   });
 
@@ -175,7 +176,7 @@ describe('AppShell', () => {
     expect(tabs.getByRole('button', { name: /Home/ })).toHaveAttribute('aria-current', 'page');
 
     await user.click(tabs.getByRole('button', { name: /Orders/ }));
-    expect(screen.getByRole('heading', { level: 1, name: 'Upcoming Orders' })).toBeInTheDocument();
+    expect(title()).toBe('Upcoming Orders');
     expect(
       within(screen.getByRole('navigation')).getByRole('button', { name: /Orders/ }),
     ).toHaveAttribute('aria-current', 'page');
@@ -186,7 +187,7 @@ describe('AppShell', () => {
     const user = userEvent.setup();
     render(<AppShell />);
     await user.click(screen.getByRole('button', { name: 'Nowhere' }));
-    expect(screen.getByRole('heading', { level: 1, name: 'No Such Screen' })).toBeInTheDocument();
+    expect(title()).toBe('No Such Screen');
     expect(screen.getByText('Hello Mara')).toBeInTheDocument();
     const tabs = within(screen.getByRole('navigation')).getAllByRole('button');
     expect(tabs).toHaveLength(5);
@@ -198,7 +199,7 @@ describe('AppShell', () => {
     const user = userEvent.setup();
     render(<AppShell />);
     await user.click(screen.getByRole('button', { name: 'Review' }));
-    expect(screen.getByRole('heading', { level: 1, name: 'Order Review' })).toBeInTheDocument();
+    expect(title()).toBe('Order Review');
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 
