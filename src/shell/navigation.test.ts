@@ -16,7 +16,14 @@ describe('shell start', () => {
 
 describe('navigate and goBack', () => {
   it('pushes the current screen and params, and going back restores them', () => {
-    const order = { id: 'o1' };
+    const order = {
+      id: 'o1',
+      status: 'CONFIRMED',
+      items: [],
+      subtotal: 180,
+      tax: 9,
+      deliveryFee: 0,
+    };
     const state = run(
       initialShellState(parent),
       { type: 'navigate', screen: 'Payment', params: { order, totalAmount: 189 } },
