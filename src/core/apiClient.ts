@@ -241,3 +241,8 @@ export function resetApiClientForTests(): void {
   refreshInProgress = false;
   refreshWaiters = [];
 }
+
+/** How many requests are waiting for the running refresh. */
+export function refreshWaiterCountForTests(): number {
+  return refreshWaiters.length;
+}

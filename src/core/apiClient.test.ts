@@ -1,0 +1,440 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
+import {
+  apiRequest,
+  failureMessage,
+  isTokenExpiry,
+  refreshAccessToken,
+  refreshWaiterCountForTests,
+  resetApiClientForTests,
+} from './apiClient';
+import { ApiError } from './apiError';
+import type { User } from './records';
+import { secureStore } from './secureStore';
+import { REFRESH_TOKEN_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './session';
+
+const BASE = 'http://api.test/api';
+const server = setupServer();
+const originalBase = config.apiBaseUrl;
+const originalPassword = config.demoPassword;
+
+/** Every request the client put on the wire, in order. */
+let sent: { method: string; path: string; auth: string | null; body: string }[] = [];
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  config.apiBaseUrl = BASE;
+  config.demoPassword = originalPassword;
+  sent = [];
+  server.events.on('request:start', async ({ request }) => {
+    // Recorded before the body is read, so the order is that of arrival.
+    const entry = {
+      method: request.method,
+      path: request.url.slice(BASE.length),
+      auth: request.headers.get('authorization'),
+      body: '',
+    };
+    sent.push(entry);
+    entry.body = await request.clone().text();
+  });
+  resetApiClientForTests();
+  await SessionStore.clearSession();
+});
+
+afterEach(() => {
+  server.resetHandlers();
+  server.events.removeAllListeners();
+  config.apiBaseUrl = originalBase;
+  config.demoPassword = originalPassword;
+});
+
+const parent: User = { id: 'p1', firstName: 'Mara', email: 'mara@example.com' };
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+/** The message a request rejects with (it must reject with an ApiError). */
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+describe('failure messages', () => {
+  it.each([
+    ['error object message wins', { error: { message: 'Nested' }, message: 'Top' }, 'Nested'],
+    ['error object without message', { error: { code: 'E1' }, message: 'Top' }, 'Top'],
+    ['error object with an empty message', { error: { message: '' }, message: 'Top' }, 'Top'],
+    ['error as text', { error: 'Plain error', message: 'Top' }, 'Plain error'],
+    ['empty error text', { error: '', message: 'Top' }, 'Top'],
+    ['top-level message', { message: 'Top' }, 'Top'],
+    ['numeric message', { message: 42 }, '42'],
+    ['boolean message', { message: false }, 'false'],
+    ['structured message', { message: { field: 'email' } }, '{"field":"email"}'],
+    [
+      'list of texts',
+      { message: ['email is required', 'phone is required'] },
+      'email is required,phone is required',
+    ],
+    ['empty body object', {}, 'Request failed'],
+    ['null message', { message: null }, 'Request failed'],
+    ['body that is not an object', 'oops', 'Request failed'],
+    [
+      'bracketed list of two',
+      { message: '[{"message":"First"},{"message":"Second"}]' },
+      'First, Second',
+    ],
+    ['bracketed list inside the error', { error: { message: '[{"message":"Only"}]' } }, 'Only'],
+    ['empty list text stays', { message: '[]' }, '[]'],
+    ['bracketed non-JSON stays', { message: '[not json]' }, '[not json]'],
+    [
+      'first element without message stays raw',
+      { message: '[{"code":1},{"message":"B"}]' },
+      '[{"code":1},{"message":"B"}]',
+    ],
+    ['bracketed list of texts stays raw', { message: '["a","b"]' }, '["a","b"]'],
+    [
+      'middle element without message adds an empty text',
+      { message: '[{"message":"A"},{"code":2},{"message":"C"}]' },
+      'A, , C',
+    ],
+  ])('%s', (_name, body, expected) => {
+    expect(failureMessage(body)).toBe(expected);
+  });
+});
+
+describe('token-expiry test', () => {
+  it.each([
+    [401, 'Token expired', true],
+    [401, 'invalid TOKEN', true],
+    [401, 'UNAUTHORIZED', true],
+    [401, 'Unauthorized access', true],
+    [401, 'Invalid credentials', false],
+    [403, 'Token expired', false],
+    [403, 'Unauthorized', false],
+    [400, 'token missing', false],
+  ])('status %i with "%s" → %s', (status, message, expected) => {
+    expect(isTokenExpiry(status, message)).toBe(expected);
+  });
+});
+
+describe('apiRequest', () => {
+  it('sends the JSON content type, lets caller headers override it and always sets the bearer', async () => {
+    server.use(
+      http.all(`${BASE}/echo`, ({ request }) =>
+        HttpResponse.json(Object.fromEntries(request.headers)),
+      ),
+    );
+    await SessionStore.setSession('tok-1', parent);
+
+    const plain = await apiRequest<Record<string, string>>('/echo');
+    expect(plain['content-type']).toBe('application/json');
+    expect(plain.authorization).toBe('Bearer tok-1');
+
+    const custom = await apiRequest<Record<string, string>>('/echo', {
+      method: 'PUT',
+      headers: { 'content-type': 'text/plain', Authorization: 'Basic abc', 'X-Trace': '7' },
+      body: '{}',
+    });
+    expect(custom).toMatchObject({
+      'content-type': 'text/plain',
+      authorization: 'Bearer tok-1',
+      'x-trace': '7',
+    });
+    expect(sent[1]).toMatchObject({ method: 'PUT', body: '{}' });
+
+    await SessionStore.clearSession();
+    const signedOut = await apiRequest<Record<string, string>>('/echo');
+    expect(signedOut.authorization).toBeUndefined();
+  });
+
+  it('raises the picked message and the status of a failure answer', async () => {
+    server.use(
+      http.get(`${BASE}/bad`, () =>
+        HttpResponse.json(
+          { message: '[{"message":"Name is required"},{"message":"Phone is invalid"}]' },
+          { status: 422 },
+        ),
+      ),
+    );
+    const error = await failure(apiRequest('/bad'));
+    expect(error.message).toBe('Name is required, Phone is invalid');
+    expect(error.status).toBe(422);
+  });
+
+  it.each([
+    [200, 'not json'],
+    [200, ''],
+    [401, 'Token expired'],
+    [502, '<html>Bad gateway</html>'],
+  ])('fails an unreadable body with status %i without a refresh', async (status, text) => {
+    await SessionStore.setSession('tok-1', parent, 'ref-1');
+    server.use(
+      http.get(`${BASE}/x`, () => new HttpResponse(text, { status })),
+      http.post(`${BASE}/auth/refresh`, () => HttpResponse.json({ data: { accessToken: 'new' } })),
+    );
+    const error = await failure(apiRequest('/x'));
+    expect(error.message).toBe(`The server sent an unreadable reply (HTTP ${status})`);
+    expect(sent.map((r) => r.path)).toEqual(['/x']);
+  });
+
+  it('fails a transport failure with a clear text, with no refresh and no retry', async () => {
+    await SessionStore.setSession('tok-1', parent, 'ref-1');
+    server.use(
+      http.get(`${BASE}/x`, () => HttpResponse.error()),
+      http.post(`${BASE}/auth/refresh`, () => HttpResponse.json({ data: { accessToken: 'new' } })),
+    );
+    const error = await failure(apiRequest('/x'));
+    expect(error.message).toBe('The server could not be reached');
+    expect(error.status).toBeUndefined();
+    expect(sent.map((r) => r.path)).toEqual(['/x']);
+  });
+});
+
+describe('token refresh', () => {
+  /** "/a", "/b", ... answer 401 to the old token and their own name to the new one. */
+  function expiringRoutes(newToken = 'new-tok') {
+    return http.get(`${BASE}/:name`, ({ request, params }) =>
+      request.headers.get('authorization') === `Bearer ${newToken}`
+        ? HttpResponse.json({ data: params.name })
+        : HttpResponse.json(
+            { error: { message: `Token expired on ${String(params.name)}` } },
+            { status: 401 },
+          ),
+    );
+  }
+
+  it('runs one refresh for concurrent expired requests and sends each again with the new bearer', async () => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    const refreshGate = gate();
+    const refreshBodies: unknown[] = [];
+    server.use(
+      http.post(`${BASE}/auth/refresh`, async ({ request }) => {
+        refreshBodies.push({
+          body: await request.json(),
+          auth: request.headers.get('authorization'),
+        });
+        await refreshGate.opened;
+        return HttpResponse.json({ data: { accessToken: 'new-tok', refreshToken: 'ref-2' } });
+      }),
+      expiringRoutes(),
+    );
+
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const first = apiRequest('/a');
+    await vi.waitFor(() => expect(refreshBodies).toHaveLength(1));
+    // Sent while the refresh runs: they still carry the old token and must wait.
+    const waiting = [apiRequest('/b'), apiRequest('/c')];
+    await vi.waitFor(() => expect(refreshWaiterCountForTests()).toBe(2));
+    refreshGate.open();
+
+    await expect(Promise.all([first, ...waiting])).resolves.toEqual([
+      { data: 'a' },
+      { data: 'b' },
+      { data: 'c' },
+    ]);
+    expect(refreshBodies).toEqual([{ body: { refreshToken: 'ref-1' }, auth: null }]);
+    expect(refreshWaiterCountForTests()).toBe(0);
+    const calls = fetchSpy.mock.calls.map(([url, init]) => [
+      String(url).slice(BASE.length),
+      new Headers(init?.headers).get('authorization'),
+    ]);
+    fetchSpy.mockRestore();
+    // Waiters are sent again first, in order of arrival, then the request that ran the refresh.
+    expect(calls).toEqual([
+      ['/a', 'Bearer old-tok'],
+      ['/auth/refresh', null],
+      ['/b', 'Bearer old-tok'],
+      ['/c', 'Bearer old-tok'],
+      ['/b', 'Bearer new-tok'],
+      ['/c', 'Bearer new-tok'],
+      ['/a', 'Bearer new-tok'],
+    ]);
+    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    expect(SessionStore.accessToken).toBe('new-tok');
+    expect(SessionStore.refreshToken).toBe('ref-2');
+  });
+
+  it('fails the starter and every waiter with its own first message when the refresh gives none', async () => {
+    config.demoPassword = '';
+    await SessionStore.setSession('old-tok', { id: 'p1' }, 'ref-1');
+    const refreshGate = gate();
+    let refreshCalls = 0;
+    server.use(
+      http.post(`${BASE}/auth/refresh`, async () => {
+        refreshCalls += 1;
+        await refreshGate.opened;
+        return HttpResponse.json({ error: { message: 'Refresh token revoked' } }, { status: 401 });
+      }),
+      expiringRoutes(),
+    );
+
+    const first = failure(apiRequest('/a'));
+    await vi.waitFor(() => expect(refreshCalls).toBe(1));
+    const waiting = [failure(apiRequest('/b')), failure(apiRequest('/c'))];
+    await vi.waitFor(() => expect(refreshWaiterCountForTests()).toBe(2));
+    refreshGate.open();
+
+    const errors = await Promise.all([first, ...waiting]);
+    expect(errors.map((e) => e.message)).toEqual([
+      'Token expired on a',
+      'Token expired on b',
+      'Token expired on c',
+    ]);
+    expect(errors.map((e) => e.status)).toEqual([401, 401, 401]);
+    expect(refreshWaiterCountForTests()).toBe(0);
+    expect(refreshCalls).toBe(1);
+    expect(sent.map((r) => r.path).sort()).toEqual(['/a', '/auth/refresh', '/b', '/c']);
+    // A failed refresh changes nothing in the session.
+    expect(SessionStore.accessToken).toBe('old-tok');
+    expect(SessionStore.refreshToken).toBe('ref-1');
+  });
+
+  it('gives the first message when the second answer fails again, without a second refresh', async () => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    let refreshCalls = 0;
+    server.use(
+      http.post(`${BASE}/auth/refresh`, () => {
+        refreshCalls += 1;
+        return HttpResponse.json({ data: { accessToken: 'new-tok' } });
+      }),
+      http.get(`${BASE}/orders`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer old-tok'
+          ? HttpResponse.json({ message: 'Access token expired' }, { status: 401 })
+          : HttpResponse.json(
+              { error: { message: 'Unauthorized: token rejected again' } },
+              { status: 401 },
+            ),
+      ),
+    );
+    const error = await failure(apiRequest('/orders'));
+    expect(error.message).toBe('Access token expired');
+    expect(refreshCalls).toBe(1);
+    expect(sent.map((r) => [r.path, r.auth])).toEqual([
+      ['/orders', 'Bearer old-tok'],
+      ['/auth/refresh', null],
+      ['/orders', 'Bearer new-tok'],
+    ]);
+  });
+
+  it('starts no refresh for a 401 that names no token, nor for a 403', async () => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    server.use(
+      http.get(`${BASE}/login-like`, () =>
+        HttpResponse.json({ error: 'Invalid credentials' }, { status: 401 }),
+      ),
+      http.get(`${BASE}/forbidden`, () =>
+        HttpResponse.json({ error: 'Token lacks this role' }, { status: 403 }),
+      ),
+    );
+    expect((await failure(apiRequest('/login-like'))).message).toBe('Invalid credentials');
+    expect((await failure(apiRequest('/forbidden'))).message).toBe('Token lacks this role');
+    expect(sent.map((r) => r.path)).toEqual(['/login-like', '/forbidden']);
+  });
+
+  it.each([
+    ['without a new refresh token keeps the held one', { accessToken: 'new-tok' }, 'ref-1'],
+    [
+      'with a new refresh token stores it',
+      { accessToken: 'new-tok', refreshToken: 'ref-2' },
+      'ref-2',
+    ],
+  ])(
+    'a refresh answer %s and leaves the stored user alone',
+    async (_name, data, expectedRefresh) => {
+      await SessionStore.setSession('old-tok', parent, 'ref-1');
+      const storedUser = await secureStore.getItem(USER_KEY);
+      server.use(http.post(`${BASE}/auth/refresh`, () => HttpResponse.json({ data })));
+
+      await expect(refreshAccessToken()).resolves.toBe('new-tok');
+
+      expect(SessionStore.accessToken).toBe('new-tok');
+      expect(SessionStore.refreshToken).toBe(expectedRefresh);
+      expect(SessionStore.currentUser()).toEqual(parent);
+      expect(await secureStore.getItem(TOKEN_KEY)).toBe('new-tok');
+      expect(await secureStore.getItem(REFRESH_TOKEN_KEY)).toBe(expectedRefresh);
+      expect(await secureStore.getItem(USER_KEY)).toBe(storedUser);
+    },
+  );
+
+  it.each([
+    ['no refresh token and no e-mail', { id: 'p1' }, 'Kivaro@2026'],
+    ['no refresh token and an empty demo password', parent, ''],
+  ])('gives none without any network call: %s', async (_name, user, password) => {
+    config.demoPassword = password;
+    await SessionStore.setSession('old-tok', user);
+    await expect(refreshAccessToken()).resolves.toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it('signs in again with the held e-mail and the demo password when the refresh call fails', async () => {
+    config.demoPassword = 'demo-pass';
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    const renewed: User = { ...parent, firstName: 'Mara R.' };
+    let loginHeaders: Record<string, string> = {};
+    server.use(
+      http.post(`${BASE}/auth/refresh`, () =>
+        HttpResponse.json({ error: { message: 'Expired' } }, { status: 401 }),
+      ),
+      http.post(`${BASE}/auth/login`, ({ request }) => {
+        loginHeaders = Object.fromEntries(request.headers);
+        return HttpResponse.json({
+          data: { user: renewed, tokens: { accessToken: 'relogin-tok', refreshToken: 'ref-9' } },
+        });
+      }),
+    );
+    const setSession = vi.spyOn(SessionStore, 'setSession');
+
+    await expect(refreshAccessToken()).resolves.toBe('relogin-tok');
+
+    expect(setSession).toHaveBeenCalledWith('relogin-tok', renewed, 'ref-9');
+    setSession.mockRestore();
+    expect(sent.map((r) => [r.path, r.body])).toEqual([
+      ['/auth/refresh', '{"refreshToken":"ref-1"}'],
+      ['/auth/login', '{"email":"mara@example.com","password":"demo-pass"}'],
+    ]);
+    expect(loginHeaders.authorization).toBeUndefined();
+    expect(SessionStore.currentUser()).toEqual(renewed);
+    expect(await secureStore.getItem(REFRESH_TOKEN_KEY)).toBe('ref-9');
+  });
+
+  it('keeps the held user when the re-login answer has none', async () => {
+    await SessionStore.setSession('old-tok', parent);
+    server.use(
+      http.post(`${BASE}/auth/login`, () =>
+        HttpResponse.json({ data: { tokens: { accessToken: 'relogin-tok' } } }),
+      ),
+    );
+    await expect(refreshAccessToken()).resolves.toBe('relogin-tok');
+    expect(SessionStore.currentUser()).toEqual(parent);
+    expect(sent.map((r) => r.path)).toEqual(['/auth/login']);
+  });
+
+  it.each([
+    ['a transport failure', () => HttpResponse.error()],
+    ['an unreadable body', () => new HttpResponse('nope', { status: 200 })],
+    ['no access token', () => HttpResponse.json({ data: { refreshToken: 'ref-2' } })],
+  ])('goes on to the re-login after %s and never raises', async (_name, reply) => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    server.use(
+      http.post(`${BASE}/auth/refresh`, reply),
+      http.post(`${BASE}/auth/login`, () =>
+        HttpResponse.json({ error: 'Invalid credentials' }, { status: 401 }),
+      ),
+    );
+    await expect(refreshAccessToken()).resolves.toBeNull();
+    expect(sent.map((r) => r.path)).toEqual(['/auth/refresh', '/auth/login']);
+    expect(SessionStore.accessToken).toBe('old-tok');
+    expect(SessionStore.refreshToken).toBe('ref-1');
+  });
+});
