@@ -1,0 +1,131 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { NavigationParams } from '../../shell/types';
+import { makeNavigate, renderScreen } from '../../test/render';
+import { Otp } from './Otp';
+
+const savedConfig = { ...config };
+
+function renderOtp(params: NavigationParams = { phone: '+919812345678' }) {
+  const onNavigate = makeNavigate();
+  renderScreen(<Otp onNavigate={onNavigate} params={params} />);
+  return { onNavigate };
+}
+
+const codeField = () => screen.getByLabelText('One-Time Password');
+const verifyButton = () => screen.getByRole('button', { name: 'Verify & Continue' });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Object.assign(config, savedConfig);
+});
+
+describe('Otp', () => {
+  it('names the phone it was given and confirms a code the server accepts', async () => {
+    const user = userEvent.setup();
+    const verify = vi.spyOn(ParentApi, 'verifyOtp').mockResolvedValue({ data: null });
+    const { onNavigate } = renderOtp();
+    expect(screen.getByText('We sent an OTP SMS to +919812345678')).toBeInTheDocument();
+    expect(codeField()).toHaveAttribute('inputmode', 'numeric');
+    expect(codeField()).toHaveAttribute('maxlength', '6');
+
+    await user.type(codeField(), '482913{Enter}');
+
+    expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '482913');
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Home');
+  });
+
+  it.each([[{}], [{ phone: '' }]])('falls back to +919876543210 (params %j)', async (params) => {
+    const user = userEvent.setup();
+    const verify = vi.spyOn(ParentApi, 'verifyOtp').mockResolvedValue({ data: null });
+    renderOtp(params);
+    expect(screen.getByText('We sent an OTP SMS to +919876543210')).toBeInTheDocument();
+    await user.type(codeField(), '111111');
+    await user.click(verifyButton());
+    expect(verify).toHaveBeenCalledWith('+919876543210', '111111');
+  });
+
+  it('refuses five characters without a call and takes no seventh', async () => {
+    const user = userEvent.setup();
+    const verify = vi.spyOn(ParentApi, 'verifyOtp');
+    renderOtp();
+
+    await user.type(codeField(), '12345');
+    await user.click(verifyButton());
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter 6-digit OTP code');
+    expect(verify).not.toHaveBeenCalled();
+
+    await user.type(codeField(), '67');
+    expect(codeField()).toHaveValue('123456');
+  });
+
+  it('asks the server first and lets the demo code through only after a refusal', async () => {
+    const user = userEvent.setup();
+    config.demoOtpCode = '654321';
+    let reject!: (e: unknown) => void;
+    const verify = vi
+      .spyOn(ParentApi, 'verifyOtp')
+      .mockImplementation(() => new Promise((_resolve, fail) => (reject = fail)));
+    const { onNavigate } = renderOtp();
+
+    await user.type(codeField(), '654321');
+    await user.click(verifyButton());
+    expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '654321');
+    expect(onNavigate).not.toHaveBeenCalled();
+
+    await act(async () => reject(new ApiError('Invalid OTP')));
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Home');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'another code than the demo one',
+      '654321',
+      '000000',
+      new ApiError('Invalid OTP'),
+      'Invalid OTP',
+    ],
+    ['an empty demo code', '', '000000', new ApiError('Invalid OTP'), 'Invalid OTP'],
+    ['an empty message', '', '000000', new ApiError(''), 'Invalid or expired OTP'],
+  ])('shows the refusal for %s', async (_case, demoCode, typed, failure, shown) => {
+    const user = userEvent.setup();
+    config.demoOtpCode = demoCode;
+    vi.spyOn(ParentApi, 'verifyOtp').mockRejectedValue(failure);
+    const { onNavigate } = renderOtp();
+
+    await user.type(codeField(), typed);
+    await user.click(verifyButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+    expect(onNavigate).not.toHaveBeenCalled();
+    expect(codeField()).toHaveValue(typed);
+    expect(verifyButton()).toBeEnabled();
+  });
+
+  it('keeps the earlier message while a new attempt is out', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(ParentApi, 'verifyOtp').mockImplementation(() => new Promise(() => {}));
+    renderOtp();
+
+    await user.type(codeField(), '123');
+    await user.click(verifyButton());
+    await user.type(codeField(), '456');
+    const button = verifyButton();
+    await user.click(button);
+
+    expect(button).toBeDisabled();
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter 6-digit OTP code');
+  });
+
+  it('leads back to Login', async () => {
+    const user = userEvent.setup();
+    const { onNavigate } = renderOtp();
+    await user.click(screen.getByRole('button', { name: '← Back to Login' }));
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Login');
+  });
+});

@@ -1,0 +1,118 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import { makeNavigate, renderScreen } from '../../test/render';
+import { Register } from './Register';
+
+type Field = 'First Name' | 'Last Name' | 'Email Address' | 'Mobile Phone Number' | 'Password';
+
+const filled: Record<Field, string> = {
+  'First Name': 'Nilaya',
+  'Last Name': 'Varekar',
+  'Email Address': 'nilaya@example.com',
+  'Mobile Phone Number': '9876501234', // typed after the "+91" already there
+  Password: 'secret-pass',
+};
+
+async function fill(
+  user: ReturnType<typeof userEvent.setup>,
+  values: Partial<Record<Field, string>>,
+) {
+  for (const [label, text] of Object.entries(values)) {
+    if (text !== '') await user.type(screen.getByLabelText(label), text);
+  }
+}
+
+const submit = () => screen.getByRole('button', { name: 'Continue to OTP' });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('Register', () => {
+  it('sends the five texts as typed and opens Otp with the phone', async () => {
+    const user = userEvent.setup();
+    const register = vi.spyOn(ParentApi, 'register').mockResolvedValue({ data: null });
+    const onNavigate = makeNavigate();
+    renderScreen(<Register onNavigate={onNavigate} />);
+    expect(screen.getByLabelText('Mobile Phone Number')).toHaveValue('+91');
+    expect(screen.getByLabelText('Mobile Phone Number')).toHaveAttribute('type', 'tel');
+    expect(screen.getByLabelText('Email Address')).toHaveAttribute('type', 'email');
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
+
+    await fill(user, { ...filled, 'First Name': ' Nilaya ' });
+    await user.type(screen.getByLabelText('Password'), '{Enter}');
+
+    expect(register).toHaveBeenCalledExactlyOnceWith({
+      firstName: ' Nilaya ',
+      lastName: 'Varekar',
+      email: 'nilaya@example.com',
+      phone: '+919876501234',
+      password: 'secret-pass',
+    });
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Otp', { phone: '+919876501234' });
+  });
+
+  it.each<[string, Partial<Record<Field, string>>, boolean]>([
+    ['an empty first name', { 'First Name': '' }, false],
+    ['an empty password', { Password: '' }, false],
+    ['a first name of blanks counts as filled', { 'First Name': '   ' }, true],
+  ])('checks the fields: %s', async (_case, change, sent) => {
+    const user = userEvent.setup();
+    const register = vi.spyOn(ParentApi, 'register').mockResolvedValue({ data: null });
+    renderScreen(<Register onNavigate={makeNavigate()} />);
+
+    await fill(user, { ...filled, ...change });
+    await user.click(submit());
+
+    expect(register).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (!sent) expect(screen.getByRole('alert')).toHaveTextContent('Please fill in all fields');
+  });
+
+  it('asks for all fields when the "+91" was cleared from the phone', async () => {
+    const user = userEvent.setup();
+    const register = vi.spyOn(ParentApi, 'register');
+    renderScreen(<Register onNavigate={makeNavigate()} />);
+    await fill(user, { ...filled, 'Mobile Phone Number': '' });
+    await user.clear(screen.getByLabelText('Mobile Phone Number'));
+
+    await user.click(submit());
+
+    expect(screen.getByRole('alert')).toHaveTextContent('Please fill in all fields');
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new ApiError('Email already registered'), 'Email already registered'],
+    [new ApiError(''), 'Registration failed'],
+  ])('shows a refusal and keeps the texts (%s)', async (failure, shown) => {
+    const user = userEvent.setup();
+    let reject!: (e: unknown) => void;
+    vi.spyOn(ParentApi, 'register').mockImplementation(
+      () => new Promise((_resolve, fail) => (reject = fail)),
+    );
+    const onNavigate = makeNavigate();
+    renderScreen(<Register onNavigate={onNavigate} />);
+    await fill(user, filled);
+
+    const button = submit();
+    await user.click(button);
+    expect(button).toBeDisabled();
+    await act(async () => reject(failure));
+
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    expect(button).toBeEnabled();
+    expect(screen.getByLabelText('Email Address')).toHaveValue('nilaya@example.com');
+    expect(onNavigate).not.toHaveBeenCalled();
+  });
+
+  it('leads back to Login', async () => {
+    const user = userEvent.setup();
+    const onNavigate = makeNavigate();
+    renderScreen(<Register onNavigate={onNavigate} />);
+    await user.click(screen.getByRole('button', { name: 'Already registered? Log in' }));
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Login');
+  });
+});
