@@ -1,11 +1,110 @@
+import { useEffect, useRef, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Notification } from '../../core/records';
+import { formatTime } from '../../lib/dates';
 import type { NavigatorProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Button, Card, LoadingBlock, Screen, Section } from '../../ui';
+import styles from './Notifications.module.css';
 
-// Placeholder until this screen is built.
+export function notificationIcon(type: string): string {
+  if (type === 'DELIVERY_ALERT') return '🚴';
+  if (type === 'PAYMENT') return '💳';
+  return '🍱';
+}
+
 export function Notifications(_props: NavigatorProps) {
+  const [notifications, setNotifications] = useState<Notification[]>([]);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    let current = true;
+    setLoading(true);
+    ParentApi.getNotifications()
+      .then((page) => {
+        if (!current) return;
+        setNotifications(page.notifications ?? []);
+        setUnreadCount(page.unreadCount ?? 0);
+      })
+      .catch(() => {
+        // A failed load leaves the empty state; nothing is shown.
+      })
+      .finally(() => {
+        if (current) setLoading(false);
+      });
+    return () => {
+      current = false;
+      mounted.current = false;
+    };
+  }, []);
+
+  async function markAllRead() {
+    try {
+      await ParentApi.markAllNotificationsRead();
+    } catch {
+      // Left as it was, without a message.
+      return;
+    }
+    if (!mounted.current) return;
+    setNotifications((list) => list.map((item) => ({ ...item, isRead: true })));
+    setUnreadCount(0);
+  }
+
+  // The link follows the server's count, not the cards.
+  const action =
+    unreadCount > 0 ? (
+      <Button variant="link" onClick={() => void markAllRead()}>
+        Mark all as read
+      </Button>
+    ) : undefined;
+
   return (
     <Screen>
-      <h1>Notifications</h1>
+      <Section title="Notifications" action={action}>
+        {loading ? (
+          <LoadingBlock label="Loading notifications" />
+        ) : notifications.length === 0 ? (
+          <div className={styles.empty}>
+            <div className={styles.emptyIcon} aria-hidden="true">
+              🔔
+            </div>
+            <h3 className={styles.emptyTitle}>All Caught Up!</h3>
+            <p className={styles.emptyText}>
+              You'll receive live status updates on meal prep and delivery here.
+            </p>
+          </div>
+        ) : (
+          <ul className={styles.list}>
+            {notifications.map((item) => (
+              <li key={item.id}>
+                <NotificationCard notification={item} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </Section>
     </Screen>
+  );
+}
+
+function NotificationCard({ notification }: { notification: Notification }) {
+  const unread = notification.isRead !== true;
+  return (
+    <Card highlighted={unread} className={styles.card} data-unread={unread || undefined}>
+      <span className={styles.icon} aria-hidden="true">
+        {notificationIcon(notification.type)}
+      </span>
+      <div className={styles.body}>
+        <div className={styles.titleRow}>
+          <h3 className={styles.title}>{notification.title}</h3>
+          <time className={styles.time} dateTime={notification.createdAt}>
+            {formatTime(notification.createdAt)}
+          </time>
+        </div>
+        <p className={styles.message}>{notification.message}</p>
+      </div>
+    </Card>
   );
 }

@@ -1,11 +1,52 @@
-import type { UserScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import type { ScreenKey, UserScreenProps } from '../../shell/types';
+import { Button, Card, Screen } from '../../ui';
+import styles from './Profile.module.css';
 
-// Placeholder until this screen is built.
-export function Profile(_props: UserScreenProps) {
+const rows: { icon: string; title: string; target: ScreenKey }[] = [
+  { icon: '🎒', title: 'My Children Profiles', target: 'Children' },
+  { icon: '📍', title: 'Saved Addresses', target: 'AddressManagement' },
+  { icon: '📜', title: 'Order & Payment History', target: 'OrderHistory' },
+  { icon: '⚙️', title: 'App Preferences & Alerts', target: 'Settings' },
+];
+
+export function Profile({ onNavigate, user, onLogout }: UserScreenProps) {
+  const name = [user?.firstName ?? '', user?.lastName ?? ''].join(' ');
   return (
     <Screen>
-      <h1>Profile</h1>
+      <h2 className={styles.heading}>Parent Profile</h2>
+
+      <Card className={styles.hero}>
+        <div className={styles.avatar} aria-hidden="true">
+          👤
+        </div>
+        <div className={styles.who}>
+          <p className={styles.name}>{name}</p>
+          <p className={styles.detail}>{user?.email ?? ''}</p>
+          <p className={styles.detail}>{user?.phone ?? ''}</p>
+        </div>
+      </Card>
+
+      <Card padded={false}>
+        <ul className={styles.menu}>
+          {rows.map((row) => (
+            <li key={row.target}>
+              <button type="button" className={styles.row} onClick={() => onNavigate(row.target)}>
+                <span className={styles.rowIcon} aria-hidden="true">
+                  {row.icon}
+                </span>
+                <span className={styles.rowTitle}>{row.title}</span>
+                <span className={styles.chevron} aria-hidden="true">
+                  ›
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </Card>
+
+      <Button variant="danger" fullWidth onClick={onLogout}>
+        Sign Out
+      </Button>
     </Screen>
   );
 }

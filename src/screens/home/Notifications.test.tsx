@@ -1,0 +1,141 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { Notification } from '../../core/records';
+import { formatTime } from '../../lib/dates';
+import { makeNavigate, renderScreen } from '../../test/render';
+import { Notifications } from './Notifications';
+
+function makeNotification(overrides: Partial<Notification> = {}): Notification {
+  return {
+    id: 'n1',
+    type: 'ORDER_UPDATE',
+    title: 'Meal is being prepared',
+    message: 'The kitchen started on the paneer thali',
+    createdAt: '2026-03-02T06:35:00.000Z',
+    isRead: false,
+    ...overrides,
+  };
+}
+
+function stubPage(notifications: Notification[], unreadCount: number) {
+  return vi.spyOn(ParentApi, 'getNotifications').mockResolvedValue({ notifications, unreadCount });
+}
+
+async function renderLoaded() {
+  renderScreen(<Notifications onNavigate={makeNavigate()} />);
+  await screen.findByRole('list');
+}
+
+const cardOf = (title: string) => screen.getByText(title).closest('li')!.firstElementChild!;
+const markAll = () => screen.queryByRole('button', { name: 'Mark all as read' });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('Notifications', () => {
+  it('lists the cards in reply order with their icon, title, message and local time', async () => {
+    stubPage(
+      [
+        makeNotification({ id: 'a', type: 'DELIVERY_ALERT', title: 'Out for delivery' }),
+        makeNotification({ id: 'b', type: 'PAYMENT', title: 'Payment received' }),
+        makeNotification({ id: 'c', type: 'SOMETHING_NEW', title: 'Menu changed' }),
+      ],
+      3,
+    );
+    await renderLoaded();
+
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((item) => within(item).getByRole('heading').textContent)).toEqual([
+      'Out for delivery',
+      'Payment received',
+      'Menu changed',
+    ]);
+    expect(items.map((item) => item.textContent?.slice(0, 2))).toEqual(['🚴', '💳', '🍱']);
+    expect(items[0]).toHaveTextContent('The kitchen started on the paneer thali');
+    // 06:35 UTC is 12:05 in India, where the tests run.
+    expect(formatTime('2026-03-02T06:35:00.000Z')).toMatch(/12:05/);
+    expect(within(items[0]!).getByText(formatTime('2026-03-02T06:35:00.000Z'))).toBeInTheDocument();
+  });
+
+  it('highlights every card whose isRead is not true', async () => {
+    const missing = makeNotification({ id: 'm', title: 'No flag' });
+    delete (missing as Partial<Notification>).isRead;
+    stubPage([makeNotification({ id: 'r', title: 'Read one', isRead: true }), missing], 1);
+    await renderLoaded();
+
+    expect(cardOf('Read one')).not.toHaveAttribute('data-unread');
+    expect(cardOf('No flag')).toHaveAttribute('data-unread');
+  });
+
+  it.each([
+    ['shown for a count above 0 although every card is read', true, 2, true],
+    ['hidden for a count of 0 although a card is unread', false, 0, false],
+  ])('has the link %s', async (_case, allRead, unreadCount, shown) => {
+    stubPage([makeNotification({ isRead: allRead })], unreadCount);
+    await renderLoaded();
+    expect(markAll() !== null).toBe(shown);
+  });
+
+  it('marks everything read on success, the link staying active while the call runs', async () => {
+    const user = userEvent.setup();
+    stubPage(
+      [
+        makeNotification({ id: 'a', title: 'First' }),
+        makeNotification({ id: 'b', title: 'Second' }),
+      ],
+      2,
+    );
+    let succeed!: () => void;
+    const markAllRead = vi
+      .spyOn(ParentApi, 'markAllNotificationsRead')
+      .mockImplementation(() => new Promise((resolve) => (succeed = () => resolve({}))));
+    await renderLoaded();
+
+    await user.click(markAll()!);
+    expect(markAll()).toBeEnabled();
+    expect(cardOf('First')).toHaveAttribute('data-unread');
+    await act(async () => succeed());
+
+    expect(markAllRead).toHaveBeenCalledTimes(1);
+    expect(cardOf('First')).not.toHaveAttribute('data-unread');
+    expect(cardOf('Second')).not.toHaveAttribute('data-unread');
+    expect(markAll()).toBeNull();
+  });
+
+  it('leaves everything as it was when marking fails', async () => {
+    const user = userEvent.setup();
+    stubPage([makeNotification({ title: 'First' })], 1);
+    vi.spyOn(ParentApi, 'markAllNotificationsRead').mockRejectedValue(new ApiError('Nope'));
+    await renderLoaded();
+
+    await user.click(markAll()!);
+
+    expect(cardOf('First')).toHaveAttribute('data-unread');
+    expect(markAll()).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['an empty page', () => stubPage([], 0)],
+    [
+      'a failed load',
+      () => vi.spyOn(ParentApi, 'getNotifications').mockRejectedValue(new ApiError('Down')),
+    ],
+  ])('shows the caught-up state for %s', async (_case, stub) => {
+    stub();
+    renderScreen(<Notifications onNavigate={makeNavigate()} />);
+    expect(screen.getByRole('status', { name: 'Loading notifications' })).toBeInTheDocument();
+
+    expect(await screen.findByText('All Caught Up!')).toBeInTheDocument();
+    expect(
+      screen.getByText("You'll receive live status updates on meal prep and delivery here."),
+    ).toBeInTheDocument();
+    expect(markAll()).toBeNull();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,66 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { User } from '../../core/records';
+import { makeNavigate, renderScreen } from '../../test/render';
+import { Profile } from './Profile';
+
+function renderProfile(user: User | null) {
+  const onNavigate = makeNavigate();
+  const onLogout = vi.fn();
+  const view = renderScreen(<Profile onNavigate={onNavigate} user={user} onLogout={onLogout} />);
+  return { onNavigate, onLogout, ...view };
+}
+
+describe('Profile', () => {
+  it('shows the signed-in parent on the hero card', () => {
+    renderProfile({
+      firstName: 'Mara',
+      lastName: 'Quillon',
+      email: 'mara.quillon@example.com',
+      phone: '+919800000001',
+    });
+    expect(screen.getByRole('heading', { name: 'Parent Profile' })).toBeInTheDocument();
+    expect(screen.getByText('Mara Quillon')).toBeInTheDocument();
+    expect(screen.getByText('mara.quillon@example.com')).toBeInTheDocument();
+    expect(screen.getByText('+919800000001')).toBeInTheDocument();
+  });
+
+  it('shows the Google profile after the simulated sign-in', () => {
+    renderProfile({
+      id: 'google-mock-user',
+      firstName: 'Google',
+      lastName: 'Parent',
+      email: 'google.parent@example.com',
+      phone: '+919999988888',
+      role: 'PARENT',
+    });
+    expect(screen.getByText('Google Parent')).toBeInTheDocument();
+    expect(screen.getByText('google.parent@example.com')).toBeInTheDocument();
+    expect(screen.getByText('+919999988888')).toBeInTheDocument();
+  });
+
+  it('works without a signed-in parent: empty hero, rows and Sign Out still act', async () => {
+    const user = userEvent.setup();
+    const { onNavigate, onLogout, container } = renderProfile(null);
+    expect(container.textContent).not.toMatch(/undefined|null/);
+
+    for (const title of [
+      'My Children Profiles',
+      'Saved Addresses',
+      'Order & Payment History',
+      'App Preferences & Alerts',
+    ]) {
+      await user.click(screen.getByRole('button', { name: new RegExp(title) }));
+    }
+    expect(onNavigate.mock.calls).toEqual([
+      ['Children'],
+      ['AddressManagement'],
+      ['OrderHistory'],
+      ['Settings'],
+    ]);
+
+    await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(onLogout).toHaveBeenCalledOnce();
+  });
+});
