@@ -1,11 +1,313 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { School } from '../../core/records';
 import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Banner, Button, LoadingBlock, Overlay, Screen, SelectField, TextField } from '../../ui';
+import {
+  failureText,
+  missesRequired,
+  newChildBody,
+  requiredFieldsMessage,
+  type AddChildForm,
+} from './childForms';
+import {
+  addChildOptionLabel,
+  filterSchools,
+  findSchool,
+  overlayRowLine,
+  shownSchoolName,
+} from './schools';
+import { useShown } from './useShown';
+import styles from './ChildForm.module.css';
 
-// Placeholder until this screen is built.
-export function AddChild(_props: ScreenProps) {
+const loadingOption = '⏳ Loading partner schools...';
+const chooseOption = "-- 🏫 Select Child's School --";
+// The badge's name for a school handed in without one, until the list names it.
+const handedInName = 'Selected School';
+
+export function AddChild({ onNavigate, params }: ScreenProps) {
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [dateOfBirth, setDateOfBirth] = useState('2016-05-12');
+  const [schoolId, setSchoolId] = useState(params.selectedSchoolId ?? '');
+  const [schoolName, setSchoolName] = useState(params.selectedSchoolName ?? '');
+  const [grade, setGrade] = useState('4');
+  const [section, setSection] = useState('A');
+  const [allergies, setAllergies] = useState('');
+  const [instructions, setInstructions] = useState('');
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [schools, setSchools] = useState<School[]>([]);
+  const [schoolsLoading, setSchoolsLoading] = useState(true);
+  const [overlayOpen, setOverlayOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+
+  const shown = useShown();
+  // The saving flag reaches the button a render late; this stops a second tap at once.
+  const savingNow = useRef(false);
+  // The load's reply chooses the school of the parameters current when it lands.
+  const latestParams = useRef(params);
+
+  // A school handed in is chosen from the start, and again whenever new parameters bring one.
+  useEffect(() => {
+    latestParams.current = params;
+    if (params.selectedSchoolId !== undefined) {
+      setSchoolId(params.selectedSchoolId);
+      setSchoolName(params.selectedSchoolName ?? handedInName);
+    }
+  }, [params]);
+
+  useEffect(() => {
+    ParentApi.getSchools()
+      .then((list) => {
+        if (!shown.current) return;
+        setSchools(list ?? []);
+        const handedIn = latestParams.current;
+        if (handedIn.selectedSchoolId !== undefined) {
+          setSchoolId(handedIn.selectedSchoolId);
+          setSchoolName(handedIn.selectedSchoolName ?? '');
+        }
+      })
+      .catch((failure: unknown) => {
+        console.error('Failed to load schools', failure);
+      })
+      .finally(() => {
+        if (shown.current) setSchoolsLoading(false);
+      });
+  }, [shown]);
+
+  function chooseSchool(id: string) {
+    setSchoolId(id);
+    const school = findSchool(schools, id);
+    if (school) setSchoolName(school.name);
+  }
+
+  async function save() {
+    if (savingNow.current) return;
+    const form: AddChildForm = {
+      firstName,
+      lastName,
+      dateOfBirth,
+      schoolId,
+      grade,
+      section,
+      allergies,
+      instructions,
+    };
+    if (missesRequired(form)) {
+      setError(requiredFieldsMessage);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    setError('');
+    try {
+      await ParentApi.addChild(newChildBody(form));
+      onNavigate('Children');
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure, 'Failed to add child'));
+    } finally {
+      savingNow.current = false;
+      if (shown.current) setSaving(false);
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void save();
+  }
+
+  function retry() {
+    setError('');
+    void save();
+  }
+
+  const chosenSchool = findSchool(schools, schoolId);
+  const options = [
+    { value: '', label: schoolsLoading ? loadingOption : chooseOption, disabled: true },
+    ...schools.map((school) => ({ value: school.id, label: addChildOptionLabel(school) })),
+  ];
+
   return (
     <Screen>
-      <h1>AddChild</h1>
+      <h2 className={styles.title}>Add Child Profile</h2>
+
+      {error !== '' && (
+        <div className={styles.errorBlock}>
+          <Banner tone="error">{error}</Banner>
+          <Button variant="outline" fullWidth onClick={retry}>
+            🔄 Tap to Re-Authenticate & Save Profile
+          </Button>
+        </div>
+      )}
+
+      <form className={styles.form} onSubmit={onSubmit} noValidate>
+        <TextField
+          label="First Name *"
+          placeholder="Ovan"
+          autoComplete="off"
+          value={firstName}
+          onChange={setFirstName}
+        />
+        <TextField
+          label="Last Name *"
+          placeholder="Varekar"
+          autoComplete="off"
+          value={lastName}
+          onChange={setLastName}
+        />
+        <TextField
+          label="Date of Birth (YYYY-MM-DD)"
+          placeholder="2016-05-12"
+          autoComplete="off"
+          value={dateOfBirth}
+          onChange={setDateOfBirth}
+        />
+
+        <div className={styles.schoolBlock}>
+          <SelectField
+            label="School * (Choose School Option)"
+            value={schoolId}
+            onChange={chooseSchool}
+            options={options}
+            highlighted={schoolId !== ''}
+          />
+          {schoolId !== '' ? (
+            <div className={styles.chosen}>
+              <span className={styles.enrolled}>
+                ✅ Enrolled at: {schoolName || chosenSchool?.name || handedInName}
+              </span>
+              <Button
+                variant="link"
+                className={styles.inlineLink}
+                onClick={() => {
+                  if (chosenSchool) onNavigate('SchoolDetails', { school: chosenSchool });
+                }}
+              >
+                View Info ℹ️
+              </Button>
+            </div>
+          ) : (
+            <div className={styles.hint}>
+              <span>Choose from accredited schools above</span>
+              <Button
+                variant="link"
+                className={styles.inlineLink}
+                aria-haspopup="dialog"
+                onClick={() => setOverlayOpen(true)}
+              >
+                Search Directory 🔍
+              </Button>
+            </div>
+          )}
+        </div>
+
+        <div className={styles.pair}>
+          <TextField label="Class / Grade *" placeholder="4" value={grade} onChange={setGrade} />
+          <TextField label="Section *" placeholder="B" value={section} onChange={setSection} />
+        </div>
+
+        <TextField
+          label="Allergies & Dietary Restrictions"
+          multiline
+          placeholder="Peanuts, Lactose, Shellfish (or None)"
+          value={allergies}
+          onChange={setAllergies}
+        />
+        <TextField
+          label="Special Delivery Instructions"
+          multiline
+          placeholder="Drop at Primary Wing Cafeteria rack"
+          value={instructions}
+          onChange={setInstructions}
+        />
+
+        <Button type="submit" fullWidth busy={saving}>
+          Save Child Profile
+        </Button>
+      </form>
+
+      {overlayOpen && (
+        <SchoolSearch
+          schools={schools}
+          loading={schoolsLoading}
+          chosenId={schoolId}
+          searchText={searchText}
+          onSearch={setSearchText}
+          onChoose={(id) => {
+            chooseSchool(id);
+            setOverlayOpen(false);
+          }}
+          onClose={() => setOverlayOpen(false)}
+        />
+      )}
     </Screen>
+  );
+}
+
+interface SchoolSearchProps {
+  schools: School[];
+  loading: boolean;
+  chosenId: string;
+  searchText: string;
+  onSearch: (text: string) => void;
+  onChoose: (id: string) => void;
+  onClose: () => void;
+}
+
+function SchoolSearch({
+  schools,
+  loading,
+  chosenId,
+  searchText,
+  onSearch,
+  onChoose,
+  onClose,
+}: SchoolSearchProps) {
+  const matches = filterSchools(schools, searchText);
+  return (
+    <Overlay title="Select Partner School" onClose={onClose}>
+      <div className={styles.search}>
+        <TextField
+          label={<span className={styles.visuallyHidden}>Search schools</span>}
+          placeholder="Search school name or code..."
+          autoComplete="off"
+          value={searchText}
+          onChange={onSearch}
+        />
+        {loading && <LoadingBlock label="Loading partner schools" />}
+        {!loading && matches.length === 0 && (
+          <p className={styles.noResults}>No matching schools found.</p>
+        )}
+        <ul className={styles.results}>
+          {matches.map((school) => {
+            const chosen = school.id === chosenId;
+            return (
+              <li key={school.id}>
+                <button
+                  type="button"
+                  className={[styles.result, chosen ? styles.resultChosen : ''].join(' ')}
+                  aria-pressed={chosen}
+                  onClick={() => onChoose(school.id)}
+                >
+                  <span className={styles.resultIcon} aria-hidden="true">
+                    🏫
+                  </span>
+                  <span className={styles.resultText}>
+                    <span className={styles.resultName}>{shownSchoolName(school)}</span>
+                    <span className={styles.resultLine}>{overlayRowLine(school)}</span>
+                  </span>
+                  {chosen && (
+                    <span className={styles.tick} aria-hidden="true">
+                      ✓
+                    </span>
+                  )}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </Overlay>
   );
 }

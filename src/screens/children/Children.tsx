@@ -1,11 +1,138 @@
+import { useEffect, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Child } from '../../core/records';
 import type { NavigatorProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Button, Card, LoadingBlock, Screen, askConfirm } from '../../ui';
+import { useShown } from './useShown';
+import styles from './Children.module.css';
 
-// Placeholder until this screen is built.
-export function Children(_props: NavigatorProps) {
+const removeQuestion = 'Are you sure you want to remove this child profile?';
+
+export function Children({ onNavigate }: NavigatorProps) {
+  const [children, setChildren] = useState<Child[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
+  const shown = useShown();
+
+  useEffect(() => {
+    ParentApi.getChildren()
+      .then((list) => {
+        if (shown.current) setChildren(list);
+      })
+      // A failed load shows the empty state, without a message.
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setLoading(false);
+      });
+  }, [shown]);
+
+  const markDeleting = (id: string, on: boolean) =>
+    setDeleting((current) => {
+      const next = new Set(current);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  async function remove(child: Child) {
+    if (!(await askConfirm(removeQuestion))) return;
+    markDeleting(child.id, true);
+    try {
+      await ParentApi.deleteChild(child.id);
+      if (shown.current) setChildren((list) => list.filter((entry) => entry.id !== child.id));
+    } catch {
+      // The card stays; there is no message.
+    } finally {
+      if (shown.current) markDeleting(child.id, false);
+    }
+  }
+
+  const addChild = () => onNavigate('AddChild');
+
   return (
     <Screen>
-      <h1>Children</h1>
+      <header className={styles.header}>
+        <h2 className={styles.title}>Children</h2>
+        <Button onClick={addChild}>+ Add Child</Button>
+      </header>
+
+      {loading ? (
+        <LoadingBlock label="Loading children" />
+      ) : children.length === 0 ? (
+        <EmptyState onEnroll={addChild} />
+      ) : (
+        <ul className={styles.list}>
+          {children.map((child) => (
+            <li key={child.id}>
+              <ChildCard
+                child={child}
+                deleting={deleting.has(child.id)}
+                onOrder={() =>
+                  onNavigate('CalendarOrdering', { childId: child.id, schoolId: child.schoolId })
+                }
+                onEdit={() => onNavigate('EditChild', { child })}
+                onDelete={() => void remove(child)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
     </Screen>
+  );
+}
+
+function EmptyState({ onEnroll }: { onEnroll: () => void }) {
+  return (
+    <Card className={styles.empty}>
+      <span className={styles.emptyPicture} aria-hidden="true">
+        🎒
+      </span>
+      <h3 className={styles.emptyTitle}>No Children Enrolled</h3>
+      <p className={styles.emptyText}>
+        Add your child to configure their school, grade, and allergies.
+      </p>
+      <Button onClick={onEnroll}>Enroll First Child</Button>
+    </Card>
+  );
+}
+
+interface ChildCardProps {
+  child: Child;
+  deleting: boolean;
+  onOrder: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+function ChildCard({ child, deleting, onOrder, onEdit, onDelete }: ChildCardProps) {
+  const name = `${child.firstName ?? ''} ${child.lastName ?? ''}`;
+  const notes = child.emergencyAllergyNotes;
+  return (
+    <Card className={styles.card}>
+      <div className={styles.identity}>
+        <span className={styles.avatar} aria-hidden="true">
+          🧒
+        </span>
+        <div className={styles.details}>
+          <h3 className={styles.name}>{name}</h3>
+          <p className={styles.school}>🏫 {child.school?.name ?? 'School'}</p>
+          <p className={styles.classLine}>
+            Class {child.grade ?? ''} • Section {child.section ?? ''}
+          </p>
+          {notes ? <p className={styles.allergy}>⚠️ Allergies: {notes}</p> : null}
+        </div>
+      </div>
+      <div className={styles.actions}>
+        <Button variant="secondary" onClick={onOrder} className={styles.order}>
+          🍱 Order Meals
+        </Button>
+        <Button variant="outline" onClick={onEdit}>
+          Edit
+        </Button>
+        <Button variant="danger" busy={deleting} onClick={onDelete}>
+          Delete
+        </Button>
+      </div>
+    </Card>
   );
 }

@@ -1,11 +1,113 @@
-import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Child, School } from '../../core/records';
+import type { Navigate, ScreenProps } from '../../shell/types';
+import { Banner, Button, Card, Screen, SelectField, TextField } from '../../ui';
+import { childUpdateBody, failureText } from './childForms';
+import { editChildOptionLabel } from './schools';
+import { useShown } from './useShown';
+import styles from './ChildForm.module.css';
 
-// Placeholder until this screen is built.
-export function EditChild(_props: ScreenProps) {
+const chooseOption = "-- 🏫 Select Child's School --";
+
+export function EditChild({ onNavigate, params }: ScreenProps) {
+  const child = params.child;
+  // Only the children list opens this form, always with a child; a bare visit gets a way back.
+  if (!child) return <NoChild onNavigate={onNavigate} />;
+  return <EditChildForm child={child} onNavigate={onNavigate} />;
+}
+
+function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Navigate }) {
+  const [firstName, setFirstName] = useState(child.firstName ?? '');
+  const [lastName, setLastName] = useState(child.lastName ?? '');
+  const [schoolId, setSchoolId] = useState(child.schoolId || child.school?.id || '');
+  const [grade, setGrade] = useState(child.grade ?? '');
+  const [section, setSection] = useState(child.section ?? '');
+  const [allergies, setAllergies] = useState(child.emergencyAllergyNotes ?? '');
+  const [schools, setSchools] = useState<School[]>([]);
+  const [updating, setUpdating] = useState(false);
+  const [error, setError] = useState('');
+  const shown = useShown();
+  const updatingNow = useRef(false);
+
+  useEffect(() => {
+    ParentApi.getSchools()
+      .then((list) => {
+        if (shown.current) setSchools(list ?? []);
+      })
+      // Without the list the drop-down offers no schools; the child's school stays chosen.
+      .catch(() => undefined);
+  }, [shown]);
+
+  async function update() {
+    if (updatingNow.current) return;
+    updatingNow.current = true;
+    setUpdating(true);
+    setError('');
+    try {
+      await ParentApi.updateChild(
+        child.id,
+        childUpdateBody({ firstName, lastName, schoolId, grade, section, allergies }),
+      );
+      onNavigate('Children');
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure, 'Update failed'));
+    } finally {
+      updatingNow.current = false;
+      if (shown.current) setUpdating(false);
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void update();
+  }
+
+  const options = [
+    { value: '', label: chooseOption, disabled: true },
+    ...schools.map((school) => ({ value: school.id, label: editChildOptionLabel(school) })),
+  ];
+
   return (
     <Screen>
-      <h1>EditChild</h1>
+      <h2 className={styles.title}>Edit Child</h2>
+      {error !== '' && <Banner tone="error">{error}</Banner>}
+      <form className={styles.form} onSubmit={onSubmit} noValidate>
+        <TextField
+          label="First Name"
+          autoComplete="off"
+          value={firstName}
+          onChange={setFirstName}
+        />
+        <TextField label="Last Name" autoComplete="off" value={lastName} onChange={setLastName} />
+        <SelectField
+          label="School * (Choose School Option)"
+          value={schoolId}
+          onChange={setSchoolId}
+          options={options}
+          highlighted={schoolId !== ''}
+        />
+        <div className={styles.pair}>
+          <TextField label="Class / Grade" value={grade} onChange={setGrade} />
+          <TextField label="Section" value={section} onChange={setSection} />
+        </div>
+        <TextField label="Allergies" value={allergies} onChange={setAllergies} />
+        <Button type="submit" fullWidth busy={updating}>
+          Update Changes
+        </Button>
+      </form>
+    </Screen>
+  );
+}
+
+function NoChild({ onNavigate }: { onNavigate: Navigate }) {
+  return (
+    <Screen>
+      <h2 className={styles.title}>Edit Child</h2>
+      <Card className={styles.missing}>
+        <p className={styles.missingText}>No child profile was chosen to edit.</p>
+        <Button onClick={() => onNavigate('Children')}>Back to Children</Button>
+      </Card>
     </Screen>
   );
 }

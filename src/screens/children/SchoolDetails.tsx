@@ -1,11 +1,57 @@
 import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Button, Card, Screen } from '../../ui';
+import { assignedCluster, shownSchoolName } from './schools';
+import styles from './SchoolDetails.module.css';
 
-// Placeholder until this screen is built.
-export function SchoolDetails(_props: ScreenProps) {
+// Every partner school shares these; they are not part of a school's record.
+const fixedRows: ReadonlyArray<[string, string]> = [
+  ['Lunch Bell Timing', '12:30 PM - 01:15 PM'],
+  ['Kitchen Dispatch Hub', 'South Cluster Central Kitchen'],
+  ['Daily Order Cutoff', '11:30 AM (1 hr prior)'],
+];
+
+export function SchoolDetails({ onNavigate, params }: ScreenProps) {
+  const school = params.school;
+  if (!school) {
+    return (
+      <Screen>
+        <p className={styles.none}>No school details available.</p>
+      </Screen>
+    );
+  }
+  const rows: ReadonlyArray<[string, string]> = [
+    ['Assigned Cluster', assignedCluster(school)],
+    ...fixedRows,
+  ];
   return (
     <Screen>
-      <h1>SchoolDetails</h1>
+      <h2 className={styles.title}>School Profile</h2>
+      <Card className={styles.card}>
+        <div className={styles.identity}>
+          <span className={styles.picture} aria-hidden="true">
+            🏫
+          </span>
+          <h3 className={styles.name}>{shownSchoolName(school)}</h3>
+          <p className={styles.code}>School Code: {school.code ?? ''}</p>
+        </div>
+        <hr className={styles.divider} />
+        <dl className={styles.rows}>
+          {rows.map(([label, value]) => (
+            <div key={label} className={styles.row}>
+              <dt className={styles.label}>{label}</dt>
+              <dd className={styles.value}>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </Card>
+      <Button
+        fullWidth
+        onClick={() =>
+          onNavigate('AddChild', { selectedSchoolId: school.id, selectedSchoolName: school.name })
+        }
+      >
+        Select This School
+      </Button>
     </Screen>
   );
 }

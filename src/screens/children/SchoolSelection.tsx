@@ -1,11 +1,96 @@
+import { useEffect, useId, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { School } from '../../core/records';
 import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { LoadingBlock, TextField } from '../../ui';
+import { directoryLine, filterSchools, shownSchoolName } from './schools';
+import { useShown } from './useShown';
+import styles from './SchoolSelection.module.css';
 
-// Placeholder until this screen is built.
-export function SchoolSelection(_props: ScreenProps) {
+export function SchoolSelection({ onNavigate, params }: ScreenProps) {
+  const [schools, setSchools] = useState<School[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const shown = useShown();
+
+  useEffect(() => {
+    ParentApi.getSchools()
+      .then((list) => {
+        if (shown.current) setSchools(list ?? []);
+      })
+      // A failed load leaves the list empty, without a message.
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setLoading(false);
+      });
+  }, [shown]);
+
+  function choose(school: School) {
+    onNavigate(params.returnTo || 'AddChild', {
+      selectedSchoolId: school.id,
+      selectedSchoolName: school.name,
+      school,
+    });
+  }
+
+  const matches = filterSchools(schools, searchText);
+
   return (
-    <Screen>
-      <h1>SchoolSelection</h1>
-    </Screen>
+    <div className={styles.screen}>
+      <header className={styles.header}>
+        <h2 className={styles.title}>Select School</h2>
+        <TextField
+          label={<span className={styles.visuallyHidden}>Search schools</span>}
+          placeholder="🔍 Search school name or cluster..."
+          autoComplete="off"
+          value={searchText}
+          onChange={setSearchText}
+        />
+      </header>
+      <div className={styles.body}>
+        {loading ? (
+          <LoadingBlock label="Loading schools" />
+        ) : matches.length === 0 ? (
+          <p className={styles.none}>No matching schools found.</p>
+        ) : (
+          <ul className={styles.list}>
+            {matches.map((school) => (
+              <li key={school.id}>
+                <SchoolCard
+                  school={school}
+                  onChoose={() => choose(school)}
+                  onInfo={() => onNavigate('SchoolDetails', { school })}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function SchoolCard({
+  school,
+  onChoose,
+  onInfo,
+}: {
+  school: School;
+  onChoose: () => void;
+  onInfo: () => void;
+}) {
+  const nameId = useId();
+  return (
+    <div className={styles.card}>
+      <button type="button" className={styles.choose} onClick={onChoose}>
+        <span id={nameId} className={styles.name}>
+          {shownSchoolName(school)}
+        </span>
+        <span className={styles.line}>{directoryLine(school)}</span>
+      </button>
+      <button type="button" className={styles.info} aria-describedby={nameId} onClick={onInfo}>
+        ℹ️
+      </button>
+    </div>
   );
 }
