@@ -1,11 +1,175 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
+import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
+import { rupees } from '../../lib/money';
+import { adjustmentText, adjustmentTone, priceAdjustment, shownUnitPrice } from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Button, Card, Screen, Section, showAlert } from '../../ui';
+import styles from './MealSwap.module.css';
 
-// Placeholder until this screen is built.
-export function MealSwap(_props: ScreenProps) {
+const swapNotes = 'Swapped due to child preference';
+const rejected = 'Meal swap rejected';
+const currentDishFallback = 'Royal Paneer Thali';
+
+// The second dish of the menu is proposed first.
+function startingReplacement(): MenuDish {
+  const dish = menuCatalogue[1];
+  if (!dish) throw new Error('The menu needs at least two dishes');
+  return dish;
+}
+
+export function MealSwap({ onNavigate, params }: ScreenProps) {
+  const order: Order | undefined = params.order;
+  const currentItem: OrderItem | undefined = order?.items?.[0];
+
+  const [replacement, setReplacement] = useState<MenuDish>(startingReplacement);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<SwapResult | null>(null);
+
+  // A reply that lands after the screen is gone must not touch its state.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const confirm = async () => {
+    if (!order) return;
+    if (!currentItem) {
+      void showAlert(rejected);
+      return;
+    }
+    const swap: SwapRequest = {
+      existingOrderItemId: currentItem.id,
+      newMenuItemId: replacement.id,
+      notes: swapNotes,
+    };
+    setBusy(true);
+    try {
+      const reply = await ParentApi.swapMeal(order.id ?? '', swap);
+      if (shown.current) setResult(reply ?? {});
+    } catch (error) {
+      void showAlert((error instanceof Error && error.message) || rejected);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
   return (
     <Screen>
-      <h1>MealSwap</h1>
+      <header className={styles.header}>
+        <h2 className={styles.title}>Meal Swap</h2>
+        <p className={styles.subtitle}>Exchange meal prior to 1-hour preparation cutoff</p>
+      </header>
+
+      {result ? (
+        <SwapDone
+          dishName={result.newDishName || replacement.name}
+          priceDelta={result.priceDelta ?? 0}
+          onViewOrders={() => onNavigate('OrderHistory')}
+        />
+      ) : (
+        <>
+          <Card className={styles.current}>
+            <p className={styles.currentLabel}>CURRENT MEAL</p>
+            <p className={styles.currentName}>{currentItem?.dishName || currentDishFallback}</p>
+            <p className={styles.currentPrice}>
+              Unit Price: {rupees(shownUnitPrice(currentItem?.unitPrice))}
+            </p>
+          </Card>
+
+          <DishChoice chosen={replacement} onChoose={setReplacement} />
+
+          <AdjustmentCard
+            adjustment={priceAdjustment(replacement.basePrice, currentItem?.unitPrice)}
+          />
+
+          <Button fullWidth busy={busy} onClick={() => void confirm()}>
+            Confirm Swap
+          </Button>
+        </>
+      )}
     </Screen>
+  );
+}
+
+function DishChoice({
+  chosen,
+  onChoose,
+}: {
+  chosen: MenuDish;
+  onChoose: (dish: MenuDish) => void;
+}) {
+  const titleId = useId();
+  const group = useId();
+  return (
+    <Section title={<span id={titleId}>Select Replacement Dish</span>}>
+      <div role="radiogroup" aria-labelledby={titleId} className={styles.dishes}>
+        {menuCatalogue.map((dish) => {
+          const selected = dish.id === chosen.id;
+          return (
+            <label
+              key={dish.id}
+              className={[styles.dish, selected ? styles.dishSelected : ''].join(' ')}
+            >
+              <input
+                type="radio"
+                name={group}
+                className={styles.radio}
+                checked={selected}
+                onChange={() => onChoose(dish)}
+              />
+              <span className={styles.dishText}>
+                <span className={styles.dishName}>{dish.name}</span>
+                <span className={styles.dishPrice}>{rupees(dish.basePrice)}</span>
+              </span>
+              <span className={styles.mark} aria-hidden="true" />
+            </label>
+          );
+        })}
+      </div>
+    </Section>
+  );
+}
+
+function AdjustmentCard({ adjustment }: { adjustment: number }) {
+  const tone = adjustmentTone(adjustment);
+  return (
+    <Card className={styles.adjustment}>
+      <span className={styles.adjustmentLabel}>Price Adjustment</span>
+      <span
+        className={[styles.amount, tone === 'charge' ? styles.charge : styles.saving].join(' ')}
+        data-tone={tone}
+      >
+        {adjustmentText(adjustment)}
+      </span>
+    </Card>
+  );
+}
+
+function SwapDone({
+  dishName,
+  priceDelta,
+  onViewOrders,
+}: {
+  dishName: string;
+  priceDelta: number;
+  onViewOrders: () => void;
+}) {
+  return (
+    <Card tone="success" className={styles.done} role="status">
+      <span className={styles.doneIcon} aria-hidden="true">
+        ✅
+      </span>
+      <h3 className={styles.doneTitle}>Meal Swapped Successfully!</h3>
+      <p>Changed to: {dishName}</p>
+      <p>Price Delta: {rupees(priceDelta)}</p>
+      <Button fullWidth onClick={onViewOrders}>
+        View Orders
+      </Button>
+    </Card>
   );
 }

@@ -1,0 +1,195 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { Order, OrderItem, SwapResult } from '../../core/records';
+import { menuCatalogue } from '../../data/menuCatalogue';
+import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
+import { MealSwap } from './MealSwap';
+
+function dish(index: number) {
+  const found = menuCatalogue[index];
+  if (!found) throw new Error(`No dish ${index}`);
+  return found;
+}
+const paneer = dish(0);
+const khichdi = dish(1);
+const chicken = dish(3);
+
+function makeItem(overrides: Partial<OrderItem> = {}): OrderItem {
+  return {
+    id: 'item-1',
+    dishName: 'Royal Paneer Thali',
+    quantity: 1,
+    unitPrice: 180,
+    totalPrice: 180,
+    ...overrides,
+  };
+}
+
+function makeOrder(overrides: Partial<Order> = {}): Order {
+  return {
+    id: 'order-7',
+    status: 'CONFIRMED',
+    items: [makeItem(), makeItem({ id: 'item-2', dishName: 'Second line' })],
+    subtotal: 180,
+    tax: 9,
+    deliveryFee: 0,
+    totalAmount: 189,
+    ...overrides,
+  };
+}
+
+function show(order?: Order) {
+  const onNavigate = makeNavigate();
+  renderScreen(<MealSwap onNavigate={onNavigate} params={order ? { order } : {}} />);
+  return { onNavigate, user: userEvent.setup() };
+}
+
+const amount = () => screen.getByText(/^[+-]₹/);
+const confirmButton = () => screen.getByRole('button', { name: 'Confirm Swap' });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('MealSwap choosing', () => {
+  it('shows the current meal and starts on the second catalogue dish', () => {
+    show(makeOrder({ items: [makeItem({ dishName: 'Nutri-Veggie Pasta Bowl', unitPrice: 160 })] }));
+    expect(screen.getByText('CURRENT MEAL')).toBeInTheDocument();
+    expect(screen.getByText('Nutri-Veggie Pasta Bowl', { selector: 'p' })).toBeInTheDocument();
+    expect(screen.getByText('Unit Price: ₹160')).toBeInTheDocument();
+    const radios = screen.getAllByRole('radio');
+    expect(radios).toHaveLength(menuCatalogue.length);
+    expect(screen.getByRole('radio', { name: /Organic Moong Dal Khichdi/ })).toBeChecked();
+    expect(radios.filter((radio) => (radio as HTMLInputElement).checked)).toHaveLength(1);
+  });
+
+  it.each([
+    // current unit price, dish picked (none: the starting one), shown price, amount, tone
+    [180, undefined, '₹180', '-₹40 (Refund)', 'saving'],
+    [180, chicken.name, '₹180', '+₹40', 'charge'],
+    [140, undefined, '₹140', '+₹0', 'saving'],
+    [undefined, undefined, '₹180', '-₹20 (Refund)', 'saving'],
+    [0, chicken.name, '₹180', '+₹60', 'charge'],
+  ])(
+    'unit price %s with %s shows %s and an adjustment of %s',
+    async (unitPrice, pick, shownPrice, text, tone) => {
+      const { user } = show(makeOrder({ items: [makeItem({ unitPrice })] }));
+      if (pick) await user.click(screen.getByRole('radio', { name: new RegExp(pick) }));
+      expect(screen.getByText(`Unit Price: ${shownPrice}`)).toBeInTheDocument();
+      expect(amount()).toHaveTextContent(text);
+      expect(amount()).toHaveAttribute('data-tone', tone);
+    },
+  );
+
+  it('shows the fallbacks without an order, and the button does nothing', async () => {
+    const swap = vi.spyOn(ParentApi, 'swapMeal');
+    const { user } = show();
+    expect(screen.getByText('Royal Paneer Thali', { selector: 'p' })).toBeInTheDocument();
+    expect(screen.getByText('Unit Price: ₹180')).toBeInTheDocument();
+    expect(amount()).toHaveTextContent('-₹20 (Refund)');
+    await user.click(confirmButton());
+    expect(swap).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('rejects an order without items without asking the service', async () => {
+    const swap = vi.spyOn(ParentApi, 'swapMeal');
+    const { user } = show(makeOrder({ items: [] }));
+    expect(screen.getByText('Unit Price: ₹180')).toBeInTheDocument();
+    await user.click(confirmButton());
+    expect(await findDialogText()).toBe('Meal swap rejected');
+    expect(swap).not.toHaveBeenCalled();
+  });
+});
+
+describe('MealSwap confirming', () => {
+  it('sends the first item, the chosen dish and the note, then shows the result', async () => {
+    const swap = vi
+      .spyOn(ParentApi, 'swapMeal')
+      .mockResolvedValue({ newDishName: 'Grilled Herb Chicken (server)', priceDelta: 40 });
+    const { user, onNavigate } = show(makeOrder());
+    await user.click(screen.getByRole('radio', { name: new RegExp(chicken.name) }));
+    await user.click(confirmButton());
+
+    expect(swap).toHaveBeenCalledTimes(1);
+    const [orderId, body] = swap.mock.calls[0] ?? [];
+    expect(orderId).toBe('order-7');
+    expect(body).toEqual({
+      existingOrderItemId: 'item-1',
+      newMenuItemId: chicken.id,
+      notes: 'Swapped due to child preference',
+    });
+    expect(Object.keys(body ?? {})).toEqual(['existingOrderItemId', 'newMenuItemId', 'notes']);
+
+    expect(await screen.findByText('Meal Swapped Successfully!')).toBeInTheDocument();
+    expect(screen.getByText('Changed to: Grilled Herb Chicken (server)')).toBeInTheDocument();
+    expect(screen.getByText('Price Delta: ₹40')).toBeInTheDocument();
+    expect(screen.queryByText('CURRENT MEAL')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Confirm Swap' })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'View Orders' }));
+    expect(onNavigate).toHaveBeenCalledWith('OrderHistory');
+    expect(onNavigate.mock.calls[0]).toHaveLength(1);
+  });
+
+  it.each<[SwapResult | undefined, string, string]>([
+    [{}, `Changed to: ${khichdi.name}`, 'Price Delta: ₹0'],
+    [{ newDishName: '', priceDelta: -40 }, `Changed to: ${khichdi.name}`, 'Price Delta: ₹-40'],
+    [undefined, `Changed to: ${khichdi.name}`, 'Price Delta: ₹0'],
+  ])('fills the result card from reply %o', async (reply, changed, delta) => {
+    vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue(reply);
+    const { user } = show(makeOrder());
+    await user.click(confirmButton());
+    expect(await screen.findByText(changed)).toBeInTheDocument();
+    expect(screen.getByText(delta)).toBeInTheDocument();
+  });
+
+  it('sends the swap also when the same dish is chosen', async () => {
+    const swap = vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue({});
+    const { user } = show(makeOrder());
+    await user.click(screen.getByRole('radio', { name: new RegExp(paneer.name) }));
+    await user.click(confirmButton());
+    await waitFor(() => expect(swap).toHaveBeenCalled());
+    expect(swap.mock.calls[0]?.[1].newMenuItemId).toBe(paneer.id);
+  });
+
+  it('is busy while the swap runs', async () => {
+    let settle: (value: SwapResult) => void = () => undefined;
+    vi.spyOn(ParentApi, 'swapMeal').mockReturnValue(
+      new Promise((resolve) => {
+        settle = resolve;
+      }),
+    );
+    const { user } = show(makeOrder());
+    await user.click(confirmButton());
+    const button = screen.getByRole('button', { name: /Confirm Swap/ });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    settle({});
+    expect(await screen.findByText('Meal Swapped Successfully!')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Swap window closed: preparation has started', 'Swap window closed: preparation has started'],
+    ['', 'Meal swap rejected'],
+  ])('alerts on a failure %j and keeps the choice', async (message, shown) => {
+    const swap = vi.spyOn(ParentApi, 'swapMeal').mockRejectedValueOnce(new ApiError(message));
+    const { user } = show(makeOrder());
+    await user.click(screen.getByRole('radio', { name: new RegExp(chicken.name) }));
+    await user.click(confirmButton());
+    expect(await findDialogText()).toBe(shown);
+    await answerDialog('OK', user);
+
+    expect(screen.getByRole('radio', { name: new RegExp(chicken.name) })).toBeChecked();
+    expect(screen.queryByText('Meal Swapped Successfully!')).not.toBeInTheDocument();
+    expect(confirmButton()).toBeEnabled();
+
+    swap.mockResolvedValueOnce({ newDishName: chicken.name, priceDelta: 40 });
+    await user.click(confirmButton());
+    expect(await screen.findByText('Meal Swapped Successfully!')).toBeInTheDocument();
+    expect(swap).toHaveBeenCalledTimes(2);
+  });
+});
