@@ -1,11 +1,160 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Button, Card, Screen, Section, Tag, TextField } from '../../ui';
+import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
+import { useMounted } from './useMounted';
+import styles from './Payment.module.css';
 
-// Placeholder until this screen is built.
-export function Payment(_props: ScreenProps) {
+// Demo checkout values: shown and editable, never validated nor sent.
+const DEMO_UPI_ID = 'mara.quillon@okaxis';
+const SAMPLE_UPI_ID = 'yourname@okhdfcbank';
+const DEMO_CARD_NUMBER = '4532 •••• •••• 7812';
+const DEMO_EXPIRY = '09/29';
+const DEMO_CVV = '123';
+const UPI_APPS = ['GPay', 'PhonePe', 'Paytm', 'BHIM'];
+
+export function Payment({ onNavigate, params }: ScreenProps) {
+  const order = params.order;
+  const amount = amountToPay(params);
+  const [method, setMethod] = useState<PaymentMethod>('UPI');
+  const [upiId, setUpiId] = useState(DEMO_UPI_ID);
+  const [cardNumber, setCardNumber] = useState(DEMO_CARD_NUMBER);
+  const [expiry, setExpiry] = useState(DEMO_EXPIRY);
+  const [cvv, setCvv] = useState(DEMO_CVV);
+  const [busy, setBusy] = useState(false);
+  // The state flag lags a render behind; this one stops a second exchange at once.
+  const running = useRef(false);
+  const mounted = useMounted();
+
+  async function pay() {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const result = await runPaymentExchange(order, amount, method);
+    running.current = false;
+    // Navigates on even when the parent has left meanwhile.
+    onNavigate('PaymentResult', result);
+    if (mounted.current) setBusy(false);
+  }
+
   return (
     <Screen>
-      <h1>Payment</h1>
+      <header className={styles.header}>
+        <h2 className={styles.title}>Select Payment</h2>
+        <p className={styles.subtitle}>Prepaid payment required to confirm meal order</p>
+      </header>
+
+      <Card tone="accent" className={styles.amountCard}>
+        <span className={styles.amountLabel}>Total Amount to Pay</span>
+        <span className={styles.amount}>{rupees(amount)}</span>
+        <span className={styles.orderRef}>Order Ref: #{order?.orderNumber ?? 'ORD-2026-INIT'}</span>
+      </Card>
+
+      <Section title="Payment Method">
+        <div className={styles.methods} role="radiogroup" aria-label="Payment Method">
+          <MethodCard
+            icon="⚡"
+            title="UPI (Google Pay, PhonePe, Paytm)"
+            line="Instant confirmation with 0% extra charges"
+            chosen={method === 'UPI'}
+            onChoose={() => setMethod('UPI')}
+          >
+            <TextField
+              label="Enter UPI ID (VPA)"
+              name="upiId"
+              keyboard="email"
+              autoCapitalize="none"
+              placeholder={SAMPLE_UPI_ID}
+              value={upiId}
+              onChange={setUpiId}
+            />
+            <div className={styles.apps}>
+              {UPI_APPS.map((app) => (
+                <Tag key={app}>{app}</Tag>
+              ))}
+            </div>
+          </MethodCard>
+
+          <MethodCard
+            icon="💳"
+            title="Credit / Debit Card"
+            line="Visa, Mastercard, RuPay"
+            chosen={method === 'CARD'}
+            onChoose={() => setMethod('CARD')}
+          >
+            <TextField
+              label="Card Number"
+              name="cardNumber"
+              keyboard="number"
+              autoComplete="off"
+              value={cardNumber}
+              onChange={setCardNumber}
+            />
+            <div className={styles.cardRow}>
+              <TextField
+                label="Expires (MM/YY)"
+                name="expiry"
+                autoComplete="off"
+                value={expiry}
+                onChange={setExpiry}
+                className={styles.cardRowField}
+              />
+              <TextField
+                label="CVV"
+                name="cvv"
+                keyboard="password"
+                autoComplete="off"
+                maxLength={4}
+                value={cvv}
+                onChange={setCvv}
+                className={styles.cardRowField}
+              />
+            </div>
+          </MethodCard>
+        </div>
+      </Section>
+
+      <Button fullWidth busy={busy} onClick={() => void pay()}>
+        Pay Securely {rupees(amount)} 🔒
+      </Button>
     </Screen>
+  );
+}
+
+interface MethodCardProps {
+  icon: string;
+  title: string;
+  line: string;
+  chosen: boolean;
+  onChoose: () => void;
+  /** The method's fields, shown only while it is chosen. */
+  children: ReactNode;
+}
+
+function MethodCard({ icon, title, line, chosen, onChoose, children }: MethodCardProps) {
+  return (
+    <Card highlighted={chosen} padded={false} className={styles.methodCard}>
+      <button
+        type="button"
+        role="radio"
+        aria-checked={chosen}
+        className={styles.methodHeader}
+        onClick={onChoose}
+      >
+        <span className={styles.methodIcon} aria-hidden="true">
+          {icon}
+        </span>
+        <span className={styles.methodText}>
+          <span className={styles.methodTitle}>{title}</span>
+          <span className={styles.methodLine}>{line}</span>
+        </span>
+        <span
+          className={[styles.mark, chosen ? styles.markChosen : ''].join(' ')}
+          aria-hidden="true"
+        />
+      </button>
+      {chosen && <div className={styles.methodBody}>{children}</div>}
+    </Card>
   );
 }

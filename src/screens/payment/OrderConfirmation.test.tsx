@@ -1,0 +1,78 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { Order } from '../../core/records';
+import type { NavigationParams } from '../../shell/types';
+import { makeNavigate, renderScreen } from '../../test/render';
+import { OrderConfirmation } from './OrderConfirmation';
+
+const order: Order = {
+  id: 'order-7',
+  orderNumber: 'ORD-7781',
+  status: 'CONFIRMED',
+  scheduledDate: '2026-06-04',
+  school: { name: 'Greenfield Public School' },
+  items: [],
+  subtotal: 360,
+  tax: 18,
+  deliveryFee: 0,
+  totalAmount: 378,
+};
+
+function renderConfirmation(params: NavigationParams) {
+  const onNavigate = makeNavigate();
+  renderScreen(<OrderConfirmation onNavigate={onNavigate} params={params} />);
+  return onNavigate;
+}
+
+const value = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+
+describe('OrderConfirmation', () => {
+  it('shows the order, its delivery schedule and the fixed progress list', () => {
+    renderConfirmation({ order, totalAmount: 378 });
+    expect(screen.getByRole('heading', { name: 'Order Confirmed!' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Order #ORD-7781 has been sent to the central kitchen.'),
+    ).toBeInTheDocument();
+    // The device's short form of the local calendar date that the text names.
+    expect(value('Scheduled Date')).toBe(new Date(2026, 5, 4).toLocaleDateString());
+    expect(value('Meal Timing')).toBe('Lunch (12:30 PM)');
+    expect(value('Target Delivery Point')).toBe('Greenfield Public School');
+    const steps = screen.getAllByRole('listitem').map((item) => item.textContent);
+    expect(steps).toEqual([
+      '🟢Order Paid & Confirmed',
+      '⚪Kitchen Preparation (Cooking)',
+      '⚪Packed & Ready for Rider',
+      '⚪Out for Delivery',
+    ]);
+  });
+
+  it.each([
+    ['no order', {}],
+    [
+      'an order without those members',
+      { order: { ...order, orderNumber: undefined, scheduledDate: undefined, school: undefined } },
+    ],
+  ])('falls back with %s', (_case, params) => {
+    renderConfirmation(params);
+    expect(
+      screen.getByText('Order #ORD-2026-CONFIRMED has been sent to the central kitchen.'),
+    ).toBeInTheDocument();
+    expect(value('Scheduled Date')).toBe('Tomorrow');
+    expect(value('Target Delivery Point')).toBe('School Cafeteria');
+  });
+
+  it.each([
+    ['with the order id', { order }, ['LiveDeliveryTracking', { orderId: 'order-7' }]],
+    ['without an order id when no order was passed', {}, ['LiveDeliveryTracking']],
+  ])('opens live tracking %s', (_case, params, call) => {
+    const onNavigate = renderConfirmation(params);
+    fireEvent.click(screen.getByRole('button', { name: 'Live Track Order 🚴' }));
+    expect(onNavigate.mock.calls).toEqual([call]);
+  });
+
+  it('returns to the dashboard', () => {
+    const onNavigate = renderConfirmation({ order });
+    fireEvent.click(screen.getByRole('button', { name: 'Return to Home Dashboard' }));
+    expect(onNavigate.mock.calls).toEqual([['Home']]);
+  });
+});

@@ -1,0 +1,330 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { Order, PaymentInitiation } from '../../core/records';
+import type { NavigationParams } from '../../shell/types';
+import { makeNavigate, renderScreen } from '../../test/render';
+import { Payment } from './Payment';
+import { PaymentResult } from './PaymentResult';
+
+const START = new Date('2026-06-03T10:00:00+05:30').getTime();
+
+function makeOrder(overrides: Partial<Order> = {}): Order {
+  return {
+    id: 'order-7',
+    orderNumber: 'ORD-7781',
+    status: 'PENDING',
+    scheduledDate: '2026-06-04',
+    items: [],
+    subtotal: 360,
+    tax: 18,
+    deliveryFee: 0,
+    totalAmount: 378,
+    ...overrides,
+  };
+}
+
+const initiation: PaymentInitiation = {
+  payment: { id: 'pay-rec-1', paymentReference: 'PAYREF-0001' },
+  gatewayOrder: { id: 'gw_order_1' },
+};
+
+function renderPayment(params: NavigationParams = {}) {
+  const onNavigate = makeNavigate();
+  const view = renderScreen(<Payment onNavigate={onNavigate} params={params} />);
+  return { onNavigate, ...view };
+}
+
+const payButton = () => screen.getByRole('button', { name: /^Pay Securely/ });
+
+/** Lets pending replies settle without moving the clock. */
+async function settle() {
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('Payment amount', () => {
+  it.each([
+    ['no parameters', {}, 189, 'ORD-2026-INIT'],
+    ['the passed total', { totalAmount: 540, order: makeOrder() }, 540, 'ORD-7781'],
+    [
+      "the order's total when the passed one is 0",
+      { totalAmount: 0, order: makeOrder() },
+      378,
+      'ORD-7781',
+    ],
+    [
+      '189 when both totals are 0',
+      { totalAmount: 0, order: makeOrder({ totalAmount: 0 }) },
+      189,
+      'ORD-7781',
+    ],
+    [
+      '189 for an order without a total',
+      { order: makeOrder({ totalAmount: undefined, orderNumber: undefined }) },
+      189,
+      'ORD-2026-INIT',
+    ],
+  ] satisfies [string, NavigationParams, number, string][])(
+    'shows %s',
+    (_case, params, amount, reference) => {
+      renderPayment(params);
+      expect(screen.getByText(`₹${amount}`)).toBeInTheDocument();
+      expect(screen.getByText(`Order Ref: #${reference}`)).toBeInTheDocument();
+      expect(payButton()).toHaveTextContent(`Pay Securely ₹${amount} 🔒`);
+    },
+  );
+});
+
+describe('Payment methods', () => {
+  it('starts on UPI with the demo address, and shows the card fields only for CARD', () => {
+    renderPayment();
+    const upi = screen.getByRole('radio', { name: /UPI \(Google Pay, PhonePe, Paytm\)/ });
+    const card = screen.getByRole('radio', { name: /Credit \/ Debit Card/ });
+    expect(upi).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByLabelText('Enter UPI ID (VPA)')).toHaveValue('mara.quillon@okaxis');
+    expect(screen.queryByLabelText('Card Number')).not.toBeInTheDocument();
+    for (const app of ['GPay', 'PhonePe', 'Paytm', 'BHIM'])
+      expect(screen.getByText(app)).toBeVisible();
+
+    fireEvent.click(card);
+    expect(card).toHaveAttribute('aria-checked', 'true');
+    expect(upi).toHaveAttribute('aria-checked', 'false');
+    expect(screen.queryByLabelText('Enter UPI ID (VPA)')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Card Number')).toHaveValue('4532 •••• •••• 7812');
+    expect(screen.getByLabelText('Card Number')).toHaveAttribute('inputmode', 'numeric');
+    expect(screen.getByLabelText('Expires (MM/YY)')).toHaveValue('09/29');
+  });
+
+  it('masks the CVV and keeps it to 4 characters', () => {
+    renderPayment();
+    fireEvent.click(screen.getByRole('radio', { name: /Credit \/ Debit Card/ }));
+    const cvv = screen.getByLabelText('CVV');
+    expect(cvv).toHaveValue('123');
+    expect(cvv).toHaveAttribute('type', 'password');
+    expect(cvv).toHaveAttribute('maxlength', '4');
+  });
+});
+
+describe('Payment exchange', () => {
+  it('waits 1200 ms after the initiation, then verifies with the body in its order', async () => {
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    const verified = makeOrder({ status: 'CONFIRMED' });
+    const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({ order: verified });
+    const saved = config.mockPaymentSignature;
+    config.mockPaymentSignature = 'test_signature_27_chars_xyz';
+    try {
+      const order = makeOrder();
+      const { onNavigate } = renderPayment({ order, totalAmount: 540 });
+      fireEvent.click(payButton());
+      expect(payButton()).toBeDisabled();
+      expect(payButton()).toHaveAttribute('aria-busy', 'true');
+      await settle();
+      expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI');
+
+      await act(() => vi.advanceTimersByTimeAsync(1199));
+      expect(verify).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(verify).toHaveBeenCalledTimes(1);
+      const body = verify.mock.calls[0]?.[0] ?? {};
+      expect(Object.keys(body)).toEqual([
+        'orderId',
+        'paymentId',
+        'gatewayOrderId',
+        'gatewayPaymentId',
+        'signature',
+      ]);
+      expect(body).toEqual({
+        orderId: 'order-7',
+        paymentId: 'pay-rec-1',
+        gatewayOrderId: 'gw_order_1',
+        gatewayPaymentId: `pay_${START + 1200}`,
+        signature: 'test_signature_27_chars_xyz',
+      });
+
+      await settle();
+      expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
+        success: true,
+        order: verified,
+        totalAmount: 540,
+        paymentRef: 'PAYREF-0001',
+        method: 'UPI',
+      });
+      expect(payButton()).toBeEnabled();
+    } finally {
+      config.mockPaymentSignature = saved;
+    }
+  });
+
+  it('falls back for every missing member and pays for "mock-order-id" without an order', async () => {
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue({});
+    const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue(undefined);
+    const { onNavigate } = renderPayment();
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+
+    expect(initiate).toHaveBeenCalledWith('mock-order-id', 'UPI');
+    expect(verify).toHaveBeenCalledWith({
+      orderId: 'mock-order-id',
+      paymentId: 'mock-payment-id',
+      gatewayOrderId: 'order_mock',
+      gatewayPaymentId: `pay_${START + 1200}`,
+      signature: config.mockPaymentSignature,
+    });
+    expect(onNavigate).toHaveBeenCalledWith('PaymentResult', {
+      success: true,
+      order: undefined,
+      totalAmount: 189,
+      paymentRef: `PAY-${START + 1200}`,
+      method: 'UPI',
+    });
+  });
+
+  it('hands on the order that was passed in when the verification reply has none', async () => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
+    const order = makeOrder();
+    const { onNavigate } = renderPayment({ order });
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: true, order, totalAmount: 378 });
+  });
+
+  it('sends a fresh gateway payment id for each of two payments in a row', async () => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
+    renderPayment({ order: makeOrder() });
+
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+
+    const ids = verify.mock.calls.map(([body]) => body.gatewayPaymentId);
+    expect(ids).toEqual([`pay_${START + 1200}`, `pay_${START + 7400}`]);
+  });
+
+  it('runs one exchange for a double press', async () => {
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
+    const { onNavigate } = renderPayment();
+    fireEvent.click(payButton());
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(initiate).toHaveBeenCalledTimes(1);
+    expect(onNavigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends only the method for CARD, whatever was typed', async () => {
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
+    const { onNavigate } = renderPayment({ order: makeOrder() });
+    fireEvent.click(screen.getByRole('radio', { name: /Credit \/ Debit Card/ }));
+    fireEvent.change(screen.getByLabelText('Card Number'), { target: { value: '1111' } });
+    fireEvent.change(screen.getByLabelText('CVV'), { target: { value: '9999' } });
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(initiate).toHaveBeenCalledWith('order-7', 'CARD');
+    expect(JSON.stringify(verify.mock.calls[0]?.[0])).not.toMatch(/1111|9999/);
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ method: 'CARD' });
+  });
+
+  it.each([
+    ['its message', new ApiError('Order is already paid'), 'Order is already paid'],
+    ['the fallback for an empty message', new ApiError(''), 'Payment gateway transaction declined'],
+  ])(
+    'fails a refused initiation at once, with no pause and no verification (%s)',
+    async (_case, failure, error) => {
+      vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(failure);
+      const verify = vi.spyOn(ParentApi, 'verifyPayment');
+      const order = makeOrder();
+      const { onNavigate } = renderPayment({ order, totalAmount: 540 });
+      fireEvent.click(payButton());
+      await settle();
+
+      expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
+        success: false,
+        error,
+        order,
+        totalAmount: 540,
+      });
+      expect(payButton()).toBeEnabled();
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(verify).not.toHaveBeenCalled();
+      expect(onNavigate).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('fails with the message of a refused verification', async () => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    vi.spyOn(ParentApi, 'verifyPayment').mockRejectedValue(
+      new ApiError('Invalid payment signature'),
+    );
+    const { onNavigate } = renderPayment();
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
+      success: false,
+      error: 'Invalid payment signature',
+      order: undefined,
+      totalAmount: 189,
+    });
+  });
+
+  it('still verifies and navigates on after the screen was left during the wait', async () => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
+    const { onNavigate, unmount } = renderPayment({ order: makeOrder() });
+    fireEvent.click(payButton());
+    await settle();
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(onNavigate).toHaveBeenCalledWith(
+      'PaymentResult',
+      expect.objectContaining({ success: true }),
+    );
+  });
+
+  it('shows the same amount again after a failure and a retry', async () => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(new ApiError('Bank unreachable'));
+    const order = makeOrder();
+    const first = renderPayment({ order, totalAmount: 540, child: { id: 'c1' } });
+    fireEvent.click(payButton());
+    await settle();
+    const resultParams = first.onNavigate.mock.calls[0]?.[1] as NavigationParams;
+    first.unmount();
+
+    const onNavigate = makeNavigate();
+    const result = renderScreen(<PaymentResult onNavigate={onNavigate} params={resultParams} />);
+    expect(screen.getByText('Bank unreachable')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry Payment' }));
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Payment', resultParams);
+    result.unmount();
+
+    renderPayment(onNavigate.mock.calls[0]?.[1] as NavigationParams);
+    expect(payButton()).toHaveTextContent('Pay Securely ₹540 🔒');
+    expect(screen.getByText('Order Ref: #ORD-7781')).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: /UPI/ })).toHaveAttribute('aria-checked', 'true');
+  });
+});
