@@ -327,6 +327,34 @@ describe('token refresh', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a failure body that is not JSON',
+      () => new HttpResponse('<html>', { status: 500 }),
+      'Token expired',
+    ],
+    [
+      'a success body that is not JSON',
+      () => new HttpResponse('', { status: 200 }),
+      'The server sent an unreadable reply (HTTP 200)',
+    ],
+    ['a transport failure', () => HttpResponse.error(), 'The server could not be reached'],
+  ])('after a refresh, a second send with %s fails with "%s"', async (_name, second, expected) => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    server.use(
+      http.post(`${BASE}/auth/refresh`, () =>
+        HttpResponse.json({ data: { accessToken: 'new-tok' } }),
+      ),
+      http.get(`${BASE}/x`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer old-tok'
+          ? HttpResponse.json({ error: 'Token expired' }, { status: 401 })
+          : second(),
+      ),
+    );
+    expect((await failure(apiRequest('/x'))).message).toBe(expected);
+    expect(sent.map((r) => r.path)).toEqual(['/x', '/auth/refresh', '/x']);
+  });
+
   it('starts no refresh for a 401 that names no token, nor for a 403', async () => {
     await SessionStore.setSession('old-tok', parent, 'ref-1');
     server.use(
