@@ -49,7 +49,7 @@ export default defineConfig({
       KITCHEN_STEP_MS: process.env.E2E_KITCHEN_STEP_MS ?? '4000',
       SCRYPT_LOG_N: '14',
     },
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
   },
 });
