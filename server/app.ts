@@ -1,0 +1,184 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { sql } from 'kysely';
+import { requireAccessToken } from './auth/guard';
+import { PasswordChecker } from './auth/passwords';
+import { authRoutes } from './auth/routes';
+import { Sessions } from './auth/sessions';
+import { AccessTokens } from './auth/tokens';
+import type { AppContext, AppDeps } from './context';
+import { inTransaction } from './db/transaction';
+import { HttpError } from './errors';
+import { installErrorHandling, installNotFoundHandler } from './http/errorHandler';
+import { Notifier } from './notifier';
+import { CLOSE } from './realtime/hub';
+import { realtimeRoutes } from './realtime/routes';
+import { addressRoutes } from './routes/addresses';
+import { childRoutes } from './routes/children';
+import { menuRoutes } from './routes/menu';
+import { notificationRoutes } from './routes/notifications';
+import { profileRoutes } from './routes/profile';
+import { schoolRoutes } from './routes/schools';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kivaro: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  /** Pino options, or false for silence (the default, for tests). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** Only the path of a request is ever logged: query strings carry tokens. */
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? '';
+}
+
+export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInstance {
+  const { settings, secrets, db, clock, hub } = deps;
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : {
+          ...(typeof options.logger === 'object' ? options.logger : {}),
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: pathOf(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        };
+
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT_BYTES,
+    ajv: {
+      customOptions: {
+        // Every problem at once, no silent type changes, and custom messages via `description`.
+        allErrors: true,
+        coerceTypes: false,
+        removeAdditional: true,
+        verbose: true,
+      },
+    },
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
+  const ctx: AppContext = {
+    ...deps,
+    log: app.log,
+    accessTokens,
+    passwords: new PasswordChecker(settings.scryptLogN),
+    sessions: new Sessions(
+      db,
+      clock,
+      hub,
+      accessTokens,
+      secrets.codeHashKey,
+      settings.refreshTokenTtlS,
+    ),
+    notifier: new Notifier(clock, hub),
+    transaction: (work) =>
+      inTransaction(db, work, (error) => app.log.error({ err: error }, 'after-commit task failed')),
+    deliver: (send, what) => {
+      send().catch((error: unknown) => {
+        app.log.error(
+          { errorName: error instanceof Error ? error.name : 'unknown' },
+          `${what} could not be sent`,
+        );
+      });
+    },
+  };
+  app.decorate('kivaro', ctx);
+  app.decorateRequest('auth', null);
+
+  // The app sends "Content-Type: application/json" on requests without a body too.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, body as string, done);
+  });
+
+  installErrorHandling(app);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (pathOf(request.url).startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(
+        429,
+        `Too many attempts. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
+      ),
+  });
+  app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+
+  app.register(
+    async (api) => {
+      api.get('/health', async () => {
+        await sql`select 1`.execute(db);
+        return { data: { status: 'ok' } };
+      });
+      api.register(authRoutes, { prefix: '/auth', ctx });
+      api.register(async (secured) => {
+        requireAccessToken(secured, ctx.sessions);
+        for (const routes of [
+          profileRoutes,
+          childRoutes,
+          schoolRoutes,
+          addressRoutes,
+          menuRoutes,
+          notificationRoutes,
+        ]) {
+          secured.register(routes, { ctx });
+        }
+      });
+    },
+    { prefix: '/api' },
+  );
+  app.register(realtimeRoutes, { ctx });
+
+  const appDir = deps.appDir;
+  const serveIndex = settings.serveApp && !!appDir && existsSync(join(appDir, 'index.html'));
+  if (serveIndex && appDir) {
+    const assets = join(appDir, 'assets');
+    app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        // Built assets carry a content hash in their names; the page itself must be fetched anew.
+        res.setHeader(
+          'cache-control',
+          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else if (settings.serveApp) {
+    app.log.warn('SERVE_APP is on but the built app was not found; run "npx vite build"');
+  }
+  installNotFoundHandler(app, serveIndex);
+
+  app.addHook('onClose', async () => {
+    hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
+  });
+
+  return app;
+}

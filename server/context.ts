@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { AccessTokens } from './auth/tokens';
+import type { PasswordChecker } from './auth/passwords';
+import type { Sessions } from './auth/sessions';
+import type { Clock } from './clock';
+import type { Database } from './db/schema';
+import type { AfterCommit } from './db/transaction';
+import type { Sender } from './messaging/sender';
+import type { Notifier } from './notifier';
+import type { RealtimeHub } from './realtime/hub';
+import type { Secrets } from './secrets';
+import type { Settings } from './settings';
+
+/** What the service is built from; tests pass in-memory and fixed-clock versions. */
+export interface AppDeps {
+  settings: Settings;
+  secrets: Secrets;
+  db: Kysely<Database>;
+  clock: Clock;
+  sender: Sender;
+  hub: RealtimeHub;
+  /** Folder of the built app, served when `settings.serveApp` is set. */
+  appDir?: string;
+}
+
+/** The deps plus the services built on them, handed to every route module. */
+export interface AppContext extends AppDeps {
+  log: FastifyBaseLogger;
+  accessTokens: AccessTokens;
+  passwords: PasswordChecker;
+  sessions: Sessions;
+  notifier: Notifier;
+  /** One transaction; `afterCommit` tasks (pushes, messages) run once it has committed. */
+  transaction<T>(
+    work: (trx: Transaction<Database>, afterCommit: AfterCommit) => Promise<T>,
+  ): Promise<T>;
+  /** Sends without holding up the answer; a failure is logged without the message's text. */
+  deliver(send: () => Promise<void>, what: string): void;
+}

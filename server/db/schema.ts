@@ -1,0 +1,235 @@
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+
+/**
+ * Tables of the service. Times are ISO-8601 UTC texts (they sort as they read),
+ * dates are service-day date strings, money is whole rupees, flags are 0 / 1.
+ */
+
+export interface ParentTable {
+  id: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  /** The e-mail lower-cased: the unique, case-blind key. */
+  email_key: string;
+  phone: string;
+  phone_verified_at: string | null;
+  password_hash: string;
+  role: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One sign-in: the family of refresh tokens that grew from one login. */
+export interface AuthSessionTable {
+  id: string;
+  parent_id: string;
+  created_at: string;
+  revoked_at: string | null;
+  revoke_reason: string | null;
+}
+
+export interface RefreshTokenTable {
+  id: string;
+  session_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  /** Set when the token was exchanged; a second exchange is a reuse. */
+  used_at: string | null;
+  replaced_by: string | null;
+}
+
+export interface OtpChallengeTable {
+  id: string;
+  parent_id: string;
+  phone: string;
+  code_hash: string;
+  attempts: number;
+  expires_at: string;
+  consumed_at: string | null;
+  created_at: string;
+}
+
+export interface PasswordResetTable {
+  id: string;
+  parent_id: string;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface SchoolClusterTable {
+  id: string;
+  name: string;
+}
+
+export interface SchoolTable {
+  id: string;
+  name: string;
+  code: string | null;
+  city: string | null;
+  cluster_id: string | null;
+  position: number;
+}
+
+export interface ChildTable {
+  id: string;
+  parent_id: string;
+  first_name: string;
+  last_name: string;
+  date_of_birth: string | null;
+  school_id: string;
+  grade: string;
+  section: string;
+  emergency_allergy_notes: string | null;
+  special_instructions: string | null;
+  created_at: string;
+  updated_at: string;
+  /** Removed profiles stay so that their orders still name the child. */
+  deleted_at: string | null;
+}
+
+export interface AddressTable {
+  id: string;
+  parent_id: string;
+  address_line1: string;
+  city: string;
+  state: string;
+  postal_code: string;
+  is_default: number;
+  created_at: string;
+}
+
+export type OrderStatus =
+  'PENDING_PAYMENT' | 'CONFIRMED' | 'PREPARING' | 'OUT_FOR_DELIVERY' | 'DELIVERED' | 'CANCELLED';
+
+export type KitchenPace = 'STEP' | 'CLOCK';
+
+export interface OrderTable {
+  id: string;
+  parent_id: string;
+  seq: number;
+  order_number: string;
+  child_id: string;
+  school_id: string;
+  delivery_type: string;
+  delivery_address_id: string | null;
+  meal_type: string;
+  status: OrderStatus;
+  /** The first of the delivery days, as picked. */
+  scheduled_date: string;
+  /** Earliest day not yet delivered (the last day once all are). */
+  next_delivery_date: string;
+  last_delivery_date: string;
+  day_count: number;
+  delivered_days: number;
+  subtotal: number;
+  tax: number;
+  delivery_fee: number;
+  discount: number;
+  total_amount: number;
+  notes: string | null;
+  kitchen_pace: KitchenPace | null;
+  next_step_at: string | null;
+  confirmed_at: string | null;
+  cancelled_at: string | null;
+  cancel_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderDayTable {
+  order_id: string;
+  position: number;
+  delivery_date: string;
+  delivered_at: string | null;
+}
+
+export interface OrderItemTable {
+  id: string;
+  order_id: string;
+  position: number;
+  menu_item_id: string;
+  dish_variant_id: string;
+  dish_name: string;
+  variant_name: string;
+  quantity: number;
+  unit_price: number;
+  total_price: number;
+}
+
+export type PaymentStatus = 'CREATED' | 'CAPTURED' | 'FAILED' | 'REFUNDED';
+
+export interface PaymentTable {
+  id: string;
+  order_id: string;
+  parent_id: string;
+  payment_reference: string;
+  gateway: string;
+  gateway_order_id: string;
+  gateway_payment_id: string | null;
+  method: string;
+  amount: number;
+  currency: string;
+  status: PaymentStatus;
+  refund_amount: number | null;
+  created_at: string;
+  paid_at: string | null;
+  refunded_at: string | null;
+}
+
+export interface MealSwapTable {
+  id: string;
+  order_id: string;
+  order_item_id: string;
+  from_menu_item_id: string;
+  to_menu_item_id: string;
+  from_unit_price: number;
+  to_unit_price: number;
+  price_delta: number;
+  notes: string | null;
+  created_at: string;
+}
+
+export interface NotificationTable {
+  id: string;
+  parent_id: string;
+  type: string;
+  title: string;
+  message: string;
+  order_id: string | null;
+  is_read: number;
+  created_at: string;
+}
+
+export interface Database {
+  parents: ParentTable;
+  auth_sessions: AuthSessionTable;
+  refresh_tokens: RefreshTokenTable;
+  otp_challenges: OtpChallengeTable;
+  password_resets: PasswordResetTable;
+  school_clusters: SchoolClusterTable;
+  schools: SchoolTable;
+  children: ChildTable;
+  addresses: AddressTable;
+  orders: OrderTable;
+  order_days: OrderDayTable;
+  order_items: OrderItemTable;
+  payments: PaymentTable;
+  meal_swaps: MealSwapTable;
+  notifications: NotificationTable;
+}
+
+/** The database or an open transaction: repositories work on either. */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export type ParentRow = Selectable<ParentTable>;
+export type ChildRow = Selectable<ChildTable>;
+export type AddressRow = Selectable<AddressTable>;
+export type OrderRow = Selectable<OrderTable>;
+export type OrderItemRow = Selectable<OrderItemTable>;
+export type PaymentRow = Selectable<PaymentTable>;
+export type NotificationRow = Selectable<NotificationTable>;
+export type NewNotification = Insertable<NotificationTable>;

@@ -1,0 +1,81 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { badRequest, HttpError } from '../errors';
+import { validationMessages, type SchemaProblem } from './validationMessages';
+
+/** The failure envelope: `{ error: { message } }`. */
+export function failure(message: string) {
+  return { error: { message } };
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the body',
+  FST_ERR_CTP_INVALID_TYPE: 'Content-Type must be application/json',
+};
+
+/**
+ * One place that turns every failure into the envelope. Known failures keep
+ * their status and message; anything else is logged and answered as a 500
+ * that gives nothing of the inside away.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    let status: number;
+    let message: string;
+    if (error instanceof HttpError) {
+      status = error.statusCode;
+      message = error.message;
+    } else if ('validation' in error && Array.isArray(error.validation)) {
+      const mapped = badRequest(
+        validationMessages(
+          error.validation as unknown as SchemaProblem[],
+          error.validationContext ?? 'body',
+        ),
+      );
+      status = mapped.statusCode;
+      message = mapped.message;
+    } else if (
+      typeof error.statusCode === 'number' &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      status = error.statusCode;
+      message =
+        (error.code && FRAMEWORK_MESSAGES[error.code]) ||
+        (status === 429
+          ? 'Too many requests: try again shortly'
+          : 'The request could not be handled');
+      if (status === 429 && error.message) message = error.message;
+    } else {
+      status = 500;
+      message = 'Something went wrong on our side. Please try again.';
+      request.log.error({ err: error }, 'request failed');
+    }
+    if (status >= 400 && status < 500) {
+      request.log.info({ status, code: (error as FastifyError).code }, 'request refused');
+    }
+    return reply.status(status).send(failure(message));
+  });
+}
+
+/**
+ * Unknown routes answer 404 in the envelope. When the built app is served, a
+ * page request outside the API gets the app's index.html instead, so that a
+ * reload on any address opens the app.
+ */
+export function installNotFoundHandler(app: FastifyInstance, serveIndex: boolean): void {
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage =
+      serveIndex &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      path !== '/api' &&
+      !path.startsWith('/api/') &&
+      path !== '/realtime';
+    if (isPage) return reply.type('text/html').sendFile('index.html');
+    return reply.status(404).send(failure(`No route for ${request.method} ${path}`));
+  });
+}

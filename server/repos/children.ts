@@ -1,0 +1,151 @@
+import type { Db } from '../db/schema';
+
+export interface ChildDto {
+  id: string;
+  firstName: string;
+  lastName: string;
+  dateOfBirth?: string;
+  schoolId: string;
+  school: { id: string; name: string };
+  grade: string;
+  section: string;
+  emergencyAllergyNotes?: string;
+  specialInstructions?: string;
+  createdAt: string;
+}
+
+function childQuery(db: Db, parentId: string) {
+  return db
+    .selectFrom('children')
+    .innerJoin('schools', 'schools.id', 'children.school_id')
+    .selectAll('children')
+    .select('schools.name as school_name')
+    .where('children.parent_id', '=', parentId)
+    .where('children.deleted_at', 'is', null);
+}
+
+type ChildWithSchool = Awaited<
+  ReturnType<ReturnType<typeof childQuery>['executeTakeFirstOrThrow']>
+>;
+
+function toChild(row: ChildWithSchool): ChildDto {
+  return {
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    ...(row.date_of_birth !== null ? { dateOfBirth: row.date_of_birth } : {}),
+    schoolId: row.school_id,
+    school: { id: row.school_id, name: row.school_name },
+    grade: row.grade,
+    section: row.section,
+    ...(row.emergency_allergy_notes !== null
+      ? { emergencyAllergyNotes: row.emergency_allergy_notes }
+      : {}),
+    ...(row.special_instructions !== null ? { specialInstructions: row.special_instructions } : {}),
+    createdAt: row.created_at,
+  };
+}
+
+export async function listChildren(db: Db, parentId: string): Promise<ChildDto[]> {
+  const rows = await childQuery(db, parentId)
+    .orderBy('children.created_at')
+    .orderBy('children.id')
+    .execute();
+  return rows.map(toChild);
+}
+
+/** The parent's own child, or nothing (another parent's child is nothing too). */
+export async function findChild(
+  db: Db,
+  parentId: string,
+  childId: string,
+): Promise<ChildDto | undefined> {
+  const row = await childQuery(db, parentId).where('children.id', '=', childId).executeTakeFirst();
+  return row ? toChild(row) : undefined;
+}
+
+export interface ChildFields {
+  firstName: string;
+  lastName: string;
+  dateOfBirth: string | null;
+  schoolId: string;
+  grade: string;
+  section: string;
+  emergencyAllergyNotes: string | null;
+  specialInstructions: string | null;
+}
+
+export async function insertChild(
+  db: Db,
+  parentId: string,
+  id: string,
+  fields: ChildFields,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('children')
+    .values({
+      id,
+      parent_id: parentId,
+      first_name: fields.firstName,
+      last_name: fields.lastName,
+      date_of_birth: fields.dateOfBirth,
+      school_id: fields.schoolId,
+      grade: fields.grade,
+      section: fields.section,
+      emergency_allergy_notes: fields.emergencyAllergyNotes,
+      special_instructions: fields.specialInstructions,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    })
+    .execute();
+}
+
+export async function updateChild(
+  db: Db,
+  parentId: string,
+  childId: string,
+  fields: Partial<ChildFields>,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('children')
+    .set({
+      ...(fields.firstName !== undefined ? { first_name: fields.firstName } : {}),
+      ...(fields.lastName !== undefined ? { last_name: fields.lastName } : {}),
+      ...(fields.dateOfBirth !== undefined ? { date_of_birth: fields.dateOfBirth } : {}),
+      ...(fields.schoolId !== undefined ? { school_id: fields.schoolId } : {}),
+      ...(fields.grade !== undefined ? { grade: fields.grade } : {}),
+      ...(fields.section !== undefined ? { section: fields.section } : {}),
+      ...(fields.emergencyAllergyNotes !== undefined
+        ? { emergency_allergy_notes: fields.emergencyAllergyNotes }
+        : {}),
+      ...(fields.specialInstructions !== undefined
+        ? { special_instructions: fields.specialInstructions }
+        : {}),
+      updated_at: now,
+    })
+    .where('id', '=', childId)
+    .where('parent_id', '=', parentId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Removes the profile from the parent's list; its orders keep naming the child. */
+export async function deleteChild(
+  db: Db,
+  parentId: string,
+  childId: string,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('children')
+    .set({ deleted_at: now, updated_at: now })
+    .where('id', '=', childId)
+    .where('parent_id', '=', parentId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

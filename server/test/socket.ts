@@ -1,0 +1,78 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
+import WebSocket from 'ws';
+import type { FastifyInstance } from 'fastify';
+
+export interface RealtimeMessage {
+  event: string;
+  payload: any;
+}
+
+/** A real WebSocket client on the app's realtime endpoint, with its messages and close kept. */
+export interface TestSocket {
+  ws: WebSocket;
+  messages: RealtimeMessage[];
+  opened: Promise<void>;
+  closed: Promise<{ code: number; reason: string }>;
+  /** Resolves with the first message (already received or still to come) that matches. */
+  waitFor(
+    match: (message: RealtimeMessage) => boolean,
+    timeoutMs?: number,
+  ): Promise<RealtimeMessage>;
+  close(): void;
+}
+
+export function realtimeUrl(app: FastifyInstance, query: string): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the app is not listening');
+  return `ws://127.0.0.1:${address.port}/realtime?${query}`;
+}
+
+export function openSocket(url: string, headers: Record<string, string> = {}): TestSocket {
+  const ws = new WebSocket(url, { headers });
+  const messages: RealtimeMessage[] = [];
+  const waiters: {
+    match: (m: RealtimeMessage) => boolean;
+    resolve: (m: RealtimeMessage) => void;
+  }[] = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data)) as RealtimeMessage;
+    messages.push(message);
+    for (const waiter of [...waiters]) {
+      if (waiter.match(message)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(message);
+      }
+    }
+  });
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    ws.once('close', (code, reason) => resolve({ code, reason: String(reason) }));
+  });
+  return {
+    ws,
+    messages,
+    opened,
+    closed,
+    waitFor: (match, timeoutMs = 10_000) => {
+      const found = messages.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('no matching realtime message')),
+          timeoutMs,
+        );
+        waiters.push({
+          match,
+          resolve: (message) => {
+            clearTimeout(timer);
+            resolve(message);
+          },
+        });
+      });
+    },
+    close: () => ws.close(),
+  };
+}
