@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, School } from '../../core/records';
@@ -12,7 +12,7 @@ import { deferred, makeSchool, schoolList } from './fixtures';
 const required = 'Please fill required fields (Name, School, Grade, Section)';
 const retryName = '🔄 Tap to Re-Authenticate & Save Profile';
 
-let getSchools: ReturnType<typeof vi.spyOn<typeof ParentApi, 'getSchools'>>;
+let getSchools: MockInstance<typeof ParentApi.getSchools>;
 beforeEach(() => {
   getSchools = vi.spyOn(ParentApi, 'getSchools').mockResolvedValue(schoolList);
 });
