@@ -138,8 +138,9 @@ describe('SessionStore', () => {
     await SessionStore.setSession('stored-acc', parent, 'stored-ref');
     const { SessionStore: reloaded, loadSession } = await freshSessionModule();
     const loading = loadSession();
-    void reloaded.setSession('new-acc', { id: 'p2' }, 'new-ref');
+    const writing = reloaded.setSession('new-acc', { id: 'p2' }, 'new-ref');
     await loading;
+    await writing;
     expect(reloaded.accessToken).toBe('new-acc');
     expect(reloaded.refreshToken).toBe('new-ref');
     expect(reloaded.currentUser()).toEqual({ id: 'p2' });
