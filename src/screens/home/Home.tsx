@@ -1,11 +1,324 @@
+import { useEffect, useState, type MouseEvent } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Child, Order } from '../../core/records';
+import { formatShortDate, nextSchoolDay } from '../../lib/dates';
+import { rupees } from '../../lib/money';
 import type { UserScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
+import {
+  paneerQuickOrder,
+  quickOrderParams,
+  veggieQuickOrder,
+  weeklyPackQuickOrder,
+  type QuickOrderRequest,
+} from './quickOrder';
+import styles from './Home.module.css';
 
-// Placeholder until this screen is built.
-export function Home(_props: UserScreenProps) {
+interface QuickOrderCard {
+  request: QuickOrderRequest;
+  badge: string;
+  badgeTone: 'accent' | 'success' | 'warning';
+  emoji: string;
+  description: string;
+  /** What the card advertises; the week's card shows the week's price. */
+  shownPrice: number;
+  button: string;
+  buttonVariant: 'primary' | 'warning';
+}
+
+const quickOrderCards: readonly QuickOrderCard[] = [
+  {
+    request: paneerQuickOrder,
+    badge: '⭐ POPULAR',
+    badgeTone: 'accent',
+    emoji: '🍱',
+    description: 'Paneer, 2 rotis, jeera rice & salad',
+    shownPrice: 180,
+    button: '⚡ Quick Book',
+    buttonVariant: 'primary',
+  },
+  {
+    request: veggieQuickOrder,
+    badge: '🥗 HEALTHY',
+    badgeTone: 'success',
+    emoji: '🥗',
+    description: 'Quinoa, steamed veggies, corn',
+    shownPrice: 160,
+    button: '⚡ Quick Book',
+    buttonVariant: 'primary',
+  },
+  {
+    request: weeklyPackQuickOrder,
+    badge: '🔥 5-DAY PACK (SAVE 10%)',
+    badgeTone: 'warning',
+    emoji: '🎒',
+    description: 'Mon to Fri fresh hot lunches',
+    shownPrice: 850,
+    button: '⚡ Book Week',
+    buttonVariant: 'warning',
+  },
+];
+
+export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
+  const [children, setChildren] = useState<Child[]>([]);
+  const [orders, setOrders] = useState<Order[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    // Both lists or neither: the first failure ends the load and the other reply is dropped.
+    Promise.all([ParentApi.getChildren(), ParentApi.getOrders({ limit: '3' })])
+      .then(([childList, orderList]) => {
+        if (!shown) return;
+        setChildren(childList);
+        setOrders(orderList);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown) setLoading(false);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  async function startQuickOrder(request: QuickOrderRequest) {
+    const first = children[0];
+    if (!first) {
+      await showAlert('Please add a child profile first');
+      onNavigate('AddChild');
+      return;
+    }
+    onNavigate('DeliverySelection', quickOrderParams(first, request));
+  }
+
+  const addChild = () => onNavigate('AddChild');
+
   return (
-    <Screen>
-      <h1>Home</h1>
+    <Screen className={styles.home}>
+      <header className={styles.header}>
+        <div className={styles.greeting}>
+          <p className={styles.hello}>Good Morning,</p>
+          <p className={styles.name}>{user?.firstName || 'Parent'} 👋</p>
+        </div>
+        <div className={styles.headerActions}>
+          <Button
+            variant="outline"
+            className={styles.bell}
+            aria-label="Notifications"
+            onClick={() => onNavigate('Notifications')}
+          >
+            🔔
+          </Button>
+          <Button variant="danger" size="small" onClick={onLogout}>
+            Logout 🚪
+          </Button>
+        </div>
+      </header>
+
+      <Card tone="accent" className={styles.banner}>
+        <div className={styles.bannerText}>
+          <span className={styles.bannerTag}>⚡ FAST &amp; NUTRITIOUS</span>
+          <h2 className={styles.bannerTitle}>Order Child&apos;s Lunch</h2>
+          <p className={styles.bannerSubtitle}>1-Click Quick Order or 30-Day Advance Booking</p>
+        </div>
+        <span className={styles.bannerEmoji} aria-hidden="true">
+          🍱
+        </span>
+        <div className={styles.bannerActions}>
+          <Button
+            variant="outline"
+            className={styles.bannerPrimary}
+            onClick={() => void startQuickOrder(paneerQuickOrder)}
+          >
+            ⚡ Quick Order
+          </Button>
+          <Button
+            variant="secondary"
+            className={styles.bannerSecondary}
+            onClick={() => onNavigate('CalendarOrdering')}
+          >
+            📅 30D Calendar
+          </Button>
+        </div>
+      </Card>
+
+      <Section
+        title="⚡ Quick Order (1-Tap)"
+        action={
+          <Button variant="link" onClick={() => onNavigate('Menu')}>
+            Full Menu →
+          </Button>
+        }
+      >
+        <p className={styles.delivering}>
+          Delivering:{' '}
+          <strong className={styles.deliveryDate}>{formatShortDate(nextSchoolDay())}</strong> (Next
+          School Day)
+        </p>
+        <ul className={styles.strip} aria-label="Quick orders">
+          {quickOrderCards.map((card) => (
+            <li key={card.request.dishName} className={styles.stripItem}>
+              <QuickCard card={card} onBook={() => void startQuickOrder(card.request)} />
+            </li>
+          ))}
+        </ul>
+      </Section>
+
+      <Section
+        title="My Children"
+        action={
+          <Button variant="link" onClick={() => onNavigate('Children')}>
+            Manage ({children.length})
+          </Button>
+        }
+      >
+        {loading ? (
+          <LoadingBlock label="Loading children" />
+        ) : children.length === 0 ? (
+          <Card className={styles.emptyChildren}>
+            <span className={styles.emptyEmoji} aria-hidden="true">
+              🎒
+            </span>
+            <h3 className={styles.emptyTitle}>No child enrolled yet</h3>
+            <p className={styles.muted}>Add your child to start ordering healthy school lunches</p>
+            <Button onClick={addChild}>+ Add Child Profile</Button>
+          </Card>
+        ) : (
+          <ul className={styles.strip} aria-label="Children">
+            {children.map((child, index) => (
+              <li key={child.id ?? index} className={styles.stripItem}>
+                <ChildCard
+                  child={child}
+                  onMenu={() => onNavigate('Menu', { childId: child.id, schoolId: child.schoolId })}
+                  onBook={() =>
+                    onNavigate('CalendarOrdering', { childId: child.id, schoolId: child.schoolId })
+                  }
+                />
+              </li>
+            ))}
+            <li className={styles.stripItem}>
+              <Card onPress={addChild} className={styles.addChildCard}>
+                <span className={styles.addChildIcon} aria-hidden="true">
+                  ➕
+                </span>
+                <span className={styles.addChildLabel}>Add Child</span>
+              </Card>
+            </li>
+          </ul>
+        )}
+      </Section>
+
+      <Section
+        title="Upcoming Deliveries"
+        action={
+          <Button variant="link" onClick={() => onNavigate('UpcomingOrders')}>
+            View All
+          </Button>
+        }
+      >
+        {orders.length === 0 ? (
+          <p className={styles.muted}>No deliveries scheduled today.</p>
+        ) : (
+          <ul className={styles.deliveries} aria-label="Upcoming deliveries">
+            {orders.slice(0, 2).map((order, index) => (
+              <li key={order.id ?? index}>
+                <DeliveryCard
+                  order={order}
+                  onTrack={() => onNavigate('LiveDeliveryTracking', { orderId: order.id })}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </Section>
     </Screen>
+  );
+}
+
+function QuickCard({ card, onBook }: { card: QuickOrderCard; onBook: () => void }) {
+  const titleId = `quick-${card.request.dishName.replace(/\W+/g, '-')}`;
+  return (
+    <Card className={styles.quickCard}>
+      <Tag tone={card.badgeTone}>{card.badge}</Tag>
+      <span className={styles.quickEmoji} aria-hidden="true">
+        {card.emoji}
+      </span>
+      <h3 id={titleId} className={styles.cardTitle}>
+        {card.request.dishName}
+      </h3>
+      <p className={styles.quickDescription}>{card.description}</p>
+      <div className={styles.quickFooter}>
+        <span className={styles.price}>{rupees(card.shownPrice)}</span>
+        <Button
+          variant={card.buttonVariant}
+          size="small"
+          aria-describedby={titleId}
+          onClick={onBook}
+        >
+          {card.button}
+        </Button>
+      </div>
+    </Card>
+  );
+}
+
+function ChildCard({
+  child,
+  onMenu,
+  onBook,
+}: {
+  child: Child;
+  onMenu: () => void;
+  onBook: () => void;
+}) {
+  const name = `${child.firstName ?? ''} ${child.lastName ?? ''}`;
+  // A tap anywhere on the card opens the menu; the name is the same control for the keyboard.
+  const open = (event: MouseEvent) => {
+    event.stopPropagation();
+    onMenu();
+  };
+  const book = (event: MouseEvent) => {
+    event.stopPropagation();
+    onBook();
+  };
+  return (
+    <Card className={styles.childCard} onClick={onMenu} data-testid="child-card">
+      <span className={styles.avatar} aria-hidden="true">
+        🧒
+      </span>
+      <button type="button" className={styles.childName} onClick={open}>
+        {name}
+      </button>
+      <p className={styles.school}>{child.school?.name ?? 'School'}</p>
+      <Tag tone="info">
+        Class {child.grade ?? ''}-{child.section ?? ''}
+      </Tag>
+      <Button size="small" fullWidth onClick={book}>
+        Book Meals
+      </Button>
+    </Card>
+  );
+}
+
+function DeliveryCard({ order, onTrack }: { order: Order; onTrack: () => void }) {
+  const summary = (order.items ?? [])
+    .map((item) => `${item.dishName ?? ''} x${item.quantity}`)
+    .join(', ');
+  return (
+    <Card onPress={onTrack} className={styles.deliveryCard}>
+      <div className={styles.deliveryTop}>
+        <span className={styles.deliveryDay}>
+          📅 {order.scheduledDate ? formatShortDate(order.scheduledDate) : ''}
+        </span>
+        <Tag tone={order.status === 'CONFIRMED' ? 'success' : 'info'}>{order.status}</Tag>
+      </div>
+      <p className={styles.muted}>For: {order.child?.firstName ?? 'Child'}</p>
+      <p className={styles.summary}>{summary}</p>
+      <div className={styles.deliveryBottom}>
+        <span className={styles.price}>{rupees(order.totalAmount)}</span>
+        <span className={styles.track}>Track Live →</span>
+      </div>
+    </Card>
   );
 }

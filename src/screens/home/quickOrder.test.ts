@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Child } from '../../core/records';
-import { findDish, menuCatalogue } from '../../data/menuCatalogue';
+import { findDish, menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { parseDateString } from '../../lib/dates';
 import { priceBreakdown } from '../../lib/pricing';
 import {
@@ -12,10 +12,10 @@ import {
   weeklyPackQuickOrder,
 } from './quickOrder';
 
-const [paneer, dal, pasta, chicken] = menuCatalogue;
-const standardOf = (dish: (typeof menuCatalogue)[number]) => ({
+const [paneer, dal, pasta, chicken] = menuCatalogue as [MenuDish, MenuDish, MenuDish, MenuDish];
+const standardOf = (dish: MenuDish) => ({
   menuItemId: dish.id,
-  variantId: dish.variants[0].id,
+  variantId: dish.variants[0]?.id,
 });
 
 // 2026-06-01 is a Monday; noon keeps every case clear of midnight.
@@ -56,15 +56,18 @@ describe('quickOrderItem', () => {
     [paneerQuickOrder, paneer, 'Standard', 180],
     [veggieQuickOrder, pasta, 'Standard', 160],
     [weeklyPackQuickOrder, paneer, '5-Day Weekly Pack', 180],
-  ])('$dishName keeps the card name and books the catalogue ids', (request, dish, variant, price) => {
-    expect(quickOrderItem(request)).toEqual({
-      ...standardOf(dish),
-      dishName: request.dishName,
-      variantName: variant,
-      price,
-      quantity: 1,
-    });
-  });
+  ])(
+    '$dishName keeps the card name and books the catalogue ids',
+    (request, dish, variant, price) => {
+      expect(quickOrderItem(request)).toEqual({
+        ...standardOf(dish),
+        dishName: request.dishName,
+        variantName: variant,
+        price,
+        quantity: 1,
+      });
+    },
+  );
 
   it('books the veggie bowl card as the pasta bowl, under its own name', () => {
     const item = quickOrderItem(veggieQuickOrder);
@@ -101,8 +104,16 @@ describe('quickOrderParams', () => {
   });
 
   it.each([
-    ['Friday', '2026-06-05', ['2026-06-08', '2026-06-09', '2026-06-10', '2026-06-11', '2026-06-12']],
-    ['Sunday', '2026-06-07', ['2026-06-08', '2026-06-09', '2026-06-10', '2026-06-11', '2026-06-12']],
+    [
+      'Friday',
+      '2026-06-05',
+      ['2026-06-08', '2026-06-09', '2026-06-10', '2026-06-11', '2026-06-12'],
+    ],
+    [
+      'Sunday',
+      '2026-06-07',
+      ['2026-06-08', '2026-06-09', '2026-06-10', '2026-06-11', '2026-06-12'],
+    ],
     [
       'Tuesday',
       '2026-06-02',

@@ -1,0 +1,423 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { Child, Order, User } from '../../core/records';
+import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
+import { Home } from './Home';
+
+const makeChild = (overrides: Partial<Child> = {}): Child => ({
+  id: 'c1',
+  firstName: 'Ivo',
+  lastName: 'Quillon',
+  schoolId: 's1',
+  school: { id: 's1', name: 'Oakridge International' },
+  grade: '4',
+  section: 'B',
+  ...overrides,
+});
+
+const makeOrder = (overrides: Partial<Order> = {}): Order => ({
+  id: 'o1',
+  status: 'CONFIRMED',
+  scheduledDate: '2026-06-03',
+  child: { firstName: 'Ivo' },
+  items: [{ id: 'i1', dishName: 'Royal Paneer Thali', quantity: 1, totalPrice: 180 }],
+  subtotal: 180,
+  tax: 9,
+  deliveryFee: 0,
+  totalAmount: 189,
+  ...overrides,
+});
+
+/** A reply the test settles by hand. */
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function stubLoads(children: Child[] = [], orders: Order[] = []) {
+  return {
+    getChildren: vi.spyOn(ParentApi, 'getChildren').mockResolvedValue(children),
+    getOrders: vi.spyOn(ParentApi, 'getOrders').mockResolvedValue(orders),
+  };
+}
+
+function renderHome(user: User | null = { id: 'u1', firstName: 'Mara' }) {
+  const onNavigate = makeNavigate();
+  const onLogout = vi.fn();
+  const view = renderScreen(<Home onNavigate={onNavigate} user={user} onLogout={onLogout} />);
+  return { onNavigate, onLogout, ...view };
+}
+
+const settle = () => act(async () => {});
+
+const quickCard = (title: string) =>
+  screen.getByRole('heading', { level: 3, name: title }).parentElement as HTMLElement;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('Home header and banner', () => {
+  it.each([
+    [{ firstName: 'Mara' }, 'Mara 👋'],
+    [{ firstName: '' }, 'Parent 👋'],
+    [{}, 'Parent 👋'],
+    [null, 'Parent 👋'],
+  ])('greets %j as %j, whatever the hour', async (who, shown) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 3, 21, 30));
+    stubLoads();
+    renderHome(who);
+    expect(screen.getByText('Good Morning,')).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    await settle();
+  });
+
+  it('opens notifications, signs out, and leads to the menu and the calendar', async () => {
+    const user = userEvent.setup();
+    stubLoads();
+    const { onNavigate, onLogout } = renderHome();
+    await settle();
+
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await user.click(screen.getByRole('button', { name: 'Full Menu →' }));
+    await user.click(screen.getByRole('button', { name: '📅 30D Calendar' }));
+    await user.click(screen.getByRole('button', { name: 'View All' }));
+    expect(onNavigate.mock.calls).toEqual([
+      ['Notifications'],
+      ['Menu'],
+      ['CalendarOrdering'],
+      ['UpcomingOrders'],
+    ]);
+
+    await user.click(screen.getByRole('button', { name: 'Logout 🚪' }));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the next school day it would deliver on, worked out from today', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 5, 10, 0)); // a Friday
+    stubLoads();
+    renderHome();
+    const line = screen.getByText(/^Delivering:/);
+    expect(line).toHaveTextContent('Delivering: Mon, Jun 8 (Next School Day)');
+    expect(within(line).getByText('Mon, Jun 8').tagName).toBe('STRONG');
+    await settle();
+  });
+
+  it('shows the three quick-order cards with their prices', async () => {
+    stubLoads();
+    renderHome();
+    await settle();
+    const cards: [string, string, string, string, string][] = [
+      [
+        'Royal Paneer Thali',
+        '⭐ POPULAR',
+        'Paneer, 2 rotis, jeera rice & salad',
+        '₹180',
+        '⚡ Quick Book',
+      ],
+      ['Super Veggie Bowl', '🥗 HEALTHY', 'Quinoa, steamed veggies, corn', '₹160', '⚡ Quick Book'],
+      [
+        'Weekly School Pack',
+        '🔥 5-DAY PACK (SAVE 10%)',
+        'Mon to Fri fresh hot lunches',
+        '₹850',
+        '⚡ Book Week',
+      ],
+    ];
+    for (const [title, badge, description, price, button] of cards) {
+      const card = within(quickCard(title));
+      expect(card.getByText(badge)).toBeInTheDocument();
+      expect(card.getByText(description)).toBeInTheDocument();
+      expect(card.getByText(price)).toBeInTheDocument();
+      expect(card.getByRole('button', { name: button })).toBeInTheDocument();
+    }
+  });
+});
+
+describe('Home loading', () => {
+  it('asks for both lists at once, three orders at most', async () => {
+    const children = deferred<Child[]>();
+    const getChildren = vi.spyOn(ParentApi, 'getChildren').mockReturnValue(children.promise);
+    const getOrders = vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([]);
+    renderHome();
+    expect(getChildren).toHaveBeenCalledTimes(1);
+    expect(getOrders).toHaveBeenCalledTimes(1);
+    expect(getOrders).toHaveBeenCalledWith({ limit: '3' });
+    await act(async () => children.resolve([]));
+  });
+
+  it('shows a spinner for the children and the empty deliveries text while loading', async () => {
+    const children = deferred<Child[]>();
+    vi.spyOn(ParentApi, 'getChildren').mockReturnValue(children.promise);
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
+    renderHome();
+    await settle();
+    expect(screen.getByRole('status', { name: 'Loading children' })).toBeInTheDocument();
+    // The orders have come, but nothing is stored until the children have too.
+    expect(screen.getByText('No deliveries scheduled today.')).toBeInTheDocument();
+
+    await act(async () => children.resolve([makeChild()]));
+    expect(screen.queryByRole('status', { name: 'Loading children' })).not.toBeInTheDocument();
+    expect(screen.getByText('Ivo Quillon')).toBeInTheDocument();
+    expect(screen.getByText('For: Ivo')).toBeInTheDocument();
+  });
+
+  type Replies = { children: Deferred<Child[]>; orders: Deferred<Order[]> };
+  const down = () => new ApiError('Network down');
+  it.each<[string, (r: Replies) => void, (r: Replies) => void]>([
+    [
+      'the children fail before the orders arrive',
+      (r) => r.children.reject(down()),
+      (r) => r.orders.resolve([makeOrder()]),
+    ],
+    [
+      'the orders fail before the children arrive',
+      (r) => r.orders.reject(down()),
+      (r) => r.children.resolve([makeChild()]),
+    ],
+    [
+      'the children arrive and then the orders fail',
+      (r) => r.children.resolve([makeChild()]),
+      (r) => r.orders.reject(down()),
+    ],
+    [
+      'the orders arrive and then the children fail',
+      (r) => r.orders.resolve([makeOrder()]),
+      (r) => r.children.reject(down()),
+    ],
+  ])('stores nothing when %s', async (_case, first, second) => {
+    const replies: Replies = { children: deferred<Child[]>(), orders: deferred<Order[]>() };
+    vi.spyOn(ParentApi, 'getChildren').mockReturnValue(replies.children.promise);
+    vi.spyOn(ParentApi, 'getOrders').mockReturnValue(replies.orders.promise);
+    renderHome();
+
+    await act(async () => first(replies));
+    await act(async () => second(replies));
+
+    expect(screen.queryByRole('status', { name: 'Loading children' })).not.toBeInTheDocument();
+    expect(screen.getByText('No child enrolled yet')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Manage (0)' })).toBeInTheDocument();
+    expect(screen.getByText('No deliveries scheduled today.')).toBeInTheDocument();
+    expect(screen.queryByText('Ivo Quillon')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('ends the load at the first failure, without waiting for the other reply', async () => {
+    vi.spyOn(ParentApi, 'getChildren').mockRejectedValue(new ApiError('Network down'));
+    vi.spyOn(ParentApi, 'getOrders').mockReturnValue(new Promise(() => {}));
+    renderHome();
+    await settle();
+    expect(screen.queryByRole('status', { name: 'Loading children' })).not.toBeInTheDocument();
+    expect(screen.getByText('No child enrolled yet')).toBeInTheDocument();
+  });
+});
+
+describe('Home children', () => {
+  it('offers to add the first child when there is none', async () => {
+    const user = userEvent.setup();
+    stubLoads([]);
+    const { onNavigate } = renderHome();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Manage (0)' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Add your child to start ordering healthy school lunches'),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '+ Add Child Profile' }));
+    expect(onNavigate).toHaveBeenCalledWith('AddChild');
+  });
+
+  it('lists every child with a shortcut to book meals, to the menu and to add another', async () => {
+    const user = userEvent.setup();
+    stubLoads([
+      makeChild(),
+      makeChild({
+        id: 'c2',
+        firstName: 'Lia',
+        school: undefined,
+        grade: undefined,
+        schoolId: 's2',
+      }),
+    ]);
+    const { onNavigate } = renderHome();
+    await settle();
+
+    await user.click(screen.getByRole('button', { name: 'Manage (2)' }));
+    expect(onNavigate).toHaveBeenLastCalledWith('Children');
+
+    const [ivo, lia] = screen.getAllByTestId('child-card') as [HTMLElement, HTMLElement];
+    expect(within(ivo).getByText('Oakridge International')).toBeInTheDocument();
+    expect(within(ivo).getByText('Class 4-B')).toBeInTheDocument();
+    expect(within(lia).getByText('Lia Quillon')).toBeInTheDocument();
+    expect(within(lia).getByText('School')).toBeInTheDocument();
+    expect(within(lia).getByText('Class -B')).toBeInTheDocument();
+
+    await user.click(within(lia).getByRole('button', { name: 'Book Meals' }));
+    expect(onNavigate).toHaveBeenLastCalledWith('CalendarOrdering', {
+      childId: 'c2',
+      schoolId: 's2',
+    });
+    await user.click(within(ivo).getByText('Class 4-B'));
+    expect(onNavigate).toHaveBeenLastCalledWith('Menu', { childId: 'c1', schoolId: 's1' });
+    await user.click(within(lia).getByRole('button', { name: 'Lia Quillon' }));
+    expect(onNavigate).toHaveBeenLastCalledWith('Menu', { childId: 'c2', schoolId: 's2' });
+    expect(onNavigate).toHaveBeenCalledTimes(4);
+
+    await user.click(screen.getByRole('button', { name: /Add Child/ }));
+    expect(onNavigate).toHaveBeenLastCalledWith('AddChild');
+  });
+});
+
+describe('Home deliveries', () => {
+  it('shows the first two of the orders in reply order and tracks the one tapped', async () => {
+    const user = userEvent.setup();
+    stubLoads(
+      [],
+      [
+        makeOrder({
+          id: 'o1',
+          items: [
+            { id: 'a', dishName: 'Royal Paneer Thali', quantity: 2, totalPrice: 360 },
+            { id: 'b', dishName: 'Organic Moong Dal Khichdi', quantity: 1, totalPrice: 140 },
+          ],
+          totalAmount: 525,
+        }),
+        makeOrder({
+          id: 'o2',
+          status: 'DELIVERED',
+          scheduledDate: '2026-05-29',
+          child: undefined,
+          items: [],
+          totalAmount: 189,
+        }),
+        makeOrder({ id: 'o3', scheduledDate: '2026-05-20', totalAmount: 999 }),
+      ],
+    );
+    const { onNavigate } = renderHome();
+    await settle();
+
+    const list = screen.getByRole('list', { name: 'Upcoming deliveries' });
+    const cards = within(list).getAllByRole('button');
+    expect(cards).toHaveLength(2);
+    const [first, second] = cards as [HTMLElement, HTMLElement];
+
+    expect(within(first).getByText('📅 Wed, Jun 3')).toBeInTheDocument();
+    expect(within(first).getByText('For: Ivo')).toBeInTheDocument();
+    expect(
+      within(first).getByText('Royal Paneer Thali x2, Organic Moong Dal Khichdi x1'),
+    ).toBeInTheDocument();
+    expect(within(first).getByText('₹525')).toBeInTheDocument();
+    expect(within(first).getByText('Track Live →')).toBeInTheDocument();
+    expect(within(first).getByText('CONFIRMED').className).toMatch(/success/);
+
+    expect(within(second).getByText('📅 Fri, May 29')).toBeInTheDocument();
+    expect(within(second).getByText('For: Child')).toBeInTheDocument();
+    expect(within(second).getByText('DELIVERED').className).toMatch(/info/);
+    expect(screen.queryByText('₹999')).not.toBeInTheDocument();
+
+    await user.click(second);
+    expect(onNavigate).toHaveBeenLastCalledWith('LiveDeliveryTracking', { orderId: 'o2' });
+  });
+});
+
+describe('Home quick order', () => {
+  it('with no child, says so and then opens the child form', async () => {
+    const user = userEvent.setup();
+    stubLoads([]);
+    const { onNavigate } = renderHome();
+    await settle();
+
+    await user.click(within(quickCard('Super Veggie Bowl')).getByRole('button'));
+    expect(await findDialogText()).toBe('Please add a child profile first');
+    expect(onNavigate).not.toHaveBeenCalled();
+    await answerDialog('OK', user);
+    expect(onNavigate.mock.calls).toEqual([['AddChild']]);
+  });
+
+  it('while the children are still loading, asks for a child too', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(ParentApi, 'getChildren').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([]);
+    const { onNavigate } = renderHome();
+    await user.click(screen.getByRole('button', { name: '⚡ Quick Order' }));
+    expect(await findDialogText()).toBe('Please add a child profile first');
+    await answerDialog('OK', user);
+    expect(onNavigate).toHaveBeenCalledWith('AddChild');
+  });
+
+  it.each([
+    [
+      '⚡ Quick Order',
+      'the banner',
+      {
+        menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
+        dishName: 'Royal Paneer Thali',
+        variantId: 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4',
+        variantName: 'Standard',
+        price: 180,
+      },
+      ['2026-06-04'],
+    ],
+    [
+      '⚡ Quick Book',
+      'Super Veggie Bowl',
+      {
+        menuItemId: '2527fb70-a391-4b0c-b030-a118d8951511',
+        dishName: 'Super Veggie Bowl',
+        variantId: '37cfd838-9db3-4696-8646-885705148893',
+        variantName: 'Standard',
+        price: 160,
+      },
+      ['2026-06-04'],
+    ],
+    [
+      '⚡ Book Week',
+      'Weekly School Pack',
+      {
+        menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
+        dishName: 'Weekly School Pack',
+        variantId: 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4',
+        variantName: '5-Day Weekly Pack',
+        price: 180,
+      },
+      ['2026-06-04', '2026-06-05', '2026-06-08', '2026-06-09', '2026-06-10'],
+    ],
+  ])('%s on %s books the first child and goes to delivery', async (button, card, item, dates) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 3, 9, 0)); // a Wednesday
+    const user = userEvent.setup();
+    const first = makeChild();
+    stubLoads([first, makeChild({ id: 'c2', firstName: 'Lia' })]);
+    const { onNavigate } = renderHome();
+    await settle();
+
+    const scope = card === 'the banner' ? screen : within(quickCard(card));
+    await user.click(scope.getByRole('button', { name: button }));
+    expect(onNavigate).toHaveBeenCalledTimes(1);
+    const [target, params] = onNavigate.mock.calls[0] ?? [];
+    expect(target).toBe('DeliverySelection');
+    expect(params).toEqual({
+      selectedChild: first,
+      selectedDates: dates,
+      selectedItem: { ...item, quantity: 1 },
+    });
+    expect(params?.selectedChild).toBe(first);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+});
