@@ -88,7 +88,13 @@ export function Login({ onNavigate, onLoginSuccess }: SignInScreenProps) {
           <h2 id="login-demo-heading" className={styles.demoHeading}>
             ⚡ ONE-TAP DEMO ACCESS
           </h2>
-          <Button variant="secondary" fullWidth disabled={busy} onClick={signInAsDemo}>
+          <Button
+            variant="secondary"
+            fullWidth
+            className={styles.demoButton}
+            disabled={busy}
+            onClick={signInAsDemo}
+          >
             One-Tap Sign In as Parent (Mara Quillon) 🚀
           </Button>
         </section>
