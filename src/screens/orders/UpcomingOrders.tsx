@@ -1,11 +1,150 @@
-import type { NavigatorProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Order } from '../../core/records';
+import { RealtimeChannel } from '../../core/realtime';
+import { formatShortDate } from '../../lib/dates';
+import { rupees } from '../../lib/money';
+import type { Navigate, NavigatorProps } from '../../shell/types';
+import { Button, Card, LoadingBlock, Screen, Tag, askConfirm, showAlert } from '../../ui';
+import styles from './UpcomingOrders.module.css';
 
-// Placeholder until this screen is built.
-export function UpcomingOrders(_props: NavigatorProps) {
+const CANCEL_QUESTION =
+  'Are you sure you want to cancel this order? If paid, a refund will be credited.';
+
+/** Still under way: every status but the two final ones, also one this app does not know. */
+export function isUpcoming(order: Order): boolean {
+  return order.status !== 'DELIVERED' && order.status !== 'CANCELLED';
+}
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+export function UpcomingOrders({ onNavigate }: NavigatorProps) {
+  const [orders, setOrders] = useState<Order[]>([]);
+  const [loading, setLoading] = useState(true);
+  const shown = useRef(false);
+
+  // Every completed load replaces the list, in the order the replies arrive.
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const all = await ParentApi.getOrders();
+      if (shown.current) setOrders(all.filter(isUpcoming));
+    } catch {
+      // A failed load keeps the list as it was, without a message.
+    }
+    if (shown.current) setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    // Any status change, about whichever order, reloads the list while it is shown.
+    const unsubscribe = RealtimeChannel.subscribe((event) => {
+      if (event === 'order:status_changed') void load();
+    });
+    return () => {
+      shown.current = false;
+      unsubscribe();
+    };
+  }, [load]);
+
+  // No busy state: the card's buttons stay enabled while a cancel runs.
+  async function cancel(order: Order) {
+    if (!(await askConfirm(CANCEL_QUESTION))) return;
+    try {
+      await ParentApi.cancelOrder(order.id ?? '', 'Cancelled by parent');
+    } catch (failure) {
+      await showAlert(messageOf(failure) || 'Cannot cancel order at this stage');
+      return;
+    }
+    if (shown.current) void load();
+  }
+
   return (
     <Screen>
-      <h1>UpcomingOrders</h1>
+      <header className={styles.header}>
+        <h2 className={styles.title}>Upcoming Orders</h2>
+        <p className={styles.subtitle}>Active bookings undergoing preparation and delivery</p>
+      </header>
+
+      {loading ? (
+        <LoadingBlock label="Loading orders" />
+      ) : orders.length === 0 ? (
+        <Card className={styles.empty}>
+          <span className={styles.emptyIcon} aria-hidden="true">
+            📅
+          </span>
+          <h3 className={styles.emptyTitle}>No Upcoming Orders</h3>
+          <p className={styles.emptyText}>You don't have any meals scheduled for future dates.</p>
+          <Button onClick={() => onNavigate('CalendarOrdering')}>Book Next Week's Lunch →</Button>
+        </Card>
+      ) : (
+        <ul className={styles.list} aria-label="Upcoming orders">
+          {orders.map((order, index) => (
+            <li key={order.id ?? index}>
+              <UpcomingOrderCard
+                order={order}
+                onNavigate={onNavigate}
+                onCancel={() => void cancel(order)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
     </Screen>
+  );
+}
+
+interface CardProps {
+  order: Order;
+  onNavigate: Navigate;
+  onCancel: () => void;
+}
+
+function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
+  const items = order.items ?? [];
+  return (
+    <Card className={styles.card}>
+      <div className={styles.top}>
+        <div className={styles.when}>
+          <span className={styles.date}>
+            📅 {order.scheduledDate ? formatShortDate(order.scheduledDate) : ''}
+          </span>
+          <span className={styles.number}>#{order.orderNumber}</span>
+        </div>
+        <Tag tone="info">{order.status}</Tag>
+      </div>
+
+      <div className={styles.box}>
+        <p className={styles.child}>Child: {order.child?.firstName ?? 'Student'}</p>
+        {items.map((item, index) => (
+          <p key={item.id ?? index} className={styles.item}>
+            • {item.dishName} x{item.quantity} ({rupees(item.totalPrice)})
+          </p>
+        ))}
+      </div>
+
+      <div className={styles.actions}>
+        <Button
+          className={[styles.action, styles.track].join(' ')}
+          onClick={() => onNavigate('LiveDeliveryTracking', { orderId: order.id })}
+        >
+          Track Live 🚴
+        </Button>
+        <Button
+          variant="outline"
+          className={styles.action}
+          onClick={() => onNavigate('MealSwap', { order })}
+        >
+          Swap Meal 🔄
+        </Button>
+        <Button variant="danger" className={styles.action} onClick={onCancel}>
+          Cancel
+        </Button>
+      </div>
+    </Card>
   );
 }

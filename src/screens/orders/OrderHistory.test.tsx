@@ -1,0 +1,102 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { Order } from '../../core/records';
+import { makeNavigate, renderScreen } from '../../test/render';
+import { OrderHistory } from './OrderHistory';
+
+function makeOrder(overrides: Partial<Order> = {}): Order {
+  return {
+    id: 'order-1',
+    orderNumber: 'ORD-1001',
+    status: 'DELIVERED',
+    scheduledDate: '2026-06-03',
+    items: [
+      { id: 'i1', dishName: 'Royal Paneer Thali', quantity: 1, totalPrice: 180 },
+      { id: 'i2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 },
+    ],
+    subtotal: 340,
+    tax: 17,
+    deliveryFee: 0,
+    totalAmount: 357,
+    ...overrides,
+  };
+}
+
+function renderHistory() {
+  const onNavigate = makeNavigate();
+  renderScreen(<OrderHistory onNavigate={onNavigate} />);
+  return onNavigate;
+}
+
+const cards = () => screen.queryAllByRole('button');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('OrderHistory', () => {
+  it('lists every order unfiltered, in reply order, with its badge tone', async () => {
+    const statuses = ['DELIVERED', 'CANCELLED', 'CONFIRMED', 'PREPARING'];
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue(
+      statuses.map((status, index) =>
+        makeOrder({ id: `o${index}`, orderNumber: `N${index}`, status }),
+      ),
+    );
+    renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(cards().map((card) => within(card).getByText(/^#/).textContent)).toEqual([
+      '#N0',
+      '#N1',
+      '#N2',
+      '#N3',
+    ]);
+    const badge = (status: string) => screen.getByText(status).className;
+    expect(badge('DELIVERED')).toMatch(/success/);
+    for (const status of ['CANCELLED', 'CONFIRMED', 'PREPARING']) {
+      expect(badge(status)).toMatch(/neutral/);
+    }
+    expect(ParentApi.getOrders).toHaveBeenCalledWith();
+  });
+
+  it('shows the date, the dish names and the total of a card; no items leave the dish line empty', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([
+      makeOrder(),
+      makeOrder({ id: 'o2', orderNumber: 'ORD-1002', items: [], totalAmount: 0 }),
+    ]);
+    renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards() as [HTMLElement, HTMLElement];
+    expect(within(first).getByText(new Date(2026, 5, 3).toLocaleDateString())).toBeInTheDocument();
+    expect(within(first).getByText('Royal Paneer Thali, Super Veggie Bowl')).toBeInTheDocument();
+    expect(within(first).getByText('₹357')).toBeInTheDocument();
+    expect(within(second).getByText('₹0').previousElementSibling).toHaveTextContent(/^$/);
+  });
+
+  it('opens the details of a tapped card', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder({ id: 'order-42' })]);
+    const onNavigate = renderHistory();
+    await userEvent.click(await screen.findByText('Royal Paneer Thali, Super Veggie Bowl'));
+    expect(onNavigate.mock.calls).toEqual([['OrderDetails', { orderId: 'order-42' }]]);
+  });
+
+  it('shows the empty card for no orders', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([]);
+    renderHistory();
+    expect(await screen.findByText('No Order History')).toBeInTheDocument();
+    expect(screen.getByText('Completed orders will appear here.')).toBeInTheDocument();
+  });
+
+  it('keeps the spinner when the load fails', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockRejectedValue(new ApiError('Server unavailable'));
+    renderHistory();
+    await waitFor(() => expect(ParentApi.getOrders).toHaveBeenCalled());
+    // Give the failed reply every chance to land.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('status', { name: 'Loading orders' })).toBeInTheDocument();
+    expect(screen.queryByText('No Order History')).not.toBeInTheDocument();
+    expect(screen.queryByText('Server unavailable')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,270 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { Order, OrderItem } from '../../core/records';
+import { RealtimeChannel, currentSocketForTests, resetRealtimeForTests } from '../../core/realtime';
+import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
+import { UpcomingOrders } from './UpcomingOrders';
+
+function makeItem(overrides: Partial<OrderItem> = {}): OrderItem {
+  return {
+    id: 'item-1',
+    dishName: 'Royal Paneer Thali',
+    quantity: 2,
+    totalPrice: 360,
+    ...overrides,
+  };
+}
+
+function makeOrder(overrides: Partial<Order> = {}): Order {
+  return {
+    id: 'order-1',
+    orderNumber: 'ORD-1001',
+    status: 'CONFIRMED',
+    scheduledDate: '2026-06-03',
+    child: { firstName: 'Aarav', lastName: 'Quillon', grade: '4', section: 'B' },
+    school: { name: 'Greenfield Public School' },
+    items: [makeItem()],
+    subtotal: 360,
+    tax: 18,
+    deliveryFee: 0,
+    totalAmount: 378,
+    ...overrides,
+  };
+}
+
+/** A socket stand-in: the real channel opens it, the test pushes messages through it. */
+class FakeSocket {
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor(readonly url: string) {}
+  close() {}
+  push(event: string, payload: unknown = { orderId: 'order-1' }) {
+    this.onmessage?.({ data: JSON.stringify({ event, payload }) });
+  }
+}
+
+function socket(): FakeSocket {
+  const open = currentSocketForTests() as unknown as FakeSocket | null;
+  if (!open) throw new Error('The realtime channel has no socket');
+  return open;
+}
+
+/** Pushes one realtime message through the open socket. */
+function emit(event: string, payload?: unknown) {
+  act(() => socket().push(event, payload));
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function renderUpcoming() {
+  const onNavigate = makeNavigate();
+  const view = renderScreen(<UpcomingOrders onNavigate={onNavigate} />);
+  return { onNavigate, ...view };
+}
+
+const cards = () => screen.queryAllByRole('listitem');
+const orderNumbers = () => cards().map((card) => within(card).getByText(/^#/).textContent);
+
+beforeEach(() => {
+  vi.stubGlobal('WebSocket', FakeSocket);
+  RealtimeChannel.connect('parent-1');
+});
+
+afterEach(() => {
+  resetRealtimeForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('UpcomingOrders list', () => {
+  it('lists every order that is neither delivered nor cancelled, unknown statuses too, in reply order', async () => {
+    const statuses = [
+      'CONFIRMED',
+      'DELIVERED',
+      'PREPARING',
+      'CANCELLED',
+      'AWAITING_RIDER',
+      'OUT_FOR_DELIVERY',
+    ];
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue(
+      statuses.map((status, index) =>
+        makeOrder({ id: `o${index}`, orderNumber: `N${index}`, status }),
+      ),
+    );
+    renderUpcoming();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(orderNumbers()).toEqual(['#N0', '#N2', '#N4', '#N5']);
+    const shown = cards().map((card) => within(card).getByText(/^[A-Z_]+$/).textContent);
+    expect(shown).toEqual(['CONFIRMED', 'PREPARING', 'AWAITING_RIDER', 'OUT_FOR_DELIVERY']);
+    expect(ParentApi.getOrders).toHaveBeenCalledWith();
+  });
+
+  it('shows the date, child and item lines of a card, with the fallbacks', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([
+      makeOrder({
+        items: [
+          makeItem(),
+          makeItem({ id: 'item-2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 }),
+        ],
+      }),
+      makeOrder({ id: 'order-2', orderNumber: 'ORD-1002', child: undefined, items: [] }),
+    ]);
+    renderUpcoming();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards() as [HTMLElement, HTMLElement];
+    expect(within(first).getByText('📅 Wed, Jun 3')).toBeInTheDocument();
+    expect(within(first).getByText('Child: Aarav')).toBeInTheDocument();
+    expect(within(first).getByText('• Royal Paneer Thali x2 (₹360)')).toBeInTheDocument();
+    expect(within(first).getByText('• Super Veggie Bowl x1 (₹160)')).toBeInTheDocument();
+    expect(within(second).getByText('Child: Student')).toBeInTheDocument();
+    expect(within(second).queryByText(/^•/)).not.toBeInTheDocument();
+  });
+
+  it('shows the empty card when nothing is under way, and books from it', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder({ status: 'DELIVERED' })]);
+    const { onNavigate } = renderUpcoming();
+    await screen.findByText('No Upcoming Orders');
+    expect(
+      screen.getByText("You don't have any meals scheduled for future dates."),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: "Book Next Week's Lunch →" }));
+    expect(onNavigate.mock.calls).toEqual([['CalendarOrdering']]);
+  });
+
+  it('shows the empty card without a message when the first load fails', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockRejectedValue(new ApiError('Server unavailable'));
+    renderUpcoming();
+    await screen.findByText('No Upcoming Orders');
+    expect(screen.queryByText('Server unavailable')).not.toBeInTheDocument();
+  });
+
+  it('opens tracking with the id and the swap with the whole order', async () => {
+    const order = makeOrder();
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([order]);
+    const { onNavigate } = renderUpcoming();
+    await userEvent.click(await screen.findByRole('button', { name: 'Track Live 🚴' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Swap Meal 🔄' }));
+    expect(onNavigate.mock.calls).toEqual([
+      ['LiveDeliveryTracking', { orderId: 'order-1' }],
+      ['MealSwap', { order }],
+    ]);
+    expect(onNavigate.mock.calls[1]?.[1]?.order).toBe(order);
+  });
+});
+
+describe('UpcomingOrders realtime reload', () => {
+  it('reloads on every status event, the spinner replacing the cards until the reply', async () => {
+    const reload = deferred<Order[]>();
+    const getOrders = vi
+      .spyOn(ParentApi, 'getOrders')
+      .mockResolvedValueOnce([makeOrder()])
+      .mockReturnValueOnce(reload.promise)
+      .mockResolvedValueOnce([]);
+    renderUpcoming();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    emit('notification:new');
+    expect(getOrders).toHaveBeenCalledTimes(1);
+
+    emit('order:status_changed', { orderId: 'some-other-order', status: 'PREPARING' });
+    expect(getOrders).toHaveBeenCalledTimes(2);
+    expect(await screen.findByRole('status', { name: 'Loading orders' })).toBeInTheDocument();
+    expect(cards()).toHaveLength(0);
+
+    await act(async () => reload.resolve([makeOrder({ status: 'OUT_FOR_DELIVERY' })]));
+    await waitFor(() => expect(screen.getByText('OUT_FOR_DELIVERY')).toBeInTheDocument());
+    expect(screen.queryByRole('status', { name: 'Loading orders' })).not.toBeInTheDocument();
+
+    emit('order:status_changed');
+    await screen.findByText('No Upcoming Orders');
+    expect(getOrders).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the previous list when a reload fails', async () => {
+    vi.spyOn(ParentApi, 'getOrders')
+      .mockResolvedValueOnce([makeOrder()])
+      .mockRejectedValueOnce(new ApiError('Server unavailable'));
+    renderUpcoming();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    emit('order:status_changed');
+    await waitFor(() => expect(ParentApi.getOrders).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(orderNumbers()).toEqual(['#ORD-1001']));
+  });
+
+  it('stops listening when the screen is left', async () => {
+    const getOrders = vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
+    const { unmount } = renderUpcoming();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    unmount();
+    emit('order:status_changed');
+    expect(getOrders).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('UpcomingOrders cancel', () => {
+  const question =
+    'Are you sure you want to cancel this order? If paid, a refund will be credited.';
+
+  it('sends nothing when the parent declines', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
+    const cancelOrder = vi.spyOn(ParentApi, 'cancelOrder');
+    renderUpcoming();
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(await findDialogText()).toBe(question);
+    await answerDialog('No');
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
+    expect(cancelOrder).not.toHaveBeenCalled();
+    expect(ParentApi.getOrders).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels with the reason and reloads, the buttons staying enabled meanwhile', async () => {
+    const pending = deferred<Order | undefined>();
+    const getOrders = vi
+      .spyOn(ParentApi, 'getOrders')
+      .mockResolvedValueOnce([makeOrder(), makeOrder({ id: 'order-2', orderNumber: 'ORD-1002' })])
+      .mockResolvedValueOnce([makeOrder({ id: 'order-2', orderNumber: 'ORD-1002' })]);
+    const cancelOrder = vi.spyOn(ParentApi, 'cancelOrder').mockReturnValue(pending.promise);
+    renderUpcoming();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    await userEvent.click(within(cards()[0]!).getByRole('button', { name: 'Cancel' }));
+    await answerDialog('Yes');
+    await waitFor(() =>
+      expect(cancelOrder).toHaveBeenCalledExactlyOnceWith('order-1', 'Cancelled by parent'),
+    );
+    for (const button of screen.getAllByRole('button')) expect(button).toBeEnabled();
+
+    await act(async () => pending.resolve(makeOrder({ status: 'CANCELLED' })));
+    await waitFor(() => expect(orderNumbers()).toEqual(['#ORD-1002']));
+    expect(getOrders).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'its message',
+      new ApiError('Order is already out for delivery'),
+      'Order is already out for delivery',
+    ],
+    ['the fallback for an empty message', new ApiError(''), 'Cannot cancel order at this stage'],
+  ])('shows %s when the cancel fails, and keeps the list', async (_case, failure, text) => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
+    vi.spyOn(ParentApi, 'cancelOrder').mockRejectedValue(failure);
+    renderUpcoming();
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await answerDialog('Yes');
+    await waitFor(async () => expect(await findDialogText()).toBe(text));
+    await answerDialog('OK');
+    expect(orderNumbers()).toEqual(['#ORD-1001']);
+    expect(ParentApi.getOrders).toHaveBeenCalledTimes(1);
+  });
+});
