@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CUTOFF_ALERT,
+  WEEKEND_ALERT,
+  allWeekdays,
+  buildWindow,
+  dayTag,
+  isDayDisabled,
+  nextTwoWeeks,
+  todayStatus,
+  toggleDate,
+  type CalendarDay,
+} from './calendarWindow';
+
+// Local times (the tests run in Asia/Kolkata). 3 June 2026 is a Wednesday.
+const at = (date: string, time: string) => new Date(`${date}T${time}`);
+const wednesday = at('2026-06-03', '10:00:00');
+const saturday = at('2026-06-06', '09:00:00');
+const sunday = at('2026-06-07', '09:00:00');
+
+function first(window: CalendarDay[]): CalendarDay {
+  const cell = window[0];
+  if (!cell) throw new Error('empty window');
+  return cell;
+}
+
+describe('buildWindow', () => {
+  it.each([
+    // now, windowDays, cells, first, last
+    [wednesday, 30, 31, '2026-06-03', '2026-07-03'],
+    [wednesday, 14, 15, '2026-06-03', '2026-06-17'],
+    [wednesday, 7, 8, '2026-06-03', '2026-06-10'],
+    [at('2026-12-20', '08:00:00'), 30, 31, '2026-12-20', '2027-01-19'],
+    // 00:10 in India is still the day before in UTC: the window starts on the local date.
+    [at('2026-06-04', '00:10:00'), 7, 8, '2026-06-04', '2026-06-11'],
+    [at('2026-02-27', '23:59:00'), 7, 8, '2026-02-27', '2026-03-06'],
+  ])('from %s with %i days holds %i cells from %s to %s', (now, days, cells, from, to) => {
+    const window = buildWindow(days, now);
+    expect(window).toHaveLength(cells);
+    expect(window[0]?.dateStr).toBe(from);
+    expect(window.at(-1)?.dateStr).toBe(to);
+    expect(window.filter((cell) => cell.isToday)).toEqual([window[0]]);
+  });
+
+  it('fills each cell from its own date', () => {
+    const [today, thursday, , saturdayCell] = buildWindow(7, wednesday);
+    expect(today).toEqual({
+      dateStr: '2026-06-03',
+      dayNum: 3,
+      dayName: 'TODAY',
+      monthName: 'Jun',
+      isWeekend: false,
+      isToday: true,
+      isCutoffPassed: false,
+    });
+    expect(thursday).toMatchObject({ dayName: 'Thu', dayNum: 4, isToday: false });
+    expect(saturdayCell).toMatchObject({ dayName: 'Sat', isWeekend: true });
+    expect(buildWindow(30, wednesday)[28]).toMatchObject({ monthName: 'Jul', dayNum: 1 });
+  });
+
+  it.each([
+    ['11:14:59', false],
+    ['11:15:00', true],
+    ['00:00:00', false],
+    ['12:05:00', true],
+    ['23:59:59', true],
+  ])('at %s the cut-off has passed: %s, on today only', (time, passed) => {
+    const window = buildWindow(7, at('2026-06-03', time));
+    expect(first(window).isCutoffPassed).toBe(passed);
+    expect(window.slice(1).some((cell) => cell.isCutoffPassed)).toBe(false);
+  });
+});
+
+describe('day cells', () => {
+  const [today, , , saturdayCell, sundayCell, monday] = buildWindow(
+    7,
+    at('2026-06-03', '11:15:00'),
+  );
+
+  it.each([
+    // cell, protection on, tag, disabled with protection on, disabled with it off
+    ['today after the cut-off', today, 'Cutoff', true, true],
+    ['a Saturday', saturdayCell, 'Off', true, false],
+    ['a Sunday', sundayCell, 'Off', true, false],
+    ['a Monday', monday, undefined, false, false],
+  ])('%s: tag %s, disabled %s / %s', (_name, cell, tag, disabledOn, disabledOff) => {
+    if (!cell) throw new Error('missing cell');
+    expect(dayTag(cell)).toBe(tag);
+    expect(isDayDisabled(cell, true)).toBe(disabledOn);
+    expect(isDayDisabled(cell, false)).toBe(disabledOff);
+  });
+
+  it('on a Saturday after the cut-off today is tagged Off, never Cutoff, and disabled either way', () => {
+    const cell = first(buildWindow(7, at('2026-06-06', '12:00:00')));
+    expect(cell.isCutoffPassed).toBe(true);
+    expect(dayTag(cell)).toBe('Off');
+    expect(isDayDisabled(cell, false)).toBe(true);
+    // Before the cut-off only the switch disables it.
+    const morning = first(buildWindow(7, saturday));
+    expect(dayTag(morning)).toBe('Off');
+    expect(isDayDisabled(morning, false)).toBe(false);
+  });
+});
+
+describe('todayStatus', () => {
+  it.each([
+    [
+      saturday,
+      'weekend',
+      '🏖️',
+      'Today (Saturday, Jun 6)',
+      'Sunday: Schools are closed today (Weekend Protection). Next delivery begins Monday!',
+    ],
+    [
+      sunday,
+      'weekend',
+      '🏖️',
+      'Today (Sunday, Jun 7)',
+      'Sunday: Schools are closed today (Weekend Protection). Next delivery begins Monday!',
+    ],
+    [
+      at('2026-06-06', '13:00:00'),
+      'weekend',
+      '🏖️',
+      'Today (Saturday, Jun 6)',
+      'Sunday: Schools are closed today (Weekend Protection). Next delivery begins Monday!',
+    ],
+    [
+      at('2026-06-03', '11:14:59'),
+      'open',
+      '🍱',
+      'Today (Wednesday, Jun 3)',
+      'Available: Same-day ordering is open until 11:15 AM!',
+    ],
+    [
+      at('2026-06-03', '11:15:00'),
+      'cutoff',
+      '⏰',
+      'Today (Wednesday, Jun 3)',
+      'Cutoff Passed: Today\u2019s 11:15 AM kitchen cutoff has passed. Order for tomorrow onwards.',
+    ],
+  ])('at %s reads %s', (now, kind, picture, title, text) => {
+    expect(todayStatus(first(buildWindow(7, now)))).toEqual({ kind, picture, title, text });
+  });
+});
+
+describe('quick selects', () => {
+  const weekdaysFromJune3 = [
+    '2026-06-03',
+    '2026-06-04',
+    '2026-06-05',
+    '2026-06-08',
+    '2026-06-09',
+    '2026-06-10',
+    '2026-06-11',
+    '2026-06-12',
+    '2026-06-15',
+    '2026-06-16',
+    '2026-06-17',
+  ];
+
+  it('select every weekday of the window in calendar order, skipping weekends', () => {
+    const window = buildWindow(30, wednesday);
+    const all = allWeekdays(window);
+    expect(all).toHaveLength(23);
+    expect(all.slice(0, 11)).toEqual(weekdaysFromJune3);
+    expect(all.at(-1)).toBe('2026-07-03');
+    expect(nextTwoWeeks(window)).toEqual(weekdaysFromJune3);
+  });
+
+  it.each([14, 7])('with %i days both quick selects pick the same dates', (days) => {
+    const window = buildWindow(days, wednesday);
+    expect(nextTwoWeeks(window)).toEqual(allWeekdays(window));
+  });
+
+  it('leave today out from the cut-off on', () => {
+    const window = buildWindow(14, at('2026-06-03', '11:15:00'));
+    expect(allWeekdays(window)).toEqual(weekdaysFromJune3.slice(1));
+    expect(nextTwoWeeks(window)).toEqual(weekdaysFromJune3.slice(1));
+  });
+
+  it('start after the weekend when today is a Saturday', () => {
+    expect(nextTwoWeeks(buildWindow(7, saturday))).toEqual([
+      '2026-06-08',
+      '2026-06-09',
+      '2026-06-10',
+      '2026-06-11',
+      '2026-06-12',
+    ]);
+  });
+});
+
+describe('toggleDate', () => {
+  const weekday = {
+    dateStr: '2026-06-04',
+    isWeekend: false,
+    isToday: false,
+    isCutoffPassed: false,
+  };
+  const weekendDay = { ...weekday, dateStr: '2026-06-06', isWeekend: true };
+  const lateToday = { ...weekday, dateStr: '2026-06-03', isToday: true, isCutoffPassed: true };
+
+  it.each([
+    ['adds a date at the end', ['2026-06-10'], weekday, true, ['2026-06-10', '2026-06-04']],
+    ['takes a selected date out', ['2026-06-10', '2026-06-04'], weekday, true, ['2026-06-10']],
+    ['adds a weekend with protection off', [], weekendDay, false, ['2026-06-06']],
+  ])('%s', (_name, selection, day, protection, expected) => {
+    expect(toggleDate(selection, day, protection)).toEqual({ selection: expected });
+  });
+
+  it.each([
+    ['a protected weekend', weekendDay, true, WEEKEND_ALERT],
+    ['today after the cut-off', lateToday, false, CUTOFF_ALERT],
+    // The weekend rule is checked first.
+    [
+      'a protected weekend today after the cut-off',
+      { ...lateToday, isWeekend: true },
+      true,
+      WEEKEND_ALERT,
+    ],
+  ])('refuses %s with its alert', (_name, day, protection, alert) => {
+    expect(toggleDate(['2026-06-05'], day, protection)).toEqual({ alert });
+  });
+});

@@ -1,0 +1,163 @@
+import { addDays, dateString, parseDateString } from './dates';
+
+/**
+ * The booking calendar's window of days and its rules: the same-day kitchen
+ * cut-off, the weekend, the quick selects and what a tap on a day does.
+ */
+
+/** Same-day meals can be booked until 11:15 local time. */
+export const SAME_DAY_CUTOFF = { hour: 11, minute: 15 } as const;
+
+export type WindowDays = 30 | 14 | 7;
+
+/** The "Next 2 Weeks" quick select covers today and the 14 days after it. */
+const TWO_WEEKS_CELLS = 15;
+
+/** One cell of the window. */
+export interface CalendarDay {
+  dateStr: string;
+  dayNum: number;
+  /** "TODAY" on the first cell, else Mon to Sun. */
+  dayName: string;
+  monthName: string;
+  isWeekend: boolean;
+  isToday: boolean;
+  /** Today's cell once the local time has reached the cut-off. */
+  isCutoffPassed: boolean;
+}
+
+// English names whatever the device's language: the calendar's texts are fixed.
+const shortWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const longWeekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const shortMonths = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+export function isCutoffPassed(now: Date): boolean {
+  const hour = now.getHours();
+  return (
+    hour > SAME_DAY_CUTOFF.hour ||
+    (hour === SAME_DAY_CUTOFF.hour && now.getMinutes() >= SAME_DAY_CUTOFF.minute)
+  );
+}
+
+/**
+ * The window of `windowDays` + 1 cells, today first, all from the one reading of
+ * the clock given, so that the cells never disagree about the day or the cut-off.
+ */
+export function buildWindow(windowDays: number, now: Date): CalendarDay[] {
+  const cutoffPassed = isCutoffPassed(now);
+  const cells: CalendarDay[] = [];
+  for (let i = 0; i <= windowDays; i++) {
+    const date = addDays(now, i);
+    const weekday = date.getDay();
+    const isToday = i === 0;
+    cells.push({
+      dateStr: dateString(date),
+      dayNum: date.getDate(),
+      dayName: isToday ? 'TODAY' : (shortWeekdays[weekday] ?? ''),
+      monthName: shortMonths[date.getMonth()] ?? '',
+      isWeekend: weekday === 0 || weekday === 6,
+      isToday,
+      isCutoffPassed: isToday && cutoffPassed,
+    });
+  }
+  return cells;
+}
+
+/** A cell the parent cannot pick: a protected weekend, or today after the cut-off. */
+export function isDayDisabled(day: CalendarDay, weekendProtection: boolean): boolean {
+  return (day.isWeekend && weekendProtection) || day.isCutoffPassed;
+}
+
+/** The one tag a cell carries, if any. Weekends say "Off" whatever the switch says. */
+export function dayTag(day: CalendarDay): 'Off' | 'Cutoff' | undefined {
+  if (day.isWeekend) return 'Off';
+  if (day.isCutoffPassed) return 'Cutoff';
+  return undefined;
+}
+
+// Quick selects skip weekends whether or not weekend protection is on.
+function schoolDaysOf(cells: CalendarDay[]): string[] {
+  return cells.filter((day) => !day.isWeekend && !day.isCutoffPassed).map((day) => day.dateStr);
+}
+
+/** "⚡ Select All Weekdays": every bookable weekday of the window, in window order. */
+export function allWeekdays(window: CalendarDay[]): string[] {
+  return schoolDaysOf(window);
+}
+
+/** "📆 Next 2 Weeks": the same over today and the 14 days after it. */
+export function nextTwoWeeks(window: CalendarDay[]): string[] {
+  return schoolDaysOf(window.slice(0, TWO_WEEKS_CELLS));
+}
+
+export const WEEKEND_ALERT =
+  'Weekend deliveries are disabled because schools are closed on Saturdays and Sundays.';
+export const CUTOFF_ALERT =
+  'Same-day 1-Hour cutoff has passed for today (Cutoff: 11:15 AM). Orders must be placed before 11:15 AM. Please choose tomorrow or upcoming school days.';
+
+export type ToggleOutcome = { alert: string } | { selection: string[] };
+
+/**
+ * A tap on a day: refused with an alert on a protected weekend or after today's
+ * cut-off, else the date leaves the selection or joins it at the end (the order
+ * picked is kept: the first date picked becomes the order's delivery day).
+ */
+export function toggleDate(
+  selection: readonly string[],
+  day: Pick<CalendarDay, 'dateStr' | 'isWeekend' | 'isToday' | 'isCutoffPassed'>,
+  weekendProtection: boolean,
+): ToggleOutcome {
+  if (day.isWeekend && weekendProtection) return { alert: WEEKEND_ALERT };
+  if (day.isToday && day.isCutoffPassed) return { alert: CUTOFF_ALERT };
+  return selection.includes(day.dateStr)
+    ? { selection: selection.filter((date) => date !== day.dateStr) }
+    : { selection: [...selection, day.dateStr] };
+}
+
+export interface TodayStatus {
+  kind: 'weekend' | 'cutoff' | 'open';
+  picture: string;
+  title: string;
+  text: string;
+}
+
+/** The status card of the window's first cell. Its weekend text names Sunday on Saturdays too. */
+export function todayStatus(today: CalendarDay): TodayStatus {
+  const date = parseDateString(today.dateStr);
+  const title = `Today (${longWeekdays[date.getDay()]}, ${today.monthName} ${today.dayNum})`;
+  if (today.isWeekend) {
+    return {
+      kind: 'weekend',
+      picture: '🏖️',
+      title,
+      text: 'Sunday: Schools are closed today (Weekend Protection). Next delivery begins Monday!',
+    };
+  }
+  if (today.isCutoffPassed) {
+    return {
+      kind: 'cutoff',
+      picture: '⏰',
+      title,
+      text: 'Cutoff Passed: Today’s 11:15 AM kitchen cutoff has passed. Order for tomorrow onwards.',
+    };
+  }
+  return {
+    kind: 'open',
+    picture: '🍱',
+    title,
+    text: 'Available: Same-day ordering is open until 11:15 AM!',
+  };
+}
