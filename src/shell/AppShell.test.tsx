@@ -97,8 +97,8 @@ function emit(event: string) {
   act(() => realtime.listeners.forEach((listener) => listener(event, {})));
 }
 
-const topBar = () => screen.queryByRole('banner');
-const title = () => within(screen.getByRole('banner')).getByRole('heading').textContent;
+const topBar = () => screen.queryByRole('banner', { name: 'App bar' });
+const title = () => within(topBar()!).getByRole('heading').textContent;
 const badge = () => screen.queryByTestId('bell-badge')?.textContent;
 
 beforeEach(() => {
@@ -168,7 +168,7 @@ describe('AppShell', () => {
     expect(realtime.listeners).toHaveLength(1);
   });
 
-  it('marks the active tab, hides the tab bar on checkout screens, and titles unknown keys', async () => {
+  it('marks the tab of the screen shown as active', async () => {
     session.user = { id: 'p1', firstName: 'Mara' };
     const user = userEvent.setup();
     render(<AppShell />);

@@ -10,7 +10,7 @@ interface TopBarProps {
 
 export function TopBar({ title, canGoBack, onBack, badgeCount, onBell }: TopBarProps) {
   return (
-    <header className={styles.bar}>
+    <header className={styles.bar} aria-label="App bar">
       {canGoBack ? (
         <button type="button" className={styles.iconButton} onClick={onBack} aria-label="Back">
           ←
