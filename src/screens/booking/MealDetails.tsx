@@ -1,11 +1,138 @@
+import { useId, useState } from 'react';
+import { menuCatalogue, type MenuDish, type SelectedItem } from '../../data/menuCatalogue';
+import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Button, Screen, Tag } from '../../ui';
+import { childAndSchool } from './Menu';
+import styles from './MealDetails.module.css';
 
-// Placeholder until this screen is built.
-export function MealDetails(_props: ScreenProps) {
+export function MealDetails({ onNavigate, params }: ScreenProps) {
+  const dish: MenuDish = params.meal ?? (menuCatalogue[0] as MenuDish);
+  const [variantId, setVariantId] = useState(dish.variants[0]?.id);
+  const [quantity, setQuantity] = useState(1);
+  const variant = dish.variants.find((entry) => entry.id === variantId);
+
+  const unitPrice = dish.basePrice + (variant?.priceAdjustment ?? 0);
+  const total = unitPrice * quantity;
+
+  const selectDates = () => {
+    const selectedItem: SelectedItem = {
+      menuItemId: dish.id,
+      dishName: dish.name,
+      variantId: variant?.id ?? 'v1',
+      variantName: variant?.name ?? 'Standard',
+      // One meal, variant included: later screens multiply by quantity and days.
+      price: unitPrice,
+      quantity,
+    };
+    onNavigate('CalendarOrdering', { selectedItem, ...childAndSchool(params) });
+  };
+
+  const ids = { variants: useId(), quantity: useId() };
+
   return (
-    <Screen>
-      <h1>MealDetails</h1>
+    <Screen className={styles.screen}>
+      <div className={styles.picture} aria-hidden="true">
+        🍛
+      </div>
+
+      <header className={styles.heading}>
+        <h2 className={styles.name}>{dish.name}</h2>
+        <p className={styles.unitPrice} data-testid="unit-price">
+          {rupees(unitPrice)}
+        </p>
+      </header>
+
+      <section className={styles.block}>
+        <h3 className={styles.blockTitle}>Description</h3>
+        <p className={styles.text}>{dish.description}</p>
+      </section>
+
+      <section className={styles.block}>
+        <h3 className={styles.blockTitle}>Ingredients</h3>
+        <p className={styles.text}>{dish.ingredients.join(', ')}</p>
+      </section>
+
+      <section className={styles.block}>
+        <h3 className={styles.blockTitle}>Allergen Information</h3>
+        <ul className={styles.tags}>
+          {dish.allergens.map((allergen) => (
+            <li key={allergen}>
+              <Tag tone="danger">⚠️ Contains {allergen}</Tag>
+            </li>
+          ))}
+        </ul>
+      </section>
+
+      <section className={styles.block}>
+        <h3 id={ids.variants} className={styles.blockTitle}>
+          Portion & Variant Selection
+        </h3>
+        <div role="radiogroup" aria-labelledby={ids.variants} className={styles.variants}>
+          {dish.variants.map((entry) => {
+            const chosen = entry.id === variantId;
+            return (
+              <label
+                key={entry.id}
+                className={[styles.variant, chosen ? styles.chosen : ''].join(' ')}
+              >
+                <input
+                  type="radio"
+                  className={styles.radio}
+                  name={ids.variants}
+                  value={entry.id}
+                  checked={chosen}
+                  onChange={() => setVariantId(entry.id)}
+                />
+                <span className={styles.variantText}>
+                  <span className={styles.variantName}>{entry.name}</span>
+                  {entry.priceAdjustment > 0 && (
+                    <span className={styles.surcharge}>+{rupees(entry.priceAdjustment)}</span>
+                  )}
+                </span>
+                <span className={styles.mark} aria-hidden="true" />
+              </label>
+            );
+          })}
+        </div>
+      </section>
+
+      <section className={styles.block}>
+        <h3 id={ids.quantity} className={styles.blockTitle}>
+          Quantity
+        </h3>
+        <div className={styles.stepper} role="group" aria-labelledby={ids.quantity}>
+          <Button
+            variant="outline"
+            className={styles.step}
+            aria-label="Decrease quantity"
+            onClick={() => setQuantity((n) => Math.max(1, n - 1))}
+          >
+            −
+          </Button>
+          <output className={styles.quantity} aria-live="polite" data-testid="quantity">
+            {quantity}
+          </output>
+          <Button
+            variant="outline"
+            className={styles.step}
+            aria-label="Increase quantity"
+            onClick={() => setQuantity((n) => n + 1)}
+          >
+            +
+          </Button>
+        </div>
+      </section>
+
+      <div className={styles.bar}>
+        <div className={styles.totalBlock}>
+          <span className={styles.totalLabel}>Total for Meal</span>
+          <output className={styles.total} aria-live="polite" data-testid="total">
+            {rupees(total)}
+          </output>
+        </div>
+        <Button onClick={selectDates}>Select Dates 📅 →</Button>
+      </div>
     </Screen>
   );
 }

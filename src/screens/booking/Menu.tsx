@@ -1,11 +1,105 @@
-import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { useState, type MouseEvent } from 'react';
+import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
+import { rupees } from '../../lib/money';
+import type { NavigationParams, ScreenProps } from '../../shell/types';
+import { Button, Card, Chip, Screen, Tag } from '../../ui';
+import styles from './Menu.module.css';
 
-// Placeholder until this screen is built.
-export function Menu(_props: ScreenProps) {
+type MenuFilter = 'ALL' | 'VEG' | 'PROTEIN';
+
+const filters: ReadonlyArray<{ value: MenuFilter; label: string }> = [
+  { value: 'ALL', label: 'All Dishes' },
+  { value: 'VEG', label: '🌱 Pure Veg' },
+  { value: 'PROTEIN', label: '💪 High Protein' },
+];
+
+const keeps: Record<MenuFilter, (dish: MenuDish) => boolean> = {
+  ALL: () => true,
+  VEG: (dish) => dish.isVeg,
+  PROTEIN: (dish) => dish.isHighProtein,
+};
+
+/**
+ * The child and school a booking was started for, passed on exactly as received:
+ * a key that did not come stays absent, so the calendar chooses the child itself.
+ */
+export function childAndSchool(params: NavigationParams): NavigationParams {
+  const passed: NavigationParams = {};
+  if ('childId' in params) passed.childId = params.childId;
+  if ('schoolId' in params) passed.schoolId = params.schoolId;
+  return passed;
+}
+
+export function Menu({ onNavigate, params }: ScreenProps) {
+  const [filter, setFilter] = useState<MenuFilter>('ALL');
+  const dishes = menuCatalogue.filter(keeps[filter]);
+
+  const open = (dish: MenuDish) =>
+    onNavigate('MealDetails', { meal: dish, ...childAndSchool(params) });
+
   return (
     <Screen>
-      <h1>Menu</h1>
+      <header className={styles.header}>
+        <h2 className={styles.title}>Fresh School Menu</h2>
+        <p className={styles.subtitle}>
+          Dietitian-curated nutritious lunches for growing champions
+        </p>
+      </header>
+
+      <div className={styles.filters} role="group" aria-label="Filter dishes">
+        {filters.map(({ value, label }) => (
+          <Chip key={value} selected={filter === value} onPress={() => setFilter(value)}>
+            {label}
+          </Chip>
+        ))}
+      </div>
+
+      <ul className={styles.list} aria-label="Dishes">
+        {dishes.map((dish) => (
+          <li key={dish.id}>
+            <DishCard dish={dish} onOpen={() => open(dish)} />
+          </li>
+        ))}
+      </ul>
     </Screen>
+  );
+}
+
+function DishCard({ dish, onOpen }: { dish: MenuDish; onOpen: () => void }) {
+  const nameId = `dish-${dish.id}`;
+  // The whole card opens the dish for a pointer; the button is the same action for the keyboard.
+  const press = (event: MouseEvent) => {
+    event.stopPropagation();
+    onOpen();
+  };
+  return (
+    <Card className={styles.card} onClick={onOpen} data-testid="dish-card">
+      <div className={styles.body}>
+        <p className={styles.kcal}>
+          <span className={styles.dot} aria-hidden="true" />
+          {dish.calories} kcal
+        </p>
+        <h3 id={nameId} className={styles.name}>
+          {dish.name}
+        </h3>
+        <p className={styles.description}>{dish.description}</p>
+        <p className={styles.price}>{rupees(dish.basePrice)}</p>
+      </div>
+      <span className={styles.picture} aria-hidden="true">
+        🍲
+      </span>
+      <div className={styles.footer}>
+        <ul className={styles.allergens} aria-label="Allergens">
+          {dish.allergens.map((allergen) => (
+            <li key={allergen}>
+              <Tag tone="danger">{allergen}</Tag>
+            </li>
+          ))}
+        </ul>
+        <Button size="small" aria-describedby={nameId} onClick={press}>
+          Customize +
+        </Button>
+      </div>
+    </Card>
   );
 }
