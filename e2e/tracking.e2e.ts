@@ -128,6 +128,9 @@ test.describe('live delivery tracking', () => {
 
     await page.getByText('Devan Orsk').scrollIntoViewIfNeeded();
     await snap(page, 'tracking-rider-card');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await snap(page, 'tracking-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'Back to Dashboard' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
