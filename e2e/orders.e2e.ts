@@ -177,5 +177,7 @@ test.describe('orders', () => {
     await expect(row('Total Paid')).toHaveText(`₹${order.totalAmount}`);
     await expect(row('Royal Paneer Thali x2')).toBeVisible();
     await snap(page, 'order-details');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await snap(page, 'order-details-desktop');
   });
 });
