@@ -131,6 +131,9 @@ test.describe('children and schools against the service', () => {
     await expect(card.getByText('Class 3 • Section C')).toBeVisible();
     await expect(card.getByText('⚠️ Allergies: Peanuts')).toBeVisible();
     await snap(page, 'children-list');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await snap(page, 'children-list-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const schools = await apiGet<SchoolRecord[]>(request, token, '/parent/schools');
     const nandi = schools.find((school) => school.name === 'Nandi Valley School');
@@ -243,6 +246,7 @@ test.describe('children and schools against the service', () => {
     await page.getByRole('button', { name: 'Select This School' }).click();
     await expect(page.getByRole('heading', { level: 2, name: 'Add Child Profile' })).toBeVisible();
     await expect(page.getByText('✅ Enrolled at: Silverleaf International School')).toBeVisible();
+    await snap(page, 'add-child-handed-school');
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();

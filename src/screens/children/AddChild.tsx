@@ -47,6 +47,12 @@ export function AddChild({ onNavigate, params }: ScreenProps) {
   const savingNow = useRef(false);
   // The load's reply chooses the school of the parameters current when it lands.
   const latestParams = useRef(params);
+  const errorBlock = useRef<HTMLDivElement>(null);
+
+  // Save sits at the foot of a long form; bring a new message into view.
+  useEffect(() => {
+    if (error !== '') errorBlock.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
 
   // A school handed in is chosen from the start, and again whenever new parameters bring one.
   useEffect(() => {
@@ -133,7 +139,7 @@ export function AddChild({ onNavigate, params }: ScreenProps) {
       <h2 className={styles.title}>Add Child Profile</h2>
 
       {error !== '' && (
-        <div className={styles.errorBlock}>
+        <div ref={errorBlock} className={styles.errorBlock}>
           <Banner tone="error">{error}</Banner>
           <Button variant="outline" fullWidth onClick={retry}>
             🔄 Tap to Re-Authenticate & Save Profile
