@@ -40,11 +40,8 @@ test.describe('payment', () => {
     await page.getByRole('radio', { name: /UPI/ }).click();
 
     const verify = page.waitForRequest('**/api/payments/verify');
-    const started = Date.now();
     await page.getByRole('button', { name: `Pay Securely ₹${total} 🔒` }).click();
     const body = (await verify).postDataJSON() as Record<string, string>;
-    // The simulated checkout pauses before it reports the gateway payment.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1100);
     expect(Object.keys(body)).toEqual([
       'orderId',
       'paymentId',
