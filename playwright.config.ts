@@ -48,6 +48,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       KITCHEN_STEP_MS: process.env.E2E_KITCHEN_STEP_MS ?? '4000',
       SCRYPT_LOG_N: '14',
+      // Every browser test signs in from the same address; keep the limiter out of their way.
+      AUTH_RATE_LIMIT_MAX: '10000',
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -151,7 +151,7 @@ export function SelectField({
           ))}
         </select>
         <span className={styles.chevron} aria-hidden="true">
-          ▾
+          ▼
         </span>
       </div>
     </div>
