@@ -1,11 +1,189 @@
-import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { useEffect, useId, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Address, DeliveryType } from '../../core/records';
+import type { SelectedItem } from '../../data/menuCatalogue';
+import { DEFAULT_MEAL_PRICE } from '../../lib/pricing';
+import { rupees } from '../../lib/money';
+import type { NavigationParams, ScreenProps } from '../../shell/types';
+import { Button, Card, Screen, Section } from '../../ui';
+import { DishChooser, defaultMeal } from './DishChooser';
+import { AddressLines } from './AddressManagement';
+import styles from './DeliverySelection.module.css';
 
-// Placeholder until this screen is built.
-export function DeliverySelection(_props: ScreenProps) {
+const deliveryOptions: ReadonlyArray<{
+  type: DeliveryType;
+  icon: string;
+  title: string;
+  note: string;
+}> = [
+  {
+    type: 'SCHOOL',
+    icon: '🏫',
+    title: 'School Direct Delivery',
+    note: "Delivered to child's classroom / cafeteria with zero delivery fee.",
+  },
+  {
+    type: 'HOME',
+    icon: '🏡',
+    title: 'Home Delivery',
+    note: 'Delivered directly to your residence (+₹40 flat delivery fee).',
+  },
+];
+
+/**
+ * What the review receives: everything this screen was given, with the meal and
+ * the delivery mode set here. An address goes with home delivery only.
+ */
+function reviewParams(
+  received: NavigationParams,
+  meal: SelectedItem,
+  deliveryType: DeliveryType,
+  chosenAddressId: string,
+): NavigationParams {
+  const { selectedAddressId: _replaced, ...rest } = received;
+  return {
+    ...rest,
+    selectedItem: meal,
+    deliveryType,
+    ...(deliveryType === 'HOME' ? { selectedAddressId: chosenAddressId } : {}),
+  };
+}
+
+export function DeliverySelection({ onNavigate, params }: ScreenProps) {
+  const [deliveryType, setDeliveryType] = useState<DeliveryType>('SCHOOL');
+  const [addresses, setAddresses] = useState<Address[]>([]);
+  // Kept across a switch to school and back.
+  const [chosenAddressId, setChosenAddressId] = useState('');
+  const [meal, setMeal] = useState<SelectedItem>(() => params.selectedItem ?? defaultMeal());
+  const [choosingDish, setChoosingDish] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    ParentApi.getAddresses().then(
+      (list) => {
+        if (!shown) return;
+        setAddresses(list);
+        const first = list[0];
+        if (first) setChosenAddressId(first.id);
+      },
+      () => {
+        // Without the list the parent can still book for school.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const dayCount = params.selectedDates?.length || 1;
+
   return (
     <Screen>
-      <h1>DeliverySelection</h1>
+      <header>
+        <h2 className={styles.title}>Delivery Mode</h2>
+        <p className={styles.subtitle}>Select delivery to school cafeteria or student home</p>
+      </header>
+
+      <Card className={styles.meal}>
+        <span className={styles.mealPicture} aria-hidden="true">
+          🍱
+        </span>
+        <div className={styles.mealText}>
+          <span className={styles.caption}>Meal Selected from Menu:</span>
+          <span className={styles.mealName}>{meal.dishName || 'Royal Paneer Thali'}</span>
+          <span className={styles.mealPrice}>
+            {rupees(meal.price || DEFAULT_MEAL_PRICE)} per meal • {dayCount} Days
+          </span>
+        </div>
+        <Button variant="secondary" size="small" onClick={() => setChoosingDish(true)}>
+          Change Menu 🍲
+        </Button>
+      </Card>
+
+      <DeliveryOptions chosen={deliveryType} onChoose={setDeliveryType} />
+
+      {deliveryType === 'HOME' && (
+        <Section
+          title="Select Delivery Address"
+          action={
+            <Button variant="link" onClick={() => onNavigate('AddressManagement')}>
+              + Add New
+            </Button>
+          }
+        >
+          <div className={styles.addresses} role="radiogroup" aria-label="Delivery address">
+            {addresses.map((address) => {
+              const chosen = address.id === chosenAddressId;
+              return (
+                <Card
+                  key={address.id}
+                  role="radio"
+                  aria-checked={chosen}
+                  highlighted={chosen}
+                  onPress={() => setChosenAddressId(address.id)}
+                >
+                  <AddressLines address={address} />
+                </Card>
+              );
+            })}
+          </div>
+        </Section>
+      )}
+
+      <Button
+        fullWidth
+        onClick={() =>
+          onNavigate('OrderReview', reviewParams(params, meal, deliveryType, chosenAddressId))
+        }
+      >
+        Review Order Summary →
+      </Button>
+
+      {choosingDish && (
+        <DishChooser current={meal} onChoose={setMeal} onClose={() => setChoosingDish(false)} />
+      )}
     </Screen>
+  );
+}
+
+function DeliveryOptions({
+  chosen,
+  onChoose,
+}: {
+  chosen: DeliveryType;
+  onChoose: (type: DeliveryType) => void;
+}) {
+  const labelId = useId();
+  return (
+    <div className={styles.options} role="radiogroup" aria-labelledby={labelId}>
+      <span id={labelId} className={styles.hiddenLabel}>
+        Delivery type
+      </span>
+      {deliveryOptions.map((option) => {
+        const selected = option.type === chosen;
+        return (
+          <Card
+            key={option.type}
+            role="radio"
+            aria-checked={selected}
+            highlighted={selected}
+            className={styles.option}
+            onPress={() => onChoose(option.type)}
+          >
+            <span className={styles.optionIcon} aria-hidden="true">
+              {option.icon}
+            </span>
+            <span className={styles.optionText}>
+              <span className={styles.optionTitle}>{option.title}</span>
+              <span className={styles.optionNote}>{option.note}</span>
+            </span>
+            <span
+              className={[styles.mark, selected ? styles.markOn : ''].join(' ')}
+              aria-hidden="true"
+            />
+          </Card>
+        );
+      })}
+    </div>
   );
 }

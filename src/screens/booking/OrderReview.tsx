@@ -1,11 +1,166 @@
+import { useEffect, useRef, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Child, DeliveryType } from '../../core/records';
+import type { SelectedItem } from '../../data/menuCatalogue';
+import { dateString } from '../../lib/dates';
+import { rupees } from '../../lib/money';
+import { newOrderBody, orderQuantity } from '../../lib/orderBody';
+import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
 import type { ScreenProps } from '../../shell/types';
-import { Screen } from '../../ui';
+import { Button, Card, Screen, showAlert } from '../../ui';
+import styles from './OrderReview.module.css';
 
-// Placeholder until this screen is built.
-export function OrderReview(_props: ScreenProps) {
+const NO_CHILD_ALERT = 'Please add a child profile first before proceeding to order.';
+const CREATION_FAILED = 'Order creation failed';
+
+// The meal priced when none was handed on; it carries no ids, so the order books
+// the first dish of the menu.
+const standByMeal: Partial<SelectedItem> = {
+  price: DEFAULT_MEAL_PRICE,
+  quantity: 1,
+  dishName: 'Royal Paneer Thali',
+};
+
+/** Up to three dates, and "..." when there are more. */
+function datesText(dates: readonly string[]): string {
+  return dates.slice(0, 3).join(', ') + (dates.length > 3 ? '...' : '');
+}
+
+export function OrderReview({ onNavigate, params }: ScreenProps) {
+  const child = params.selectedChild;
+  // An empty list stays empty; only a missing one means today.
+  const dates = params.selectedDates ?? [dateString(new Date())];
+  const meal = params.selectedItem ?? standByMeal;
+  const deliveryType: DeliveryType = (params.deliveryType || 'SCHOOL') as DeliveryType;
+  const breakdown = priceBreakdown({
+    price: meal.price ?? DEFAULT_MEAL_PRICE,
+    // The order books at least one meal a day, so the price counts one too.
+    quantity: orderQuantity(meal),
+    days: dates.length,
+    deliveryType,
+  });
+
+  const [busy, setBusy] = useState(false);
+  // A reply that lands after the parent has left must not touch this screen,
+  // though a created order still goes on to payment.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const createOrder = async () => {
+    setBusy(true);
+    try {
+      let orderChild: Child | undefined = child?.id ? child : undefined;
+      if (!orderChild) {
+        orderChild = (await ParentApi.getChildren())[0];
+        if (!orderChild) {
+          void showAlert(NO_CHILD_ALERT);
+          onNavigate('AddChild');
+          return;
+        }
+      }
+      const body = newOrderBody({
+        child: orderChild,
+        dates,
+        pickedDates: params.selectedDates,
+        item: params.selectedItem,
+        deliveryType,
+        selectedAddressId: params.selectedAddressId,
+        today: new Date(),
+      });
+      const reply = await ParentApi.createOrder(body);
+      onNavigate('Payment', {
+        order: reply?.order,
+        totalAmount: breakdown.total,
+        child: orderChild,
+      });
+    } catch (error) {
+      void showAlert((error instanceof Error && error.message) || CREATION_FAILED);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
   return (
     <Screen>
-      <h1>OrderReview</h1>
+      <header>
+        <h2 className={styles.title}>Order Summary</h2>
+        <p className={styles.subtitle}>Verify meals and child delivery details</p>
+      </header>
+
+      <Card className={styles.card}>
+        <h3 className={styles.cardTitle}>Child &amp; School</h3>
+        <p className={styles.childName}>
+          🧒 {[child?.firstName, child?.lastName].filter((name) => name !== undefined).join(' ')}
+        </p>
+        <p className={styles.muted}>
+          Class {child?.grade ?? ''}-{child?.section ?? ''} • {child?.school?.name || 'School'}
+        </p>
+        <p className={styles.mode}>
+          Delivery Mode:{' '}
+          <strong>{deliveryType === 'SCHOOL' ? '🏫 School Direct' : '🏡 Home Delivery'}</strong>
+        </p>
+      </Card>
+
+      <Card className={styles.card}>
+        <h3 className={styles.cardTitle}>Selected Meals</h3>
+        <p className={styles.dish}>
+          {meal.dishName} x{meal.quantity}
+        </p>
+        <p className={styles.muted}>
+          Scheduled for: {dates.length} days ({datesText(dates)})
+        </p>
+      </Card>
+
+      <Breakdown breakdown={breakdown} />
+
+      <Button fullWidth busy={busy} onClick={() => void createOrder()}>
+        Proceed to Pay {rupees(breakdown.total)} 💳 →
+      </Button>
     </Screen>
+  );
+}
+
+function Breakdown({ breakdown }: { breakdown: PriceBreakdown }) {
+  return (
+    <Card className={styles.card}>
+      <h3 className={styles.cardTitle}>Payment Breakdown</h3>
+      <dl className={styles.rows}>
+        <Row label={`Meal Subtotal (${breakdown.days} days)`}>{rupees(breakdown.mealSubtotal)}</Row>
+        <Row label="Delivery Fee">
+          {breakdown.deliveryFee === 0 ? 'FREE' : rupees(breakdown.deliveryFee)}
+        </Row>
+        <Row label="GST Taxes (5%)">{rupees(breakdown.tax)}</Row>
+        {breakdown.discount > 0 && (
+          <Row label="Weekly Multi-Day Discount" tone="saving">
+            {`\u2212₹${breakdown.discount}`}
+          </Row>
+        )}
+        <Row label="Total Payable" tone="total">
+          {rupees(breakdown.total)}
+        </Row>
+      </dl>
+    </Card>
+  );
+}
+
+function Row({
+  label,
+  tone,
+  children,
+}: {
+  label: string;
+  tone?: 'saving' | 'total';
+  children: string;
+}) {
+  return (
+    <div className={[styles.row, tone ? styles[tone] : ''].join(' ')}>
+      <dt>{label}</dt>
+      <dd>{children}</dd>
+    </div>
   );
 }
