@@ -250,12 +250,7 @@ function QuickCard({ card, onBook }: { card: QuickOrderCard; onBook: () => void 
       <p className={styles.quickDescription}>{card.description}</p>
       <div className={styles.quickFooter}>
         <span className={styles.price}>{rupees(card.shownPrice)}</span>
-        <Button
-          variant={card.buttonVariant}
-          size="small"
-          aria-describedby={titleId}
-          onClick={onBook}
-        >
+        <Button variant={card.buttonVariant} fullWidth aria-describedby={titleId} onClick={onBook}>
           {card.button}
         </Button>
       </div>

@@ -1,0 +1,197 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { formatShortDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
+import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
+
+interface ChildRecord {
+  id: string;
+  firstName: string;
+  lastName: string;
+  schoolId: string;
+  school?: { name?: string };
+  grade?: string;
+  section?: string;
+}
+
+interface OrderRecord {
+  id: string;
+  status: string;
+  scheduledDate: string;
+  child?: { firstName?: string };
+  items: { dishName: string; quantity: number }[];
+  totalAmount: number;
+}
+
+/** The parameters the shown screen was opened with, read from its props under <main>. */
+async function shownParams(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    type Fiber = { child: Fiber | null; memoizedProps?: { params?: unknown } };
+    // This file is type-checked without the DOM library; the page has one.
+    const doc = (
+      globalThis as unknown as {
+        document: { querySelector(selector: string): Record<string, Fiber> | null };
+      }
+    ).document;
+    const main = doc.querySelector('main');
+    const fiberKey = main && Object.keys(main).find((name) => name.startsWith('__reactFiber$'));
+    let fiber: Fiber | null = main && fiberKey ? (main[fiberKey] ?? null) : null;
+    while (fiber && typeof fiber.memoizedProps?.params !== 'object') fiber = fiber.child;
+    if (!fiber) throw new Error('No screen with params under <main>');
+    return JSON.parse(JSON.stringify(fiber.memoizedProps?.params)) as Record<string, unknown>;
+  });
+}
+
+const appBarTitle = (page: Page) =>
+  page.getByRole('banner', { name: 'App bar' }).getByRole('heading', { level: 1 });
+
+const childCard = (page: Page, name: string): Locator =>
+  page
+    .getByRole('list', { name: 'Children' })
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name, exact: true }) });
+
+test.describe('Home against the service', () => {
+  test('the demo parent sees the seeded children and the next deliveries', async ({
+    page,
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const children = await apiGet<ChildRecord[]>(request, token, '/parent/children');
+    const { orders } = await apiGet<{ orders: OrderRecord[] }>(request, token, '/orders?limit=3');
+
+    await signInAsDemo(page);
+    await expect(page.getByText('Good Morning,')).toBeVisible();
+    await expect(page.getByText('Mara 👋')).toBeVisible();
+    await expect(
+      page.getByText(`Delivering: ${formatShortDate(nextSchoolDay())} (Next School Day)`),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: `Manage (${children.length})` })).toBeVisible();
+
+    for (const [name, school, badge] of [
+      ['Ila Quillon', 'Banyan Grove Public School', 'Class 4-A'],
+      ['Rohan Quillon', 'Silverleaf International School', 'Class 7-C'],
+    ]) {
+      const card = childCard(page, name!);
+      await expect(card.getByText(school!)).toBeVisible();
+      await expect(card.getByText(badge!)).toBeVisible();
+      await expect(card.getByRole('button', { name: 'Book Meals' })).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'Add Child', exact: true })).toBeVisible();
+
+    // The first two orders the service lists, in its order.
+    expect(orders.length).toBeGreaterThanOrEqual(2);
+    const cards = page.getByRole('list', { name: 'Upcoming deliveries' }).getByRole('button');
+    await expect(cards).toHaveCount(2);
+    for (const [index, order] of orders.slice(0, 2).entries()) {
+      const card = cards.nth(index);
+      await expect(card.getByText(`📅 ${formatShortDate(order.scheduledDate)}`)).toBeVisible();
+      await expect(card.getByText(`For: ${order.child?.firstName ?? 'Child'}`)).toBeVisible();
+      await expect(card.getByText(order.status, { exact: true })).toBeVisible();
+      await expect(
+        card.getByText(order.items.map((i) => `${i.dishName} x${i.quantity}`).join(', ')),
+      ).toBeVisible();
+      await expect(card.getByText(`₹${order.totalAmount}`, { exact: true })).toBeVisible();
+    }
+    await snap(page, 'home-phone');
+    await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await snap(page, 'home-phone-end');
+
+    await cards.first().click();
+    await expect(appBarTitle(page)).toHaveText('Live Delivery Tracking');
+    expect(await shownParams(page)).toEqual({ orderId: orders[0]!.id });
+  });
+
+  test('looks right in the desktop frame', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInAsDemo(page);
+    await expect(page.getByRole('list', { name: 'Children' })).toBeVisible();
+    await snap(page, 'home-desktop');
+  });
+
+  test('the weekly pack books the first child for five weekdays at one meal’s price', async ({
+    page,
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const [first] = await apiGet<ChildRecord[]>(request, token, '/parent/children');
+    await signInAsDemo(page);
+    await expect(page.getByRole('list', { name: 'Children' })).toBeVisible();
+
+    const pack = page.getByRole('listitem').filter({ hasText: 'Weekly School Pack' });
+    await expect(pack.getByText('₹850')).toBeVisible();
+    await pack.getByRole('button', { name: '⚡ Book Week' }).click();
+
+    await expect(appBarTitle(page)).toHaveText('Delivery Selection');
+    await expect(page.getByText('Weekly School Pack')).toBeVisible();
+    await expect(page.getByText('₹180 per meal • 5 Days')).toBeVisible();
+    await snap(page, 'home-quick-order-delivery');
+    const params = await shownParams(page);
+    expect(params).toEqual({
+      selectedChild: first,
+      selectedDates: nextFiveWeekdays(),
+      selectedItem: {
+        menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
+        dishName: 'Weekly School Pack',
+        variantId: 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4',
+        variantName: '5-Day Weekly Pack',
+        price: 180,
+        quantity: 1,
+      },
+    });
+  });
+
+  test('the veggie bowl books the pasta bowl for the next school day', async ({ page }) => {
+    await signInAsDemo(page);
+    await expect(page.getByRole('list', { name: 'Children' })).toBeVisible();
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: 'Super Veggie Bowl' })
+      .getByRole('button', { name: '⚡ Quick Book' })
+      .click();
+
+    await expect(appBarTitle(page)).toHaveText('Delivery Selection');
+    await expect(page.getByText('₹160 per meal • 1 Days')).toBeVisible();
+    const params = await shownParams(page);
+    expect(params.selectedDates).toEqual([nextSchoolDay()]);
+    expect(params.selectedItem).toEqual({
+      menuItemId: '2527fb70-a391-4b0c-b030-a118d8951511',
+      dishName: 'Super Veggie Bowl',
+      variantId: '37cfd838-9db3-4696-8646-885705148893',
+      variantName: 'Standard',
+      price: 160,
+      quantity: 1,
+    });
+  });
+
+  test('a new parent without children is asked to add one first', async ({ page, request }) => {
+    const stamp = `${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
+    const email = `home.${stamp}@example.com`;
+    const password = 'Lunchbox#2026';
+    const registered = await request.post('/api/auth/register', {
+      data: {
+        firstName: 'Noor',
+        lastName: 'Athreya',
+        email,
+        phone: `+91${String(Date.now()).slice(-10)}`,
+        password,
+      },
+    });
+    expect(registered.status()).toBe(201);
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Get Started →' }).click();
+    await page.getByLabel('Email Address').fill(email);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(page.getByText('No child enrolled yet')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Manage (0)' })).toBeVisible();
+    await expect(page.getByText('No deliveries scheduled today.')).toBeVisible();
+    await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await snap(page, 'home-phone-new-parent');
+
+    await page.getByRole('button', { name: '⚡ Quick Order' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Please add a child profile first');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(appBarTitle(page)).toHaveText('Add Child');
+  });
+});
