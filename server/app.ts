@@ -14,6 +14,7 @@ import type { AppContext, AppDeps } from './context';
 import { inTransaction } from './db/transaction';
 import { HttpError } from './errors';
 import { installErrorHandling, installNotFoundHandler } from './http/errorHandler';
+import { Kitchen } from './kitchen';
 import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
 import { realtimeRoutes } from './realtime/routes';
@@ -21,6 +22,8 @@ import { addressRoutes } from './routes/addresses';
 import { childRoutes } from './routes/children';
 import { menuRoutes } from './routes/menu';
 import { notificationRoutes } from './routes/notifications';
+import { orderRoutes } from './routes/orders';
+import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { schoolRoutes } from './routes/schools';
 
@@ -74,7 +77,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   });
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
-  const ctx: AppContext = {
+  const base: Omit<AppContext, 'kitchen'> = {
     ...deps,
     log: app.log,
     accessTokens,
@@ -99,6 +102,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       });
     },
   };
+  const ctx: AppContext = { ...base, kitchen: new Kitchen(base) };
   app.decorate('kivaro', ctx);
   app.decorateRequest('auth', null);
 
@@ -147,6 +151,8 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           addressRoutes,
           menuRoutes,
           notificationRoutes,
+          orderRoutes,
+          paymentRoutes,
         ]) {
           secured.register(routes, { ctx });
         }
@@ -176,7 +182,9 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   }
   installNotFoundHandler(app, serveIndex);
 
+  app.addHook('onReady', () => ctx.kitchen.start());
   app.addHook('onClose', async () => {
+    await ctx.kitchen.stop();
     hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
   });
 

@@ -5,6 +5,7 @@ import type { PasswordChecker } from './auth/passwords';
 import type { Sessions } from './auth/sessions';
 import type { Clock } from './clock';
 import type { Database } from './db/schema';
+import type { Kitchen } from './kitchen';
 import type { AfterCommit } from './db/transaction';
 import type { Sender } from './messaging/sender';
 import type { Notifier } from './notifier';
@@ -31,6 +32,7 @@ export interface AppContext extends AppDeps {
   passwords: PasswordChecker;
   sessions: Sessions;
   notifier: Notifier;
+  kitchen: Kitchen;
   /** One transaction; `afterCommit` tasks (pushes, messages) run once it has committed. */
   transaction<T>(
     work: (trx: Transaction<Database>, afterCommit: AfterCommit) => Promise<T>,

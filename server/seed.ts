@@ -1,14 +1,32 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { menuCatalogue, type MenuDish } from '../src/data/menuCatalogue';
 import type { PasswordChecker } from './auth/passwords';
+import {
+  addDays,
+  instantAt,
+  schoolDayOnOrAfter,
+  schoolDayOnOrBefore,
+  serviceDay,
+} from './calendar';
 import type { Clock } from './clock';
-import type { Database } from './db/schema';
+import type { Database, PaymentStatus } from './db/schema';
+import { KITCHEN_TIMES } from './kitchen';
+import { priceBooking } from './orders/pricing';
+import type { NotificationType } from './repos/notifications';
 import { emailKey } from './repos/parents';
+import { insertOrder } from './repos/orders';
 import type { Settings } from './settings';
 
 /*
- * Demo data for a first start on an empty database: the demo parent with two
- * children, a saved address and a few notifications, and the partner schools.
+ * Demo data for a first start on an empty database: the partner schools, and
+ * the demo parent with two children, a saved address, three orders (one
+ * delivered, one cancelled, one confirmed a few school days ahead) and a few
+ * notifications, two of them unread.
+ *
+ * The confirmed order follows the clock of its delivery day (preparing from
+ * 11:15, delivered at 12:30), not the demo's step timer, so the first start
+ * keeps an upcoming order for days instead of delivering it within minutes.
  */
 
 const CLUSTERS = [
@@ -195,6 +213,259 @@ export async function seedIfEmpty(
         created_at: created,
       })
       .execute();
+    await seedOrders(trx, deps, { parentId, childIds, addressId });
   });
   return { parentId, childIds, addressId };
+}
+
+interface SeedOrder {
+  childId: string;
+  schoolId: string;
+  dish: MenuDish;
+  variantIndex: number;
+  deliveryType: 'SCHOOL' | 'HOME';
+  addressId: string | null;
+  date: string;
+  createdAt: string;
+}
+
+async function placeOrder(
+  trx: Transaction<Database>,
+  parentId: string,
+  order: SeedOrder,
+  year: string,
+) {
+  const variant = order.dish.variants[order.variantIndex] ?? order.dish.variants[0];
+  if (!variant) throw new Error(`${order.dish.name} has no variant`);
+  const priced = priceBooking([{ dish: order.dish, variant, quantity: 1 }], 1, order.deliveryType);
+  const id = await insertOrder(trx, {
+    parentId,
+    childId: order.childId,
+    schoolId: order.schoolId,
+    deliveryType: order.deliveryType,
+    deliveryAddressId: order.addressId,
+    mealType: 'LUNCH',
+    dates: [order.date],
+    items: priced.items,
+    breakdown: priced.breakdown,
+    notes: 'Multi-day booking: 1 scheduled days',
+    createdAt: order.createdAt,
+    year,
+  });
+  const row = await trx
+    .selectFrom('orders')
+    .select(['order_number', 'total_amount'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { id, number: row.order_number, amount: row.total_amount };
+}
+
+async function addPayment(
+  trx: Transaction<Database>,
+  parentId: string,
+  order: { id: string; amount: number },
+  paidAt: string,
+  status: PaymentStatus,
+  refundedAt: string | null = null,
+) {
+  const tag = order.id.slice(0, 8).toUpperCase();
+  await trx
+    .insertInto('payments')
+    .values({
+      id: randomUUID(),
+      order_id: order.id,
+      parent_id: parentId,
+      payment_reference: `KVP-SEED-${tag}`,
+      gateway: 'RAZORPAY',
+      gateway_order_id: `order_seed${tag}`,
+      gateway_payment_id: `pay_seed${tag}`,
+      method: 'UPI',
+      amount: order.amount,
+      currency: 'INR',
+      status,
+      refund_amount: status === 'REFUNDED' ? order.amount : null,
+      created_at: paidAt,
+      paid_at: paidAt,
+      refunded_at: refundedAt,
+    })
+    .execute();
+}
+
+async function seedOrders(
+  trx: Transaction<Database>,
+  deps: SeedDeps,
+  demo: SeededDemo,
+): Promise<void> {
+  const { timeZone } = deps.settings;
+  const now = deps.clock.now();
+  const today = serviceDay(now, timeZone);
+  const year = today.slice(0, 4);
+  const [thali, , pasta, chicken] = menuCatalogue;
+  if (!thali || !pasta || !chicken) throw new Error('the menu catalogue lost a dish');
+  const [ila, rohan] = demo.childIds;
+  const at = (date: string, time: string) => instantAt(date, time, timeZone).toISOString();
+
+  const deliveredDay = schoolDayOnOrBefore(addDays(today, -5));
+  const delivered = await placeOrder(
+    trx,
+    demo.parentId,
+    {
+      childId: rohan,
+      schoolId: SEED_SCHOOLS[2].id,
+      dish: chicken,
+      variantIndex: 1,
+      deliveryType: 'HOME',
+      addressId: demo.addressId,
+      date: deliveredDay,
+      createdAt: at(addDays(deliveredDay, -2), '19:05'),
+    },
+    year,
+  );
+  await addPayment(
+    trx,
+    demo.parentId,
+    delivered,
+    at(addDays(deliveredDay, -2), '19:06'),
+    'CAPTURED',
+  );
+  await trx
+    .updateTable('orders')
+    .set({
+      status: 'DELIVERED',
+      delivered_days: 1,
+      kitchen_pace: 'CLOCK',
+      confirmed_at: at(addDays(deliveredDay, -2), '19:06'),
+      updated_at: at(deliveredDay, KITCHEN_TIMES.delivered),
+    })
+    .where('id', '=', delivered.id)
+    .execute();
+  await trx
+    .updateTable('order_days')
+    .set({ delivered_at: at(deliveredDay, KITCHEN_TIMES.delivered) })
+    .where('order_id', '=', delivered.id)
+    .execute();
+
+  const cancelledDay = schoolDayOnOrAfter(addDays(today, 6));
+  const cancelled = await placeOrder(
+    trx,
+    demo.parentId,
+    {
+      childId: ila,
+      schoolId: SEED_SCHOOLS[0].id,
+      dish: pasta,
+      variantIndex: 0,
+      deliveryType: 'SCHOOL',
+      addressId: null,
+      date: cancelledDay,
+      createdAt: hoursAgo(now, 30),
+    },
+    year,
+  );
+  await addPayment(trx, demo.parentId, cancelled, hoursAgo(now, 30), 'REFUNDED', hoursAgo(now, 26));
+  await trx
+    .updateTable('orders')
+    .set({
+      status: 'CANCELLED',
+      confirmed_at: hoursAgo(now, 30),
+      cancelled_at: hoursAgo(now, 26),
+      cancel_reason: 'Cancelled by parent',
+      updated_at: hoursAgo(now, 26),
+    })
+    .where('id', '=', cancelled.id)
+    .execute();
+
+  const upcomingDay = schoolDayOnOrAfter(addDays(today, 3));
+  const upcoming = await placeOrder(
+    trx,
+    demo.parentId,
+    {
+      childId: ila,
+      schoolId: SEED_SCHOOLS[0].id,
+      dish: thali,
+      variantIndex: 0,
+      deliveryType: 'SCHOOL',
+      addressId: null,
+      date: upcomingDay,
+      createdAt: hoursAgo(now, 2),
+    },
+    year,
+  );
+  await addPayment(trx, demo.parentId, upcoming, hoursAgo(now, 2), 'CAPTURED');
+  await trx
+    .updateTable('orders')
+    .set({
+      status: 'CONFIRMED',
+      kitchen_pace: 'CLOCK',
+      next_step_at: at(upcomingDay, KITCHEN_TIMES.preparing),
+      confirmed_at: hoursAgo(now, 2),
+      updated_at: hoursAgo(now, 2),
+    })
+    .where('id', '=', upcoming.id)
+    .execute();
+
+  const notes: [NotificationType, string, string, string | null, string, boolean][] = [
+    [
+      'ORDER_UPDATE',
+      'Meal being prepared',
+      `The kitchen is preparing Rohan's Grilled Herb Chicken & Steamed Brown Rice for ${deliveredDay} (order ${delivered.number}).`,
+      delivered.id,
+      at(deliveredDay, KITCHEN_TIMES.preparing),
+      true,
+    ],
+    [
+      'DELIVERY_ALERT',
+      'Out for delivery',
+      `Rohan's lunch is on its way to your home (order ${delivered.number}).`,
+      delivered.id,
+      at(deliveredDay, KITCHEN_TIMES.outForDelivery),
+      true,
+    ],
+    [
+      'DELIVERY_ALERT',
+      'Lunch delivered',
+      `Rohan's Grilled Herb Chicken & Steamed Brown Rice was delivered. Enjoy the meal! (order ${delivered.number})`,
+      delivered.id,
+      at(deliveredDay, KITCHEN_TIMES.delivered),
+      true,
+    ],
+    [
+      'PAYMENT',
+      'Order cancelled, refund on its way',
+      `Order ${cancelled.number} was cancelled. A refund of ₹${cancelled.amount} will be credited to your original payment method.`,
+      cancelled.id,
+      hoursAgo(now, 26),
+      true,
+    ],
+    [
+      'ORDER_UPDATE',
+      'New on the menu',
+      'Nutri-Veggie Pasta Bowl now comes with mozzarella cheese: try it this week.',
+      null,
+      hoursAgo(now, 3),
+      false,
+    ],
+    [
+      'PAYMENT',
+      'Payment successful',
+      `₹${upcoming.amount} received for order ${upcoming.number}. Your meal is confirmed for ${upcomingDay}.`,
+      upcoming.id,
+      hoursAgo(now, 2),
+      false,
+    ],
+  ];
+  await trx
+    .insertInto('notifications')
+    .values(
+      notes.map(([type, title, message, orderId, createdAt, read]) => ({
+        id: randomUUID(),
+        parent_id: demo.parentId,
+        type,
+        title,
+        message,
+        order_id: orderId,
+        is_read: read ? 1 : 0,
+        created_at: createdAt,
+      })),
+    )
+    .execute();
 }

@@ -137,6 +137,34 @@ describe('the demo parent’s data', () => {
   });
 });
 
+describe('notifications', () => {
+  it('lists the newest first with two unread, and marks one and then all read', async () => {
+    h = await startHarness();
+    const { accessToken } = await h.login();
+    const page = (await h.call('GET', '/api/notifications', { token: accessToken })).body.data;
+    expect(page.unreadCount).toBe(2);
+    const times = page.notifications.map((n: { createdAt: string }) => n.createdAt);
+    expect(times).toEqual([...times].sort().reverse());
+    const types = new Set(page.notifications.map((n: { type: string }) => n.type));
+    expect(types).toEqual(new Set(['DELIVERY_ALERT', 'PAYMENT', 'ORDER_UPDATE']));
+    const unread = page.notifications.filter((n: { isRead: boolean }) => !n.isRead);
+    expect(unread).toHaveLength(2);
+
+    const one = await h.call('POST', `/api/notifications/${unread[0].id}/read`, {
+      token: accessToken,
+    });
+    expect(one.body.data).toMatchObject({ id: unread[0].id, isRead: true });
+    expect(
+      (await h.call('GET', '/api/notifications', { token: accessToken })).body.data.unreadCount,
+    ).toBe(1);
+    const all = await h.call('POST', '/api/notifications/read-all', { token: accessToken });
+    expect(all.body.data).toEqual({ updated: 1, unreadCount: 0 });
+    expect(
+      (await h.call('GET', '/api/notifications', { token: accessToken })).body.data.unreadCount,
+    ).toBe(0);
+  });
+});
+
 describe('another parent’s rows', () => {
   it('answer 404 and stay unchanged', async () => {
     h = await startHarness();
@@ -147,24 +175,30 @@ describe('another parent’s rows', () => {
     const schools = (await h.call('GET', '/api/parent/schools', { token: demo.accessToken })).body
       .data;
 
-    const attempts: [string, string, unknown][] = [
+    const [unread] = (await h.call('GET', '/api/notifications', { token: demo.accessToken })).body
+      .data.notifications;
+
+    const attempts: [string, string, unknown, string][] = [
       [
         'PUT',
         `/api/parent/children/${demoChild.id}`,
         { firstName: 'Taken', schoolId: schools[1].id },
+        'Child not found',
       ],
-      ['DELETE', `/api/parent/children/${demoChild.id}`, undefined],
+      ['DELETE', `/api/parent/children/${demoChild.id}`, undefined, 'Child not found'],
+      ['POST', `/api/notifications/${unread.id}/read`, undefined, 'Notification not found'],
     ];
-    for (const [method, url, body] of attempts) {
+    for (const [method, url, body, message] of attempts) {
       const reply = await h.call(method, url, { token: other.accessToken, body });
-      expect(reply, `${method} ${url}`).toEqual({
-        status: 404,
-        body: { error: { message: 'Child not found' } },
-      });
+      expect(reply, `${method} ${url}`).toEqual({ status: 404, body: { error: { message } } });
     }
     const after = (await h.call('GET', '/api/parent/children', { token: demo.accessToken })).body
       .data;
     expect(after[0]).toEqual(demoChild);
+    await h.call('POST', '/api/notifications/read-all', { token: other.accessToken });
+    const page = (await h.call('GET', '/api/notifications', { token: demo.accessToken })).body.data;
+    expect(page.unreadCount).toBe(2);
+    expect(page.notifications.find((n: { id: string }) => n.id === unread.id).isRead).toBe(false);
 
     // Lists hold only the caller's own rows.
     const theirChildren = (

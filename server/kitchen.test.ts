@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDays, serviceDay } from './calendar';
+import type { RealtimeSocket } from './realtime/hub';
+import { createOrder, demoFamily, payOrder, type Family } from './test/booking';
+import { startHarness, type Harness } from './test/harness';
+import { openSocket, realtimeUrl, type RealtimeMessage } from './test/socket';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+/** Listens on the hub as a socket would, to see what the kitchen pushes. */
+function listen(parentId: string): RealtimeMessage[] {
+  const seen: RealtimeMessage[] = [];
+  const socket: RealtimeSocket = {
+    send: (data) => seen.push(JSON.parse(data)),
+    close: () => undefined,
+  };
+  h.hub.join(parentId, socket);
+  return seen;
+}
+
+async function orderOf(family: Family, id: string) {
+  return (await h.call('GET', `/api/orders/${id}`, { token: family.accessToken })).body.data;
+}
+
+const statuses = (seen: RealtimeMessage[]) =>
+  seen.filter((m) => m.event === 'order:status_changed').map((m) => m.payload.status);
+
+describe('the kitchen, one step every KITCHEN_STEP_MS', () => {
+  it('pushes each step over a real WebSocket until the order is delivered', async () => {
+    h = await startHarness({ clock: 'system', listen: true, settings: { kitchenStepMs: 40 } });
+    const family = await demoFamily(h);
+    const tomorrow = addDays(serviceDay(new Date(), h.settings.timeZone), 1);
+    const order = await createOrder(h, family, {
+      scheduledDate: tomorrow,
+      deliveryType: 'HOME',
+      deliveryAddressId: family.addressId,
+    });
+    const socket = openSocket(
+      realtimeUrl(h.app, `token=${family.accessToken}&channel=parent:${family.userId}`),
+    );
+    await socket.opened;
+    while (h.hub.connectionCount(family.userId) === 0) await new Promise((r) => setTimeout(r, 5));
+
+    await payOrder(h, family, order.id);
+    await socket.waitFor(
+      (m) => m.event === 'order:status_changed' && m.payload.status === 'DELIVERED',
+    );
+
+    expect(socket.messages.filter((m) => m.event === 'order:status_changed')).toEqual(
+      ['CONFIRMED', 'PREPARING', 'OUT_FOR_DELIVERY', 'DELIVERED'].map((status) => ({
+        event: 'order:status_changed',
+        payload: { orderId: order.id, status },
+      })),
+    );
+    const news = socket.messages
+      .filter((m) => m.event === 'notification:new')
+      .map((m) => m.payload);
+    expect(news.map((n) => [n.type, n.title])).toEqual([
+      ['PAYMENT', 'Payment successful'],
+      ['ORDER_UPDATE', 'Meal being prepared'],
+      ['DELIVERY_ALERT', 'Out for delivery'],
+      ['DELIVERY_ALERT', 'Lunch delivered'],
+    ]);
+    expect(news.every((n) => n.orderId === order.id && n.isRead === false)).toBe(true);
+    expect((await orderOf(family, order.id)).status).toBe('DELIVERED');
+    socket.close();
+  });
+
+  it('goes on from where an order stands after a restart, one step at a time', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 1000, accessTokenTtlS: 7 * 86_400 } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    await payOrder(h, family, order.id);
+    await h.restart();
+    h.manualClock?.advance(10 * 60_000);
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, order.id)).status).toBe('PREPARING');
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, order.id)).status).toBe('PREPARING');
+
+    // Without step timers the order follows the clock of its delivery day instead.
+    await h.restart({ kitchenStepMs: 0 });
+    h.manualClock?.set('2026-06-02T06:29:00Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, order.id)).status).toBe('PREPARING');
+    h.manualClock?.set('2026-06-02T06:30:00Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, order.id)).status).toBe('OUT_FOR_DELIVERY');
+  });
+
+  it('leaves the seeded upcoming order to the clock of its delivery day', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 60_000, accessTokenTtlS: 7 * 86_400 } });
+    const family = await demoFamily(h);
+    const seeded = (
+      await h.call('GET', '/api/orders?status=CONFIRMED', { token: family.accessToken })
+    ).body.data.orders[0];
+    expect(seeded.scheduledDate).toBe('2026-06-04');
+    h.manualClock?.advance(30 * 60_000);
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, seeded.id)).status).toBe('CONFIRMED');
+    h.manualClock?.set('2026-06-04T05:45:00Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, seeded.id)).status).toBe('PREPARING');
+  });
+});
+
+describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
+  it('prepares from 11:15, sends out at 12:00 and delivers at 12:30 in Kolkata', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 7 * 86_400 } });
+    const family = await demoFamily(h);
+    const seen = listen(family.userId);
+    const order = await createOrder(h, family, { scheduledDate: '2026-06-01' });
+    await payOrder(h, family, order.id);
+
+    const at = async (instant: string) => {
+      h.manualClock?.set(instant);
+      await h.app.kivaro.kitchen.runDue();
+      return (await orderOf(family, order.id)).status;
+    };
+    expect(await at('2026-06-01T05:44:59Z')).toBe('CONFIRMED');
+    expect(await at('2026-06-01T05:45:00Z')).toBe('PREPARING');
+    expect(await at('2026-06-01T06:29:59Z')).toBe('PREPARING');
+    expect(await at('2026-06-01T06:30:00Z')).toBe('OUT_FOR_DELIVERY');
+    expect(await at('2026-06-01T07:00:00Z')).toBe('DELIVERED');
+    expect(statuses(seen)).toEqual(['CONFIRMED', 'PREPARING', 'OUT_FOR_DELIVERY', 'DELIVERED']);
+    expect(seen.filter((m) => m.event === 'notification:new').map((m) => m.payload.type)).toEqual([
+      'PAYMENT',
+      'ORDER_UPDATE',
+      'DELIVERY_ALERT',
+      'DELIVERY_ALERT',
+    ]);
+  });
+
+  it('keeps an order of several days active until its last day, and catches up after a restart', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 7 * 86_400 } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family, { scheduledDates: ['2026-06-02', '2026-06-01'] });
+    await payOrder(h, family, order.id);
+
+    h.manualClock?.set('2026-06-01T07:00:00Z');
+    await h.app.kivaro.kitchen.runDue();
+    const afterFirstDay = await orderOf(family, order.id);
+    expect(afterFirstDay).toMatchObject({ status: 'CONFIRMED', deliveredDays: 1 });
+    const upcoming = (await h.call('GET', '/api/orders?limit=1', { token: family.accessToken }))
+      .body.data.orders;
+    expect(upcoming[0].id).toBe(order.id);
+
+    // The service is down over Tuesday's delivery and comes back on Wednesday.
+    await h.restart();
+    const seen = listen(family.userId);
+    h.manualClock?.set('2026-06-03T03:30:00Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect(await orderOf(family, order.id)).toMatchObject({
+      status: 'DELIVERED',
+      deliveredDays: 2,
+    });
+    expect(statuses(seen)).toEqual(['DELIVERED']);
+    expect(
+      seen.filter((m) => m.event === 'notification:new').map((m) => m.payload.message),
+    ).toEqual([
+      expect.stringMatching(/^All 2 lunches of order KV-2026-\d{6} were delivered to Ila\.$/),
+    ]);
+  });
+});

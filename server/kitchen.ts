@@ -1,0 +1,317 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import { instantAt } from './calendar';
+import type { Clock } from './clock';
+import type { Database, Db, KitchenPace, OrderRow, OrderStatus } from './db/schema';
+import type { AfterCommit } from './db/transaction';
+import type { Notifier } from './notifier';
+import type { NotificationType } from './repos/notifications';
+import { KITCHEN_STATUSES, orderDays, updateOrderState } from './repos/orders';
+import type { Settings } from './settings';
+
+/*
+ * The kitchen moves paid orders on: CONFIRMED → PREPARING → OUT_FOR_DELIVERY →
+ * delivered. An order of several days is delivered day by day: after each day
+ * but the last it waits as CONFIRMED for the next one, and becomes DELIVERED
+ * with its last day.
+ *
+ * Two paces. STEP (KITCHEN_STEP_MS > 0, for demos): one step every
+ * KITCHEN_STEP_MS from the payment. CLOCK (KITCHEN_STEP_MS = 0, and the seeded
+ * orders): preparing from 11:15, out for delivery at 12:00, delivered at 12:30
+ * of each delivery day in the service's time zone.
+ *
+ * The next step's time is stored with the order, so a restart picks up where
+ * the orders stand: a CLOCK order that missed steps while the service was down
+ * catches up at once; a STEP order takes its next step and goes on from there.
+ */
+
+export const KITCHEN_TIMES = {
+  preparing: '11:15',
+  outForDelivery: '12:00',
+  delivered: '12:30',
+} as const;
+
+/** Longest single wait, so that a moved clock or a missed wake-up is noticed soon. */
+const MAX_WAIT_MS = 60_000;
+
+interface KitchenState {
+  status: OrderStatus;
+  deliveredDays: number;
+}
+
+/** The state after one step. */
+function stepFrom(state: KitchenState, dayCount: number): KitchenState {
+  switch (state.status) {
+    case 'CONFIRMED':
+      return { status: 'PREPARING', deliveredDays: state.deliveredDays };
+    case 'PREPARING':
+      return { status: 'OUT_FOR_DELIVERY', deliveredDays: state.deliveredDays };
+    default: {
+      const deliveredDays = state.deliveredDays + 1;
+      return { status: deliveredDays >= dayCount ? 'DELIVERED' : 'CONFIRMED', deliveredDays };
+    }
+  }
+}
+
+function clockTimeOf(state: KitchenState, days: string[], timeZone: string): Date | null {
+  const day = days[state.deliveredDays];
+  if (!day) return null;
+  const time =
+    state.status === 'CONFIRMED'
+      ? KITCHEN_TIMES.preparing
+      : state.status === 'PREPARING'
+        ? KITCHEN_TIMES.outForDelivery
+        : KITCHEN_TIMES.delivered;
+  return instantAt(day, time, timeZone);
+}
+
+interface StepNews {
+  type: NotificationType;
+  title: string;
+  message: string;
+}
+
+function newsOf(
+  state: KitchenState,
+  order: OrderRow,
+  childName: string,
+  dishName: string,
+  days: string[],
+): StepNews {
+  const day = days[Math.min(state.deliveredDays, days.length - 1)] ?? order.scheduled_date;
+  switch (state.status) {
+    case 'PREPARING':
+      return {
+        type: 'ORDER_UPDATE',
+        title: 'Meal being prepared',
+        message: `The kitchen is preparing ${childName}'s ${dishName} for ${day} (order ${order.order_number}).`,
+      };
+    case 'OUT_FOR_DELIVERY':
+      return {
+        type: 'DELIVERY_ALERT',
+        title: 'Out for delivery',
+        message: `${childName}'s lunch is on its way${order.delivery_type === 'HOME' ? ' to your home' : ' to school'} (order ${order.order_number}).`,
+      };
+    case 'CONFIRMED':
+      return {
+        type: 'DELIVERY_ALERT',
+        title: 'Lunch delivered',
+        message: `${childName}'s lunch of ${days[state.deliveredDays - 1] ?? order.scheduled_date} was delivered. Next delivery on ${day} (order ${order.order_number}).`,
+      };
+    default:
+      return {
+        type: 'DELIVERY_ALERT',
+        title: 'Lunch delivered',
+        message:
+          order.day_count > 1
+            ? `All ${order.day_count} lunches of order ${order.order_number} were delivered to ${childName}.`
+            : `${childName}'s ${dishName} was delivered. Enjoy the meal! (order ${order.order_number})`,
+      };
+  }
+}
+
+export interface KitchenDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  settings: Settings;
+  notifier: Notifier;
+  log: FastifyBaseLogger;
+  transaction<T>(
+    work: (trx: Transaction<Database>, afterCommit: AfterCommit) => Promise<T>,
+  ): Promise<T>;
+}
+
+export class Kitchen {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> = Promise.resolve();
+  private started = false;
+
+  constructor(private readonly deps: KitchenDeps) {}
+
+  /** The pace for an order paid now. */
+  get pace(): KitchenPace {
+    return this.deps.settings.kitchenStepMs > 0 ? 'STEP' : 'CLOCK';
+  }
+
+  /** When a just-paid order takes its first step. */
+  firstStepAt(days: string[], now: Date): Date {
+    if (this.pace === 'STEP') return new Date(now.getTime() + this.deps.settings.kitchenStepMs);
+    return (
+      clockTimeOf({ status: 'CONFIRMED', deliveredDays: 0 }, days, this.deps.settings.timeZone) ??
+      now
+    );
+  }
+
+  async start(): Promise<void> {
+    this.started = true;
+    await this.reconcile();
+    await this.runDue();
+  }
+
+  async stop(): Promise<void> {
+    this.started = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.running.catch(() => undefined);
+  }
+
+  /** Called after a payment or a cancel changed what is due. */
+  wake(): void {
+    if (!this.started) return;
+    this.runDue().catch(() => undefined);
+  }
+
+  /**
+   * Without step timers (KITCHEN_STEP_MS = 0) orders paid under a step setting
+   * follow the clock of their delivery days from now on.
+   */
+  private async reconcile(): Promise<void> {
+    if (this.pace !== 'CLOCK') return;
+    const stepping = await this.deps.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('kitchen_pace', '=', 'STEP')
+      .where('status', 'in', KITCHEN_STATUSES)
+      .execute();
+    for (const order of stepping) {
+      const days = await orderDays(this.deps.db, order.id);
+      const at = clockTimeOf(
+        { status: order.status, deliveredDays: order.delivered_days },
+        days,
+        this.deps.settings.timeZone,
+      );
+      await this.deps.db
+        .updateTable('orders')
+        .set({ kitchen_pace: 'CLOCK', next_step_at: at?.toISOString() ?? null })
+        .where('id', '=', order.id)
+        .execute();
+    }
+  }
+
+  /** Moves every order whose step is due; one run at a time. Answers how many orders moved. */
+  runDue(): Promise<number> {
+    const run = this.running.then(() => this.moveDueOrders());
+    this.running = run
+      .then(() => this.scheduleNext())
+      .catch((error: unknown) => {
+        if (this.started) this.deps.log.error({ err: error }, 'kitchen run failed');
+      });
+    return run;
+  }
+
+  private async moveDueOrders(): Promise<number> {
+    const now = this.deps.clock.now();
+    const due = await this.deps.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', 'in', KITCHEN_STATUSES)
+      .where('next_step_at', 'is not', null)
+      .where('next_step_at', '<=', now.toISOString())
+      .orderBy('next_step_at')
+      .execute();
+    let moved = 0;
+    for (const { id } of due) {
+      if (await this.advance(id, now)) moved += 1;
+    }
+    return moved;
+  }
+
+  private async scheduleNext(): Promise<void> {
+    if (!this.started) return;
+    if (this.timer) clearTimeout(this.timer);
+    const next = await this.deps.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.min('next_step_at').as('at'))
+      .where('status', 'in', KITCHEN_STATUSES)
+      .where('next_step_at', 'is not', null)
+      .executeTakeFirst();
+    if (!this.started) return;
+    const at = next?.at ? new Date(String(next.at)).getTime() : undefined;
+    const wait =
+      at === undefined
+        ? MAX_WAIT_MS
+        : Math.min(Math.max(at - this.deps.clock.now().getTime(), 0), MAX_WAIT_MS);
+    this.timer = setTimeout(() => this.runDue().catch(() => undefined), wait);
+    this.timer.unref();
+  }
+
+  /** Takes the order through every step due by `now`, in one transaction, and reports the state reached. */
+  private advance(orderId: string, now: Date): Promise<boolean> {
+    const { settings, notifier } = this.deps;
+    return this.deps.transaction(async (trx, afterCommit) => {
+      const order = await trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', orderId)
+        .where('status', 'in', KITCHEN_STATUSES)
+        .executeTakeFirst();
+      if (!order?.next_step_at || order.next_step_at > now.toISOString()) return false;
+      const days = await orderDays(trx, order.id);
+      let state: KitchenState = { status: order.status, deliveredDays: order.delivered_days };
+      let dueAt: Date | null = new Date(order.next_step_at);
+      while (dueAt && dueAt <= now && state.status !== 'DELIVERED') {
+        const next = stepFrom(state, days.length);
+        if (next.deliveredDays > state.deliveredDays) {
+          await markDayDelivered(trx, order.id, days[state.deliveredDays], dueAt);
+        }
+        state = next;
+        dueAt =
+          state.status === 'DELIVERED'
+            ? null
+            : order.kitchen_pace === 'STEP' && settings.kitchenStepMs > 0
+              ? new Date(now.getTime() + settings.kitchenStepMs)
+              : clockTimeOf(state, days, settings.timeZone);
+      }
+      await updateOrderState(trx, order.id, {
+        status: state.status,
+        deliveredDays: state.deliveredDays,
+        nextDeliveryDate:
+          days[Math.min(state.deliveredDays, days.length - 1)] ?? order.next_delivery_date,
+        nextStepAt: dueAt?.toISOString() ?? null,
+        updatedAt: now.toISOString(),
+      });
+      const [child, item] = await Promise.all([
+        trx
+          .selectFrom('children')
+          .select('first_name')
+          .where('id', '=', order.child_id)
+          .executeTakeFirst(),
+        trx
+          .selectFrom('order_items')
+          .select('dish_name')
+          .where('order_id', '=', order.id)
+          .orderBy('position')
+          .executeTakeFirst(),
+      ]);
+      const news = newsOf(
+        state,
+        order,
+        child?.first_name ?? 'Your child',
+        item?.dish_name ?? 'lunch',
+        days,
+      );
+      await notifier.create(trx, afterCommit, {
+        parentId: order.parent_id,
+        orderId: order.id,
+        ...news,
+      });
+      notifier.statusChanged(afterCommit, order.parent_id, order.id, state.status);
+      return true;
+    });
+  }
+}
+
+async function markDayDelivered(
+  db: Db,
+  orderId: string,
+  day: string | undefined,
+  at: Date,
+): Promise<void> {
+  if (!day) return;
+  await db
+    .updateTable('order_days')
+    .set({ delivered_at: at.toISOString() })
+    .where('order_id', '=', orderId)
+    .where('delivery_date', '=', day)
+    .execute();
+}

@@ -1,0 +1,349 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { PriceBreakdown } from '../../src/lib/pricing';
+import type { Db, KitchenPace, OrderRow, OrderStatus } from '../db/schema';
+import type { PricedItem } from '../orders/pricing';
+import { toAddress, type AddressDto } from './addresses';
+
+export const ORDER_STATUSES: OrderStatus[] = [
+  'PENDING_PAYMENT',
+  'CONFIRMED',
+  'PREPARING',
+  'OUT_FOR_DELIVERY',
+  'DELIVERED',
+  'CANCELLED',
+];
+export const FINISHED_STATUSES: OrderStatus[] = ['DELIVERED', 'CANCELLED'];
+/** Paid orders on their way through the kitchen. */
+export const KITCHEN_STATUSES: OrderStatus[] = ['CONFIRMED', 'PREPARING', 'OUT_FOR_DELIVERY'];
+
+export interface OrderItemDto {
+  id: string;
+  menuItemId: string;
+  dishVariantId: string;
+  dishName: string;
+  variantName: string;
+  quantity: number;
+  unitPrice: number;
+  totalPrice: number;
+}
+
+export type PaymentState = 'UNPAID' | 'PAID' | 'REFUNDED';
+
+export interface OrderDto {
+  id: string;
+  orderNumber: string;
+  status: OrderStatus;
+  scheduledDate: string;
+  scheduledDates: string[];
+  deliveredDays: number;
+  mealType: string;
+  deliveryType: string;
+  deliveryAddress?: AddressDto;
+  child: { id: string; firstName: string; lastName: string; grade: string; section: string };
+  school: { id: string; name: string };
+  items: OrderItemDto[];
+  subtotal: number;
+  tax: number;
+  deliveryFee: number;
+  discount: number;
+  totalAmount: number;
+  paymentStatus: PaymentState;
+  refundAmount?: number;
+  notes?: string;
+  cancelReason?: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface NewOrder {
+  parentId: string;
+  childId: string;
+  schoolId: string;
+  deliveryType: string;
+  deliveryAddressId: string | null;
+  mealType: string;
+  dates: string[];
+  items: PricedItem[];
+  breakdown: PriceBreakdown;
+  notes: string | null;
+  status?: OrderStatus;
+  createdAt: string;
+  /** Service-day year, for the order number. */
+  year: string;
+}
+
+function sortedDates(dates: string[]): string[] {
+  return [...dates].sort();
+}
+
+/** Stores an order with its days and lines; the caller holds the transaction. */
+export async function insertOrder(db: Db, order: NewOrder): Promise<string> {
+  const id = randomUUID();
+  const last = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .executeTakeFirst();
+  const seq = Number(last?.seq ?? 0) + 1;
+  const days = sortedDates(order.dates);
+  await db
+    .insertInto('orders')
+    .values({
+      id,
+      parent_id: order.parentId,
+      seq,
+      order_number: `KV-${order.year}-${String(seq).padStart(6, '0')}`,
+      child_id: order.childId,
+      school_id: order.schoolId,
+      delivery_type: order.deliveryType,
+      delivery_address_id: order.deliveryAddressId,
+      meal_type: order.mealType,
+      status: order.status ?? 'PENDING_PAYMENT',
+      scheduled_date: order.dates[0] ?? '',
+      next_delivery_date: days[0] ?? '',
+      last_delivery_date: days.at(-1) ?? '',
+      day_count: days.length,
+      delivered_days: 0,
+      subtotal: order.breakdown.mealSubtotal,
+      tax: order.breakdown.tax,
+      delivery_fee: order.breakdown.deliveryFee,
+      discount: order.breakdown.discount,
+      total_amount: order.breakdown.total,
+      notes: order.notes,
+      kitchen_pace: null,
+      next_step_at: null,
+      confirmed_at: null,
+      cancelled_at: null,
+      cancel_reason: null,
+      created_at: order.createdAt,
+      updated_at: order.createdAt,
+    })
+    .execute();
+  await db
+    .insertInto('order_days')
+    .values(
+      order.dates.map((date, position) => ({
+        order_id: id,
+        position,
+        delivery_date: date,
+        delivered_at: null,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('order_items')
+    .values(
+      order.items.map((item, position) => ({
+        id: randomUUID(),
+        order_id: id,
+        position,
+        menu_item_id: item.menuItemId,
+        dish_variant_id: item.dishVariantId,
+        dish_name: item.dishName,
+        variant_name: item.variantName,
+        quantity: item.quantity,
+        unit_price: item.unitPrice,
+        total_price: item.totalPrice,
+      })),
+    )
+    .execute();
+  return id;
+}
+
+/** The parent's own order row, or nothing. */
+export function findOrderRow(
+  db: Db,
+  parentId: string,
+  orderId: string,
+): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+}
+
+/** Delivery days of an order in calendar order. */
+export async function orderDays(db: Db, orderId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_days')
+    .select('delivery_date')
+    .where('order_id', '=', orderId)
+    .orderBy('delivery_date')
+    .execute();
+  return rows.map((row) => row.delivery_date);
+}
+
+export interface OrderStateChange {
+  status: OrderStatus;
+  updatedAt: string;
+  deliveredDays?: number;
+  nextDeliveryDate?: string;
+  kitchenPace?: KitchenPace | null;
+  nextStepAt?: string | null;
+  confirmedAt?: string;
+  cancelledAt?: string;
+  cancelReason?: string;
+}
+
+export async function updateOrderState(
+  db: Db,
+  orderId: string,
+  change: OrderStateChange,
+): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({
+      status: change.status,
+      updated_at: change.updatedAt,
+      ...(change.deliveredDays !== undefined ? { delivered_days: change.deliveredDays } : {}),
+      ...(change.nextDeliveryDate !== undefined
+        ? { next_delivery_date: change.nextDeliveryDate }
+        : {}),
+      ...(change.kitchenPace !== undefined ? { kitchen_pace: change.kitchenPace } : {}),
+      ...(change.nextStepAt !== undefined ? { next_step_at: change.nextStepAt } : {}),
+      ...(change.confirmedAt !== undefined ? { confirmed_at: change.confirmedAt } : {}),
+      ...(change.cancelledAt !== undefined ? { cancelled_at: change.cancelledAt } : {}),
+      ...(change.cancelReason !== undefined ? { cancel_reason: change.cancelReason } : {}),
+    })
+    .where('id', '=', orderId)
+    .execute();
+}
+
+/** Builds the app's view of orders, loading their related rows in a few batched queries. */
+async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const addressIds = [
+    ...new Set(rows.flatMap((row) => (row.delivery_address_id ? [row.delivery_address_id] : []))),
+  ];
+  const [children, schools, addresses, items, days, payments] = await Promise.all([
+    db
+      .selectFrom('children')
+      .select(['id', 'first_name', 'last_name', 'grade', 'section'])
+      .where('id', 'in', [...new Set(rows.map((row) => row.child_id))])
+      .execute(),
+    db
+      .selectFrom('schools')
+      .select(['id', 'name'])
+      .where('id', 'in', [...new Set(rows.map((row) => row.school_id))])
+      .execute(),
+    addressIds.length > 0
+      ? db.selectFrom('addresses').selectAll().where('id', 'in', addressIds).execute()
+      : Promise.resolve([]),
+    db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', 'in', ids)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('order_days')
+      .selectAll()
+      .where('order_id', 'in', ids)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('payments')
+      .select(['order_id', 'status', 'refund_amount'])
+      .where('order_id', 'in', ids)
+      .where('status', 'in', ['CAPTURED', 'REFUNDED'])
+      .execute(),
+  ]);
+  const childOf = new Map(children.map((child) => [child.id, child]));
+  const schoolOf = new Map(schools.map((school) => [school.id, school]));
+  const addressOf = new Map(addresses.map((address) => [address.id, address]));
+
+  return rows.map((row) => {
+    const child = childOf.get(row.child_id);
+    const address = row.delivery_address_id ? addressOf.get(row.delivery_address_id) : undefined;
+    const paid = payments.filter((payment) => payment.order_id === row.id);
+    const refunded = paid.find((payment) => payment.status === 'REFUNDED');
+    const paymentStatus: PaymentState = refunded ? 'REFUNDED' : paid.length > 0 ? 'PAID' : 'UNPAID';
+    return {
+      id: row.id,
+      orderNumber: row.order_number,
+      status: row.status,
+      scheduledDate: row.scheduled_date,
+      scheduledDates: days.filter((day) => day.order_id === row.id).map((day) => day.delivery_date),
+      deliveredDays: row.delivered_days,
+      mealType: row.meal_type,
+      deliveryType: row.delivery_type,
+      ...(address ? { deliveryAddress: toAddress(address) } : {}),
+      child: {
+        id: row.child_id,
+        firstName: child?.first_name ?? '',
+        lastName: child?.last_name ?? '',
+        grade: child?.grade ?? '',
+        section: child?.section ?? '',
+      },
+      school: { id: row.school_id, name: schoolOf.get(row.school_id)?.name ?? '' },
+      items: items
+        .filter((item) => item.order_id === row.id)
+        .map((item) => ({
+          id: item.id,
+          menuItemId: item.menu_item_id,
+          dishVariantId: item.dish_variant_id,
+          dishName: item.dish_name,
+          variantName: item.variant_name,
+          quantity: item.quantity,
+          unitPrice: item.unit_price,
+          totalPrice: item.total_price,
+        })),
+      subtotal: row.subtotal,
+      tax: row.tax,
+      deliveryFee: row.delivery_fee,
+      discount: row.discount,
+      totalAmount: row.total_amount,
+      paymentStatus,
+      ...(refunded?.refund_amount != null ? { refundAmount: refunded.refund_amount } : {}),
+      ...(row.notes ? { notes: row.notes } : {}),
+      ...(row.cancel_reason ? { cancelReason: row.cancel_reason } : {}),
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  });
+}
+
+export async function findOrder(
+  db: Db,
+  parentId: string,
+  orderId: string,
+): Promise<OrderDto | undefined> {
+  const row = await findOrderRow(db, parentId, orderId);
+  return row ? (await toOrders(db, [row]))[0] : undefined;
+}
+
+export interface OrderFilters {
+  statuses?: OrderStatus[];
+  limit: number;
+}
+
+/**
+ * The parent's orders: those still under way first, the soonest delivery day
+ * first; then delivered and cancelled ones, the latest first.
+ */
+export async function listOrders(
+  db: Db,
+  parentId: string,
+  filters: OrderFilters,
+): Promise<OrderDto[]> {
+  const finished = sql<number>`case when status in ('DELIVERED', 'CANCELLED') then 1 else 0 end`;
+  let query = db.selectFrom('orders').selectAll().where('parent_id', '=', parentId);
+  if (filters.statuses && filters.statuses.length > 0)
+    query = query.where('status', 'in', filters.statuses);
+  const rows = await query
+    .orderBy(finished)
+    .orderBy(
+      sql`case when status in ('DELIVERED', 'CANCELLED') then null else next_delivery_date end`,
+    )
+    .orderBy(
+      sql`case when status in ('DELIVERED', 'CANCELLED') then last_delivery_date end`,
+      'desc',
+    )
+    .orderBy('created_at', 'desc')
+    .limit(filters.limit)
+    .execute();
+  return toOrders(db, rows);
+}

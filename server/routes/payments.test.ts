@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { gatewaySignature } from '../payments/signature';
+import { createOrder, demoFamily, type Family } from '../test/booking';
+import { startHarness, type Harness } from '../test/harness';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+async function initiate(family: Family, orderId: string) {
+  const reply = await h.call('POST', '/api/payments/initiate', {
+    token: family.accessToken,
+    body: { orderId, paymentMethod: 'CARD', gateway: 'RAZORPAY' },
+  });
+  expect(reply.status).toBe(201);
+  return reply.body.data as {
+    payment: { id: string; paymentReference: string; amount: number };
+    gatewayOrder: { id: string };
+  };
+}
+
+function verify(
+  family: Family,
+  orderId: string,
+  started: Awaited<ReturnType<typeof initiate>>,
+  signature: string,
+  gatewayPaymentId = 'pay_1780000000000',
+) {
+  return h.call('POST', '/api/payments/verify', {
+    token: family.accessToken,
+    body: {
+      orderId,
+      paymentId: started.payment.id,
+      gatewayOrderId: started.gatewayOrder.id,
+      gatewayPaymentId,
+      signature,
+    },
+  });
+}
+
+async function paymentNotices(family: Family, orderId: string) {
+  const page = (await h.call('GET', '/api/notifications', { token: family.accessToken })).body.data;
+  return page.notifications.filter(
+    (n: { type: string; orderId?: string }) => n.type === 'PAYMENT' && n.orderId === orderId,
+  );
+}
+
+describe('the payment exchange', () => {
+  it('refuses a bad signature, accepts the sandbox one, and confirms only once', async () => {
+    h = await startHarness();
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const started = await initiate(family, order.id);
+    expect(started.payment).toMatchObject({
+      id: expect.any(String),
+      paymentReference: expect.stringMatching(/^KVP-20260601-[A-Z0-9]{8}$/),
+      amount: 189,
+    });
+    expect(started.gatewayOrder.id).toMatch(/^order_[A-Za-z0-9]{14}$/);
+
+    const forged = await verify(family, order.id, started, 'sandbox_signature_kivaro_02');
+    expect(forged).toEqual({
+      status: 400,
+      body: { error: { message: 'Payment signature verification failed' } },
+    });
+    expect(
+      (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data
+        .status,
+    ).toBe('PENDING_PAYMENT');
+
+    const wrongGatewayOrder = await h.call('POST', '/api/payments/verify', {
+      token: family.accessToken,
+      body: {
+        orderId: order.id,
+        paymentId: started.payment.id,
+        gatewayOrderId: 'order_somethingElse',
+        gatewayPaymentId: 'pay_1',
+        signature: h.settings.sandboxPaymentSignature,
+      },
+    });
+    expect(wrongGatewayOrder.body.error.message).toBe('gatewayOrderId does not match this payment');
+
+    const accepted = await verify(family, order.id, started, 'sandbox_signature_kivaro_01');
+    expect(accepted.status).toBe(200);
+    expect(accepted.body.data.order).toMatchObject({
+      id: order.id,
+      status: 'CONFIRMED',
+      paymentStatus: 'PAID',
+      totalAmount: 189,
+    });
+    const again = await verify(
+      family,
+      order.id,
+      started,
+      'sandbox_signature_kivaro_01',
+      'pay_1780000009999',
+    );
+    expect(again.status).toBe(200);
+    expect(again.body.data.order.status).toBe('CONFIRMED');
+    expect(await paymentNotices(family, order.id)).toHaveLength(1);
+
+    const another = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+    });
+    expect(another).toEqual({
+      status: 409,
+      body: { error: { message: 'This order is already paid' } },
+    });
+  });
+
+  it('accepts the gateway’s own HMAC signature, and the sandbox one only in sandbox mode', async () => {
+    h = await startHarness({ settings: { paymentMode: 'live' } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const started = await initiate(family, order.id);
+    const sandbox = await verify(family, order.id, started, h.settings.sandboxPaymentSignature);
+    expect(sandbox.status).toBe(400);
+    const signed = gatewaySignature('gateway-test-secret', started.gatewayOrder.id, 'pay_77');
+    const real = await verify(family, order.id, started, signed, 'pay_77');
+    expect(real.status).toBe(200);
+    expect(real.body.data.order.status).toBe('CONFIRMED');
+  });
+
+  it('refuses another parent’s payment, a cancelled order, and an order whose day has closed', async () => {
+    h = await startHarness({ settings: { accessTokenTtlS: 86_400 } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const started = await initiate(family, order.id);
+    const other = await h.otherParent();
+    const foreign = await verify(
+      { ...family, accessToken: other.accessToken },
+      order.id,
+      started,
+      h.settings.sandboxPaymentSignature,
+    );
+    expect(foreign).toEqual({ status: 404, body: { error: { message: 'Payment not found' } } });
+
+    await h.call('POST', `/api/orders/${order.id}/cancel`, {
+      token: family.accessToken,
+      body: { reason: 'Changed plans' },
+    });
+    const afterCancel = await verify(family, order.id, started, h.settings.sandboxPaymentSignature);
+    expect(afterCancel.status).toBe(409);
+    expect((await paymentNotices(family, order.id)).map((n: { title: string }) => n.title)).toEqual(
+      [],
+    );
+
+    const today = await createOrder(h, family, { scheduledDate: '2026-06-01' });
+    h.manualClock?.set('2026-06-01T05:50:00Z');
+    const closed = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: today.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+    });
+    expect(closed).toEqual({
+      status: 409,
+      body: {
+        error: {
+          message:
+            'The booking for 2026-06-01 has closed: please book the meal again for another day',
+        },
+      },
+    });
+  });
+
+  it.each([
+    [{ orderId: 'x', paymentMethod: 'CASH' }, 'paymentMethod must be one of UPI, CARD'],
+    [{ paymentMethod: 'UPI' }, 'orderId is required'],
+  ])('answers 400 for a bad initiation body %j', async (body, message) => {
+    h = await startHarness();
+    const family = await demoFamily(h);
+    const reply = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body,
+    });
+    expect(reply).toEqual({ status: 400, body: { error: { message } } });
+  });
+});
