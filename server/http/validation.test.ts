@@ -6,7 +6,8 @@ let token: string;
 let childId: string;
 
 beforeAll(async () => {
-  h = await startHarness();
+  // The table and the fuzzing below send far more account requests than the rate limit allows.
+  h = await startHarness({ settings: { authRateLimitMax: 10_000 } });
   token = (await h.login()).accessToken;
   childId = (await h.call('GET', '/api/parent/children', { token })).body.data[0].id;
 });
@@ -29,6 +30,13 @@ const registration = {
   password: 'lunchbox-2026',
 };
 const child = { firstName: 'Mira', lastName: 'Q', schoolId: 'x', grade: '1', section: 'A' };
+const order = {
+  childId: 'c',
+  scheduledDate: '2026-06-02',
+  mealType: 'LUNCH',
+  deliveryType: 'SCHOOL',
+  items: [{ menuItemId: 'x', quantity: 1 }],
+};
 
 describe('bad bodies', () => {
   it.each<[string, string, string, unknown, string[]]>([
@@ -152,10 +160,116 @@ describe('bad bodies', () => {
       { phone: '9812345678' },
       ['phone must be +91 followed by 10 digits'],
     ],
+    [
+      'order without items',
+      'POST',
+      '/api/orders',
+      { ...order, items: [] },
+      ['items must hold at least 1 entry'],
+    ],
+    [
+      'order with a bad quantity, delivery and date',
+      'POST',
+      '/api/orders',
+      {
+        ...order,
+        scheduledDate: '02/06/2026',
+        deliveryType: 'DRONE',
+        items: [{ menuItemId: 'x', quantity: 0 }],
+      },
+      [
+        'scheduledDate must be a date in the form YYYY-MM-DD',
+        'deliveryType must be one of SCHOOL, HOME',
+        'items[0].quantity must be at least 1',
+      ],
+    ],
+    [
+      'order with a repeated day',
+      'POST',
+      '/api/orders/quote',
+      { ...order, scheduledDates: ['2026-06-02', '2026-06-02'] },
+      ['scheduledDates must not repeat an entry'],
+    ],
+    [
+      'order with a fractional quantity',
+      'POST',
+      '/api/orders',
+      { ...order, items: [{ menuItemId: 'x', quantity: 1.5 }] },
+      ['items[0].quantity must be a whole number'],
+    ],
+    ['cancel without reason', 'POST', '/api/orders/some-order/cancel', {}, ['reason is required']],
+    [
+      'swap without dish',
+      'POST',
+      '/api/orders/some-order/swap',
+      { existingOrderItemId: 'i' },
+      ['newMenuItemId is required'],
+    ],
+    [
+      'verify without signature',
+      'POST',
+      '/api/payments/verify',
+      {
+        orderId: 'o',
+        paymentId: 'p',
+        gatewayOrderId: 'g',
+        gatewayPaymentId: 'pay 1',
+      },
+      ['signature is required', 'gatewayPaymentId must be 1 to 64 letters, digits or underscores'],
+    ],
+    [
+      'notifications with a bad limit',
+      'GET',
+      '/api/notifications?limit=0',
+      undefined,
+      ['limit must be 1 to 999'],
+    ],
   ])('%s answers 400 naming the field', async (_case, method, url, body, expected) => {
     const reply = await h.call(method, url.replace('CHILD', childId), { token, body });
     expect(reply.status).toBe(400);
     expect(messagesOf(reply.body.error.message)).toEqual(expected);
+  });
+
+  it('never answers 500, whatever the body', async () => {
+    const routes: [string, string][] = [
+      ['POST', '/api/auth/register'],
+      ['POST', '/api/auth/login'],
+      ['POST', '/api/auth/verify-otp'],
+      ['POST', '/api/auth/forgot-password'],
+      ['POST', '/api/auth/reset-password'],
+      ['POST', '/api/auth/refresh'],
+      ['PUT', '/api/parent/profile'],
+      ['POST', '/api/parent/children'],
+      ['PUT', `/api/parent/children/${childId}`],
+      ['POST', '/api/parent/addresses'],
+      ['POST', '/api/orders/quote'],
+      ['POST', '/api/orders'],
+      ['POST', '/api/orders/x/cancel'],
+      ['POST', '/api/orders/x/swap'],
+      ['POST', '/api/payments/initiate'],
+      ['POST', '/api/payments/verify'],
+    ];
+    const bodies: unknown[] = [
+      'null',
+      '[]',
+      '"text"',
+      '12',
+      '{"__proto__": {"admin": true}}',
+      { items: [null], scheduledDates: [1, {}], childId: { id: 'x' } },
+      { email: 'ü'.repeat(300), phone: '+91١٢٣٤٥٦٧٨٩٠', password: 'p'.repeat(129) },
+      { scheduledDate: '9999-99-99', deliveryType: 'HOME', deliveryAddressId: 'x'.repeat(101) },
+      { quantity: 1e308, items: [{ menuItemId: 'x', quantity: -1 }] },
+    ];
+    for (const [method, url] of routes) {
+      for (const body of bodies) {
+        const reply = await h.call(method, url, { token, body });
+        expect(reply.status, `${method} ${url} ${JSON.stringify(body)}`).toBeGreaterThanOrEqual(
+          400,
+        );
+        expect(reply.status, `${method} ${url} ${JSON.stringify(body)}`).toBeLessThan(500);
+        expect(reply.body.error.message).toEqual(expect.any(String));
+      }
+    }
   });
 
   it('changes nothing when a body is refused', async () => {

@@ -12,6 +12,8 @@ export interface SchemaProblem {
   parentSchema?: { description?: string };
 }
 
+export const NOTHING_TO_CHANGE = 'Request body must name at least one field to change';
+
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
   integer: 'a whole number',
@@ -61,7 +63,9 @@ function describe(problem: SchemaProblem, context: string): string {
     case 'uniqueItems':
       return `${field} must not repeat an entry`;
     case 'minProperties':
-      return `${field} must name at least one field to change`;
+      return problem.instancePath === ''
+        ? NOTHING_TO_CHANGE
+        : `${field} must name at least one field`;
     case 'enum': {
       const allowed = Array.isArray(params.allowedValues) ? params.allowedValues.join(', ') : '';
       return `${field} must be one of ${allowed}`;

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import { id, idParams, name, text, type IdParams } from '../http/schemas';
+import { NOTHING_TO_CHANGE } from '../http/validationMessages';
 import {
   deleteChild,
   findChild,
@@ -123,6 +124,8 @@ export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     async (request) => {
       const parentId = parentIdOf(request);
       const body = request.body;
+      // Unknown members are dropped by the schema; nothing known may be left.
+      if (Object.keys(body).length === 0) throw badRequest(NOTHING_TO_CHANGE);
       const child = await ctx.transaction(async (trx) => {
         if (!(await findChild(trx, parentId, request.params.id))) throw notFound('Child');
         const problems = await problemsOf(trx, body, today());

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { issueOtp, otpMessage } from '../auth/otp';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
-import { conflict, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
+import { NOTHING_TO_CHANGE } from '../http/validationMessages';
 import { email, name, phone } from '../http/schemas';
 import { emailKey, emailTaken, findParentById, toUser } from '../repos/parents';
 
@@ -35,6 +36,8 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     async (request) => {
       const parentId = parentIdOf(request);
       const change = request.body;
+      // Unknown members are dropped by the schema; nothing known may be left.
+      if (Object.keys(change).length === 0) throw badRequest(NOTHING_TO_CHANGE);
       const now = ctx.clock.now();
       const user = await ctx.transaction(async (trx, afterCommit) => {
         const current = await findParentById(trx, parentId);

@@ -1,0 +1,93 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createOrder, demoFamily, orderBody } from '../test/booking';
+import { startHarness, type Harness } from '../test/harness';
+import { openSocket } from '../test/socket';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+/** Makes the database fail every insert into a table, as a full disk or a crash would. */
+async function breakInserts(table: string) {
+  await sql
+    .raw(
+      `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    )
+    .execute(h.db);
+}
+
+async function count(
+  table: 'orders' | 'order_days' | 'order_items' | 'payments' | 'notifications',
+) {
+  const row = await h.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+describe('a failure in the middle of a request', () => {
+  it('leaves no half order, and answers 500 without the inner error', async () => {
+    h = await startHarness();
+    const family = await demoFamily(h);
+    const before = await Promise.all([count('orders'), count('order_days'), count('order_items')]);
+    await breakInserts('order_items');
+    const reply = await h.call('POST', '/api/orders', {
+      token: family.accessToken,
+      body: orderBody(family),
+    });
+    expect(reply).toEqual({
+      status: 500,
+      body: { error: { message: 'Something went wrong on our side. Please try again.' } },
+    });
+    expect(await Promise.all([count('orders'), count('order_days'), count('order_items')])).toEqual(
+      before,
+    );
+  });
+
+  it('leaves a payment unconfirmed and pushes nothing when its notification cannot be stored', async () => {
+    h = await startHarness({ listen: true });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const initiated = (
+      await h.call('POST', '/api/payments/initiate', {
+        token: family.accessToken,
+        body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+      })
+    ).body.data;
+    const address = h.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const socket = openSocket(
+      `ws://127.0.0.1:${port}/realtime?token=${family.accessToken}&channel=parent:${family.userId}`,
+    );
+    await socket.opened;
+    await breakInserts('notifications');
+
+    const reply = await h.call('POST', '/api/payments/verify', {
+      token: family.accessToken,
+      body: {
+        orderId: order.id,
+        paymentId: initiated.payment.id,
+        gatewayOrderId: initiated.gatewayOrder.id,
+        gatewayPaymentId: 'pay_1',
+        signature: h.settings.sandboxPaymentSignature,
+      },
+    });
+    expect(reply.status).toBe(500);
+    const payment = await h.db
+      .selectFrom('payments')
+      .select('status')
+      .where('id', '=', initiated.payment.id)
+      .executeTakeFirstOrThrow();
+    expect(payment.status).toBe('CREATED');
+    const stored = (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken }))
+      .body.data;
+    expect(stored.status).toBe('PENDING_PAYMENT');
+    // The round trip of an HTTP request lets any stray push arrive first.
+    await h.call('GET', '/api/health');
+    expect(socket.messages).toEqual([]);
+    socket.close();
+  });
+});
