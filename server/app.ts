@@ -12,7 +12,7 @@ import { Sessions } from './auth/sessions';
 import { AccessTokens } from './auth/tokens';
 import type { AppContext, AppDeps } from './context';
 import { inTransaction } from './db/transaction';
-import { HttpError } from './errors';
+import { tooManyAttempts } from './errors';
 import { installErrorHandling, installNotFoundHandler } from './http/errorHandler';
 import { Kitchen } from './kitchen';
 import { Notifier } from './notifier';
@@ -127,11 +127,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(
-        429,
-        `Too many attempts. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
-      ),
+    errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
   app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 

@@ -23,3 +23,9 @@ export function badRequest(problems: string | string[]): HttpError {
 export const notFound = (what: string) => new HttpError(404, `${what} not found`);
 export const conflict = (message: string) => new HttpError(409, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
+
+export const tooManyAttempts = (waitMs: number) =>
+  new HttpError(
+    429,
+    `Too many attempts. Please wait ${Math.max(1, Math.ceil(waitMs / 1000))} seconds and try again.`,
+  );

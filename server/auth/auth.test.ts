@@ -262,7 +262,6 @@ describe('refresh tokens', () => {
 
 describe('rate limits', () => {
   it.each([
-    ['/api/auth/login', { email: 'mara.quillon@example.com', password: 'wrong-password' }],
     ['/api/auth/register', { ...newcomer, email: 'not-an-email' }],
     ['/api/auth/verify-otp', { phone: '+919812345678', otp: '123456' }],
     ['/api/auth/forgot-password', { email: 'someone@example.com' }],
@@ -278,6 +277,27 @@ describe('rate limits', () => {
       /^Too many attempts\. Please wait \d+ seconds and try again\.$/,
     );
     // The limit is per route: signing in still works after the other routes were flooded.
-    if (url !== '/api/auth/login') await h.login();
+    await h.login();
+  });
+
+  it('holds back sign-ins after repeated wrong passwords, never after right ones', async () => {
+    h = await startHarness({ settings: { authRateLimitMax: 3 } });
+    for (let i = 0; i < 10; i += 1) await h.login();
+
+    const attempt = (email: string, password: string) =>
+      h.call('POST', '/api/auth/login', { body: { email, password } });
+    for (let i = 0; i < 3; i += 1) {
+      expect((await attempt('mara.quillon@example.com', 'guess-' + i)).status).toBe(401);
+    }
+    const held = await attempt('MARA.quillon@example.com', h.settings.demoPassword);
+    expect(held.status).toBe(429);
+    expect(held.body.error.message).toBe(
+      'Too many attempts. Please wait 60 seconds and try again.',
+    );
+    // Another account from the same address is not held back.
+    expect((await attempt('someone.else@example.com', 'guess')).status).toBe(401);
+
+    h.manualClock?.advance(h.settings.authRateLimitWindowMs);
+    expect((await attempt('mara.quillon@example.com', h.settings.demoPassword)).status).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { badRequest, conflict, unauthorized } from '../errors';
+import { badRequest, conflict, tooManyAttempts, unauthorized } from '../errors';
 import { email, name, password, phone, text } from '../http/schemas';
 import { emailKey, emailTaken, findParentByEmail, findParentById, toUser } from '../repos/parents';
+import { LoginThrottle } from './loginThrottle';
 import { checkOtp, issueOtp, OTP_TTL_S, otpMessage } from './otp';
 import { keyedHash, newOpaqueToken } from './tokens';
 
@@ -56,6 +57,16 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const limited = {
     rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs },
   };
+  // Sign-ins are limited on failures (password guessing); the plain request limit,
+  // ten times higher, only bounds the hashing work one address can cause.
+  const loginLimited = {
+    rateLimit: { max: settings.authRateLimitMax * 10, timeWindow: settings.authRateLimitWindowMs },
+  };
+  const throttle = new LoginThrottle(
+    settings.authRateLimitMax,
+    settings.authRateLimitWindowMs,
+    clock,
+  );
 
   app.post<{ Body: RegisterBody }>(
     '/register',
@@ -118,7 +129,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   app.post<{ Body: LoginBody }>(
     '/login',
     {
-      config: limited,
+      config: loginLimited,
       schema: {
         body: {
           type: 'object',
@@ -129,9 +140,16 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       },
     },
     async (request) => {
-      const parent = await findParentByEmail(ctx.db, request.body.email);
-      const matches = await ctx.passwords.verify(request.body.password, parent?.password_hash);
-      if (!parent || !matches) throw unauthorized('Invalid e-mail or password');
+      const { email: address, password: given } = request.body;
+      const wait = throttle.waitFor(request.ip, address);
+      if (wait > 0) throw tooManyAttempts(wait);
+      const parent = await findParentByEmail(ctx.db, address);
+      const matches = await ctx.passwords.verify(given, parent?.password_hash);
+      if (!parent || !matches) {
+        throttle.failed(request.ip, address);
+        throw unauthorized('Invalid e-mail or password');
+      }
+      throttle.succeeded(request.ip, address);
       const tokens = await ctx.sessions.start(parent.id);
       return { data: { user: toUser(parent), tokens } };
     },
