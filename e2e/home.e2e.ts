@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { formatShortDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
-import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
+import { apiGet, apiToken, signInAsDemo, snap, uniquePhone } from './support/app';
 
 interface ChildRecord {
   id: string;
@@ -38,6 +38,33 @@ async function shownParams(page: Page): Promise<Record<string, unknown>> {
     if (!fiber) throw new Error('No screen with params under <main>');
     return JSON.parse(JSON.stringify(fiber.memoizedProps?.params)) as Record<string, unknown>;
   });
+}
+
+const password = 'Lunchbox#2026';
+
+/** A parent of their own, signed in through Login, so no other test's data gets in the way. */
+async function signInFreshParent(page: Page, request: APIRequestContext, firstName: string) {
+  const stamp = `${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
+  const email = `home.${stamp}@example.com`;
+  const registered = await request.post('/api/auth/register', {
+    data: {
+      firstName,
+      lastName: 'Athreya',
+      email,
+      phone: uniquePhone(),
+      password,
+    },
+  });
+  expect(registered.status()).toBe(201);
+  const token = await apiToken(request, email, password);
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get Started →' }).click();
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
+  return token;
 }
 
 const appBarTitle = (page: Page) =>
@@ -163,25 +190,7 @@ test.describe('Home against the service', () => {
   });
 
   test('a new parent without children is asked to add one first', async ({ page, request }) => {
-    const stamp = `${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
-    const email = `home.${stamp}@example.com`;
-    const password = 'Lunchbox#2026';
-    const registered = await request.post('/api/auth/register', {
-      data: {
-        firstName: 'Noor',
-        lastName: 'Athreya',
-        email,
-        phone: `+91${String(Date.now()).slice(-10)}`,
-        password,
-      },
-    });
-    expect(registered.status()).toBe(201);
-
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Get Started →' }).click();
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await signInFreshParent(page, request, 'Noor');
     await expect(page.getByText('No child enrolled yet')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Manage (0)' })).toBeVisible();
     await expect(page.getByText('No deliveries scheduled today.')).toBeVisible();
@@ -193,5 +202,50 @@ test.describe('Home against the service', () => {
     await expect(dialog).toContainText('Please add a child profile first');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(appBarTitle(page)).toHaveText('Add Child');
+  });
+
+  test('the weekly pack comes to ₹895 in the review and on the created order', async ({
+    page,
+    request,
+  }) => {
+    // A parent of their own with one child, so the order lands on nobody else's list.
+    const token = await signInFreshParent(page, request, 'Priya');
+    const schools = await apiGet<{ id: string }[]>(request, token, '/parent/schools');
+    const added = await request.post('/api/parent/children', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {
+        firstName: 'Tara',
+        lastName: 'Athreya',
+        dateOfBirth: '2017-02-11',
+        schoolId: schools[0]!.id,
+        grade: '3',
+        section: 'A',
+      },
+    });
+    expect(added.ok()).toBeTruthy();
+    await page.reload();
+    await expect(childCard(page, 'Tara Athreya')).toBeVisible();
+
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: 'Weekly School Pack' })
+      .getByRole('button', { name: '⚡ Book Week' })
+      .click();
+    await expect(appBarTitle(page)).toHaveText('Delivery Selection');
+    await page.getByRole('button', { name: 'Review Order Summary →' }).click();
+    await expect(appBarTitle(page)).toHaveText('Order Review');
+    await expect(page.getByText('Meal Subtotal (5 days)')).toBeVisible();
+    const pay = page.getByRole('button', { name: 'Proceed to Pay ₹895 💳 →' });
+    await expect(pay).toBeVisible();
+    await snap(page, 'home-weekly-pack-review');
+
+    await pay.click();
+    await expect(appBarTitle(page)).not.toHaveText('Order Review');
+    await expect
+      .poll(async () => {
+        const { orders } = await apiGet<{ orders: OrderRecord[] }>(request, token, '/orders');
+        return orders.map((order) => order.totalAmount);
+      })
+      .toEqual([895]);
   });
 });
