@@ -149,7 +149,8 @@ async function benchService() {
         headers: json,
         body: credentials,
       });
-      token = (await response.json()).data.tokens.accessToken;
+      const body = (await response.json()) as { data: { tokens: { accessToken: string } } };
+      token = body.data.tokens.accessToken;
     });
     record('POST /auth/login', logins.samples, logins.wallMs, 'p95 < 1500 ms', (r) => r.p95 < 1500);
 
@@ -173,8 +174,12 @@ async function benchService() {
       );
     }
 
-    const children = await (await fetch(`${base}/api/parent/children`, { headers: auth })).json();
-    const child = children.data[0];
+    const children = (await (
+      await fetch(`${base}/api/parent/children`, { headers: auth })
+    ).json()) as {
+      data: { id: string; schoolId: string }[];
+    };
+    const child = children.data[0]!;
     const quote = JSON.stringify({
       childId: child.id,
       schoolId: child.schoolId,
