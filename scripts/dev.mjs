@@ -5,7 +5,13 @@ const port = process.env.PORT ?? '8080';
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, SERVE_APP: 'false' },
+    env: {
+      ...process.env,
+      PORT: port,
+      SERVE_APP: 'false',
+      // The page comes from Vite's origin; let its realtime socket through.
+      ALLOWED_ORIGINS: process.env.ALLOWED_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173',
+    },
   }),
   spawn('npx', ['vite'], {
     stdio: 'inherit',
