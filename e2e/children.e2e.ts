@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiGet, apiToken, snap, uniquePhone } from './support/app';
+import { navigateInApp } from './support/screenProbe';
 
 interface ChildRecord {
   id: string;
@@ -48,32 +49,6 @@ async function openChildren(page: Page) {
 
 const childCard = (page: Page, name: string) =>
   page.getByRole('listitem').filter({ has: page.getByRole('heading', { name, exact: true }) });
-
-/**
- * Opens a screen through the shell's navigator, the only way to some screens: the
- * screen drawn inside <main> holds the shell's navigate as its onNavigate prop.
- */
-async function navigateTo(page: Page, screen: string, params: Record<string, unknown> = {}) {
-  await page.evaluate(
-    ([key, values]) => {
-      type Fiber = { child: Fiber | null; memoizedProps?: { onNavigate?: unknown } };
-      // This file is type-checked without the DOM library; the page has one.
-      const page = globalThis as unknown as {
-        document: { querySelector(selector: string): Record<string, Fiber> | null };
-      };
-      const main = page.document.querySelector('main');
-      const fiberKey = main && Object.keys(main).find((name) => name.startsWith('__reactFiber$'));
-      let fiber: Fiber | null = main && fiberKey ? (main[fiberKey] ?? null) : null;
-      while (fiber && typeof fiber.memoizedProps?.onNavigate !== 'function') fiber = fiber.child;
-      const navigate = fiber?.memoizedProps?.onNavigate as
-        ((screen: string, params: Record<string, unknown>) => void) | undefined;
-      if (!navigate) throw new Error('No screen with onNavigate under <main>');
-      navigate(key, values);
-    },
-    [screen, params] as const,
-  );
-  await expect(page.locator(`main[data-screen="${screen}"]`)).toBeVisible();
-}
 
 test.describe('children and schools against the service', () => {
   test('a child added with a school from the search overlay shows on Children and Home', async ({
@@ -225,7 +200,7 @@ test.describe('children and schools against the service', () => {
     const email = await registerParent(request);
     await signInThroughLogin(page, email);
 
-    await navigateTo(page, 'SchoolSelection');
+    await navigateInApp(page, 'SchoolSelection');
     await expect(page.getByRole('heading', { level: 2, name: 'Select School' })).toBeVisible();
     await expect(page.getByText('Code: SSS-518 • Cluster: Central')).toBeVisible();
     await snap(page, 'school-selection');
@@ -256,10 +231,10 @@ test.describe('children and schools against the service', () => {
     await page.getByRole('button', { name: 'View Info ℹ️' }).click();
     await expect(page.getByText('School Code: CHA-204')).toBeVisible();
 
-    await navigateTo(page, 'SchoolDetails');
+    await navigateInApp(page, 'SchoolDetails');
     await expect(page.getByText('No school details available.')).toBeVisible();
     await snap(page, 'school-details-empty');
-    await navigateTo(page, 'EditChild');
+    await navigateInApp(page, 'EditChild');
     await snap(page, 'edit-child-missing');
   });
 });

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { formatShortDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
 import { apiGet, apiToken, signInAsDemo, snap, uniquePhone } from './support/app';
+import { shownParams } from './support/screenProbe';
 
 interface ChildRecord {
   id: string;
@@ -19,25 +20,6 @@ interface OrderRecord {
   child?: { firstName?: string };
   items: { dishName: string; quantity: number }[];
   totalAmount: number;
-}
-
-/** The parameters the shown screen was opened with, read from its props under <main>. */
-async function shownParams(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => {
-    type Fiber = { child: Fiber | null; memoizedProps?: { params?: unknown } };
-    // This file is type-checked without the DOM library; the page has one.
-    const doc = (
-      globalThis as unknown as {
-        document: { querySelector(selector: string): Record<string, Fiber> | null };
-      }
-    ).document;
-    const main = doc.querySelector('main');
-    const fiberKey = main && Object.keys(main).find((name) => name.startsWith('__reactFiber$'));
-    let fiber: Fiber | null = main && fiberKey ? (main[fiberKey] ?? null) : null;
-    while (fiber && typeof fiber.memoizedProps?.params !== 'object') fiber = fiber.child;
-    if (!fiber) throw new Error('No screen with params under <main>');
-    return JSON.parse(JSON.stringify(fiber.memoizedProps?.params)) as Record<string, unknown>;
-  });
 }
 
 const password = 'Lunchbox#2026';
