@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { apiGet, apiToken, snap, uniquePhone } from './support/app';
+import { apiGet, apiToken, auth, snap, uniquePhone } from './support/app';
 import { navigateInApp } from './support/screenProbe';
 
 interface ChildRecord {
@@ -137,7 +137,7 @@ test.describe('children and schools against the service', () => {
     const schools = await apiGet<SchoolRecord[]>(request, token, '/parent/schools');
     for (const firstName of ['Ira', 'Kabir']) {
       const answer = await request.post('/api/parent/children', {
-        headers: { Authorization: `Bearer ${token}` },
+        headers: auth(token),
         data: {
           firstName,
           lastName: 'Varekar',

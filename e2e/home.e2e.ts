@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { formatShortDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
-import { apiGet, apiToken, signInAsDemo, snap, uniquePhone } from './support/app';
+import { apiGet, apiToken, auth, signInAsDemo, snap, uniquePhone } from './support/app';
 import { shownParams } from './support/screenProbe';
 
 interface ChildRecord {
@@ -194,7 +194,7 @@ test.describe('Home against the service', () => {
     const token = await signInFreshParent(page, request, 'Priya');
     const schools = await apiGet<{ id: string }[]>(request, token, '/parent/schools');
     const added = await request.post('/api/parent/children', {
-      headers: { Authorization: `Bearer ${token}` },
+      headers: auth(token),
       data: {
         firstName: 'Tara',
         lastName: 'Athreya',

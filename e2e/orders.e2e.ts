@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
+import { createOrder, payOrder } from './support/orders';
 
 interface ServiceOrder {
   id: string;
@@ -9,73 +10,6 @@ interface ServiceOrder {
   tax: number;
   deliveryFee: number;
   totalAmount: number;
-}
-
-const paneerId = '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd';
-const paneerStandardId = 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4';
-// The signature that the sandbox gateway accepts; the app is built with the same one.
-const sandboxSignature = 'sandbox_signature_kivaro_01';
-
-/** A weekday about a week ahead, as the local calendar date. */
-function schoolDayAhead(days = 7): string {
-  const day = new Date();
-  day.setDate(day.getDate() + days);
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
-function auth(token: string) {
-  return { Authorization: `Bearer ${token}` };
-}
-
-/** A fresh order of two Royal Paneer Thalis for the demo parent's first child. */
-async function createOrder(request: APIRequestContext, token: string): Promise<ServiceOrder> {
-  const children = await apiGet<{ id: string; schoolId?: string }[]>(
-    request,
-    token,
-    '/parent/children',
-  );
-  const child = children[0];
-  expect(child).toBeTruthy();
-  const response = await request.post('/api/orders', {
-    headers: auth(token),
-    data: {
-      childId: child!.id,
-      ...(child!.schoolId ? { schoolId: child!.schoolId } : {}),
-      scheduledDate: schoolDayAhead(),
-      mealType: 'LUNCH',
-      deliveryType: 'SCHOOL',
-      items: [{ menuItemId: paneerId, dishVariantId: paneerStandardId, quantity: 2 }],
-      notes: 'Multi-day booking: 1 scheduled days',
-    },
-  });
-  expect(response.ok()).toBeTruthy();
-  return ((await response.json()).data as { order: ServiceOrder }).order;
-}
-
-/** The gateway exchange the app runs, straight against the service. */
-async function payOrder(request: APIRequestContext, token: string, orderId: string) {
-  const initiated = await request.post('/api/payments/initiate', {
-    headers: auth(token),
-    data: { orderId, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
-  });
-  expect(initiated.ok()).toBeTruthy();
-  const { payment, gatewayOrder } = (await initiated.json()).data as {
-    payment: { id: string };
-    gatewayOrder: { id: string };
-  };
-  const verified = await request.post('/api/payments/verify', {
-    headers: auth(token),
-    data: {
-      orderId,
-      paymentId: payment.id,
-      gatewayOrderId: gatewayOrder.id,
-      gatewayPaymentId: `pay_${Date.now()}`,
-      signature: sandboxSignature,
-    },
-  });
-  expect(verified.ok()).toBeTruthy();
 }
 
 /** The card of one order on the upcoming list: the nearest block holding its number and its buttons. */
@@ -104,7 +38,7 @@ test.describe('orders', () => {
     await expect(page.getByRole('status', { name: 'Loading orders' })).toHaveCount(0);
 
     const token = await apiToken(request);
-    const order = await createOrder(request, token);
+    const order = await createOrder<ServiceOrder>(request, token, 2);
     await payOrder(request, token, order.id);
 
     // No reload of the page and no tap: every change arrives over the realtime channel.
@@ -126,7 +60,7 @@ test.describe('orders', () => {
     request,
   }) => {
     const token = await apiToken(request);
-    const order = await createOrder(request, token);
+    const order = await createOrder<ServiceOrder>(request, token, 2);
     await signInAsDemo(page);
     await openUpcoming(page);
 
@@ -152,7 +86,7 @@ test.describe('orders', () => {
 
   test('the history opens an order whose details show its totals', async ({ page, request }) => {
     const token = await apiToken(request);
-    const order = await createOrder(request, token);
+    const order = await createOrder<ServiceOrder>(request, token, 2);
     await signInAsDemo(page);
     await page
       .getByRole('button', { name: /Profile/ })

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
+import { createOrder } from './support/orders';
 
 interface OrderLine {
   id: string;
@@ -17,43 +18,7 @@ interface ServiceOrder {
   totalAmount: number;
 }
 
-const paneerId = '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd';
-const paneerStandardId = 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4';
 const chickenName = 'Grilled Herb Chicken & Steamed Brown Rice';
-
-/** A weekday about a week ahead, as the local calendar date. */
-function schoolDayAhead(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 7);
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
-/** A fresh order of one Royal Paneer Thali for the demo parent's first child, delivered at school. */
-async function bookPaneer(request: APIRequestContext, token: string): Promise<ServiceOrder> {
-  const children = await apiGet<{ id: string; schoolId?: string }[]>(
-    request,
-    token,
-    '/parent/children',
-  );
-  const child = children[0];
-  expect(child).toBeTruthy();
-  const response = await request.post('/api/orders', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      childId: child!.id,
-      ...(child!.schoolId ? { schoolId: child!.schoolId } : {}),
-      scheduledDate: schoolDayAhead(),
-      mealType: 'LUNCH',
-      deliveryType: 'SCHOOL',
-      items: [{ menuItemId: paneerId, dishVariantId: paneerStandardId, quantity: 1 }],
-      notes: 'Multi-day booking: 1 scheduled days',
-    },
-  });
-  expect(response.ok()).toBeTruthy();
-  return ((await response.json()).data as { order: ServiceOrder }).order;
-}
 
 /** The card of one order on the upcoming list: the nearest block holding its number and its buttons. */
 function orderCard(page: Page, orderNumber: string) {
@@ -140,7 +105,7 @@ test.describe('live delivery tracking', () => {
 test.describe('meal swap', () => {
   test('swaps the dish of an upcoming order on the service', async ({ page, request }) => {
     const token = await apiToken(request);
-    const booked = await bookPaneer(request, token);
+    const booked = await createOrder<ServiceOrder>(request, token);
     const before = await apiGet<ServiceOrder>(request, token, `/orders/${booked.id}`);
     expect(before.items[0]?.dishName).toBe('Royal Paneer Thali');
 

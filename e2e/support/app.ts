@@ -25,15 +25,18 @@ export async function apiToken(
   return body.data.tokens.accessToken as string;
 }
 
+/** The header that carries a bearer to the service. */
+export function auth(token: string) {
+  return { Authorization: `Bearer ${token}` };
+}
+
 /** GET an API path with a bearer and return its `data`. */
 export async function apiGet<T = unknown>(
   request: APIRequestContext,
   token: string,
   path: string,
 ): Promise<T> {
-  const response = await request.get(`/api${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  const response = await request.get(`/api${path}`, { headers: auth(token) });
   expect(response.ok()).toBeTruthy();
   return (await response.json()).data as T;
 }

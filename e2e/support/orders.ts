@@ -1,0 +1,75 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+import { menuCatalogue } from '../../src/data/menuCatalogue';
+import { addDays, dateString, isWeekend } from '../../src/lib/dates';
+import { apiGet, auth } from './app';
+
+const paneer = menuCatalogue.find((dish) => dish.name === 'Royal Paneer Thali');
+if (!paneer?.variants[0]) throw new Error('The catalogue has no Royal Paneer Thali');
+/** The Royal Paneer Thali in its standard portion, as an order line names it. */
+const paneerStandard = { menuItemId: paneer.id, dishVariantId: paneer.variants[0].id };
+
+// The signature that the sandbox gateway accepts; the app is built with the same one.
+const sandboxSignature = 'sandbox_signature_kivaro_01';
+
+/** A weekday about a week ahead, as the local calendar date. */
+function schoolDayAhead(days = 7): string {
+  let day = addDays(new Date(), days);
+  while (isWeekend(day)) day = addDays(day, 1);
+  return dateString(day);
+}
+
+/**
+ * A fresh order of `quantity` standard Royal Paneer Thalis for the demo parent's
+ * first child, delivered at school about a week ahead; answers the service's order.
+ */
+export async function createOrder<Order = { id: string; orderNumber: string }>(
+  request: APIRequestContext,
+  token: string,
+  quantity = 1,
+): Promise<Order> {
+  const children = await apiGet<{ id: string; schoolId?: string }[]>(
+    request,
+    token,
+    '/parent/children',
+  );
+  const child = children[0];
+  expect(child).toBeTruthy();
+  const response = await request.post('/api/orders', {
+    headers: auth(token),
+    data: {
+      childId: child!.id,
+      ...(child!.schoolId ? { schoolId: child!.schoolId } : {}),
+      scheduledDate: schoolDayAhead(),
+      mealType: 'LUNCH',
+      deliveryType: 'SCHOOL',
+      items: [{ ...paneerStandard, quantity }],
+      notes: 'Multi-day booking: 1 scheduled days',
+    },
+  });
+  expect(response.ok()).toBeTruthy();
+  return ((await response.json()).data as { order: Order }).order;
+}
+
+/** The gateway exchange the app runs, straight against the service. */
+export async function payOrder(request: APIRequestContext, token: string, orderId: string) {
+  const initiated = await request.post('/api/payments/initiate', {
+    headers: auth(token),
+    data: { orderId, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+  });
+  expect(initiated.ok()).toBeTruthy();
+  const { payment, gatewayOrder } = (await initiated.json()).data as {
+    payment: { id: string };
+    gatewayOrder: { id: string };
+  };
+  const verified = await request.post('/api/payments/verify', {
+    headers: auth(token),
+    data: {
+      orderId,
+      paymentId: payment.id,
+      gatewayOrderId: gatewayOrder.id,
+      gatewayPaymentId: `pay_${Date.now()}`,
+      signature: sandboxSignature,
+    },
+  });
+  expect(verified.ok()).toBeTruthy();
+}
