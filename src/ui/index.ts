@@ -9,3 +9,4 @@ export { LoadingBlock, Spinner } from './Spinner';
 export { Switch } from './Switch';
 export { SelectField, TextField, type Keyboard } from './TextField';
 export { Screen, Section } from './Screen';
+export { useMounted } from './useMounted';

@@ -1,9 +1,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, Screen, TextField } from '../../ui';
+import { Button, Card, Screen, TextField, useMounted } from '../../ui';
 import { AccountHeader } from './AccountHeader';
-import { useMounted } from './useMounted';
 import styles from './ForgotPassword.module.css';
 
 export function ForgotPassword({ onNavigate }: NavigatorProps) {

@@ -2,10 +2,9 @@ import { useRef, useState, type FormEvent } from 'react';
 import { config } from '../../config';
 import { ParentApi } from '../../core/parentApi';
 import type { ScreenProps } from '../../shell/types';
-import { Banner, Button, Screen, TextField } from '../../ui';
+import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import { failureMessage } from './failureText';
-import { useMounted } from './useMounted';
 import styles from './Otp.module.css';
 
 const codeLength = 6;

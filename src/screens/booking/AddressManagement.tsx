@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Address, NewAddress } from '../../core/records';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, Screen, TextField } from '../../ui';
+import { Button, Card, Screen, TextField, useMounted } from '../../ui';
 import styles from './AddressManagement.module.css';
 
 // Every address the service delivers to lies in this one state, so it has no field.
@@ -29,13 +29,7 @@ export function AddressManagement(_props: NavigatorProps) {
   const [saving, setSaving] = useState(false);
 
   // A reply that lands after the screen is gone must not touch its state.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const load = useCallback(async () => {
     try {
@@ -44,7 +38,7 @@ export function AddressManagement(_props: NavigatorProps) {
     } catch {
       // The list stays as it was.
     }
-  }, []);
+  }, [shown]);
 
   useEffect(() => {
     void load();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
@@ -7,7 +7,7 @@ import { rupees } from '../../lib/money';
 import { newOrderBody, orderQuantity } from '../../lib/orderBody';
 import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, showAlert } from '../../ui';
+import { Button, Card, Screen, showAlert, useMounted } from '../../ui';
 import styles from './OrderReview.module.css';
 
 const NO_CHILD_ALERT = 'Please add a child profile first before proceeding to order.';
@@ -43,13 +43,7 @@ export function OrderReview({ onNavigate, params }: ScreenProps) {
   const [busy, setBusy] = useState(false);
   // A reply that lands after the parent has left must not touch this screen,
   // though a created order still goes on to payment.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const createOrder = async () => {
     setBusy(true);

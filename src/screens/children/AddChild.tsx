@@ -2,7 +2,16 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
 import type { ScreenProps } from '../../shell/types';
-import { Banner, Button, LoadingBlock, Overlay, Screen, SelectField, TextField } from '../../ui';
+import {
+  Banner,
+  Button,
+  LoadingBlock,
+  Overlay,
+  Screen,
+  SelectField,
+  TextField,
+  useMounted,
+} from '../../ui';
 import {
   failureText,
   missesRequired,
@@ -17,7 +26,6 @@ import {
   overlayRowLine,
   shownSchoolName,
 } from './schools';
-import { useShown } from './useShown';
 import styles from './ChildForm.module.css';
 
 const loadingOption = '⏳ Loading partner schools...';
@@ -42,7 +50,7 @@ export function AddChild({ onNavigate, params }: ScreenProps) {
   const [overlayOpen, setOverlayOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
 
-  const shown = useShown();
+  const shown = useMounted();
   // The saving flag reaches the button a render late; this stops a second tap at once.
   const savingNow = useRef(false);
   // The load's reply chooses the school of the parameters current when it lands.

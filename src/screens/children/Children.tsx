@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, askConfirm } from '../../ui';
-import { useShown } from './useShown';
+import { Button, Card, LoadingBlock, Screen, askConfirm, useMounted } from '../../ui';
 import styles from './Children.module.css';
 
 const removeQuestion = 'Are you sure you want to remove this child profile?';
@@ -12,7 +11,7 @@ export function Children({ onNavigate }: NavigatorProps) {
   const [children, setChildren] = useState<Child[]>([]);
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
-  const shown = useShown();
+  const shown = useMounted();
 
   useEffect(() => {
     ParentApi.getChildren()

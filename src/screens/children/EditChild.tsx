@@ -2,10 +2,9 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, School } from '../../core/records';
 import type { Navigate, ScreenProps } from '../../shell/types';
-import { Banner, Button, Card, Screen, SelectField, TextField } from '../../ui';
+import { Banner, Button, Card, Screen, SelectField, TextField, useMounted } from '../../ui';
 import { childUpdateBody, failureText } from './childForms';
 import { editChildOptionLabel } from './schools';
-import { useShown } from './useShown';
 import styles from './ChildForm.module.css';
 
 const chooseOption = "-- 🏫 Select Child's School --";
@@ -27,7 +26,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
   const [schools, setSchools] = useState<School[]>([]);
   const [updating, setUpdating] = useState(false);
   const [error, setError] = useState('');
-  const shown = useShown();
+  const shown = useMounted();
   const updatingNow = useRef(false);
 
   useEffect(() => {

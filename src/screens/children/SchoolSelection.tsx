@@ -2,16 +2,15 @@ import { useEffect, useId, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
 import type { ScreenProps } from '../../shell/types';
-import { LoadingBlock, TextField } from '../../ui';
+import { LoadingBlock, TextField, useMounted } from '../../ui';
 import { directoryLine, filterSchools, shownSchoolName } from './schools';
-import { useShown } from './useShown';
 import styles from './SchoolSelection.module.css';
 
 export function SchoolSelection({ onNavigate, params }: ScreenProps) {
   const [schools, setSchools] = useState<School[]>([]);
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);
-  const shown = useShown();
+  const shown = useMounted();
 
   useEffect(() => {
     ParentApi.getSchools()

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
 import { formatTime } from '../../lib/dates';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, Section } from '../../ui';
+import { Button, Card, LoadingBlock, Screen, Section, useMounted } from '../../ui';
 import styles from './Notifications.module.css';
 
 export function notificationIcon(type: string): string {
@@ -16,10 +16,9 @@ export function Notifications(_props: NavigatorProps) {
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [unreadCount, setUnreadCount] = useState(0);
   const [loading, setLoading] = useState(true);
-  const mounted = useRef(false);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     let current = true;
     setLoading(true);
     ParentApi.getNotifications()
@@ -36,7 +35,6 @@ export function Notifications(_props: NavigatorProps) {
       });
     return () => {
       current = false;
-      mounted.current = false;
     };
   }, []);
 

@@ -1,11 +1,11 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
 import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import { adjustmentText, adjustmentTone, priceAdjustment, shownUnitPrice } from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Section, showAlert } from '../../ui';
+import { Button, Card, Screen, Section, showAlert, useMounted } from '../../ui';
 import styles from './MealSwap.module.css';
 
 const swapNotes = 'Swapped due to child preference';
@@ -28,13 +28,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps) {
   const [result, setResult] = useState<SwapResult | null>(null);
 
   // A reply that lands after the screen is gone must not touch its state.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const confirm = async () => {
     if (!order) return;

@@ -1,11 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel } from '../../core/realtime';
 import { formatShortDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import type { Navigate, NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, Tag, askConfirm, showAlert } from '../../ui';
+import {
+  Button,
+  Card,
+  LoadingBlock,
+  Screen,
+  Tag,
+  askConfirm,
+  showAlert,
+  useMounted,
+} from '../../ui';
 import styles from './UpcomingOrders.module.css';
 
 const CANCEL_QUESTION =
@@ -24,31 +33,28 @@ function messageOf(failure: unknown): string {
 export function UpcomingOrders({ onNavigate }: NavigatorProps) {
   const [orders, setOrders] = useState<Order[]>([]);
   const [loading, setLoading] = useState(true);
-  const shown = useRef(false);
+  // Named as a ref so that the compiler reads `.current` as a ref access, not a dependency.
+  const shownRef = useMounted();
 
   // Every completed load replaces the list, in the order the replies arrive.
   const load = useCallback(async () => {
     setLoading(true);
     try {
       const all = await ParentApi.getOrders();
-      if (shown.current) setOrders(all.filter(isUpcoming));
+      if (shownRef.current) setOrders(all.filter(isUpcoming));
     } catch {
       // A failed load keeps the list as it was, without a message.
     }
-    if (shown.current) setLoading(false);
-  }, []);
+    if (shownRef.current) setLoading(false);
+  }, [shownRef]);
 
   useEffect(() => {
-    shown.current = true;
     void load();
     // Any status change, about whichever order, reloads the list while it is shown.
     const unsubscribe = RealtimeChannel.subscribe((event) => {
       if (event === 'order:status_changed') void load();
     });
-    return () => {
-      shown.current = false;
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [load]);
 
   // No busy state: the card's buttons stay enabled while a cancel runs.
@@ -60,7 +66,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
       await showAlert(messageOf(failure) || 'Cannot cancel order at this stage');
       return;
     }
-    if (shown.current) void load();
+    if (shownRef.current) void load();
   }
 
   return (

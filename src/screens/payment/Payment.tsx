@@ -1,9 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Section, Tag, TextField } from '../../ui';
+import { Button, Card, Screen, Section, Tag, TextField, useMounted } from '../../ui';
 import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
-import { useMounted } from './useMounted';
 import styles from './Payment.module.css';
 
 // Demo checkout values: shown and editable, never validated nor sent.

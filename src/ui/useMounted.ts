@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 
 /**
- * Whether the screen is still shown. A reply that arrives after the parent has
- * left must not touch the screen, though its flow may still navigate on.
+ * Whether the screen is still shown. A reply or a wait that outlives the screen
+ * must not touch its state, though its flow may still navigate on.
  */
 export function useMounted() {
   const mounted = useRef(false);
