@@ -1,10 +1,10 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { config } from '../../config';
 import { ParentApi } from '../../core/parentApi';
+import { failureMessage } from '../../lib/failures';
 import type { ScreenProps } from '../../shell/types';
 import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
 import { AccountHeader } from './AccountHeader';
-import { failureMessage } from './failureText';
 import styles from './Otp.module.css';
 
 const codeLength = 6;

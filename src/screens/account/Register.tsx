@@ -1,9 +1,9 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
+import { failureMessage } from '../../lib/failures';
 import type { NavigatorProps } from '../../shell/types';
 import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
 import { AccountHeader } from './AccountHeader';
-import { failureMessage } from './failureText';
 import styles from './Register.module.css';
 
 export function Register({ onNavigate }: NavigatorProps) {

@@ -18,12 +18,6 @@ export function signInErrorText(failure: unknown): string {
   return String(message);
 }
 
-/** The message of a failure when it is text, else the empty text. */
-export function failureMessage(failure: unknown): string {
-  const message = messageMember(failure);
-  return typeof message === 'string' ? message : '';
-}
-
 function messageMember(failure: unknown): unknown {
   if (typeof failure !== 'object' || failure === null) return undefined;
   return (failure as { message?: unknown }).message;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
+import { failureMessage } from '../../lib/failures';
 import type { ScreenProps } from '../../shell/types';
 import {
   Banner,
@@ -13,7 +14,6 @@ import {
   useMounted,
 } from '../../ui';
 import {
-  failureText,
   missesRequired,
   newChildBody,
   requiredFieldsMessage,
@@ -119,7 +119,7 @@ export function AddChild({ onNavigate, params }: ScreenProps) {
       await ParentApi.addChild(newChildBody(form));
       onNavigate('Children');
     } catch (failure) {
-      if (shown.current) setError(failureText(failure, 'Failed to add child'));
+      if (shown.current) setError(failureMessage(failure) || 'Failed to add child');
     } finally {
       savingNow.current = false;
       if (shown.current) setSaving(false);

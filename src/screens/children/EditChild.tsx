@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, School } from '../../core/records';
+import { failureMessage } from '../../lib/failures';
 import type { Navigate, ScreenProps } from '../../shell/types';
 import { Banner, Button, Card, Screen, SelectField, TextField, useMounted } from '../../ui';
-import { childUpdateBody, failureText } from './childForms';
+import { childUpdateBody } from './childForms';
 import { editChildOptionLabel } from './schools';
 import styles from './ChildForm.module.css';
 
@@ -50,7 +51,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
       );
       onNavigate('Children');
     } catch (failure) {
-      if (shown.current) setError(failureText(failure, 'Update failed'));
+      if (shown.current) setError(failureMessage(failure) || 'Update failed');
     } finally {
       updatingNow.current = false;
       if (shown.current) setUpdating(false);

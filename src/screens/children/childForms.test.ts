@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  childUpdateBody,
-  failureText,
-  missesRequired,
-  newChildBody,
-  type AddChildForm,
-} from './childForms';
+import { childUpdateBody, missesRequired, newChildBody, type AddChildForm } from './childForms';
 
 const filled: AddChildForm = {
   firstName: 'Ovan',
@@ -77,17 +71,5 @@ describe('the bodies sent', () => {
     expect(JSON.stringify(body)).toBe(
       '{"firstName":"","lastName":"Varekar","schoolId":"school-2","grade":"5","section":"","emergencyAllergyNotes":""}',
     );
-  });
-});
-
-describe('failureText', () => {
-  it.each<[string, unknown, string]>([
-    ['a message', new Error('School is full'), 'School is full'],
-    ['an empty message', new Error(''), 'Fallback'],
-    ['no message', {}, 'Fallback'],
-    ['a message that is not text', { message: 42 }, 'Fallback'],
-    ['nothing at all', undefined, 'Fallback'],
-  ])('with %s', (_case, failure, expected) => {
-    expect(failureText(failure, 'Fallback')).toBe(expected);
   });
 });

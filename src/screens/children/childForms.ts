@@ -56,12 +56,3 @@ export function childUpdateBody(form: EditChildForm): ChildUpdate {
     emergencyAllergyNotes: form.allergies,
   };
 }
-
-/** A failure's message, or the fallback when it has none. */
-export function failureText(failure: unknown, fallback: string): string {
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}

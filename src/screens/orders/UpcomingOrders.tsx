@@ -3,6 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel } from '../../core/realtime';
 import { formatShortDate } from '../../lib/dates';
+import { failureMessage } from '../../lib/failures';
 import { rupees } from '../../lib/money';
 import type { Navigate, NavigatorProps } from '../../shell/types';
 import {
@@ -23,11 +24,6 @@ const CANCEL_QUESTION =
 /** Still under way: every status but the two final ones, also one this app does not know. */
 export function isUpcoming(order: Order): boolean {
   return order.status !== 'DELIVERED' && order.status !== 'CANCELLED';
-}
-
-function messageOf(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 export function UpcomingOrders({ onNavigate }: NavigatorProps) {
@@ -63,7 +59,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
     try {
       await ParentApi.cancelOrder(order.id ?? '', 'Cancelled by parent');
     } catch (failure) {
-      await showAlert(messageOf(failure) || 'Cannot cancel order at this stage');
+      await showAlert(failureMessage(failure) || 'Cannot cancel order at this stage');
       return;
     }
     if (shownRef.current) void load();

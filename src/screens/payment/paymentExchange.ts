@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, PaymentVerification } from '../../core/records';
+import { failureMessage } from '../../lib/failures';
 import type { NavigationParams } from '../../shell/types';
 
 export type PaymentMethod = 'UPI' | 'CARD';
@@ -11,13 +12,6 @@ export const GATEWAY_PAUSE_MS = 1200;
 /** The amount to pay: the passed total, else the order's own, else 189; 0 counts as none. */
 export function amountToPay(params: NavigationParams): number {
   return params.totalAmount || params.order?.totalAmount || 189;
-}
-
-/** The text of a failure's message, or the empty text when it has none. */
-function failureMessage(failure: unknown): string {
-  if (typeof failure !== 'object' || failure === null) return '';
-  const message = (failure as { message?: unknown }).message;
-  return typeof message === 'string' ? message : '';
 }
 
 function pause(ms: number): Promise<void> {
