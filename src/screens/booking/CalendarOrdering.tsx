@@ -16,7 +16,8 @@ import {
 import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Chip, Screen, Tag, showAlert } from '../../ui';
-import { DishChooser, defaultMeal } from './DishChooser';
+import { ChosenMealCard } from './ChosenMealCard';
+import { defaultMeal } from './DishChooser';
 import styles from './CalendarOrdering.module.css';
 
 const windowTabs: ReadonlyArray<{ days: WindowDays; label: string }> = [
@@ -43,7 +44,6 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps) {
   const [weekendProtection, setWeekendProtection] = useState(true);
   const [windowDays, setWindowDays] = useState<WindowDays>(30);
   const [meal, setMeal] = useState<SelectedItem>(() => params.selectedItem ?? defaultMeal());
-  const [choosingDish, setChoosingDish] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -101,21 +101,17 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps) {
         onChoose={(child) => setChosenChildId(child.id)}
       />
 
-      <Card className={styles.meal}>
-        <span className={styles.mealPicture} aria-hidden="true">
-          🍱
-        </span>
-        <div className={styles.mealText}>
-          <span className={styles.caption}>Selected Meal from Menu:</span>
-          <span className={styles.mealName}>{meal.dishName}</span>
-          <span className={styles.mealPrice}>
+      <ChosenMealCard
+        meal={meal}
+        onChange={setMeal}
+        caption="Selected Meal from Menu:"
+        name={meal.dishName}
+        detail={
+          <>
             {rupees(meal.price)} per meal • {meal.variantName}
-          </span>
-        </div>
-        <Button variant="secondary" size="small" onClick={() => setChoosingDish(true)}>
-          Change Menu 🍲
-        </Button>
-      </Card>
+          </>
+        }
+      />
 
       <Card className={styles.calendar}>
         <div className={styles.tabs} role="group" aria-label="Calendar window">
@@ -187,10 +183,6 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps) {
       <Button fullWidth onClick={proceed}>
         Continue to Delivery Option →
       </Button>
-
-      {choosingDish && (
-        <DishChooser current={meal} onChoose={setMeal} onClose={() => setChoosingDish(false)} />
-      )}
     </Screen>
   );
 }

@@ -6,7 +6,8 @@ import { DEFAULT_MEAL_PRICE } from '../../lib/pricing';
 import { rupees } from '../../lib/money';
 import type { NavigationParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section } from '../../ui';
-import { DishChooser, defaultMeal } from './DishChooser';
+import { ChosenMealCard } from './ChosenMealCard';
+import { defaultMeal } from './DishChooser';
 import { AddressLines } from './AddressManagement';
 import styles from './DeliverySelection.module.css';
 
@@ -55,7 +56,6 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps) {
   // Kept across a switch to school and back.
   const [chosenAddressId, setChosenAddressId] = useState('');
   const [meal, setMeal] = useState<SelectedItem>(() => params.selectedItem ?? defaultMeal());
-  const [choosingDish, setChoosingDish] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -84,21 +84,18 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps) {
         <p className={styles.subtitle}>Select delivery to school cafeteria or student home</p>
       </header>
 
-      <Card className={styles.meal}>
-        <span className={styles.mealPicture} aria-hidden="true">
-          🍱
-        </span>
-        <div className={styles.mealText}>
-          <span className={styles.caption}>Meal Selected from Menu:</span>
-          <span className={styles.mealName}>{meal.dishName || 'Royal Paneer Thali'}</span>
-          <span className={styles.mealPrice}>
+      <ChosenMealCard
+        meal={meal}
+        onChange={setMeal}
+        caption="Meal Selected from Menu:"
+        name={meal.dishName || 'Royal Paneer Thali'}
+        detail={
+          <>
             {rupees(meal.price || DEFAULT_MEAL_PRICE)} per meal • {dayCount} Days
-          </span>
-        </div>
-        <Button variant="secondary" size="small" onClick={() => setChoosingDish(true)}>
-          Change Menu 🍲
-        </Button>
-      </Card>
+          </>
+        }
+        large
+      />
 
       <DeliveryOptions chosen={deliveryType} onChoose={setDeliveryType} />
 
@@ -138,10 +135,6 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps) {
       >
         Review Order Summary →
       </Button>
-
-      {choosingDish && (
-        <DishChooser current={meal} onChoose={setMeal} onClose={() => setChoosingDish(false)} />
-      )}
     </Screen>
   );
 }
