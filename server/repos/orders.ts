@@ -211,6 +211,16 @@ export async function updateOrderState(
     .execute();
 }
 
+/** Marks the order's payments still waiting for the gateway as failed: they can no longer complete. */
+export async function failOpenPayments(db: Db, orderId: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: 'FAILED' })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'CREATED')
+    .execute();
+}
+
 /** Builds the app's view of orders, loading their related rows in a few batched queries. */
 async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
   if (rows.length === 0) return [];

@@ -10,6 +10,7 @@ import { dateString, id, idParams, text, type IdParams } from '../http/schemas';
 import { prepareBooking, type OrderRequest } from '../orders/booking';
 import { priceLines } from '../orders/pricing';
 import {
+  failOpenPayments,
   findOrder,
   findOrderRow,
   insertOrder,
@@ -210,12 +211,7 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
           .where('status', '=', 'CAPTURED')
           .executeTakeFirst();
         // Unfinished payments of a cancelled order can no longer complete.
-        await trx
-          .updateTable('payments')
-          .set({ status: 'FAILED' })
-          .where('order_id', '=', row.id)
-          .where('status', '=', 'CREATED')
-          .execute();
+        await failOpenPayments(trx, row.id);
         if (payment) {
           // Days already delivered are not refunded: the refund is the price of the days still to come.
           const lines = await trx
@@ -330,12 +326,7 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
           .where('id', '=', row.id)
           .execute();
         // A payment started for the old amount cannot complete for the new one.
-        await trx
-          .updateTable('payments')
-          .set({ status: 'FAILED' })
-          .where('order_id', '=', row.id)
-          .where('status', '=', 'CREATED')
-          .execute();
+        await failOpenPayments(trx, row.id);
         await trx
           .insertInto('meal_swaps')
           .values({
