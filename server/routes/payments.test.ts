@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { gatewaySignature } from '../payments/signature';
-import { createOrder, demoFamily, type Family } from '../test/booking';
+import { createOrder, demoFamily, dishes, type Family } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 
 let h: Harness;
@@ -161,6 +161,30 @@ describe('the payment exchange', () => {
             'The booking for 2026-06-01 has closed: please book the meal again for another day',
         },
       },
+    });
+  });
+
+  it.each<[string, string, (itemId: string) => Record<string, unknown>]>([
+    ['a cancel', 'cancel', () => ({ reason: 'Changed plans' })],
+    [
+      'a meal swap',
+      'swap',
+      (itemId) => ({ existingOrderItemId: itemId, newMenuItemId: dishes.chicken.id }),
+    ],
+  ])('fails a payment started before %s', async (_case, action, body) => {
+    h = await startHarness({ settings: { accessTokenTtlS: 86_400 } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const started = await initiate(family, order.id);
+    const changed = await h.call('POST', `/api/orders/${order.id}/${action}`, {
+      token: family.accessToken,
+      body: body(order.items[0].id),
+    });
+    expect(changed.status).toBe(200);
+    const late = await verify(family, order.id, started, h.settings.sandboxPaymentSignature);
+    expect(late).toEqual({
+      status: 409,
+      body: { error: { message: 'This payment can no longer be completed: please pay again' } },
     });
   });
 
