@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { apiGet, apiToken, auth, snap, uniquePhone } from './support/app';
+import { apiGet, apiToken, auth, signInThroughLogin, snap, uniquePhone } from './support/app';
 import { navigateInApp } from './support/screenProbe';
 
 interface ChildRecord {
@@ -33,15 +33,6 @@ async function registerParent(request: APIRequestContext): Promise<string> {
   return email;
 }
 
-async function signInThroughLogin(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started →' }).click();
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
-}
-
 async function openChildren(page: Page) {
   await page.getByRole('button', { name: /^Manage \(\d+\)$/ }).click();
   await expect(page.getByRole('heading', { level: 2, name: 'Children' })).toBeVisible();
@@ -57,7 +48,7 @@ test.describe('children and schools against the service', () => {
   }) => {
     const email = await registerParent(request);
     const token = await apiToken(request, email, password);
-    await signInThroughLogin(page, email);
+    await signInThroughLogin(page, email, password);
 
     await openChildren(page);
     await expect(page.getByRole('heading', { name: 'No Children Enrolled' })).toBeVisible();
@@ -150,7 +141,7 @@ test.describe('children and schools against the service', () => {
       });
       expect(answer.ok()).toBeTruthy();
     }
-    await signInThroughLogin(page, email);
+    await signInThroughLogin(page, email, password);
     await openChildren(page);
 
     await childCard(page, 'Ira Varekar').getByRole('button', { name: 'Edit' }).click();
@@ -198,7 +189,7 @@ test.describe('children and schools against the service', () => {
     request,
   }) => {
     const email = await registerParent(request);
-    await signInThroughLogin(page, email);
+    await signInThroughLogin(page, email, password);
 
     await navigateInApp(page, 'SchoolSelection');
     await expect(page.getByRole('heading', { level: 2, name: 'Select School' })).toBeVisible();

@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { formatShortDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
-import { apiGet, apiToken, auth, signInAsDemo, snap, uniquePhone } from './support/app';
+import {
+  apiGet,
+  apiToken,
+  auth,
+  signInAsDemo,
+  signInThroughLogin,
+  snap,
+  uniquePhone,
+} from './support/app';
 import { shownParams } from './support/screenProbe';
 
 interface ChildRecord {
@@ -40,12 +48,7 @@ async function signInFreshParent(page: Page, request: APIRequestContext, firstNa
   expect(registered.status()).toBe(201);
   const token = await apiToken(request, email, password);
 
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started →' }).click();
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
+  await signInThroughLogin(page, email, password);
   return token;
 }
 

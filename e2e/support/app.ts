@@ -13,6 +13,16 @@ export async function signInAsDemo(page: Page) {
   await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
 }
 
+/** From a fresh page: Splash → Login with an e-mail and password → Home. */
+export async function signInThroughLogin(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get Started →' }).click();
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
+}
+
 /** Signs in through the REST API and returns a bearer for direct checks of the service. */
 export async function apiToken(
   request: APIRequestContext,
