@@ -5,6 +5,7 @@ export { Chip, Tag } from './Chip';
 export { DialogHost, askConfirm, showAlert, resetDialogsForTests } from './dialogs';
 export { LAYER_ID } from './layer';
 export { Overlay } from './Overlay';
+export { PageHeader } from './PageHeader';
 export { LoadingBlock, Spinner } from './Spinner';
 export { Switch } from './Switch';
 export { SelectField, TextField, type Keyboard } from './TextField';

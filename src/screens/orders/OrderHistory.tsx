@@ -4,7 +4,8 @@ import type { Order } from '../../core/records';
 import { formatDeviceDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import type { NavigatorProps } from '../../shell/types';
-import { Card, LoadingBlock, Screen, Tag } from '../../ui';
+import { Card, LoadingBlock, PageHeader, Screen, Tag } from '../../ui';
+import { EmptyOrders, OrderHeadline } from './OrderListParts';
 import styles from './OrderHistory.module.css';
 
 export function OrderHistory({ onNavigate }: NavigatorProps) {
@@ -29,21 +30,15 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
 
   return (
     <Screen>
-      <header className={styles.header}>
-        <h2 className={styles.title}>Order History</h2>
-        <p className={styles.subtitle}>Past delivered meals, receipts, and order invoices</p>
-      </header>
+      <PageHeader
+        title="Order History"
+        subtitle="Past delivered meals, receipts, and order invoices"
+      />
 
       {loading ? (
         <LoadingBlock label="Loading orders" />
       ) : orders.length === 0 ? (
-        <Card className={styles.empty}>
-          <span className={styles.emptyIcon} aria-hidden="true">
-            📜
-          </span>
-          <h3 className={styles.emptyTitle}>No Order History</h3>
-          <p className={styles.emptyText}>Completed orders will appear here.</p>
-        </Card>
+        <EmptyOrders icon="📜" title="No Order History" text="Completed orders will appear here." />
       ) : (
         <ul className={styles.list} aria-label="All orders">
           {orders.map((order, index) => (
@@ -52,17 +47,15 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
                 className={styles.card}
                 onPress={() => onNavigate('OrderDetails', { orderId: order.id })}
               >
-                <div className={styles.top}>
-                  <div className={styles.when}>
-                    <span className={styles.date}>
-                      {order.scheduledDate ? formatDeviceDate(order.scheduledDate) : ''}
-                    </span>
-                    <span className={styles.number}>#{order.orderNumber}</span>
-                  </div>
-                  <Tag tone={order.status === 'DELIVERED' ? 'success' : 'neutral'}>
-                    {order.status}
-                  </Tag>
-                </div>
+                <OrderHeadline
+                  date={order.scheduledDate ? formatDeviceDate(order.scheduledDate) : ''}
+                  orderNumber={order.orderNumber}
+                  status={
+                    <Tag tone={order.status === 'DELIVERED' ? 'success' : 'neutral'}>
+                      {order.status}
+                    </Tag>
+                  }
+                />
                 <div className={styles.bottom}>
                   <span className={styles.dishes}>
                     {(order.items ?? []).map((item) => item.dishName).join(', ')}

@@ -10,12 +10,14 @@ import {
   Button,
   Card,
   LoadingBlock,
+  PageHeader,
   Screen,
   Tag,
   askConfirm,
   showAlert,
   useMounted,
 } from '../../ui';
+import { EmptyOrders, OrderHeadline } from './OrderListParts';
 import styles from './UpcomingOrders.module.css';
 
 const CANCEL_QUESTION =
@@ -67,22 +69,21 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
 
   return (
     <Screen>
-      <header className={styles.header}>
-        <h2 className={styles.title}>Upcoming Orders</h2>
-        <p className={styles.subtitle}>Active bookings undergoing preparation and delivery</p>
-      </header>
+      <PageHeader
+        title="Upcoming Orders"
+        subtitle="Active bookings undergoing preparation and delivery"
+      />
 
       {loading ? (
         <LoadingBlock label="Loading orders" />
       ) : orders.length === 0 ? (
-        <Card className={styles.empty}>
-          <span className={styles.emptyIcon} aria-hidden="true">
-            📅
-          </span>
-          <h3 className={styles.emptyTitle}>No Upcoming Orders</h3>
-          <p className={styles.emptyText}>You don't have any meals scheduled for future dates.</p>
+        <EmptyOrders
+          icon="📅"
+          title="No Upcoming Orders"
+          text="You don't have any meals scheduled for future dates."
+        >
           <Button onClick={() => onNavigate('CalendarOrdering')}>Book Next Week's Lunch →</Button>
-        </Card>
+        </EmptyOrders>
       ) : (
         <ul className={styles.list} aria-label="Upcoming orders">
           {orders.map((order, index) => (
@@ -110,15 +111,11 @@ function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
   const items = order.items ?? [];
   return (
     <Card className={styles.card}>
-      <div className={styles.top}>
-        <div className={styles.when}>
-          <span className={styles.date}>
-            📅 {order.scheduledDate ? formatShortDate(order.scheduledDate) : ''}
-          </span>
-          <span className={styles.number}>#{order.orderNumber}</span>
-        </div>
-        <Tag tone="info">{order.status}</Tag>
-      </div>
+      <OrderHeadline
+        date={<>📅 {order.scheduledDate ? formatShortDate(order.scheduledDate) : ''}</>}
+        orderNumber={order.orderNumber}
+        status={<Tag tone="info">{order.status}</Tag>}
+      />
 
       <div className={styles.box}>
         <p className={styles.child}>Child: {order.child?.firstName ?? 'Student'}</p>

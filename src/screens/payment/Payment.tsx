@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Section, Tag, TextField, useMounted } from '../../ui';
+import { Button, Card, PageHeader, Screen, Section, Tag, TextField, useMounted } from '../../ui';
 import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
 import styles from './Payment.module.css';
 
@@ -39,10 +39,10 @@ export function Payment({ onNavigate, params }: ScreenProps) {
 
   return (
     <Screen>
-      <header className={styles.header}>
-        <h2 className={styles.title}>Select Payment</h2>
-        <p className={styles.subtitle}>Prepaid payment required to confirm meal order</p>
-      </header>
+      <PageHeader
+        title="Select Payment"
+        subtitle="Prepaid payment required to confirm meal order"
+      />
 
       <Card tone="accent" className={styles.amountCard}>
         <span className={styles.amountLabel}>Total Amount to Pay</span>
