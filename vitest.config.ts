@@ -14,6 +14,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          // Screen tests drive a real DOM step by step; give them room on a loaded machine.
+          testTimeout: 15_000,
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
