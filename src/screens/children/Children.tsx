@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, askConfirm, useMounted } from '../../ui';
+import { Button, Card, LoadingBlock, Screen, askConfirm, useMounted, EmptyState } from '../../ui';
 import styles from './Children.module.css';
 
 const removeQuestion = 'Are you sure you want to remove this child profile?';
@@ -58,7 +58,7 @@ export function Children({ onNavigate }: NavigatorProps) {
       {loading ? (
         <LoadingBlock label="Loading children" />
       ) : children.length === 0 ? (
-        <EmptyState onEnroll={addChild} />
+        <NoChildren onEnroll={addChild} />
       ) : (
         <ul className={styles.list}>
           {children.map((child) => (
@@ -80,18 +80,15 @@ export function Children({ onNavigate }: NavigatorProps) {
   );
 }
 
-function EmptyState({ onEnroll }: { onEnroll: () => void }) {
+function NoChildren({ onEnroll }: { onEnroll: () => void }) {
   return (
-    <Card className={styles.empty}>
-      <span className={styles.emptyPicture} aria-hidden="true">
-        🎒
-      </span>
-      <h3 className={styles.emptyTitle}>No Children Enrolled</h3>
-      <p className={styles.emptyText}>
-        Add your child to configure their school, grade, and allergies.
-      </p>
+    <EmptyState
+      icon="🎒"
+      title="No Children Enrolled"
+      text="Add your child to configure their school, grade, and allergies."
+    >
       <Button onClick={onEnroll}>Enroll First Child</Button>
-    </Card>
+    </EmptyState>
   );
 }
 

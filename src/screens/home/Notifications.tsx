@@ -3,7 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
 import { formatTime } from '../../lib/dates';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, Section, useMounted } from '../../ui';
+import { Button, Card, LoadingBlock, Screen, Section, useMounted, EmptyState } from '../../ui';
 import styles from './Notifications.module.css';
 
 export function notificationIcon(type: string): string {
@@ -64,15 +64,11 @@ export function Notifications(_props: NavigatorProps) {
         {loading ? (
           <LoadingBlock label="Loading notifications" />
         ) : notifications.length === 0 ? (
-          <div className={styles.empty}>
-            <div className={styles.emptyIcon} aria-hidden="true">
-              🔔
-            </div>
-            <h3 className={styles.emptyTitle}>All Caught Up!</h3>
-            <p className={styles.emptyText}>
-              You'll receive live status updates on meal prep and delivery here.
-            </p>
-          </div>
+          <EmptyState
+            icon="🔔"
+            title="All Caught Up!"
+            text="You'll receive live status updates on meal prep and delivery here."
+          />
         ) : (
           <ul className={styles.list}>
             {notifications.map((item) => (

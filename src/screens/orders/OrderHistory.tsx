@@ -4,8 +4,8 @@ import type { Order } from '../../core/records';
 import { formatDeviceDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import type { NavigatorProps } from '../../shell/types';
-import { Card, LoadingBlock, PageHeader, Screen, Tag } from '../../ui';
-import { EmptyOrders, OrderHeadline } from './OrderListParts';
+import { Card, LoadingBlock, PageHeader, Screen, Tag, EmptyState } from '../../ui';
+import { OrderHeadline } from './OrderListParts';
 import styles from './OrderHistory.module.css';
 
 export function OrderHistory({ onNavigate }: NavigatorProps) {
@@ -38,7 +38,7 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
       {loading ? (
         <LoadingBlock label="Loading orders" />
       ) : orders.length === 0 ? (
-        <EmptyOrders icon="📜" title="No Order History" text="Completed orders will appear here." />
+        <EmptyState icon="📜" title="No Order History" text="Completed orders will appear here." />
       ) : (
         <ul className={styles.list} aria-label="All orders">
           {orders.map((order, index) => (

@@ -16,8 +16,9 @@ import {
   askConfirm,
   showAlert,
   useMounted,
+  EmptyState,
 } from '../../ui';
-import { EmptyOrders, OrderHeadline } from './OrderListParts';
+import { OrderHeadline } from './OrderListParts';
 import styles from './UpcomingOrders.module.css';
 
 const CANCEL_QUESTION =
@@ -77,13 +78,13 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
       {loading ? (
         <LoadingBlock label="Loading orders" />
       ) : orders.length === 0 ? (
-        <EmptyOrders
+        <EmptyState
           icon="📅"
           title="No Upcoming Orders"
           text="You don't have any meals scheduled for future dates."
         >
           <Button onClick={() => onNavigate('CalendarOrdering')}>Book Next Week's Lunch →</Button>
-        </EmptyOrders>
+        </EmptyState>
       ) : (
         <ul className={styles.list} aria-label="Upcoming orders">
           {orders.map((order, index) => (
