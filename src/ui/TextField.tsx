@@ -112,6 +112,11 @@ interface SelectFieldProps {
   options: SelectOption[];
   /** Drawn highlighted, for a choice that has been made. */
   highlighted?: boolean;
+  /**
+   * The text shown when the value is not among the options (a school that is no
+   * longer listed). Without it the browser would show the first option as chosen.
+   */
+  unlistedLabel?: string;
   disabled?: boolean;
   className?: string;
 }
@@ -123,10 +128,15 @@ export function SelectField({
   onChange,
   options,
   highlighted = false,
+  unlistedLabel = value,
   disabled,
   className,
 }: SelectFieldProps) {
   const id = useId();
+  const listed = options.some((option) => option.value === value);
+  const shown =
+    listed || value === '' ? options : [...options, { value, label: unlistedLabel, disabled: true }];
+  const chosenLabel = shown.find((option) => option.value === value)?.label;
   return (
     <div className={[styles.field, className ?? ''].join(' ')}>
       <label htmlFor={id} className={styles.label}>
@@ -137,10 +147,11 @@ export function SelectField({
           id={id}
           className={[styles.input, styles.select, highlighted ? styles.highlighted : ''].join(' ')}
           value={value}
+          title={chosenLabel}
           disabled={disabled}
           onChange={(event) => onChange(event.target.value)}
         >
-          {options.map((option, index) => (
+          {shown.map((option, index) => (
             <option
               key={`${option.value}-${index}`}
               value={option.value}
