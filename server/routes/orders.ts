@@ -287,8 +287,8 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         const item = items.find((candidate) => candidate.id === existingOrderItemId);
         const dish = findDish(newMenuItemId);
         const problems = [
-          ...(item ? [] : ['existingOrderItemId is not an item of this order']),
-          ...(dish ? [] : ['newMenuItemId is not a dish of the menu']),
+          ...(item ? [] : ['The meal to swap is not a meal of this order']),
+          ...(dish ? [] : ['The new dish is not a dish of the menu']),
         ];
         const variant = dish?.variants[0];
         if (!item || !dish || !variant || problems.length > 0) throw badRequest(problems);
