@@ -1,4 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { parentSettings } from './migrations/0040_parent_settings';
+import { cutoffReminders } from './migrations/0041_cutoff_reminders';
 import type { Database } from './schema';
 
 /* Migrations are code, in order; once released a migration is never edited, only followed. */
@@ -242,6 +244,8 @@ const initial: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0040_parent_settings': parentSettings,
+  '0041_cutoff_reminders': cutoffReminders,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { findDish } from '../../src/data/menuCatalogue';
+import { checkAllergies } from '../allergyCheck';
 import { parentIdOf } from '../auth/guard';
 import { serviceDay } from '../calendar';
 import type { AppContext } from '../context';
@@ -292,6 +293,7 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         ];
         const variant = dish?.variants[0];
         if (!item || !dish || !variant || problems.length > 0) throw badRequest(problems);
+        await checkAllergies(trx, parentId, row.child_id, [dish]);
 
         const unitPrice = dish.basePrice + variant.priceAdjustment;
         const lines = items.map((line) => ({
