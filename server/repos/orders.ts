@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import type { Db, KitchenPace, OrderRow, OrderStatus } from '../db/schema';
+import { nextOrderSeq } from '../db/sequences';
 import type { PricedItem } from '../orders/pricing';
 import { toAddress, type AddressDto } from './addresses';
 
@@ -80,11 +81,7 @@ function sortedDates(dates: string[]): string[] {
 /** Stores an order with its days and lines; the caller holds the transaction. */
 export async function insertOrder(db: Db, order: NewOrder): Promise<string> {
   const id = randomUUID();
-  const last = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .executeTakeFirst();
-  const seq = Number(last?.seq ?? 0) + 1;
+  const seq = await nextOrderSeq(db);
   const days = sortedDates(order.dates);
   await db
     .insertInto('orders')
