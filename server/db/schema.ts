@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { OrderStatus } from '../../src/lib/orderRules';
 
 /**
  * Tables of the service. Times are ISO-8601 UTC texts (they sort as they read),
@@ -102,8 +103,7 @@ export interface AddressTable {
   created_at: string;
 }
 
-export type OrderStatus =
-  'PENDING_PAYMENT' | 'CONFIRMED' | 'PREPARING' | 'OUT_FOR_DELIVERY' | 'DELIVERED' | 'CANCELLED';
+export type { OrderStatus } from '../../src/lib/orderRules';
 
 export type KitchenPace = 'STEP' | 'CLOCK';
 
