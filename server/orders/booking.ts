@@ -10,6 +10,7 @@ import {
   serviceDay,
   weekdayName,
 } from '../calendar';
+import { checkAllergies } from '../allergyCheck';
 import type { Db } from '../db/schema';
 import { badRequest, notFound, type Problem } from '../errors';
 import { findAddress } from '../repos/addresses';
@@ -177,6 +178,12 @@ export async function prepareBooking(
   );
 
   if (problems.length > 0) throw badRequest(problems);
+  await checkAllergies(
+    db,
+    parentId,
+    child.id,
+    meals.map((meal) => meal.dish),
+  );
   return {
     child,
     schoolId: child.schoolId,
