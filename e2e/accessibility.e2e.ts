@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { menuCatalogue } from '../src/data/menuCatalogue';
 import { apiGet, apiToken, signInAsDemo, signInThroughLogin, uniquePhone } from './support/app';
-import { expectNoViolations } from './support/axe';
+import { acceptedRuleViolations, expectNoViolations } from './support/axe';
 import { createOrder } from './support/orders';
 import { navigateInApp } from './support/screenProbe';
 
@@ -20,9 +20,22 @@ async function demoRecords(request: APIRequestContext) {
   return { token, child: children[0], school: schools[0], order };
 }
 
+/** Waits until the screen's loads have answered: no spinner left in the content. */
+async function settled(page: Page) {
+  await expect(page.locator('main [role="status"]')).toHaveCount(0, { timeout: 10_000 });
+}
+
 const dialog = (page: Page) => page.getByRole('dialog').or(page.getByRole('alertdialog'));
 
 test.describe('no accessibility violations', () => {
+  test('the one accepted finding is the no-zoom host page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Get Started →' })).toBeVisible();
+    const found = await acceptedRuleViolations(page);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(/^meta-viewport \(moderate\): meta\[name="viewport"\]/);
+  });
+
   test('account screens, their errors included', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Get Started →' })).toBeVisible();
@@ -46,6 +59,7 @@ test.describe('no accessibility violations', () => {
   });
 
   test('every screen of the demo parent, loaded', async ({ page, request }) => {
+    test.setTimeout(180_000);
     const { child, school, order } = await demoRecords(request);
     await signInAsDemo(page);
     await expectNoViolations(page, 'Home');
@@ -80,7 +94,7 @@ test.describe('no accessibility violations', () => {
     for (const [key, params] of screens) {
       await navigateInApp(page, 'Home');
       await navigateInApp(page, key, params);
-      await page.waitForLoadState('networkidle');
+      await settled(page);
       await expectNoViolations(page, key);
     }
   });
@@ -130,7 +144,7 @@ test.describe('no accessibility violations', () => {
     });
     expect(registered.status()).toBe(201);
     await signInThroughLogin(page, email, password);
-    await page.waitForLoadState('networkidle');
+    await settled(page);
     await expectNoViolations(page, 'Home, empty');
     for (const key of [
       'Children',
@@ -142,7 +156,7 @@ test.describe('no accessibility violations', () => {
     ]) {
       await navigateInApp(page, 'Home');
       await navigateInApp(page, key);
-      await page.waitForLoadState('networkidle');
+      await settled(page);
       await expectNoViolations(page, `${key}, empty`);
     }
   });
