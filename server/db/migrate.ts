@@ -1,4 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { settlements } from './migrations/0010_settlements';
+import { idempotencyKeys } from './migrations/0011_idempotency_keys';
 import type { Database } from './schema';
 
 /* Migrations are code, in order; once released a migration is never edited, only followed. */
@@ -242,6 +244,8 @@ const initial: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0010_settlements': settlements,
+  '0011_idempotency_keys': idempotencyKeys,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
