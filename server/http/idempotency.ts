@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, Db } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
-import { isUniqueViolation } from '../db/uniqueViolation';
+import { isUniqueViolation } from '../db/dialect';
 import { badRequest, conflict } from '../errors';
 import { deleteAnswersBefore, findAnswer, insertAnswer } from '../repos/idempotency';
 

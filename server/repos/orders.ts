@@ -10,6 +10,7 @@ import type {
   OrderStatus,
 } from '../db/schema';
 import { FINISHED_STATUSES } from '../orders/lifecycle';
+import { nextOrderSeq } from '../db/sequences';
 import type { PricedItem } from '../orders/pricing';
 import { toAddress, type AddressDto } from './addresses';
 import { moneyOf, settledPaymentsOf } from './payments';
@@ -90,11 +91,7 @@ function sortedDates(dates: string[]): string[] {
 /** Stores an order with its days and lines; the caller holds the transaction. */
 export async function insertOrder(db: Db, order: NewOrder): Promise<string> {
   const id = randomUUID();
-  const last = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .executeTakeFirst();
-  const seq = Number(last?.seq ?? 0) + 1;
+  const seq = await nextOrderSeq(db);
   const days = sortedDates(order.dates);
   await db
     .insertInto('orders')

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { columnTypes } from '../columns';
 
 /**
  * The first answer to a request sent with an Idempotency-Key, so that a repeat
@@ -7,15 +8,16 @@ import type { Kysely, Migration } from 'kysely';
  */
 export const idempotencyKeys: Migration = {
   async up(db: Kysely<unknown>) {
+    const t = columnTypes(db);
     await db.schema
       .createTable('idempotency_keys')
-      .addColumn('parent_id', 'text', (c) => c.notNull().references('parents.id'))
+      .addColumn('parent_id', t.id, (c) => c.notNull().references('parents.id'))
       .addColumn('scope', 'text', (c) => c.notNull())
       .addColumn('key', 'text', (c) => c.notNull())
       .addColumn('request_hash', 'text', (c) => c.notNull())
       .addColumn('status_code', 'integer', (c) => c.notNull())
       .addColumn('response', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.timestamp, (c) => c.notNull())
       .addPrimaryKeyConstraint('idempotency_keys_pk', ['parent_id', 'scope', 'key'])
       .execute();
     await db.schema
