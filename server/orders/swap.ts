@@ -1,5 +1,6 @@
 import { findDish, type DishVariant, type MenuDish } from '../../src/data/menuCatalogue';
 import type { PriceBreakdown } from '../../src/lib/pricing';
+import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
 import type { Db, OrderItemRow, OrderRow } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
@@ -131,6 +132,7 @@ export async function swapMeal(
       request.existingOrderItemId,
       request.newMenuItemId,
     );
+    await checkAllergies(trx, parentId, row.child_id, [plan.dish]);
     const priceDelta = plan.priced.total - row.total_amount;
     const money = moneyOf(await settledPayments(trx, row.id));
     const held = money.paid - money.refunded;
