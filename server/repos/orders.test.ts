@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
+import { afterEach, describe, expect, it } from 'vitest';
 import { createOrder, demoFamily, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 
