@@ -1,10 +1,11 @@
 /**
- * `npm run bench:profile -- <scenario>`: the service under load with
+ * `npm run bench:profile -- <load>|<file.cpuprofile>`: the service under load with
  * `node --cpu-prof`, then where its CPU time went, by function and by package.
- * Scenarios: orders, children, book, health. The profile file is kept for
+ * Loads: orders, children, book, health; or a profile written earlier (e.g. with
+ * BENCH_NODE_ARGS, see bench/context.ts) is summarised. The profile file is kept for
  * Chrome's DevTools (its path is printed).
  */
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { book, orderBody } from './booking';
@@ -21,42 +22,46 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-const which = process.argv[2] ?? 'orders';
-const profileDir = mkdtempSync(join(tmpdir(), 'kivaro-profile-'));
-const service = await startService({
-  nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
-  env: Object.fromEntries(
-    Object.entries(process.env).filter(
-      (entry): entry is [string, string] => entry[0].startsWith('BENCH_') && !!entry[1],
-    ),
-  ),
-});
-let load;
-try {
-  const session = await signIn(service);
-  await book(service, session, 7);
-  const base = service.base;
-  const options =
-    which === 'book'
-      ? {
-          url: `${base}/api/orders`,
-          method: 'POST',
-          body: await orderBody(service, session),
-          headers: session.headers,
-        }
-      : {
-          url: `${base}${which === 'children' ? '/api/parent/children' : which === 'health' ? '/api/health' : '/api/orders'}`,
-          headers: session.headers,
-        };
-  load = await measure({ ...options, durationS: 8, warmupS: 1 });
-} finally {
-  await service.stop();
+/** Runs the service with the profiler under one load; returns the main thread's profile file. */
+async function profileUnderLoad(which: string): Promise<string> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'kivaro-profile-'));
+  const service = await startService({
+    nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
+  });
+  let load;
+  try {
+    const session = await signIn(service);
+    await book(service, session, 7);
+    const base = service.base;
+    const options =
+      which === 'book'
+        ? {
+            url: `${base}/api/orders`,
+            method: 'POST',
+            body: await orderBody(service, session),
+            headers: session.headers,
+          }
+        : {
+            url: `${base}${which === 'children' ? '/api/parent/children' : which === 'health' ? '/api/health' : '/api/orders'}`,
+            headers: session.headers,
+          };
+    load = await measure({ ...options, durationS: 8, warmupS: 1 });
+  } finally {
+    await service.stop();
+  }
+  console.log(`${which}: ${load.perSecond.toFixed(0)} req/s, p99 ${load.p99Ms.toFixed(1)} ms`);
+  // Worker threads write profiles of their own; the main thread's is the largest.
+  const files = readdirSync(profileDir)
+    .filter((name) => name.endsWith('.cpuprofile'))
+    .map((name) => join(profileDir, name))
+    .sort((a, b) => statSync(b).size - statSync(a).size);
+  if (!files[0]) throw new Error('no profile was written');
+  return files[0];
 }
-console.log(`${which}: ${load.perSecond.toFixed(0)} req/s, p99 ${load.p99Ms.toFixed(1)} ms`);
 
-const file = readdirSync(profileDir).find((name) => name.endsWith('.cpuprofile'));
-if (!file) throw new Error('no profile was written');
-const profile = JSON.parse(readFileSync(join(profileDir, file), 'utf8')) as CpuProfile;
+const arg = process.argv[2] ?? 'orders';
+const file = arg.endsWith('.cpuprofile') ? arg : await profileUnderLoad(arg);
+const profile = JSON.parse(readFileSync(file, 'utf8')) as CpuProfile;
 const selfUs = new Map<number, number>();
 profile.samples.forEach((id, i) =>
   selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
@@ -115,4 +120,4 @@ function walk(node: ProfileNode, open: Set<string>): number {
 }
 walk(profile.nodes[0]!, new Set());
 console.log(`\ntotal time in and below the service's functions\n${top(inclusive, 25)}`);
-console.log(`\nprofile: ${join(profileDir, file)}`);
+console.log(`\nprofile: ${file}`);
