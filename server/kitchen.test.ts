@@ -161,7 +161,7 @@ describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
     expect(
       seen.filter((m) => m.event === 'notification:new').map((m) => m.payload.message),
     ).toEqual([
-      expect.stringMatching(/^All 2 lunches of order KV-2026-\d{6} were delivered to Ila\.$/),
+      expect.stringMatching(/^All 2 lunches of order KV-2026-\d{6} were delivered to Rohan\.$/),
     ]);
   });
 });

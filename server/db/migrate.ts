@@ -1,6 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { columnTypes } from './columns';
 import { isPostgres } from './dialect';
+import { parentSettings } from './migrations/0040_parent_settings';
+import { cutoffReminders } from './migrations/0041_cutoff_reminders';
 import { postgresOrder } from './migrations/0050_postgres_order';
 import type { Database } from './schema';
 
@@ -246,6 +248,8 @@ const initial: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0040_parent_settings': parentSettings,
+  '0041_cutoff_reminders': cutoffReminders,
   '0050_postgres_order': postgresOrder,
 };
 

@@ -1,4 +1,5 @@
 import { findDish } from '../../src/data/menuCatalogue';
+import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import {
@@ -50,6 +51,7 @@ export async function swapMeal(
         ...(dish ? [] : ['newMenuItemId is not a dish of the menu']),
       ]);
     }
+    await checkAllergies(trx, parentId, row.child_id, [dish]);
 
     const unitPrice = dish.basePrice + variant.priceAdjustment;
     const priced = priceLines(
