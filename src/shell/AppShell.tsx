@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
 import type { User } from '../core/records';
-import { DialogHost, LAYER_ID } from '../ui';
+import { DialogHost, LAYER_ID, LiveAnnouncer, useScreenFocus } from '../ui';
 import { initialShellState, shellReducer } from './navigation';
 import { PushToast } from './PushToast';
 import { screenEntry, type ShellHandles } from './screenTable';
 import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
-import { screenTitle } from './title';
+import { screenName, screenTitle } from './title';
 import type { NavigationParams, ScreenKey } from './types';
 import styles from './AppShell.module.css';
 
@@ -43,6 +43,9 @@ export function AppShell() {
     });
   }, [user]);
 
+  const shellRef = useRef<HTMLDivElement>(null);
+  useScreenFocus(generation, screenName(currentScreen), () => shellRef.current);
+
   const entry = screenEntry(currentScreen);
   const handles: ShellHandles = useMemo(
     () => ({
@@ -57,7 +60,7 @@ export function AppShell() {
   );
 
   return (
-    <div className={styles.shell}>
+    <div className={styles.shell} ref={shellRef}>
       {entry.topBar && (
         <TopBar
           title={screenTitle(currentScreen)}
@@ -79,6 +82,7 @@ export function AppShell() {
         <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />
       )}
       <PushToast active={!!user} onOpen={() => navigate('Notifications')} />
+      <LiveAnnouncer text={`${badgeCount} new notifications`} />
       <div id={LAYER_ID} className={styles.layer} />
       <DialogHost />
     </div>
