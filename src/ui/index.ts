@@ -14,3 +14,4 @@ export { SelectField, TextField, type Keyboard } from './TextField';
 export { Screen, Section } from './Screen';
 export { useMounted } from './useMounted';
 export { APP_TITLE, useScreenFocus } from './useScreenFocus';
+export { useRadioKeys } from './useRadioKeys';

@@ -5,7 +5,7 @@ import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE } from '../../lib/pricing';
 import { rupees } from '../../lib/money';
 import type { NavigationParams, ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Section } from '../../ui';
+import { Button, Card, Screen, Section, useRadioKeys } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
 import { defaultMeal } from './DishChooser';
 import { AddressLines } from './AddressManagement';
@@ -55,6 +55,7 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps) {
   const [addresses, setAddresses] = useState<Address[]>([]);
   // Kept across a switch to school and back.
   const [chosenAddressId, setChosenAddressId] = useState('');
+  const addressKeys = useRadioKeys();
   const [meal, setMeal] = useState<SelectedItem>(() => params.selectedItem ?? defaultMeal());
 
   useEffect(() => {
@@ -108,7 +109,12 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps) {
             </Button>
           }
         >
-          <div className={styles.addresses} role="radiogroup" aria-label="Delivery address">
+          <div
+            className={styles.addresses}
+            role="radiogroup"
+            aria-label="Delivery address"
+            {...addressKeys}
+          >
             {addresses.map((address) => {
               const chosen = address.id === chosenAddressId;
               return (
@@ -147,8 +153,9 @@ function DeliveryOptions({
   onChoose: (type: DeliveryType) => void;
 }) {
   const labelId = useId();
+  const keys = useRadioKeys();
   return (
-    <div className={styles.options} role="radiogroup" aria-labelledby={labelId}>
+    <div className={styles.options} role="radiogroup" aria-labelledby={labelId} {...keys}>
       <span id={labelId} className={styles.hiddenLabel}>
         Delivery type
       </span>

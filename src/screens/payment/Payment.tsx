@@ -1,7 +1,17 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, PageHeader, Screen, Section, Tag, TextField, useMounted } from '../../ui';
+import {
+  Button,
+  Card,
+  PageHeader,
+  Screen,
+  Section,
+  Tag,
+  TextField,
+  useMounted,
+  useRadioKeys,
+} from '../../ui';
 import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
 import styles from './Payment.module.css';
 
@@ -17,6 +27,7 @@ export function Payment({ onNavigate, params }: ScreenProps) {
   const order = params.order;
   const amount = amountToPay(params);
   const [method, setMethod] = useState<PaymentMethod>('UPI');
+  const methodKeys = useRadioKeys();
   const [upiId, setUpiId] = useState(DEMO_UPI_ID);
   const [cardNumber, setCardNumber] = useState(DEMO_CARD_NUMBER);
   const [expiry, setExpiry] = useState(DEMO_EXPIRY);
@@ -51,7 +62,12 @@ export function Payment({ onNavigate, params }: ScreenProps) {
       </Card>
 
       <Section title="Payment Method">
-        <div className={styles.methods} role="radiogroup" aria-label="Payment Method">
+        <div
+          className={styles.methods}
+          role="radiogroup"
+          aria-label="Payment Method"
+          {...methodKeys}
+        >
           <MethodCard
             icon="⚡"
             title="UPI (Google Pay, PhonePe, Paytm)"
