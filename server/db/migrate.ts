@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema';
+import { accountSafety } from './migrations/0020_account_safety';
 
 /* Migrations are code, in order; once released a migration is never edited, only followed. */
 
@@ -242,6 +243,7 @@ const initial: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0020_account_safety': accountSafety,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
