@@ -111,9 +111,13 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     // slow senders cannot hold connections open.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
-    // Node checks the request deadline on this beat; its default (30 s) would let a
-    // slow body linger far past REQUEST_TIMEOUT_MS.
+    // Node (20) applies the request deadline only as given when the server is made, and
+    // checks it on this beat; its default (30 s) would let a slow body linger far longer.
     http: {
+      requestTimeout: settings.requestTimeoutMs,
+      ...(settings.requestTimeoutMs > 0
+        ? { headersTimeout: Math.min(60_000, settings.requestTimeoutMs) }
+        : {}),
       connectionsCheckingInterval: Math.max(
         250,
         Math.min(30_000, Math.floor((settings.requestTimeoutMs || 30_000) / 4)),
