@@ -28,6 +28,7 @@ import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
 import { realtimeRoutes, realtimeTicketRoutes } from './realtime/routes';
 import { RealtimeTickets } from './realtime/tickets';
+import { CutoffReminders } from './reminders';
 import { addressRoutes } from './routes/addresses';
 import { childRoutes } from './routes/children';
 import { menuRoutes } from './routes/menu';
@@ -36,6 +37,7 @@ import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { schoolRoutes } from './routes/schools';
+import { settingsRoutes } from './routes/settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,7 +130,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   });
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
-  const base: Omit<AppContext, 'kitchen'> = {
+  const base: Omit<AppContext, 'kitchen' | 'reminders'> = {
     ...deps,
     log: app.log,
     accessTokens,
@@ -175,7 +177,11 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       });
     },
   };
-  const ctx: AppContext = { ...base, kitchen: new Kitchen(base) };
+  const ctx: AppContext = {
+    ...base,
+    kitchen: new Kitchen(base),
+    reminders: new CutoffReminders(base),
+  };
   app.decorate('kivaro', ctx);
   app.decorateRequest('auth', null);
 
@@ -246,6 +252,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           notificationRoutes,
           orderRoutes,
           paymentRoutes,
+          settingsRoutes,
         ]) {
           secured.register(routes, { ctx });
         }
@@ -286,10 +293,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
         'payments run in sandbox mode: any order can be marked paid with the sandbox signature',
       );
     }
-    ctx.kitchen.start();
+    await ctx.kitchen.start();
+    ctx.reminders.start();
   });
   app.addHook('onClose', async () => {
     await ctx.sessions.revocations.stop();
+    await ctx.reminders.stop();
     await ctx.kitchen.stop();
     hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
   });

@@ -13,6 +13,7 @@ import type { Sender } from './messaging/sender';
 import type { RealtimeTickets } from './realtime/tickets';
 import type { Notifier } from './notifier';
 import type { RealtimeHub } from './realtime/hub';
+import type { CutoffReminders } from './reminders';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 
@@ -36,6 +37,8 @@ export interface AppContext extends AppDeps {
   sessions: Sessions;
   notifier: Notifier;
   kitchen: Kitchen;
+  /** The daily cut-off reminders, on their own timer. */
+  reminders: CutoffReminders;
   /** One transaction; `afterCommit` tasks (pushes, messages) run once it has committed. */
   transaction<T>(
     work: (trx: Transaction<Database>, afterCommit: AfterCommit) => Promise<T>,

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } f
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, Db } from '../db/schema';
-import type { AfterCommit } from '../db/transaction';
+import { serializable, type AfterCommit } from '../db/transaction';
 import { unauthorized } from '../errors';
 import { CLOSE, type RealtimeHub } from '../realtime/hub';
 import type { RevocationList } from './revocations';
@@ -126,7 +126,7 @@ export class Sessions {
         .execute();
       return this.insertRefreshToken(trx, sessionId, now);
     };
-    const refresh = db ? await open(db) : await this.db.transaction().execute(open);
+    const refresh = db ? await open(db) : await serializable(this.db, open);
     return {
       accessToken: this.accessTokens.sign({ parentId, sessionId }, now),
       refreshToken: refresh.token,
@@ -154,8 +154,10 @@ export class Sessions {
 
   private async exchange(refreshToken: string): Promise<RefreshOutcome> {
     const now = this.clock.now();
-    const revoked: string[] = [];
-    const outcome = await this.db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
+    let revoked: string[] = [];
+    const outcome = await serializable(this.db, async (trx): Promise<RefreshOutcome> => {
+      // A run that lost a race is run again from here: only the last run's revocations count.
+      revoked = [];
       const row = await trx
         .selectFrom('refresh_tokens')
         .innerJoin('auth_sessions', 'auth_sessions.id', 'refresh_tokens.session_id')

@@ -5,10 +5,7 @@
  * can be published to the other instances and carried out where the sockets are.
  */
 
-export const REALTIME_EVENTS = {
-  notificationNew: 'notification:new',
-  orderStatusChanged: 'order:status_changed',
-} as const;
+export { REALTIME_EVENTS } from '../../src/lib/orderRules';
 
 /** Close codes of the realtime endpoint, with the reason sent alongside. */
 export const CLOSE = {

@@ -5,7 +5,7 @@ import { checkCode, findChallenge, issueChallenge, OTP_TTL_S, type Challenge } f
 import { PHONE_TAKEN } from '../auth/routes';
 import type { AppContext } from '../context';
 import type { OtpPurpose, ParentRow } from '../db/schema';
-import { isUniqueViolation } from '../db/uniqueViolation';
+import { isUniqueViolation } from '../db/dialect';
 import {
   badRequest,
   conflict,

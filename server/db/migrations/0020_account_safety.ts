@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { columnTypes } from '../columns';
 
 /*
  * Codes bound to a purpose, a phone number verified on one account only, the
@@ -9,6 +10,7 @@ export const accountSafety: Migration = {
   // A migration sees the tables as they were then, not as the current schema types say.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>) {
+    const t = columnTypes(db);
     await db.schema.alterTable('parents').addColumn('verified_phone', 'text').execute();
     // The earliest verification of a number keeps it; later duplicates stay unverified.
     const verified = await db
@@ -54,7 +56,7 @@ export const accountSafety: Migration = {
       .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('REGISTRATION'))
       .execute();
     await db.schema.alterTable('otp_challenges').addColumn('target', 'text').execute();
-    await db.schema.alterTable('otp_challenges').addColumn('last_sent_at', 'text').execute();
+    await db.schema.alterTable('otp_challenges').addColumn('last_sent_at', t.timestamp).execute();
     await db.schema
       .createIndex('otp_challenges_parent')
       .on('otp_challenges')
@@ -68,7 +70,7 @@ export const accountSafety: Migration = {
       .addColumn('channel', 'text', (c) => c.notNull())
       .addColumn('recipient', 'text', (c) => c.notNull())
       .addColumn('challenge_id', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.timestamp, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('message_sends_parent')
@@ -91,8 +93,8 @@ export const accountSafety: Migration = {
       .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
       .addColumn('parent_id', 'text', (c) => c.notNull())
       .addColumn('session_id', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'text', (c) => c.notNull())
-      .addColumn('used_at', 'text')
+      .addColumn('expires_at', t.timestamp, (c) => c.notNull())
+      .addColumn('used_at', t.timestamp)
       .execute();
     await db.schema
       .createIndex('realtime_tickets_expiry')
