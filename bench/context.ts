@@ -111,6 +111,8 @@ export const BENCH_ENV: Record<string, string> = {
   HOST: '127.0.0.1',
   SERVE_APP: 'false',
   AUTH_RATE_LIMIT_MAX: '100000',
+  // One demo parent books and pays thousands of times a minute here.
+  ORDER_RATE_LIMIT_MAX: '100000000',
   KITCHEN_STEP_MS: '0',
 };
 
@@ -161,7 +163,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-bench-'));
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', options.entry ?? 'server/main.ts'],
+    [
+      ...(options.nodeArgs ?? []),
+      // e.g. BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/profiles" to profile every service
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      options.entry ?? 'server/main.ts',
+    ],
     {
       env: {
         ...process.env,

@@ -17,10 +17,12 @@ import { inTransaction } from './db/transaction';
 import { tooManyAttempts } from './errors';
 import {
   clientErrorHandler,
+  failure,
   frameworkErrors,
   installErrorHandling,
   installNotFoundHandler,
 } from './http/errorHandler';
+import { storeProblems } from './http/storeHealth';
 import { codeRecipient, sendChallengeCode } from './messaging/codes';
 import { SendLimits } from './messaging/limits';
 import { Kitchen } from './kitchen';
@@ -64,7 +66,7 @@ function pathOf(url: string): string {
  * The database takes a committed write: one probe row, rewritten each time, that
  * no limit counts (it is dated 1970). A full disk or a read-only file fails here.
  */
-async function ready(ctx: AppContext): Promise<void> {
+async function writeProbe(ctx: AppContext): Promise<void> {
   const probe = {
     id: 'readiness-probe',
     parent_id: null,
@@ -146,8 +148,11 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       accessTokens,
       secrets.codeHashKey,
       { refreshTtlSeconds: settings.refreshTokenTtlS, reuseGraceMs: settings.refreshReuseGraceMs },
-      new RevocationList(db, settings.revocationPollMs, (error) =>
-        app.log.error({ err: error }, 'revocations could not be read'),
+      new RevocationList(
+        db,
+        settings.revocationPollMs,
+        (error) => app.log.error({ err: error }, 'revocations could not be read'),
+        deps.shared?.broadcast,
       ),
     ),
     tickets: new RealtimeTickets(db, secrets.codeHashKey),
@@ -206,25 +211,36 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   app.register(fastifyRateLimit, {
     global: false,
+    // Counted in Redis when the instances share one, so that a limit holds across them.
+    ...(deps.shared
+      ? { redis: deps.shared.redis, nameSpace: `${deps.shared.prefix}rate-limit:` }
+      : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
   app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 
   app.register(
     async (api) => {
-      // Liveness: the process answers. Readiness: the database takes a write.
+      // Liveness: the process answers, whatever its stores do.
       api.get('/health', async () => ({ data: { status: 'ok' } }));
+      // Readiness: the database answers and takes a write, and Redis answers when configured.
       api.get('/ready', async (_request, reply) => {
-        try {
-          await ready(ctx);
-          return { data: { status: 'ready' } };
-        } catch (error) {
-          app.log.error(
-            { errorName: error instanceof Error ? error.name : 'unknown' },
-            'not ready',
-          );
-          return reply.status(503).send({ error: { message: 'The service is not ready' } });
+        const problems = await storeProblems(db, deps.shared);
+        if (problems.length === 0) {
+          try {
+            await writeProbe(ctx);
+          } catch (error) {
+            app.log.error(
+              { errorName: error instanceof Error ? error.name : 'unknown' },
+              'the database takes no write',
+            );
+            problems.push('the database cannot be written');
+          }
         }
+        if (problems.length > 0) {
+          return reply.status(503).send(failure(`Not ready: ${problems.join('; ')}`));
+        }
+        return { data: { status: 'ready' } };
       });
       api.register(authRoutes, { prefix: '/auth', ctx });
       api.register(async (secured) => {

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import type { LoginFailures } from '../redis/loginThrottle';
 import { emailKey } from '../repos/parents';
 
 /**
@@ -51,47 +52,64 @@ export class WindowCounter {
   }
 }
 
-export interface LoginLimits {
-  perAddressMax: number;
-  perAddressWindowMs: number;
-  perAccountMax: number;
-  perAccountWindowMs: number;
-}
-
 /**
- * Counts failed sign-ins per client address and account, and per account from
- * any address, both on the e-mail as the account lookup normalises it, so that
- * two spellings of one address share their tries. After too many failures the
- * pair (or the account) is refused until its window ends; a success clears the
- * pair's count. Successful sign-ins are never held back by their own number.
+ * Counts failed sign-ins per client address and e-mail. After `max` failures in
+ * a window, that pair is refused until the window ends; a success clears it.
+ * Successful sign-ins are never held back, however many there are.
  */
-export class LoginThrottle {
-  private readonly perAddress: WindowCounter;
-  private readonly perAccount: WindowCounter;
+export class LoginThrottle implements LoginFailures {
+  private readonly counter: WindowCounter;
 
-  constructor(limits: LoginLimits, clock: Clock) {
-    this.perAddress = new WindowCounter(limits.perAddressMax, limits.perAddressWindowMs, clock);
-    this.perAccount = new WindowCounter(limits.perAccountMax, limits.perAccountWindowMs, clock);
+  constructor(max: number, windowMs: number, clock: Clock) {
+    this.counter = new WindowCounter(max, windowMs, clock);
   }
 
-  private pair(address: string, email: string): string {
+  private key(address: string, email: string): string {
     return `${address}\u0000${emailKey(email)}`;
   }
 
-  /** Milliseconds until the pair may try again; 0 when it may now. */
   waitFor(address: string, email: string): number {
-    return Math.max(
-      this.perAddress.waitFor(this.pair(address, email)),
-      this.perAccount.waitFor(emailKey(email)),
-    );
+    return this.counter.waitFor(this.key(address, email));
   }
 
   failed(address: string, email: string): void {
-    this.perAddress.count(this.pair(address, email));
-    this.perAccount.count(emailKey(email));
+    this.counter.count(this.key(address, email));
   }
 
   succeeded(address: string, email: string): void {
-    this.perAddress.clear(this.pair(address, email));
+    this.counter.clear(this.key(address, email));
+  }
+}
+
+/**
+ * The sign-in limits together: per client address and account, and per account
+ * from any address (so that guesses spread over many addresses still stop).
+ * Both count the e-mail as the account lookup reads it, so that two spellings
+ * of one address share their tries. A success clears only its own address's
+ * count: the account's count is the attacker's, not the parent's.
+ */
+export class AccountAwareThrottle {
+  constructor(
+    private readonly perAddress: LoginFailures,
+    private readonly perAccount: LoginFailures,
+  ) {}
+
+  /** Milliseconds until the pair may try again; 0 when it may now. */
+  async waitFor(address: string, email: string): Promise<number> {
+    const key = emailKey(email);
+    const waits = await Promise.all([
+      this.perAddress.waitFor(address, key),
+      this.perAccount.waitFor('', key),
+    ]);
+    return Math.max(...waits);
+  }
+
+  async failed(address: string, email: string): Promise<void> {
+    const key = emailKey(email);
+    await Promise.all([this.perAddress.failed(address, key), this.perAccount.failed('', key)]);
+  }
+
+  async succeeded(address: string, email: string): Promise<void> {
+    await this.perAddress.succeeded(address, emailKey(email));
   }
 }

@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Broadcast } from '../realtime/broadcast';
+
+const TOPIC = 'session-revoked';
 
 /**
  * Revocations older than this can no longer matter: no access token lives longer
@@ -22,12 +25,20 @@ export class RevocationList {
   private cursor = '';
   private timer: ReturnType<typeof setInterval> | undefined;
   private polling: Promise<void> | undefined;
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly pollMs: number,
     private readonly onError: (error: unknown) => void,
-  ) {}
+    /** Other instances' revocations arrive here at once; the poll catches what it misses. */
+    private readonly broadcast?: Broadcast,
+  ) {
+    this.unsubscribe =
+      broadcast?.subscribe(TOPIC, (message) => {
+        if (typeof message === 'string') this.add(message);
+      }) ?? (() => undefined);
+  }
 
   has(sessionId: string): boolean {
     return this.revoked.has(sessionId);
@@ -35,6 +46,12 @@ export class RevocationList {
 
   add(sessionId: string): void {
     this.revoked.set(sessionId, Date.now());
+  }
+
+  /** A revocation made here (and stored): in force here now, and told to the others. */
+  announce(sessionId: string): void {
+    this.add(sessionId);
+    this.broadcast?.publish(TOPIC, sessionId);
   }
 
   /** Reads every revocation recent enough to matter, then keeps polling for new ones. */
@@ -54,6 +71,7 @@ export class RevocationList {
   }
 
   async stop(): Promise<void> {
+    this.unsubscribe();
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
     await this.polling;

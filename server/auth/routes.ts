@@ -20,7 +20,8 @@ import {
   toUser,
 } from '../repos/parents';
 import { bearerToken } from './guard';
-import { LoginThrottle } from './loginThrottle';
+import { RedisLoginThrottle } from '../redis/loginThrottle';
+import { AccountAwareThrottle, LoginThrottle } from './loginThrottle';
 import {
   checkCode,
   findChallenge,
@@ -87,15 +88,29 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const loginLimited = {
     rateLimit: { max: settings.authRateLimitMax * 10, timeWindow: settings.authRateLimitWindowMs },
   };
-  const throttle = new LoginThrottle(
-    {
-      perAddressMax: settings.authRateLimitMax,
-      perAddressWindowMs: settings.authRateLimitWindowMs,
-      perAccountMax: settings.loginAccountLimitMax,
-      perAccountWindowMs: settings.loginAccountLimitWindowMs,
-    },
-    clock,
-  );
+  // Counted in Redis when the instances share one, so the limits hold across them.
+  const shared = ctx.shared;
+  const throttle = shared
+    ? new AccountAwareThrottle(
+        new RedisLoginThrottle(
+          shared.redis,
+          `${shared.prefix}login-failures:`,
+          settings.authRateLimitMax,
+          settings.authRateLimitWindowMs,
+          clock,
+        ),
+        new RedisLoginThrottle(
+          shared.redis,
+          `${shared.prefix}login-account-failures:`,
+          settings.loginAccountLimitMax,
+          settings.loginAccountLimitWindowMs,
+          clock,
+        ),
+      )
+    : new AccountAwareThrottle(
+        new LoginThrottle(settings.authRateLimitMax, settings.authRateLimitWindowMs, clock),
+        new LoginThrottle(settings.loginAccountLimitMax, settings.loginAccountLimitWindowMs, clock),
+      );
 
   app.post<{ Body: RegisterBody }>(
     '/register',
@@ -194,15 +209,15 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
     async (request) => {
       const { email: address, password: given } = request.body;
-      const wait = throttle.waitFor(request.ip, address);
+      const wait = await throttle.waitFor(request.ip, address);
       if (wait > 0) throw tooManyAttempts(wait);
       const parent = await findParentByEmail(ctx.db, address);
       const matches = await ctx.passwords.verify(given, parent?.password_hash);
       if (!parent || !matches) {
-        throttle.failed(request.ip, address);
+        await throttle.failed(request.ip, address);
         throw unauthorized('Invalid e-mail or password');
       }
-      throttle.succeeded(request.ip, address);
+      await throttle.succeeded(request.ip, address);
       const tokens = await ctx.sessions.start(parent.id);
       return { data: { user: toUser(parent), tokens } };
     },

@@ -227,7 +227,7 @@ export class Sessions {
   /** After the commit: the sessions' tokens stop at once and their sockets close. */
   private ended(sessionIds: string[]): void {
     for (const id of sessionIds) {
-      this.revocations.add(id);
+      this.revocations.announce(id);
       this.hub.disconnectSession(id, CLOSE.sessionRevoked, 'Session revoked');
     }
   }
