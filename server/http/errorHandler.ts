@@ -3,11 +3,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { HashQueueFull } from '../auth/passwords';
 import { isStoreUnavailable } from '../db/dialect';
 import { badRequest, HttpError, serviceUnavailable } from '../errors';
-import { validationMessages, type SchemaProblem } from './validationMessages';
+import { validationProblems, type SchemaProblem } from './validationMessages';
 
-/** The failure envelope: `{ error: { message } }`. */
-export function failure(message: string) {
-  return { error: { message } };
+/** The failure envelope: `{ error: { message } }`, with `field` when one member is at fault. */
+export function failure(message: string, field?: string) {
+  return { error: field ? { message, field } : { message } };
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -28,6 +28,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((thrown: FastifyError | HttpError, request, reply) => {
     let status: number;
     let message: string;
+    let field: string | undefined;
     const error =
       thrown instanceof HashQueueFull
         ? serviceUnavailable('The service is busy. Please try again shortly.', thrown.retryAfterS)
@@ -35,16 +36,18 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       status = error.statusCode;
       message = error.message;
+      field = error.field;
       if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
     } else if ('validation' in error && Array.isArray(error.validation)) {
       const mapped = badRequest(
-        validationMessages(
+        validationProblems(
           error.validation as unknown as SchemaProblem[],
           error.validationContext ?? 'body',
         ),
       );
       status = mapped.statusCode;
       message = mapped.message;
+      field = mapped.field;
     } else if (
       typeof error.statusCode === 'number' &&
       error.statusCode >= 400 &&
@@ -70,7 +73,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       request.log.info({ status, code: (error as FastifyError).code }, 'request refused');
     }
-    return reply.status(status).send(failure(message));
+    return reply.status(status).send(failure(message, field));
   });
 }
 

@@ -104,6 +104,7 @@ function resendTooSoon(waitMs: number): HttpError {
   return new HttpError(
     429,
     `A new code can be sent in ${seconds} seconds. Please use the last one or wait.`,
+    undefined,
     seconds,
   );
 }
