@@ -28,17 +28,20 @@ function postgresBinDir(): string {
   throw new Error('Postgres binaries (initdb, postgres) not found; install Debian\'s "postgresql"');
 }
 
-/** A port nobody listens on, from `first` on. */
-export async function freePort(first = 5500, last = 5599): Promise<number> {
-  for (let port = first; port <= last; port += 1) {
-    const free = await new Promise<boolean>((resolve) => {
-      const server = createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+/** A port nobody listens on right now, picked by the system from its ephemeral range. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
-    if (free) return port;
-  }
-  throw new Error(`no free port between ${first} and ${last}`);
+  });
 }
 
 /** Postgres refuses to run as root: run it as the `postgres` user then. */
