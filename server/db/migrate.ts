@@ -5,6 +5,7 @@ import { settlements } from './migrations/0010_settlements';
 import { idempotencyKeys } from './migrations/0011_idempotency_keys';
 import { parentSettings } from './migrations/0040_parent_settings';
 import { cutoffReminders } from './migrations/0041_cutoff_reminders';
+import { ordersByChild } from './migrations/0042_orders_by_child';
 import { postgresOrder } from './migrations/0050_postgres_order';
 import type { Database } from './schema';
 
@@ -254,6 +255,7 @@ const migrations: Record<string, Migration> = {
   '0011_idempotency_keys': idempotencyKeys,
   '0040_parent_settings': parentSettings,
   '0041_cutoff_reminders': cutoffReminders,
+  '0042_orders_by_child': ordersByChild,
   '0050_postgres_order': postgresOrder,
 };
 
