@@ -192,15 +192,19 @@ describe('the payment exchange', () => {
   });
 
   it.each([
-    [{ orderId: 'x', paymentMethod: 'CASH' }, 'paymentMethod must be one of UPI, CARD'],
-    [{ paymentMethod: 'UPI' }, 'orderId is required'],
-  ])('answers 400 for a bad initiation body %j', async (body, message) => {
+    [
+      { orderId: 'x', paymentMethod: 'CASH' },
+      'Payment method must be one of UPI, CARD',
+      'paymentMethod',
+    ],
+    [{ paymentMethod: 'UPI' }, 'Order is required', 'orderId'],
+  ])('answers 400 for a bad initiation body %j', async (body, message, field) => {
     h = await startHarness();
     const family = await demoFamily(h);
     const reply = await h.call('POST', '/api/payments/initiate', {
       token: family.accessToken,
       body,
     });
-    expect(reply).toEqual({ status: 400, body: { error: { message } } });
+    expect(reply).toEqual({ status: 400, body: { error: { message, field } } });
   });
 });
