@@ -100,6 +100,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   const app = Fastify({
     logger,
+    trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {
       customOptions: {
