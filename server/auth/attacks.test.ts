@@ -435,7 +435,7 @@ describe('health', () => {
     await h.db.schema.dropTable('message_sends').execute();
     expect(await h.call('GET', '/api/ready')).toEqual({
       status: 503,
-      body: { error: { message: 'Not ready: the database cannot be written' } },
+      body: { error: { message: 'Unavailable: the database cannot be written' } },
     });
     expect((await h.call('GET', '/api/health')).status).toBe(200);
   });
