@@ -148,6 +148,9 @@ describe('the payment exchange', () => {
     );
 
     const today = await createOrder(h, family, { scheduledDate: '2026-06-01' });
+    // The refusal is the payment exchange's: keep the kitchen from lapsing the order first
+    // once the clock has jumped past the cut-off.
+    await h.app.kivaro.kitchen.stop();
     h.manualClock?.set('2026-06-01T05:50:00Z');
     const closed = await h.call('POST', '/api/payments/initiate', {
       token: family.accessToken,
