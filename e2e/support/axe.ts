@@ -49,7 +49,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
       'button, a[href], input, select, textarea, [role="button"], [role="radio"], [role="switch"], [tabindex="0"]',
     );
     const small: string[] = [];
-    for (const control of controls) {
+    for (const control of Array.from(controls)) {
       const box = control.getBoundingClientRect();
       // A visually hidden input is reached through its label, which is measured instead.
       const label =
