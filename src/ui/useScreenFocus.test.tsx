@@ -24,7 +24,13 @@ function Shell({ showing, name, bar }: { showing: number; name: string; bar: boo
 
 describe('useScreenFocus', () => {
   it('names the screen in the window title and focuses the bar title, or the screen heading without a bar', () => {
-    const { rerender } = render(<Shell showing={1} name="Login" bar={false} />);
+    document.title = 'Kivaro Parent & Student Mobile';
+    const { rerender } = render(<Shell showing={0} name="Splash" bar={false} />);
+    // The first screen keeps the host page's title and the browser's focus.
+    expect(document.title).toBe('Kivaro Parent & Student Mobile');
+    expect(document.body).toHaveFocus();
+
+    rerender(<Shell showing={1} name="Login" bar={false} />);
     expect(document.title).toBe('Login · Kivaro Parent & Student Mobile');
     expect(screen.getByRole('heading', { name: 'Login screen' })).toHaveFocus();
 
@@ -34,7 +40,9 @@ describe('useScreenFocus', () => {
   });
 
   it('leaves the focus alone while the same screen stays shown', () => {
-    const { rerender } = render(<Shell showing={1} name="Menu" bar />);
+    const { rerender } = render(<Shell showing={0} name="Home" bar />);
+    rerender(<Shell showing={1} name="Menu" bar />);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveFocus();
     screen.getByRole('button', { name: 'Before the heading' }).focus();
     rerender(<Shell showing={1} name="Menu" bar />);
     expect(screen.getByRole('button', { name: 'Before the heading' })).toHaveFocus();

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** The host page's own title, which every screen's title ends with. */
 export const APP_TITLE = 'Kivaro Parent & Student Mobile';
@@ -10,11 +10,19 @@ export const APP_TITLE = 'Kivaro Parent & Student Mobile';
  * names the screen; the account screens, which have no bar, use their own
  * first heading.
  *
+ * The screen the app opens on keeps the host page's own title and leaves the
+ * focus where the browser put it, so the page is read from its start.
+ *
  * `showing` changes exactly when a new screen is shown (not when the shown one
  * only gets new parameters, which keeps it as it is).
  */
 export function useScreenFocus(showing: unknown, screenName: string, root: () => Element | null) {
+  const opened = useRef(false);
   useEffect(() => {
+    if (!opened.current) {
+      opened.current = true;
+      return;
+    }
     document.title = `${screenName} · ${APP_TITLE}`;
     const scope = root();
     if (!scope) return;
