@@ -73,6 +73,7 @@ describe('an instance killed under load', () => {
       SERVE_APP: 'false',
       LOG_LEVEL: 'silent',
       AUTH_RATE_LIMIT_MAX: '100000',
+      ORDER_RATE_LIMIT_MAX: '1000000',
       KITCHEN_STEP_MS: '0',
     };
     // The first migrates and seeds; the second finds it done.
