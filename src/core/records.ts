@@ -85,7 +85,7 @@ export interface Order {
   nextDeliveryDate?: string;
   deliveryType?: string;
   deliveryAddress?: Partial<Address>;
-  child?: { firstName?: string; lastName?: string; grade?: string; section?: string };
+  child?: { id?: string; firstName?: string; lastName?: string; grade?: string; section?: string };
   school?: { name?: string };
   items: OrderItem[];
   subtotal: number;
@@ -130,6 +130,13 @@ export interface PaymentInitiation {
   amount?: number;
   payment?: { id?: string; paymentReference?: string; amount?: number };
   gatewayOrder?: { id?: string };
+}
+
+/** A parent's switches, kept on the service; a missing one counts as on. */
+export interface ParentSettings {
+  pushAlerts?: boolean;
+  cutoffReminders?: boolean;
+  allergyWarnings?: boolean;
 }
 
 export interface SwapResult {
