@@ -78,9 +78,7 @@ export function Payment({ onNavigate, params }: ScreenProps) {
 
       {paidInFull ? (
         <>
-          <Card tone="success" role="status">
-            ✅ This order is paid: nothing more is due.
-          </Card>
+          <Card tone="success">✅ This order is paid: nothing more is due.</Card>
           <Button
             fullWidth
             onClick={() =>
