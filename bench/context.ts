@@ -14,7 +14,7 @@
  * scenario to about 30 s: the whole run stays under 3 minutes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -159,6 +159,8 @@ export async function stopAll(): Promise<void> {
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-bench-'));
+  // The log goes to a file, as it would on a server, so that writing it is part of the cost.
+  const log = openSync(join(dataDir, 'service.log'), 'a');
   const child = spawn(
     process.execPath,
     [
@@ -177,9 +179,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         PORT: String(port),
         DATA_DIR: dataDir,
       },
-      stdio: ['ignore', 'ignore', 'inherit', ...(options.ipc ? (['ipc'] as const) : [])],
+      stdio: ['ignore', log, 'inherit', ...(options.ipc ? (['ipc'] as const) : [])],
     },
   );
+  closeSync(log);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const base = `http://127.0.0.1:${port}`;
   const service: Service = {
