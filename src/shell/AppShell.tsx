@@ -4,6 +4,7 @@ import { SessionStore } from '../core/session';
 import type { User } from '../core/records';
 import { DialogHost, LAYER_ID } from '../ui';
 import { initialShellState, shellReducer } from './navigation';
+import { PushToast } from './PushToast';
 import { screenEntry, type ShellHandles } from './screenTable';
 import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
@@ -77,6 +78,7 @@ export function AppShell() {
       {entry.tabBar && (
         <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />
       )}
+      <PushToast active={!!user} onOpen={() => navigate('Notifications')} />
       <div id={LAYER_ID} className={styles.layer} />
       <DialogHost />
     </div>
