@@ -108,6 +108,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   const app = Fastify({
     logger,
     logController: new OneLinePerRequest(),
+    trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {
       customOptions: {

@@ -3,6 +3,7 @@ import { columnTypes } from './columns';
 import { isPostgres } from './dialect';
 import { settlements } from './migrations/0010_settlements';
 import { idempotencyKeys } from './migrations/0011_idempotency_keys';
+import { addressRemoval } from './migrations/0030_address_removal';
 import { parentSettings } from './migrations/0040_parent_settings';
 import { cutoffReminders } from './migrations/0041_cutoff_reminders';
 import { ordersByChild } from './migrations/0042_orders_by_child';
@@ -253,6 +254,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0010_settlements': settlements,
   '0011_idempotency_keys': idempotencyKeys,
+  '0030_address_removal': addressRemoval,
   '0040_parent_settings': parentSettings,
   '0041_cutoff_reminders': cutoffReminders,
   '0042_orders_by_child': ordersByChild,

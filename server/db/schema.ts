@@ -101,6 +101,8 @@ export interface AddressTable {
   postal_code: string;
   is_default: number;
   created_at: string;
+  /** Set when the parent removed it; orders delivered there keep pointing at it. */
+  removed_at: string | null;
 }
 
 export type { OrderStatus } from '../../src/lib/orderRules';

@@ -1,11 +1,11 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isStoreUnavailable } from '../db/dialect';
 import { badRequest, HttpError } from '../errors';
-import { validationMessages, type SchemaProblem } from './validationMessages';
+import { validationProblems, type SchemaProblem } from './validationMessages';
 
-/** The failure envelope: `{ error: { message } }`. */
-export function failure(message: string) {
-  return { error: { message } };
+/** The failure envelope: `{ error: { message } }`, with `field` when one member is at fault. */
+export function failure(message: string, field?: string) {
+  return { error: field ? { message, field } : { message } };
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -26,18 +26,21 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status: number;
     let message: string;
+    let field: string | undefined;
     if (error instanceof HttpError) {
       status = error.statusCode;
       message = error.message;
+      field = error.field;
     } else if ('validation' in error && Array.isArray(error.validation)) {
       const mapped = badRequest(
-        validationMessages(
+        validationProblems(
           error.validation as unknown as SchemaProblem[],
           error.validationContext ?? 'body',
         ),
       );
       status = mapped.statusCode;
       message = mapped.message;
+      field = mapped.field;
     } else if (
       typeof error.statusCode === 'number' &&
       error.statusCode >= 400 &&
@@ -63,7 +66,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       request.log.info({ status, code: (error as FastifyError).code }, 'request refused');
     }
-    return reply.status(status).send(failure(message));
+    return reply.status(status).send(failure(message, field));
   });
 }
 
