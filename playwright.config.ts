@@ -52,6 +52,8 @@ export default defineConfig({
       SCRYPT_LOG_N: '14',
       // Every browser test signs in from the same address; keep the limiter out of their way.
       AUTH_RATE_LIMIT_MAX: '10000',
+      LOGIN_ACCOUNT_LIMIT_MAX: '10000',
+      ORDER_RATE_LIMIT_MAX: '10000',
     },
     stdout: 'ignore',
     stderr: 'pipe',

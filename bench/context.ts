@@ -104,13 +104,20 @@ export const DEMO = {
 };
 
 /**
- * Settings every bench service starts with: account rate limits lifted so that
- * the load is not refused, logging at the shipped level.
+ * Settings every bench service starts with: the rate limits lifted so that the
+ * load is not refused (they are measured by their own tests), logging at the
+ * shipped level.
  */
 export const BENCH_ENV: Record<string, string> = {
   HOST: '127.0.0.1',
   SERVE_APP: 'false',
   AUTH_RATE_LIMIT_MAX: '100000',
+  LOGIN_ACCOUNT_LIMIT_MAX: '1000000',
+  SMS_LIMIT_PER_PARENT: '1000000',
+  SMS_LIMIT_PER_NUMBER: '1000000',
+  CONTACT_CHANGE_LIMIT_MAX: '1000000',
+  // One demo parent books and pays thousands of times a minute here.
+  ORDER_RATE_LIMIT_MAX: '100000000',
   KITCHEN_STEP_MS: '0',
 };
 

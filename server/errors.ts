@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly field?: string,
+    /** Sent as Retry-After (whole seconds) with a 429 or a 503. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -41,8 +43,20 @@ export const notFound = (what: string) => new HttpError(404, `${what} not found`
 export const conflict = (message: string) => new HttpError(409, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
 
-export const tooManyAttempts = (waitMs: number) =>
-  new HttpError(
+export const forbidden = (message: string) => new HttpError(403, message);
+
+export function tooManyAttempts(waitMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new HttpError(
     429,
-    `Too many attempts. Please wait ${Math.max(1, Math.ceil(waitMs / 1000))} seconds and try again.`,
+    `Too many attempts. Please wait ${seconds} seconds and try again.`,
+    undefined,
+    seconds,
   );
+}
+
+export const serviceUnavailable = (message: string, retryAfterS?: number) =>
+  new HttpError(503, message, undefined, retryAfterS);
+
+/** A code or notice could not be handed to the sender: nothing is claimed as sent. */
+export const SEND_FAILED_MESSAGE = 'We could not send the code, try again';
