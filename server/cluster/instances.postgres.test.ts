@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, serviceDay } from '../calendar';
 import { CLOSE } from '../realtime/hub';
-import { createOrder, demoFamily, payOrder } from '../test/booking';
+import { createOrder, demoFamily, orderBody, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 import { startPeer, type Peer } from '../test/peer';
-import { openSocket, realtimeUrl } from '../test/socket';
+import { openSocket, realtimeUrl, ticketQuery } from '../test/socket';
 
 /*
  * Two instances of the service on one Postgres database and one Redis, as behind
@@ -34,9 +34,7 @@ describe('two instances on one database and one Redis', () => {
     const family = await demoFamily(a);
     const tomorrow = addDays(serviceDay(new Date(), a.settings.timeZone), 1);
     const order = await createOrder(a, family, { scheduledDate: tomorrow });
-    const onA = openSocket(
-      realtimeUrl(a.app, `token=${family.accessToken}&channel=parent:${family.userId}`),
-    );
+    const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, family)));
     await onA.opened;
     await until(() => a.hub.connectionCount(family.userId) === 1, 'the socket on A');
 
@@ -112,9 +110,7 @@ describe('two instances on one database and one Redis', () => {
     a = await startHarness({ listen: true });
     b = await startPeer(a);
     const demo = await a.login();
-    const onA = openSocket(
-      realtimeUrl(a.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`),
-    );
+    const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, demo)));
     await onA.opened;
     await until(() => a.hub.connectionCount(demo.userId) === 1, 'the socket on A');
 
@@ -149,5 +145,18 @@ describe('two instances on one database and one Redis', () => {
       statuses.push((await call('POST', '/api/auth/forgot-password', forgot)).status);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('counts a parent’s bookings on either instance against one limit', async () => {
+    a = await startHarness({ settings: { orderRateLimitMax: 2 } });
+    b = await startPeer(a);
+    const family = await demoFamily(a);
+    const book = (call: Harness['call']) =>
+      call('POST', '/api/orders', { token: family.accessToken, body: orderBody(family) });
+    expect((await book(a.call)).status).toBe(201);
+    expect((await book(b.call)).status).toBe(201);
+    const third = await book(a.call);
+    expect(third.status).toBe(429);
+    expect(third.body.error.message).toMatch(/^Too many attempts/);
   });
 });
