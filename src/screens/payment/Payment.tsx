@@ -35,7 +35,6 @@ export function Payment({ onNavigate, params }: ScreenProps) {
   const amount = amountToPay(params, current);
   const paidInFull = !swapId && current !== undefined && isPaidInFull(current);
   const [method, setMethod] = useState<PaymentMethod>('UPI');
-  const methodKeys = useRadioKeys();
   const [upiId, setUpiId] = useState(DEMO_UPI_ID);
   const [cardNumber, setCardNumber] = useState(DEMO_CARD_NUMBER);
   const [expiry, setExpiry] = useState(DEMO_EXPIRY);
@@ -151,6 +150,7 @@ function PaymentChoice({
   busy,
   onPay,
 }: PaymentChoiceProps) {
+  const methodKeys = useRadioKeys();
   return (
     <>
       <Section title="Payment Method">
