@@ -1,6 +1,14 @@
 import type { ReactElement } from 'react';
 import type { User } from '../core/records';
-import { ForgotPassword, GoogleLogin, Login, Otp, Register, Splash } from '../screens/account';
+import {
+  ForgotPassword,
+  GoogleLogin,
+  Login,
+  Otp,
+  Register,
+  ResetPassword,
+  Splash,
+} from '../screens/account';
 import { Home, Notifications, Profile, Settings } from '../screens/home';
 import { AddChild, Children, EditChild, SchoolDetails, SchoolSelection } from '../screens/children';
 import {
@@ -29,6 +37,7 @@ export interface ShellHandles {
   onLogout: () => void;
   onLoginSuccess: (user: User) => void;
   onFinish: () => void;
+  onPasswordChanged: () => void;
 }
 
 interface ScreenEntry {
@@ -56,13 +65,24 @@ const checkout = (render: ScreenEntry['render']): ScreenEntry => ({
 
 export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
   Splash: account((s) => <Splash onFinish={s.onFinish} />),
-  Login: account((s) => <Login onNavigate={s.navigate} onLoginSuccess={s.onLoginSuccess} />),
+  Login: account((s) => (
+    <Login onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
+  )),
   Register: account((s) => <Register onNavigate={s.navigate} />),
-  Otp: account((s) => <Otp onNavigate={s.navigate} params={s.params} />),
+  Otp: account((s) => (
+    <Otp onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
+  )),
   GoogleLogin: account((s) => (
     <GoogleLogin onNavigate={s.navigate} onLoginSuccess={s.onLoginSuccess} />
   )),
   ForgotPassword: account((s) => <ForgotPassword onNavigate={s.navigate} />),
+  ResetPassword: account((s) => (
+    <ResetPassword
+      onNavigate={s.navigate}
+      params={s.params}
+      onPasswordChanged={s.onPasswordChanged}
+    />
+  )),
   Home: withBars((s) => <Home onNavigate={s.navigate} user={s.user} onLogout={s.onLogout} />),
   Profile: withBars((s) => <Profile onNavigate={s.navigate} user={s.user} onLogout={s.onLogout} />),
   Children: withBars((s) => <Children onNavigate={s.navigate} />),

@@ -9,6 +9,7 @@ export const screenKeys = [
   'Otp',
   'GoogleLogin',
   'ForgotPassword',
+  'ResetPassword',
   'Home',
   'Profile',
   'Children',
@@ -42,8 +43,19 @@ export type ScreenKey = KnownScreenKey | (string & {});
  * What one screen hands the next. The shell never copies or inspects these; each
  * key is read by the screens that the navigation table names.
  */
+/** A word for the parent on the Login screen, such as why they were signed out. */
+export interface LoginNotice {
+  tone: 'success' | 'warning';
+  text: string;
+}
+
 export interface NavigationParams {
   phone?: string;
+  /** Names the code sent at registration; the code screen sends it with the code. */
+  challengeId?: string;
+  notice?: LoginNotice;
+  /** The token of a password-reset link. */
+  resetToken?: string;
   childId?: string;
   schoolId?: string;
   meal?: MenuDish;

@@ -1,17 +1,23 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { config } from '../../config';
 import { ParentApi } from '../../core/parentApi';
-import type { SignInScreenProps } from '../../shell/types';
+import type { NavigationParams, SignInScreenProps } from '../../shell/types';
 import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import { signInErrorText } from './failureText';
 import styles from './Login.module.css';
 
-export function Login({ onNavigate, onLoginSuccess }: SignInScreenProps) {
+export function Login({
+  onNavigate,
+  onLoginSuccess,
+  params = {},
+}: SignInScreenProps & { params?: NavigationParams }) {
   const [email, setEmail] = useState(config.demoEmail);
   const [password, setPassword] = useState(config.demoPassword);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // Why the parent is here (signed out by the service, a new password); gone once they sign in.
+  const [notice, setNotice] = useState(params.notice);
   // The state flag lags a render behind; this one stops a second call at once.
   const running = useRef(false);
   const mounted = useMounted();
@@ -25,6 +31,7 @@ export function Login({ onNavigate, onLoginSuccess }: SignInScreenProps) {
     const usePassword = passwordArg ? passwordArg : password;
     setBusy(true);
     setError('');
+    setNotice(undefined);
     try {
       const result = await ParentApi.login(useEmail, usePassword);
       // Hand over even when the parent has left the screen meanwhile.
@@ -51,6 +58,7 @@ export function Login({ onNavigate, onLoginSuccess }: SignInScreenProps) {
   return (
     <Screen variant="account">
       <AccountHeader title="Welcome Back" subtitle="Sign in to manage your child's meals" />
+      {notice && <Banner tone={notice.tone}>{notice.text}</Banner>}
       {error !== '' && <Banner tone="error">{error}</Banner>}
       <form className={styles.form} onSubmit={onSubmit} noValidate>
         <TextField

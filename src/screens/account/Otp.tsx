@@ -2,7 +2,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { config } from '../../config';
 import { ParentApi } from '../../core/parentApi';
 import { failureMessage } from '../../lib/failures';
-import type { ScreenProps } from '../../shell/types';
+import type { ScreenProps, SignInScreenProps } from '../../shell/types';
 import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import styles from './Otp.module.css';
@@ -10,7 +10,7 @@ import styles from './Otp.module.css';
 const codeLength = 6;
 const fallbackPhone = '+919876543210';
 
-export function Otp({ onNavigate, params }: ScreenProps) {
+export function Otp({ onNavigate, params, onLoginSuccess }: ScreenProps & SignInScreenProps) {
   const phone = params.phone ? params.phone : fallbackPhone;
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
@@ -29,8 +29,11 @@ export function Otp({ onNavigate, params }: ScreenProps) {
     // An earlier message stays until a new one replaces it.
     setBusy(true);
     try {
-      await ParentApi.verifyOtp(phone, code);
-      onNavigate('Home');
+      const reply = await ParentApi.verifyOtp(phone, code, params.challengeId);
+      const signedIn = reply?.data?.tokens?.accessToken ? (reply.data.user ?? {}) : undefined;
+      // A confirmed registration arrives signed in: Home then loads the new parent's data.
+      if (signedIn) onLoginSuccess(signedIn);
+      else onNavigate('Home');
     } catch (failure) {
       // The server is always asked first; the demo code only stands in for a refusal.
       if (config.demoOtpCode !== '' && code === config.demoOtpCode) {

@@ -30,8 +30,9 @@ export function Register({ onNavigate }: NavigatorProps) {
     setBusy(true);
     setError('');
     try {
-      await ParentApi.register(registration);
-      onNavigate('Otp', { phone });
+      const reply = await ParentApi.register(registration);
+      const challengeId = reply?.data?.otpChallengeId;
+      onNavigate('Otp', challengeId ? { phone, challengeId } : { phone });
     } catch (failure) {
       if (mounted.current) setError(failureMessage(failure) || 'Registration failed');
     } finally {

@@ -76,9 +76,11 @@ function renderUpcoming() {
 const cards = () => screen.queryAllByRole('listitem');
 const orderNumbers = () => cards().map((card) => within(card).getByText(/^#/).textContent);
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.stubGlobal('WebSocket', FakeSocket);
+  vi.spyOn(ParentApi, 'realtimeTicket').mockResolvedValue('ticket-1');
   RealtimeChannel.connect('parent-1');
+  await vi.waitFor(() => expect(currentSocketForTests()).not.toBeNull());
 });
 
 afterEach(() => {

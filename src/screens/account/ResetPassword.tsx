@@ -1,0 +1,113 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import { failureMessage } from '../../lib/failures';
+import type { ScreenProps } from '../../shell/types';
+import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
+import { AccountHeader } from './AccountHeader';
+import styles from './ResetPassword.module.css';
+
+export const spentLinkText =
+  'This reset link has expired or has already been used. Ask for a new one below.';
+
+/** A refusal of the link itself, as opposed to one of the new password. */
+function refusesToken(failure: unknown): boolean {
+  return (
+    failure instanceof ApiError &&
+    failure.status !== undefined &&
+    failure.status >= 400 &&
+    failure.status < 500 &&
+    /token/i.test(failure.message)
+  );
+}
+
+interface ResetPasswordProps extends ScreenProps {
+  /** The password is changed and every session of the parent has ended. */
+  onPasswordChanged: () => void;
+}
+
+export function ResetPassword({ onNavigate, params, onPasswordChanged }: ResetPasswordProps) {
+  const token = params.resetToken ?? '';
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [linkSpent, setLinkSpent] = useState(token === '');
+  const running = useRef(false);
+  const mounted = useMounted();
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (running.current) return;
+    // The rules of registration: filled in (blanks count), as typed, never trimmed.
+    if (password === '' || confirmation === '') {
+      setError('Please fill in all fields');
+      return;
+    }
+    if (password !== confirmation) {
+      setError('The two passwords do not match');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await ParentApi.resetPassword(token, password);
+      onPasswordChanged();
+    } catch (failure) {
+      if (!mounted.current) return;
+      if (refusesToken(failure)) setLinkSpent(true);
+      else setError(failureMessage(failure) || 'The password could not be changed');
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <Screen variant="account">
+      <AccountHeader
+        title="Choose a new password"
+        subtitle="Pick the password you will sign in with from now on"
+      />
+      {linkSpent ? (
+        <>
+          <Banner tone="error">{spentLinkText}</Banner>
+          <Button fullWidth onClick={() => onNavigate('ForgotPassword')}>
+            Send a new link
+          </Button>
+        </>
+      ) : (
+        <>
+          {error !== '' && <Banner tone="error">{error}</Banner>}
+          <form className={styles.form} onSubmit={submit} noValidate>
+            <TextField
+              label="New Password"
+              name="password"
+              keyboard="password"
+              autoComplete="new-password"
+              placeholder="••••••••"
+              value={password}
+              onChange={setPassword}
+            />
+            <TextField
+              label="Confirm New Password"
+              name="confirmPassword"
+              keyboard="password"
+              autoComplete="new-password"
+              placeholder="••••••••"
+              value={confirmation}
+              onChange={setConfirmation}
+            />
+            <Button type="submit" fullWidth busy={busy}>
+              Save New Password
+            </Button>
+          </form>
+        </>
+      )}
+      <Button variant="link" className={styles.back} onClick={() => onNavigate('Login')}>
+        ← Back to Login
+      </Button>
+    </Screen>
+  );
+}
