@@ -18,6 +18,7 @@ import { Kitchen } from './kitchen';
 import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
 import { realtimeRoutes } from './realtime/routes';
+import { CutoffReminders } from './reminders';
 import { addressRoutes } from './routes/addresses';
 import { childRoutes } from './routes/children';
 import { menuRoutes } from './routes/menu';
@@ -26,6 +27,7 @@ import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { schoolRoutes } from './routes/schools';
+import { settingsRoutes } from './routes/settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,7 +79,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   });
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
-  const base: Omit<AppContext, 'kitchen'> = {
+  const base: Omit<AppContext, 'kitchen' | 'reminders'> = {
     ...deps,
     log: app.log,
     accessTokens,
@@ -102,7 +104,11 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       });
     },
   };
-  const ctx: AppContext = { ...base, kitchen: new Kitchen(base) };
+  const ctx: AppContext = {
+    ...base,
+    kitchen: new Kitchen(base),
+    reminders: new CutoffReminders(base),
+  };
   app.decorate('kivaro', ctx);
   app.decorateRequest('auth', null);
 
@@ -149,6 +155,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           notificationRoutes,
           orderRoutes,
           paymentRoutes,
+          settingsRoutes,
         ]) {
           secured.register(routes, { ctx });
         }
@@ -178,8 +185,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   }
   installNotFoundHandler(app, serveIndex);
 
-  app.addHook('onReady', () => ctx.kitchen.start());
+  app.addHook('onReady', async () => {
+    await ctx.kitchen.start();
+    ctx.reminders.start();
+  });
   app.addHook('onClose', async () => {
+    await ctx.reminders.stop();
     await ctx.kitchen.stop();
     hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
   });

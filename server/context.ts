@@ -10,6 +10,7 @@ import type { AfterCommit } from './db/transaction';
 import type { Sender } from './messaging/sender';
 import type { Notifier } from './notifier';
 import type { RealtimeHub } from './realtime/hub';
+import type { CutoffReminders } from './reminders';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 
@@ -33,6 +34,8 @@ export interface AppContext extends AppDeps {
   sessions: Sessions;
   notifier: Notifier;
   kitchen: Kitchen;
+  /** The daily cut-off reminders, on their own timer. */
+  reminders: CutoffReminders;
   /** One transaction; `afterCommit` tasks (pushes, messages) run once it has committed. */
   transaction<T>(
     work: (trx: Transaction<Database>, afterCommit: AfterCommit) => Promise<T>,

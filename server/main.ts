@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { PasswordChecker } from './auth/passwords';
 import { systemClock } from './clock';
-import { openDatabase } from './db/connection';
+import { openDatabase, openPostgres } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { OutboxSender } from './messaging/sender';
 import { LocalHub } from './realtime/hub';
@@ -20,7 +20,13 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets({ ...settings, dataDir });
 
-  const db = openDatabase(join(dataDir, 'kivaro.sqlite'));
+  const db = settings.databaseUrl
+    ? openPostgres({
+        url: settings.databaseUrl,
+        poolSize: settings.databasePoolSize,
+        onIdleError: (error) => console.error(`Postgres connection lost: ${error.message}`),
+      }).db
+    : openDatabase(join(dataDir, 'kivaro.sqlite'));
   await migrateToLatest(db);
   const clock = systemClock;
   const seeded = await seedIfEmpty(db, {

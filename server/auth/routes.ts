@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/dialect';
 import { badRequest, conflict, tooManyAttempts, unauthorized } from '../errors';
 import { email, name, password, phone, text } from '../http/schemas';
 import { emailKey, emailTaken, findParentByEmail, findParentById, toUser } from '../repos/parents';
@@ -41,15 +42,6 @@ interface ResetPasswordBody {
 
 interface RefreshBody {
   refreshToken: string;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    String((error as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
-  );
 }
 
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
