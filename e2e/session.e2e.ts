@@ -65,7 +65,7 @@ test.describe('a session belongs to one parent', () => {
 
     await signOut(page);
     await signInOnLogin(page, b.email, b.password);
-    await expect(page.getByText(b.firstName, { exact: false }).first()).toBeVisible();
+    await expect(page.getByText(`${b.firstName} 👋`)).toBeVisible();
     await expect
       .poll(() => sockets.some((s) => s.url.includes(`channel=parent:${b.id}`)))
       .toBe(true);
@@ -93,6 +93,40 @@ test.describe('a session belongs to one parent', () => {
     await snap(page, 'session-b-after-a-paid');
   });
 
+  test('a parent whose sessions the service revoked is signed out to Login with a word why', async ({
+    page,
+    request,
+  }) => {
+    const parent = await registerParent(request, 'Kabir');
+    const logins: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().endsWith('/api/auth/login')) logins.push(sent.postData() ?? '');
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Get Started →' }).click();
+    await signInOnLogin(page, parent.email, parent.password);
+
+    // A new password elsewhere ends every session of the parent, this page's too.
+    await request.post('/api/auth/forgot-password', { data: { email: parent.email } });
+    const reset = await request.post('/api/auth/reset-password', {
+      data: { token: lastResetTokenFor(parent.email), password: 'Elsewhere#2027' },
+    });
+    expect(reset.ok()).toBeTruthy();
+
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Orders' })
+      .click();
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(
+      'Your session has ended, please sign in again',
+    );
+    await snap(page, 'session-ended-login');
+    // Only the one sign-in typed by the parent: no silent try with the demo password.
+    expect(logins).toHaveLength(1);
+    expect(logins[0]).toContain(parent.password);
+  });
+
   test('a parent registers, confirms the code and lands signed in on an empty Home', async ({
     page,
   }) => {
@@ -113,7 +147,7 @@ test.describe('a session belongs to one parent', () => {
     await page.getByLabel('One-Time Password').press('Enter');
 
     await expect(homeTitle(page)).toBeVisible();
-    await expect(page.getByText('Nilaya', { exact: true })).toBeVisible();
+    await expect(page.getByText('Nilaya 👋')).toBeVisible();
     await expect(
       page.getByText('Add your child to start ordering healthy school lunches'),
     ).toBeVisible();
@@ -122,7 +156,7 @@ test.describe('a session belongs to one parent', () => {
     // Signed in for real: a reload keeps the new parent on Home.
     await page.reload();
     await expect(homeTitle(page)).toBeVisible();
-    await expect(page.getByText('Nilaya', { exact: true })).toBeVisible();
+    await expect(page.getByText('Nilaya 👋')).toBeVisible();
   });
 
   test('a reset link sets a new password; the old password and the spent link are refused', async ({
@@ -189,7 +223,7 @@ function freePort(): Promise<number> {
 }
 
 async function startService(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -220,7 +254,10 @@ async function stopService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
+  // A shutdown that waits on open connections is cut short: a crash is a restart too.
+  const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
   await exited;
+  clearTimeout(forced);
 }
 
 test.describe('reconnecting after the service restarts', () => {
