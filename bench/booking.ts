@@ -1,8 +1,6 @@
+import { menuCatalogue } from '../src/data/menuCatalogue';
 import { addDays, schoolDayOnOrAfter, serviceDay } from '../server/calendar';
 import type { Service, Session } from './context';
-
-/** Paneer tikka bowl of the catalogue. */
-export const DISH_ID = '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd';
 
 /** A valid booking body for the parent's first child: one lunch at school on a school day ahead. */
 export async function orderBody(service: Service, session: Session): Promise<string> {
@@ -12,15 +10,25 @@ export async function orderBody(service: Service, session: Session): Promise<str
   const child = children.data[0];
   if (!child) throw new Error('the parent has no child to book for');
   const today = serviceDay(new Date(), process.env.TZ ?? 'Asia/Kolkata');
-  return JSON.stringify({
-    childId: child.id,
-    schoolId: child.schoolId,
-    scheduledDate: schoolDayOnOrAfter(addDays(today, 2)),
-    mealType: 'LUNCH',
-    deliveryType: 'SCHOOL',
-    items: [{ menuItemId: DISH_ID, quantity: 1 }],
-    notes: '',
-  });
+  // The first dish of the menu the service accepts for this child (allergies rule some out).
+  for (const dish of menuCatalogue) {
+    const body = JSON.stringify({
+      childId: child.id,
+      schoolId: child.schoolId,
+      scheduledDate: schoolDayOnOrAfter(addDays(today, 2)),
+      mealType: 'LUNCH',
+      deliveryType: 'SCHOOL',
+      items: [{ menuItemId: dish.id, quantity: 1 }],
+      notes: '',
+    });
+    const quote = await fetch(`${service.base}/api/orders/quote`, {
+      method: 'POST',
+      headers: session.headers,
+      body,
+    });
+    if (quote.ok) return body;
+  }
+  throw new Error('no dish of the menu can be booked for the child');
 }
 
 /** Books `count` orders one after another; returns their ids. */

@@ -161,7 +161,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-bench-'));
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', options.entry ?? 'server/main.ts'],
+    [
+      ...(options.nodeArgs ?? []),
+      // e.g. BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/profiles" to profile every service
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      options.entry ?? 'server/main.ts',
+    ],
     {
       env: {
         ...process.env,

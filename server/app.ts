@@ -4,7 +4,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { sql } from 'kysely';
 import { requireAccessToken } from './auth/guard';
 import { PasswordChecker } from './auth/passwords';
 import { authRoutes } from './auth/routes';
@@ -13,7 +12,8 @@ import { AccessTokens } from './auth/tokens';
 import type { AppContext, AppDeps } from './context';
 import { inTransaction } from './db/transaction';
 import { tooManyAttempts } from './errors';
-import { installErrorHandling, installNotFoundHandler } from './http/errorHandler';
+import { failure, installErrorHandling, installNotFoundHandler } from './http/errorHandler';
+import { storeProblems } from './http/storeHealth';
 import { Kitchen } from './kitchen';
 import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
@@ -133,14 +133,21 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   app.register(fastifyRateLimit, {
     global: false,
+    // Counted in Redis when the instances share one, so that a limit holds across them.
+    ...(deps.shared
+      ? { redis: deps.shared.redis, nameSpace: `${deps.shared.prefix}rate-limit:` }
+      : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
   app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 
   app.register(
     async (api) => {
-      api.get('/health', async () => {
-        await sql`select 1`.execute(db);
+      api.get('/health', async (_request, reply) => {
+        const problems = await storeProblems(db, deps.shared);
+        if (problems.length > 0) {
+          return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
+        }
         return { data: { status: 'ok' } };
       });
       api.register(authRoutes, { prefix: '/auth', ctx });

@@ -10,6 +10,7 @@ import type { AfterCommit } from './db/transaction';
 import type { Sender } from './messaging/sender';
 import type { Notifier } from './notifier';
 import type { RealtimeHub } from './realtime/hub';
+import type { SharedStores } from './redis/shared';
 import type { CutoffReminders } from './reminders';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
@@ -22,6 +23,8 @@ export interface AppDeps {
   clock: Clock;
   sender: Sender;
   hub: RealtimeHub;
+  /** Redis shared by the instances (REDIS_URL); without it everything stays in this process. */
+  shared?: SharedStores;
   /** Folder of the built app, served when `settings.serveApp` is set. */
   appDir?: string;
 }

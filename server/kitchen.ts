@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { instantAt } from './calendar';
 import type { Clock } from './clock';
 import type { Database, Db, KitchenPace, OrderRow, OrderStatus } from './db/schema';
+import { claimRows } from './db/dialect';
 import type { AfterCommit } from './db/transaction';
 import type { Notifier } from './notifier';
 import {
@@ -257,12 +258,16 @@ export class Kitchen {
   private advance(orderId: string, now: Date): Promise<boolean> {
     const { settings, notifier } = this.deps;
     return this.deps.transaction(async (trx, afterCommit) => {
-      const order = await trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', orderId)
-        .where('status', 'in', TIMED_STATUSES)
-        .executeTakeFirst();
+      // Every instance runs a kitchen; the one that claims the order's row takes the step,
+      // the others pass it by, and find it no longer due once the claim is committed.
+      const order = await claimRows(
+        trx,
+        trx
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', orderId)
+          .where('status', 'in', TIMED_STATUSES),
+      ).executeTakeFirst();
       if (!order?.next_step_at || order.next_step_at > now.toISOString()) return false;
       if (order.status === 'PENDING_PAYMENT') {
         await lapse(trx, afterCommit, notifier, order, now);

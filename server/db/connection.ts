@@ -1,7 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { withStatementCache } from './statementCache';
 
 /**
  * Opens the SQLite database (a file path, or ":memory:" for tests). One
@@ -9,13 +10,19 @@ import type { Database } from './schema';
  * driver queues queries and transactions on it, so a transaction never
  * interleaves with another request's statements.
  */
-export function openDatabase(filename: string): Kysely<Database> {
+export function openDatabase(
+  filename: string,
+  options: { log?: LogConfig } = {},
+): Kysely<Database> {
   const sqlite = new BetterSqlite3(filename);
   if (filename !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    ...(options.log ? { log: options.log } : {}),
+  });
 }
 
 // Type ids of pg's catalogue (pg_type.oid).
@@ -44,6 +51,8 @@ export interface PostgresOptions {
   poolSize: number;
   /** Told of errors of idle connections (a restarted server); the pool replaces them. */
   onIdleError?: (error: Error) => void;
+  /** Kysely's log hook, e.g. for tests that count statements. */
+  log?: LogConfig;
 }
 
 export interface PostgresHandle {
@@ -65,7 +74,11 @@ export function openPostgres(options: PostgresOptions): PostgresHandle {
     types,
   });
   pool.on('error', (error) => options.onIdleError?.(error));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    ...(options.log ? { log: options.log } : {}),
+  });
+  return { db, pool };
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
