@@ -27,12 +27,12 @@ import {
   OrderHistory,
   UpcomingOrders,
 } from '../screens/orders';
-import type { KnownScreenKey, Navigate, NavigationParams, ScreenKey } from './types';
+import type { Navigate, ScreenKey, ScreenParams } from './types';
 
 /** What the shell hands the screen table for drawing one screen. */
-export interface ShellHandles {
+export interface ShellHandles<K extends ScreenKey = ScreenKey> {
   navigate: Navigate;
-  params: NavigationParams;
+  params: ScreenParams[K];
   user: User | null;
   onLogout: () => void;
   onLoginSuccess: (user: User) => void;
@@ -40,30 +40,32 @@ export interface ShellHandles {
   onPasswordChanged: () => void;
 }
 
-interface ScreenEntry {
-  render: (shell: ShellHandles) => ReactElement;
+export interface ScreenEntry<K extends ScreenKey = ScreenKey> {
+  render(shell: ShellHandles<K>): ReactElement;
   topBar: boolean;
   tabBar: boolean;
 }
 
+type Render<K extends ScreenKey> = ScreenEntry<K>['render'];
+
 // Each screen gets onNavigate plus exactly what its row gives it.
-const account = (render: ScreenEntry['render']): ScreenEntry => ({
+const account = <K extends ScreenKey>(render: Render<K>): ScreenEntry<K> => ({
   render,
   topBar: false,
   tabBar: false,
 });
-const withBars = (render: ScreenEntry['render']): ScreenEntry => ({
+const withBars = <K extends ScreenKey>(render: Render<K>): ScreenEntry<K> => ({
   render,
   topBar: true,
   tabBar: true,
 });
-const checkout = (render: ScreenEntry['render']): ScreenEntry => ({
+const checkout = <K extends ScreenKey>(render: Render<K>): ScreenEntry<K> => ({
   render,
   topBar: true,
   tabBar: false,
 });
 
-export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
+export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   Splash: account((s) => <Splash onFinish={s.onFinish} />),
   Login: account((s) => (
     <Login onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
@@ -114,7 +116,7 @@ export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
   Settings: withBars((s) => <Settings onNavigate={s.navigate} />),
 };
 
-/** The entry of a key; a key outside the table shows Home with both bars. */
-export function screenEntry(key: ScreenKey): ScreenEntry {
-  return Object.hasOwn(screenTable, key) ? screenTable[key as KnownScreenKey] : screenTable.Home;
+/** The entry of a key; a key outside the table (an old history entry, say) shows Home. */
+export function screenEntry(key: string): ScreenEntry {
+  return Object.hasOwn(screenTable, key) ? screenTable[key as ScreenKey] : screenTable.Home;
 }

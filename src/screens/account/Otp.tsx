@@ -10,7 +10,11 @@ import styles from './Otp.module.css';
 const codeLength = 6;
 const fallbackPhone = '+919876543210';
 
-export function Otp({ onNavigate, params, onLoginSuccess }: ScreenProps & SignInScreenProps) {
+export function Otp({
+  onNavigate,
+  params,
+  onLoginSuccess,
+}: ScreenProps<'Otp'> & SignInScreenProps) {
   const phone = params.phone ? params.phone : fallbackPhone;
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);

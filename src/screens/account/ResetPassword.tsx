@@ -21,7 +21,7 @@ function refusesToken(failure: unknown): boolean {
   );
 }
 
-interface ResetPasswordProps extends ScreenProps {
+interface ResetPasswordProps extends ScreenProps<'ResetPassword'> {
   /** The password is changed and every session of the parent has ended. */
   onPasswordChanged: () => void;
 }

@@ -6,7 +6,7 @@ import { Button, Screen, Tag } from '../../ui';
 import { childAndSchool } from './Menu';
 import styles from './MealDetails.module.css';
 
-export function MealDetails({ onNavigate, params }: ScreenProps) {
+export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) {
   const dish: MenuDish = params.meal ?? (menuCatalogue[0] as MenuDish);
   const [variantId, setVariantId] = useState(dish.variants[0]?.id);
   const [quantity, setQuantity] = useState(1);

@@ -30,7 +30,7 @@ export function childAndSchool(params: NavigationParams): NavigationParams {
   return passed;
 }
 
-export function Menu({ onNavigate, params }: ScreenProps) {
+export function Menu({ onNavigate, params }: ScreenProps<'Menu'>) {
   const [filter, setFilter] = useState<MenuFilter>('ALL');
   const dishes = menuCatalogue.filter(keeps[filter]);
 

@@ -26,7 +26,7 @@ function datesText(dates: readonly string[]): string {
   return dates.slice(0, 3).join(', ') + (dates.length > 3 ? '...' : '');
 }
 
-export function OrderReview({ onNavigate, params }: ScreenProps) {
+export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
   const child = params.selectedChild;
   // An empty list stays empty; only a missing one means today.
   const dates = params.selectedDates ?? [dateString(new Date())];

@@ -38,7 +38,7 @@ const steps = [
  * `orderId` is not read. The minutes follow the rider's reports and, between them,
  * a slow countdown that never goes below 1.
  */
-export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps) {
+export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps<'LiveDeliveryTracking'>) {
   const [minutes, setMinutes] = useState(14);
 
   // Started in a layout effect, so before the map's rider timer: when both fall due

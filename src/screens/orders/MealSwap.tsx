@@ -19,7 +19,7 @@ function startingReplacement(): MenuDish {
   return dish;
 }
 
-export function MealSwap({ onNavigate, params }: ScreenProps) {
+export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
   const order: Order | undefined = params.order;
   const currentItem: OrderItem | undefined = order?.items?.[0];
 

@@ -10,7 +10,7 @@ import styles from './OrderDetails.module.css';
 const amount = (value: number | undefined) =>
   value === undefined || value === null ? '' : rupees(value);
 
-export function OrderDetails({ onNavigate, params }: ScreenProps) {
+export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>) {
   const orderId = params.orderId;
   const [order, setOrder] = useState<Order | undefined>(undefined);
 

@@ -13,7 +13,7 @@ const DEMO_EXPIRY = '09/29';
 const DEMO_CVV = '123';
 const UPI_APPS = ['GPay', 'PhonePe', 'Paytm', 'BHIM'];
 
-export function Payment({ onNavigate, params }: ScreenProps) {
+export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const order = params.order;
   const amount = amountToPay(params);
   const [method, setMethod] = useState<PaymentMethod>('UPI');
