@@ -1,9 +1,9 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
-import { failureMessage } from '../../lib/failures';
+import { failureText } from '../../lib/failures';
 import type { ScreenProps } from '../../shell/types';
-import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
+import { Banner, Button, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import styles from './ResetPassword.module.css';
 
@@ -30,15 +30,11 @@ export function ResetPassword({ onNavigate, params, onPasswordChanged }: ResetPa
   const token = params.resetToken ?? '';
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [linkSpent, setLinkSpent] = useState(token === '');
-  const running = useRef(false);
-  const mounted = useMounted();
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (running.current) return;
+  // A spent link replaces the form; any other refusal shows in the banner.
+  const { busy, run: save } = useAction(async () => {
     // The rules of registration: filled in (blanks count), as typed, never trimmed.
     if (password === '' || confirmation === '') {
       setError('Please fill in all fields');
@@ -48,20 +44,19 @@ export function ResetPassword({ onNavigate, params, onPasswordChanged }: ResetPa
       setError('The two passwords do not match');
       return;
     }
-    running.current = true;
-    setBusy(true);
     setError('');
     try {
       await ParentApi.resetPassword(token, password);
       onPasswordChanged();
     } catch (failure) {
-      if (!mounted.current) return;
       if (refusesToken(failure)) setLinkSpent(true);
-      else setError(failureMessage(failure) || 'The password could not be changed');
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
+      else setError(failureText(failure, 'The password could not be changed'));
     }
+  });
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    void save();
   }
 
   return (
