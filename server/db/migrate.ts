@@ -1,6 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { columnTypes } from './columns';
 import { isPostgres } from './dialect';
+import { settlements } from './migrations/0010_settlements';
+import { idempotencyKeys } from './migrations/0011_idempotency_keys';
 import { parentSettings } from './migrations/0040_parent_settings';
 import { cutoffReminders } from './migrations/0041_cutoff_reminders';
 import { postgresOrder } from './migrations/0050_postgres_order';
@@ -248,6 +250,8 @@ const initial: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0010_settlements': settlements,
+  '0011_idempotency_keys': idempotencyKeys,
   '0040_parent_settings': parentSettings,
   '0041_cutoff_reminders': cutoffReminders,
   '0050_postgres_order': postgresOrder,

@@ -178,6 +178,32 @@ export interface PaymentTable {
   created_at: string;
   paid_at: string | null;
   refunded_at: string | null;
+  /** Set for a payment of a swap's balance; the order's own payments have none. */
+  swap_id: string | null;
+}
+
+/** Money given back on a captured payment: all of it for a cancel, a difference for a cheaper swap. */
+export interface RefundTable {
+  id: string;
+  payment_id: string;
+  order_id: string;
+  parent_id: string;
+  amount: number;
+  reason: string;
+  created_at: string;
+}
+
+export interface IdempotencyKeyTable {
+  parent_id: string;
+  /** The operation the key was sent to, such as "POST /orders". */
+  scope: string;
+  key: string;
+  /** Digest of the request body the key was first sent with. */
+  request_hash: string;
+  status_code: number;
+  /** The JSON text of the first answer. */
+  response: string;
+  created_at: string;
 }
 
 export interface MealSwapTable {
@@ -191,7 +217,14 @@ export interface MealSwapTable {
   price_delta: number;
   notes: string | null;
   created_at: string;
+  /** APPLIED, or AWAITING_PAYMENT until its balance is paid (then APPLIED), or ABANDONED. */
+  status: MealSwapStatus;
+  to_dish_variant_id: string | null;
+  /** The balance a dearer swap of a paid order waits for. */
+  amount_due: number | null;
 }
+
+export type MealSwapStatus = 'APPLIED' | 'AWAITING_PAYMENT' | 'ABANDONED';
 
 export interface NotificationTable {
   id: string;
@@ -236,6 +269,8 @@ export interface Database {
   order_items: OrderItemTable;
   payments: PaymentTable;
   meal_swaps: MealSwapTable;
+  refunds: RefundTable;
+  idempotency_keys: IdempotencyKeyTable;
   notifications: NotificationTable;
   parent_settings: ParentSettingsTable;
   cutoff_reminders: CutoffReminderTable;
@@ -250,5 +285,7 @@ export type AddressRow = Selectable<AddressTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type OrderItemRow = Selectable<OrderItemTable>;
 export type PaymentRow = Selectable<PaymentTable>;
+export type RefundRow = Selectable<RefundTable>;
+export type MealSwapRow = Selectable<MealSwapTable>;
 export type NotificationRow = Selectable<NotificationTable>;
 export type NewNotification = Insertable<NotificationTable>;

@@ -13,6 +13,7 @@ import type {
   Order,
   OrderResult,
   OtpVerification,
+  ParentSettings,
   PaymentInitiation,
   PaymentVerification,
   ProfileUpdate,
@@ -233,6 +234,15 @@ export function markAllNotificationsRead(): Promise<Reply<unknown>> {
   return post('/notifications/read-all');
 }
 
+export async function getSettings(): Promise<ParentSettings | undefined> {
+  return dataOf(await get<ParentSettings>('/parent/settings'));
+}
+
+/** Stores the switches named and answers all of them as the service now holds them. */
+export async function updateSettings(changes: ParentSettings): Promise<ParentSettings | undefined> {
+  return dataOf(await put<ParentSettings>('/parent/settings', changes));
+}
+
 /** The operations of the REST service, by name. */
 export const ParentApi = {
   login,
@@ -264,4 +274,6 @@ export const ParentApi = {
   getNotifications,
   markNotificationRead,
   markAllNotificationsRead,
+  getSettings,
+  updateSettings,
 };

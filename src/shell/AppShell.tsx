@@ -6,6 +6,7 @@ import { endSession } from '../core/signOut';
 import type { User } from '../core/records';
 import { DialogHost, LAYER_ID } from '../ui';
 import { initialShellState, shellReducer } from './navigation';
+import { PushToast } from './PushToast';
 import { forgetResetLink, openingFromLink } from './resetLink';
 import { screenEntry, type ShellHandles } from './screenTable';
 import { TabBar } from './TabBar';
@@ -107,6 +108,7 @@ export function AppShell() {
       {entry.tabBar && (
         <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />
       )}
+      <PushToast active={!!user} onOpen={() => navigate('Notifications')} />
       <div id={LAYER_ID} className={styles.layer} />
       <DialogHost />
     </div>
