@@ -3,7 +3,7 @@ import { menuCatalogue, type MenuDish, type SelectedItem } from '../../data/menu
 import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Screen, Tag } from '../../ui';
-import { AllergyMarks, marksFor, useMarkedChildren } from './AllergyMarks';
+import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
 import { childAndSchool } from './Menu';
 import styles from './MealDetails.module.css';
 

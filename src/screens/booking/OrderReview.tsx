@@ -8,7 +8,7 @@ import { newOrderBody, orderQuantity } from '../../lib/orderBody';
 import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, showAlert, useMounted } from '../../ui';
-import { AllergyReviewCard } from './AllergyMarks';
+import { AllergyReviewCard } from '../shared/AllergyMarks';
 import styles from './OrderReview.module.css';
 
 const NO_CHILD_ALERT = 'Please add a child profile first before proceeding to order.';
