@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { makeNavigate, renderScreen } from '../../test/render';
 import type { NavigationParams } from '../../shell/types';
 import { SchoolDetails } from './SchoolDetails';
-import { makeSchool } from './fixtures';
+import { makeSchool } from '../../test/factories';
 
 function rowValues() {
   return Object.fromEntries(

@@ -7,7 +7,7 @@ import type { School } from '../../core/records';
 import type { NavigationParams, ScreenKey } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { SchoolSelection } from './SchoolSelection';
-import { deferred, schoolList } from './fixtures';
+import { deferred, schoolList } from '../../test/factories';
 
 afterEach(() => {
   vi.restoreAllMocks();
