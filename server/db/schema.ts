@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { OrderStatus } from '../../src/lib/orderRules';
 
 /**
@@ -15,6 +15,8 @@ export interface ParentTable {
   email_key: string;
   phone: string;
   phone_verified_at: string | null;
+  /** The phone once verified; unique, so a number confirms one account at most. */
+  verified_phone: string | null;
   password_hash: string;
   role: string;
   created_at: string;
@@ -39,17 +41,45 @@ export interface RefreshTokenTable {
   /** Set when the token was exchanged; a second exchange is a reuse. */
   used_at: string | null;
   replaced_by: string | null;
+  /** The pair handed out for this token, encrypted, for a retry within the grace. */
+  successor_sealed: string | null;
 }
+
+export type OtpPurpose = 'REGISTRATION' | 'PHONE_CHANGE' | 'EMAIL_CHANGE';
 
 export interface OtpChallengeTable {
   id: string;
   parent_id: string;
+  /** The number the code was sent to (the parent's own for an e-mail change). */
   phone: string;
   code_hash: string;
   attempts: number;
   expires_at: string;
   consumed_at: string | null;
   created_at: string;
+  purpose: Generated<OtpPurpose>;
+  /** The new phone or e-mail a change code confirms. */
+  target: string | null;
+  last_sent_at: string | null;
+}
+
+/** Every text message and e-mail sent, for the sending limits. */
+export interface MessageSendTable {
+  id: string;
+  parent_id: string | null;
+  channel: 'sms' | 'email';
+  recipient: string;
+  challenge_id: string | null;
+  created_at: string;
+}
+
+/** One-use, short-lived permissions to open a realtime socket; only the hash is kept. */
+export interface RealtimeTicketTable {
+  ticket_hash: string;
+  parent_id: string;
+  session_id: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface PasswordResetTable {
@@ -101,6 +131,8 @@ export interface AddressTable {
   postal_code: string;
   is_default: number;
   created_at: string;
+  /** Set when the parent removed it; orders delivered there keep pointing at it. */
+  removed_at: string | null;
 }
 
 export type { OrderStatus } from '../../src/lib/orderRules';
@@ -259,6 +291,8 @@ export interface Database {
   auth_sessions: AuthSessionTable;
   refresh_tokens: RefreshTokenTable;
   otp_challenges: OtpChallengeTable;
+  message_sends: MessageSendTable;
+  realtime_tickets: RealtimeTicketTable;
   password_resets: PasswordResetTable;
   school_clusters: SchoolClusterTable;
   schools: SchoolTable;

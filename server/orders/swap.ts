@@ -64,8 +64,8 @@ export function planSwap(
     dish?.variants.find((candidate) => candidate.id === variantId) ?? dish?.variants[0];
   if (!item || !dish || !variant) {
     throw badRequest([
-      ...(item ? [] : ['existingOrderItemId is not an item of this order']),
-      ...(dish ? [] : ['newMenuItemId is not a dish of the menu']),
+      ...(item ? [] : ['The meal to swap is not a meal of this order']),
+      ...(dish ? [] : ['The new dish is not a dish of the menu']),
     ]);
   }
   const unitPrice = dish.basePrice + variant.priceAdjustment;

@@ -129,41 +129,41 @@ describe('delivery days', () => {
       'a Saturday to school',
       MONDAY_MORNING,
       { scheduledDate: '2026-06-06' },
-      ['scheduledDate 2026-06-06 is a Saturday: schools are closed, so choose home delivery'],
+      ['Schools are closed on Saturday 6 June — choose home delivery or another day'],
     ],
     [
       'a past day',
       MONDAY_MORNING,
       { scheduledDate: '2026-05-29' },
-      ['scheduledDate 2026-05-29 is in the past'],
+      ['Friday 29 May has already passed — choose another day'],
     ],
     [
       '31 days ahead',
       MONDAY_MORNING,
       { scheduledDate: '2026-07-02' },
-      ['scheduledDate 2026-07-02 is more than 30 days ahead'],
+      ['Thursday 2 July is more than 30 days ahead — choose an earlier day'],
     ],
     [
       'today from 11:15 in Kolkata',
       '2026-06-01T05:45:00Z',
       { scheduledDate: '2026-06-01' },
-      ["scheduledDate 2026-06-01 is today, and today's bookings closed at 11:15"],
+      ['Bookings for today closed at 11:15 — choose another day'],
     ],
     [
       'yesterday by Kolkata time, although still today in UTC',
       '2026-06-01T19:00:00Z',
       { scheduledDate: '2026-06-01' },
-      ['scheduledDate 2026-06-01 is in the past'],
+      ['Monday 1 June has already passed — choose another day'],
     ],
     [
       'several bad days in a list',
       MONDAY_MORNING,
       { scheduledDates: ['2026-06-02', '2026-06-07', '2026-05-31', '2026-02-30'] },
       [
-        'scheduledDates[1] 2026-06-07 is a Sunday: schools are closed, so choose home delivery',
-        'scheduledDates[2] 2026-05-31 is in the past',
-        'scheduledDates[2] 2026-05-31 is a Sunday: schools are closed, so choose home delivery',
-        'scheduledDates[3] 2026-02-30 is not a calendar date',
+        'Schools are closed on Sunday 7 June — choose home delivery or another day',
+        'Sunday 31 May has already passed — choose another day',
+        'Schools are closed on Sunday 31 May — choose home delivery or another day',
+        'Delivery date 2026-02-30 must be a real date',
       ],
     ],
     [
@@ -181,16 +181,13 @@ describe('delivery days', () => {
           { menuItemId: thali.id, dishVariantId: variant(pasta, 1), quantity: 1 },
         ],
       },
-      [
-        'items[0].menuItemId is not a dish of the menu',
-        'items[1].dishVariantId is not a variant of Royal Paneer Thali',
-      ],
+      ['Meal 1 is not a dish of the menu', 'Meal 2 portion is not a portion of Royal Paneer Thali'],
     ],
     [
       'another school than the child’s',
       MONDAY_MORNING,
       { schoolId: 'another-school' },
-      ['schoolId is not the school of this child'],
+      ['School is not the school of this child'],
     ],
   ])('refuses %s with a clear message', async (_case, now, overrides, expected) => {
     h = await startHarness();
@@ -202,6 +199,7 @@ describe('delivery days', () => {
     });
     expect(reply.status).toBe(400);
     expect(messagesOf(reply.body.error.message)).toEqual(expected);
+    expect(reply.body.error.field).toEqual(expect.any(String));
     const orders = (await h.call('GET', '/api/orders?', { token: family.accessToken })).body.data
       .orders;
     expect(orders).toHaveLength(3);
@@ -316,7 +314,7 @@ describe('the order list', () => {
     ]);
     const bad = await h.call('GET', '/api/orders?status=LOST', { token: family.accessToken });
     expect(bad.status).toBe(400);
-    expect(bad.body.error.message).toMatch(/^status must be one or more of PENDING_PAYMENT/);
+    expect(bad.body.error.message).toMatch(/^Status must be one or more of PENDING_PAYMENT/);
   });
 });
 
@@ -607,8 +605,8 @@ describe('swapping a meal', () => {
     });
     expect(problems.status).toBe(400);
     expect(messagesOf(problems.body.error.message)).toEqual([
-      'existingOrderItemId is not an item of this order',
-      'newMenuItemId is not a dish of the menu',
+      'The meal to swap is not a meal of this order',
+      'The new dish is not a dish of the menu',
     ]);
     expect(
       (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data,

@@ -162,6 +162,17 @@ export async function addAddress(address: NewAddress): Promise<Address | undefin
   return dataOf(await post<Address>('/parent/addresses', address));
 }
 
+export async function updateAddress(
+  id: string,
+  address: Omit<NewAddress, 'isDefault'> & { isDefault?: boolean },
+): Promise<Address | undefined> {
+  return dataOf(await put<Address>(`/parent/addresses/${pathSegment(id)}`, address));
+}
+
+export async function deleteAddress(id: string): Promise<Reply<unknown>> {
+  return apiRequest<Reply<unknown>>(`/parent/addresses/${pathSegment(id)}`, { method: 'DELETE' });
+}
+
 export function getSchools(): Promise<School[]> {
   return listOf(get<School[]>('/parent/schools'));
 }
@@ -261,6 +272,8 @@ export const ParentApi = {
   deleteChild,
   getAddresses,
   addAddress,
+  updateAddress,
+  deleteAddress,
   getSchools,
   getMenu,
   getQuote,

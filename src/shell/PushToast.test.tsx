@@ -103,4 +103,20 @@ describe('PushToast', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
+
+  it('shows the newest notification when the answers for two come back out of order', async () => {
+    const answers: ((settings: { pushAlerts: boolean }) => void)[] = [];
+    vi.spyOn(ParentApi, 'getSettings').mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    render(<PushToast active onOpen={() => undefined} />);
+    await push('notification:new', mealReady);
+    await push('notification:new', { ...mealReady, title: 'Lunch delivered' });
+    await act(async () => {
+      answers[1]?.({ pushAlerts: true });
+      answers[0]?.({ pushAlerts: true });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Lunch delivered');
+  });
 });

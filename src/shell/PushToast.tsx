@@ -50,7 +50,10 @@ export function PushToast({ active, onOpen }: PushToastProps) {
       const key = count;
       ParentApi.getSettings().then(
         (settings) => {
-          if (listening && settings?.pushAlerts !== false) setShown({ ...note, key });
+          // A newer notification has its own answer coming; this one would only go stale.
+          if (listening && key === count && settings?.pushAlerts !== false) {
+            setShown({ ...note, key });
+          }
         },
         () => {
           // Without the parent's answer no pop-up; the bell still counts it.
