@@ -239,7 +239,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           }
         }
         if (problems.length > 0) {
-          return reply.status(503).send(failure(`Not ready: ${problems.join('; ')}`));
+          return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
         }
         return { data: { status: 'ready' } };
       });

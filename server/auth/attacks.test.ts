@@ -326,13 +326,21 @@ describe('attacks on accounts, and what they get', () => {
     await h.login();
   });
 
-  it('refuses a path parameter over 100 characters with 414 in the envelope', async () => {
+  it.each([
+    [
+      'a path parameter over 100 characters',
+      `/api/orders/${'x'.repeat(101)}`,
+      414,
+      'The address is too long',
+    ],
+    ['a broken percent escape', '/api/orders/%E0%A4%A', 400, 'The address is not valid'],
+  ])('refuses %s in the envelope', async (_case, url, status, message) => {
     h = await startHarness();
     const demo = await h.login();
-    const reply = await h.call('GET', `/api/orders/${'x'.repeat(101)}`, {
-      token: demo.accessToken,
+    expect(await h.call('GET', url, { token: demo.accessToken })).toEqual({
+      status,
+      body: { error: { message } },
     });
-    expect(reply).toEqual({ status: 414, body: { error: { message: 'The address is too long' } } });
   });
 
   it('drops a body dribbled slower than REQUEST_TIMEOUT_MS with 408 in the envelope', async () => {
@@ -435,7 +443,7 @@ describe('health', () => {
     await h.db.schema.dropTable('message_sends').execute();
     expect(await h.call('GET', '/api/ready')).toEqual({
       status: 503,
-      body: { error: { message: 'Not ready: the database cannot be written' } },
+      body: { error: { message: 'Unavailable: the database cannot be written' } },
     });
     expect((await h.call('GET', '/api/health')).status).toBe(200);
   });
