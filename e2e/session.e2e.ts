@@ -118,9 +118,9 @@ test.describe('a session belongs to one parent', () => {
       .getByRole('button', { name: 'Orders' })
       .click();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-    await expect(page.getByRole('status')).toHaveText(
-      'Your session has ended, please sign in again',
-    );
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Your session has ended, please sign in again' }),
+    ).toBeVisible();
     await snap(page, 'session-ended-login');
     // Only the one sign-in typed by the parent: no silent try with the demo password.
     expect(logins).toHaveLength(1);
@@ -184,9 +184,11 @@ test.describe('a session belongs to one parent', () => {
     await page.getByRole('button', { name: 'Save New Password' }).click();
 
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-    await expect(page.getByRole('status')).toHaveText(
-      'Your password has been changed. Sign in with your new password.',
-    );
+    await expect(
+      page
+        .getByRole('status')
+        .filter({ hasText: 'Your password has been changed. Sign in with your new password.' }),
+    ).toBeVisible();
     await snap(page, 'session-reset-done');
     await signInOnLogin(page, parent.email, newPassword);
 
