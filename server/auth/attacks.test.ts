@@ -1,5 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { ephemeralSecrets } from '../secrets';
 import { startHarness, type Harness } from '../test/harness';
 import { HashQueue, HashQueueFull } from './passwords';
 
@@ -447,6 +449,34 @@ describe('health', () => {
     });
     expect((await h.call('GET', '/api/health')).status).toBe(200);
   });
+});
+
+describe('the start', () => {
+  it.each([
+    ['production', 'sandbox', true],
+    ['development', 'sandbox', false],
+    ['production', 'live', false],
+  ] as const)(
+    'with NODE_ENV %s and %s payments warns: %s',
+    async (environment, paymentMode, warns) => {
+      h = await startHarness();
+      const lines: string[] = [];
+      const app = buildApp(
+        {
+          settings: { ...h.settings, environment, paymentMode },
+          secrets: ephemeralSecrets(),
+          db: h.db,
+          clock: h.clock,
+          sender: h.sender,
+          hub: h.hub,
+        },
+        { logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } },
+      );
+      await app.ready();
+      await app.close();
+      expect(lines.some((line) => line.includes('payments run in sandbox mode'))).toBe(warns);
+    },
+  );
 });
 
 describe('the hash queue', () => {

@@ -28,6 +28,8 @@ export interface NavigationParams {
   selectedAddressId?: string;
   order?: Order;
   totalAmount?: number;
+  /** A meal swap whose balance Payment collects. */
+  swapId?: string;
   child?: Child;
   success?: boolean;
   error?: string;
@@ -48,7 +50,7 @@ type BookingParams = Params<
   'childId' | 'schoolId' | 'selectedItem' | 'selectedChild' | 'selectedDates'
 >;
 type PaymentParams = Params<
-  'order' | 'totalAmount' | 'child' | 'success' | 'error' | 'paymentRef' | 'method'
+  'order' | 'totalAmount' | 'swapId' | 'child' | 'success' | 'error' | 'paymentRef' | 'method'
 >;
 
 /** Each screen, by its key, with the parameters it is shown with. */
