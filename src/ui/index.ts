@@ -15,3 +15,6 @@ export { Screen, Section } from './Screen';
 export { useMounted } from './useMounted';
 export { APP_TITLE, useScreenFocus } from './useScreenFocus';
 export { useRadioKeys } from './useRadioKeys';
+export { useLoad, type Load, type LoadFailurePolicy } from './useLoad';
+export { useAction, type Action } from './useAction';
+export { LoadFailed } from './LoadFailed';
