@@ -61,7 +61,7 @@ function noRiderText(order: Order): string {
  * in the kitchen, or finished) says so instead; when the order cannot be read,
  * the simulation is shown.
  */
-export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps) {
+export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps<'LiveDeliveryTracking'>) {
   const orderId = params.orderId;
   const [withoutRider, setWithoutRider] = useState<Order | undefined>(undefined);
 
