@@ -263,7 +263,19 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
-  app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096 },
+    // On shutdown every socket is told "going away" (1001), so that the app connects again,
+    // through the balancer, to another instance.
+    preClose(done) {
+      hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
+      for (const client of this.websocketServer.clients) {
+        client.close(CLOSE.shuttingDown, 'Service shutting down');
+      }
+      this.websocketServer.close();
+      done();
+    },
+  });
 
   app.register(
     async (api) => {
