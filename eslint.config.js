@@ -12,6 +12,12 @@ const appZones = [
   { target: './src/ui', from: ['./src/shell', './src/screens'] },
   { target: './src/shell', from: ['./src/screens/*/!(index).tsx'] },
   { target: './server', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
+  // One screen folder never reaches into another; what two share lives in screens/shared.
+  ...['account', 'home', 'children', 'booking', 'payment', 'orders'].map((folder) => ({
+    target: `./src/screens/${folder}`,
+    from: './src/screens',
+    except: [`./${folder}`, './shared'],
+  })),
 ];
 
 export default tseslint.config(

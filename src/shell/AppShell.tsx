@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { onSessionEnded } from '../core/apiClient';
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
+import { endSession } from '../core/signOut';
 import type { User } from '../core/records';
 import { DialogHost, LAYER_ID } from '../ui';
 import { initialShellState, shellReducer } from './navigation';
 import { PushToast } from './PushToast';
+import { forgetResetLink, openingFromLink } from './resetLink';
 import { screenEntry, type ShellHandles } from './screenTable';
 import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
@@ -14,10 +17,19 @@ import styles from './AppShell.module.css';
 
 const noParams: NavigationParams = Object.freeze({}) as NavigationParams;
 
+const sessionEndedNotice = {
+  tone: 'warning',
+  text: 'Your session has ended, please sign in again',
+} as const;
+const passwordChangedNotice = {
+  tone: 'success',
+  text: 'Your password has been changed. Sign in with your new password.',
+} as const;
+
 /** The root of the app: the one owner of navigation, the bars and the badge. */
 export function AppShell() {
   const [state, dispatch] = useReducer(shellReducer, null, () =>
-    initialShellState(SessionStore.currentUser() ?? null),
+    initialShellState(SessionStore.currentUser() ?? null, openingFromLink()),
   );
   const { user, currentScreen, currentParams, history, badgeCount, generation } = state;
 
@@ -29,9 +41,26 @@ export function AppShell() {
     dispatch({ type: 'signIn', user: signedIn });
   }, []);
   const onLogout = useCallback(() => {
-    void SessionStore.clearSession();
+    endSession();
     dispatch({ type: 'signOut' });
   }, []);
+  // After a new password every session of the parent is gone: sign in afresh with it.
+  const onPasswordChanged = useCallback(() => {
+    endSession();
+    dispatch({ type: 'signOut', params: { notice: passwordChangedNotice } });
+  }, []);
+
+  useEffect(forgetResetLink, []);
+
+  // A session the service will no longer renew ends here, on Login, with a word why.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        endSession();
+        dispatch({ type: 'signOut', params: { notice: sessionEndedNotice } });
+      }),
+    [],
+  );
   const onFinish = useCallback(() => navigate('Login'), [navigate]);
 
   // While a parent is signed in: one realtime connection, and the badge counts new notifications.
@@ -52,8 +81,9 @@ export function AppShell() {
       onLogout,
       onLoginSuccess,
       onFinish,
+      onPasswordChanged,
     }),
-    [navigate, currentParams, user, onLogout, onLoginSuccess, onFinish],
+    [navigate, currentParams, user, onLogout, onLoginSuccess, onFinish, onPasswordChanged],
   );
 
   return (

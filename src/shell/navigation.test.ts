@@ -60,7 +60,7 @@ describe('navigate and goBack', () => {
     const params = { orderId: 'o9' };
     const state = {
       ...initialShellState(parent),
-      currentScreen: 'Settings',
+      currentScreen: 'Settings' as const,
       currentParams: params,
     };
     const back = shellReducer(state, { type: 'goBack' });

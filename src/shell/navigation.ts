@@ -23,14 +23,18 @@ export type ShellAction =
   | { type: 'navigate'; screen: ScreenKey; params?: NavigationParams }
   | { type: 'goBack' }
   | { type: 'signIn'; user: User }
-  | { type: 'signOut' }
+  | { type: 'signOut'; params?: NavigationParams }
   | { type: 'notification' };
 
-export function initialShellState(user: User | null): ShellState {
+/** `opening` names a screen that a link asked for, such as a password reset. */
+export function initialShellState(
+  user: User | null,
+  opening?: { screen: ScreenKey; params: NavigationParams },
+): ShellState {
   return {
     user,
-    currentScreen: user ? 'Home' : 'Splash',
-    currentParams: undefined,
+    currentScreen: opening?.screen ?? (user ? 'Home' : 'Splash'),
+    currentParams: opening?.params,
     history: [],
     badgeCount: 2,
     generation: 0,
@@ -61,7 +65,11 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'signIn':
       return show({ ...state, user: action.user }, 'Home', state.currentParams);
     case 'signOut':
-      return show({ ...state, user: null, history: [] }, 'Login', state.currentParams);
+      return show(
+        { ...state, user: null, history: [] },
+        'Login',
+        action.params ?? state.currentParams,
+      );
     case 'notification':
       return { ...state, badgeCount: state.badgeCount + 1 };
   }

@@ -1,6 +1,14 @@
 import type { ReactElement } from 'react';
 import type { User } from '../core/records';
-import { ForgotPassword, GoogleLogin, Login, Otp, Register, Splash } from '../screens/account';
+import {
+  ForgotPassword,
+  GoogleLogin,
+  Login,
+  Otp,
+  Register,
+  ResetPassword,
+  Splash,
+} from '../screens/account';
 import { Home, Notifications, Profile, Settings } from '../screens/home';
 import { AddChild, Children, EditChild, SchoolDetails, SchoolSelection } from '../screens/children';
 import {
@@ -19,50 +27,64 @@ import {
   OrderHistory,
   UpcomingOrders,
 } from '../screens/orders';
-import type { KnownScreenKey, Navigate, NavigationParams, ScreenKey } from './types';
+import type { Navigate, ScreenKey, ScreenParams } from './types';
 
 /** What the shell hands the screen table for drawing one screen. */
-export interface ShellHandles {
+export interface ShellHandles<K extends ScreenKey = ScreenKey> {
   navigate: Navigate;
-  params: NavigationParams;
+  params: ScreenParams[K];
   user: User | null;
   onLogout: () => void;
   onLoginSuccess: (user: User) => void;
   onFinish: () => void;
+  onPasswordChanged: () => void;
 }
 
-interface ScreenEntry {
-  render: (shell: ShellHandles) => ReactElement;
+export interface ScreenEntry<K extends ScreenKey = ScreenKey> {
+  render(shell: ShellHandles<K>): ReactElement;
   topBar: boolean;
   tabBar: boolean;
 }
 
+type Render<K extends ScreenKey> = ScreenEntry<K>['render'];
+
 // Each screen gets onNavigate plus exactly what its row gives it.
-const account = (render: ScreenEntry['render']): ScreenEntry => ({
+const account = <K extends ScreenKey>(render: Render<K>): ScreenEntry<K> => ({
   render,
   topBar: false,
   tabBar: false,
 });
-const withBars = (render: ScreenEntry['render']): ScreenEntry => ({
+const withBars = <K extends ScreenKey>(render: Render<K>): ScreenEntry<K> => ({
   render,
   topBar: true,
   tabBar: true,
 });
-const checkout = (render: ScreenEntry['render']): ScreenEntry => ({
+const checkout = <K extends ScreenKey>(render: Render<K>): ScreenEntry<K> => ({
   render,
   topBar: true,
   tabBar: false,
 });
 
-export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
+export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   Splash: account((s) => <Splash onFinish={s.onFinish} />),
-  Login: account((s) => <Login onNavigate={s.navigate} onLoginSuccess={s.onLoginSuccess} />),
+  Login: account((s) => (
+    <Login onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
+  )),
   Register: account((s) => <Register onNavigate={s.navigate} />),
-  Otp: account((s) => <Otp onNavigate={s.navigate} params={s.params} />),
+  Otp: account((s) => (
+    <Otp onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
+  )),
   GoogleLogin: account((s) => (
     <GoogleLogin onNavigate={s.navigate} onLoginSuccess={s.onLoginSuccess} />
   )),
   ForgotPassword: account((s) => <ForgotPassword onNavigate={s.navigate} />),
+  ResetPassword: account((s) => (
+    <ResetPassword
+      onNavigate={s.navigate}
+      params={s.params}
+      onPasswordChanged={s.onPasswordChanged}
+    />
+  )),
   Home: withBars((s) => <Home onNavigate={s.navigate} user={s.user} onLogout={s.onLogout} />),
   Profile: withBars((s) => <Profile onNavigate={s.navigate} user={s.user} onLogout={s.onLogout} />),
   Children: withBars((s) => <Children onNavigate={s.navigate} />),
@@ -94,7 +116,7 @@ export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
   Settings: withBars((s) => <Settings onNavigate={s.navigate} />),
 };
 
-/** The entry of a key; a key outside the table shows Home with both bars. */
-export function screenEntry(key: ScreenKey): ScreenEntry {
-  return Object.hasOwn(screenTable, key) ? screenTable[key as KnownScreenKey] : screenTable.Home;
+/** The entry of a key; a key outside the table (an old history entry, say) shows Home. */
+export function screenEntry(key: string): ScreenEntry {
+  return Object.hasOwn(screenTable, key) ? screenTable[key as ScreenKey] : screenTable.Home;
 }

@@ -35,7 +35,7 @@ function childChipText(child: Child): string {
   return `🧒 ${child.firstName ?? ''} (${short}...)`;
 }
 
-export function CalendarOrdering({ onNavigate, params }: ScreenProps) {
+export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOrdering'>) {
   const [initialChildId] = useState(params.childId ?? '');
   const [children, setChildren] = useState<Child[]>([]);
   const [chosenChildId, setChosenChildId] = useState(initialChildId);

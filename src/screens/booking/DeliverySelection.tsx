@@ -4,7 +4,7 @@ import type { Address, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing';
 import { rupees } from '../../lib/money';
-import type { NavigationParams, ScreenProps } from '../../shell/types';
+import type { ScreenParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
 import { defaultMeal } from './DishChooser';
@@ -37,11 +37,11 @@ const deliveryOptions: ReadonlyArray<{
  * the delivery mode set here. An address goes with home delivery only.
  */
 function reviewParams(
-  received: NavigationParams,
+  received: ScreenParams['DeliverySelection'],
   meal: SelectedItem,
   deliveryType: DeliveryType,
   chosenAddressId: string,
-): NavigationParams {
+): ScreenParams['OrderReview'] {
   const { selectedAddressId: _replaced, ...rest } = received;
   return {
     ...rest,
@@ -51,7 +51,7 @@ function reviewParams(
   };
 }
 
-export function DeliverySelection({ onNavigate, params }: ScreenProps) {
+export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliverySelection'>) {
   const [deliveryType, setDeliveryType] = useState<DeliveryType>('SCHOOL');
   const [addresses, setAddresses] = useState<Address[]>([]);
   // Kept across a switch to school and back.
