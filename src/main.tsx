@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadSession } from './core/session';
-import { AppShell } from './shell/AppShell';
+import { AppShell } from './app/AppShell';
 import './ui/tokens.css';
 import './ui/global.css';
 

@@ -27,7 +27,7 @@ import {
   OrderHistory,
   UpcomingOrders,
 } from '../screens/orders';
-import type { Navigate, ScreenKey, ScreenParams } from './types';
+import type { Navigate, ScreenKey, ScreenParams } from '../shell/types';
 
 /** What the shell hands the screen table for drawing one screen. */
 export interface ShellHandles<K extends ScreenKey = ScreenKey> {
