@@ -1,17 +1,17 @@
-import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { onSessionEnded } from '../core/apiClient';
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
 import { endSession } from '../core/signOut';
 import type { User } from '../core/records';
-import { DialogHost, LAYER_ID } from '../ui';
+import { DialogHost, LAYER_ID, LiveAnnouncer, useScreenFocus } from '../ui';
 import { initialShellState, shellReducer } from '../shell/navigation';
 import { PushToast } from '../shell/PushToast';
 import { forgetResetLink, openingFromLink } from '../shell/resetLink';
 import { screenEntry, type ShellHandles } from './screenTable';
 import { TabBar } from '../shell/TabBar';
 import { TopBar } from '../shell/TopBar';
-import { screenTitle } from '../shell/title';
+import { screenName, screenTitle } from '../shell/title';
 import type { NavigationParams, ScreenKey } from '../shell/types';
 import styles from './AppShell.module.css';
 
@@ -72,6 +72,9 @@ export function AppShell() {
     });
   }, [user]);
 
+  const shellRef = useRef<HTMLDivElement>(null);
+  useScreenFocus(generation, screenName(currentScreen), () => shellRef.current);
+
   const entry = screenEntry(currentScreen);
   const handles: ShellHandles = useMemo(
     () => ({
@@ -87,7 +90,7 @@ export function AppShell() {
   );
 
   return (
-    <div className={styles.shell}>
+    <div className={styles.shell} ref={shellRef}>
       {entry.topBar && (
         <TopBar
           title={screenTitle(currentScreen)}
@@ -109,6 +112,7 @@ export function AppShell() {
         <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />
       )}
       <PushToast active={!!user} onOpen={() => navigate('Notifications')} />
+      <LiveAnnouncer text={`${badgeCount} new notifications`} />
       <div id={LAYER_ID} className={styles.layer} />
       <DialogHost />
     </div>

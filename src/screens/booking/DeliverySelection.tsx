@@ -5,7 +5,7 @@ import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing';
 import { rupees } from '../../lib/money';
 import type { ScreenParams, ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Section } from '../../ui';
+import { Button, Card, Screen, Section, useRadioKeys } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
 import { defaultMeal } from './DishChooser';
 import { AddressLines } from './AddressManagement';
@@ -56,6 +56,7 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
   const [addresses, setAddresses] = useState<Address[]>([]);
   // Kept across a switch to school and back.
   const [chosenAddressId, setChosenAddressId] = useState('');
+  const addressKeys = useRadioKeys();
   const [meal, setMeal] = useState<SelectedItem>(() => params.selectedItem ?? defaultMeal());
 
   useEffect(() => {
@@ -109,7 +110,12 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
             </Button>
           }
         >
-          <div className={styles.addresses} role="radiogroup" aria-label="Delivery address">
+          <div
+            className={styles.addresses}
+            role="radiogroup"
+            aria-label="Delivery address"
+            {...addressKeys}
+          >
             {addresses.map((address) => {
               const chosen = address.id === chosenAddressId;
               return (
@@ -148,8 +154,9 @@ function DeliveryOptions({
   onChoose: (type: DeliveryType) => void;
 }) {
   const labelId = useId();
+  const keys = useRadioKeys();
   return (
-    <div className={styles.options} role="radiogroup" aria-labelledby={labelId}>
+    <div className={styles.options} role="radiogroup" aria-labelledby={labelId} {...keys}>
       <span id={labelId} className={styles.hiddenLabel}>
         Delivery type
       </span>
