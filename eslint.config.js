@@ -10,7 +10,8 @@ const appZones = [
   { target: './src/data', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
   { target: './src/core', from: ['./src/ui', './src/shell', './src/screens'] },
   { target: './src/ui', from: ['./src/shell', './src/screens'] },
-  { target: './src/shell', from: ['./src/screens/*/!(index).tsx'] },
+  // Splash is drawn into the page at build time and comes with the first load.
+  { target: './src/shell', from: ['./src/screens/*/!(index|Splash).tsx'] },
   { target: './server', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
 ];
 

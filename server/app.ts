@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { sql } from 'kysely';
 import { requireAccessToken } from './auth/guard';
@@ -14,6 +11,8 @@ import type { AppContext, AppDeps } from './context';
 import { inTransaction } from './db/transaction';
 import { tooManyAttempts } from './errors';
 import { installErrorHandling, installNotFoundHandler } from './http/errorHandler';
+import { installPageHeaders } from './http/pageHeaders';
+import { serveBuiltApp } from './http/staticFiles';
 import { Kitchen } from './kitchen';
 import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
@@ -74,6 +73,8 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       },
     },
     routerOptions: { ignoreTrailingSlash: true },
+    // Behind a TLS-terminating proxy: the client's address and scheme come from its headers.
+    trustProxy: settings.trustProxy,
   });
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
@@ -158,24 +159,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   );
   app.register(realtimeRoutes, { ctx });
 
-  const appDir = deps.appDir;
-  const serveIndex = settings.serveApp && !!appDir && existsSync(join(appDir, 'index.html'));
-  if (serveIndex && appDir) {
-    const assets = join(appDir, 'assets');
-    app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      setHeaders: (res, path) => {
-        // Built assets carry a content hash in their names; the page itself must be fetched anew.
-        res.setHeader(
-          'cache-control',
-          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  } else if (settings.serveApp) {
+  const builtApp = settings.serveApp ? serveBuiltApp(app, deps.appDir) : undefined;
+  if (builtApp && !builtApp.served) {
     app.log.warn('SERVE_APP is on but the built app was not found; run "npx vite build"');
   }
+  installPageHeaders(app, { styleHashes: builtApp?.styleHashes ?? [] });
+  const serveIndex = builtApp?.served ?? false;
   installNotFoundHandler(app, serveIndex);
 
   app.addHook('onReady', () => ctx.kitchen.start());
