@@ -24,7 +24,7 @@ import {
   type StartPlan,
 } from './browserHistory';
 import { forgetSavedData, useConnectivity, watchConnectivity } from './connectivity';
-import { shellReducer, type ShellAction } from './navigation';
+import { isKnownEntry, shellReducer, type ShellAction } from './navigation';
 import { prefetchAfter, screenEntry, type ScreenEntry, type ShellHandles } from './screenTable';
 import { StatusStrips } from './StatusStrips';
 import { TabBar } from './TabBar';
@@ -108,9 +108,12 @@ export function AppShell() {
       return;
     }
     // The top bar's arrow is the browser's back: the entry it leaves stays as "forward".
+    // When memory lost the entry below in a reload, the browser's copy arrives by popstate.
+    const { history: entries } = shown.current;
+    window.history.back();
+    if (!isKnownEntry(entries[entries.length - 1])) return;
     depth.current -= 1;
     ownPops.current += 1;
-    window.history.back();
     dispatch({ type: 'goBack' });
   }, [dispatch]);
 

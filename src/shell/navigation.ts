@@ -47,6 +47,11 @@ export function initialShellState(user: User | null): ShellState {
 /** Stands for an entry below a restored one until the browser hands the real one back. */
 const unknownEntry: HistoryEntry = { screen: 'Home', params: undefined };
 
+/** Whether memory holds the entry itself, not a stand-in left by a reload. */
+export function isKnownEntry(entry: HistoryEntry | undefined): entry is HistoryEntry {
+  return entry !== undefined && entry !== unknownEntry;
+}
+
 /**
  * The shell as it was on a page that is opened again (a reload): `entry` shown,
  * with `depth` entries to go back to, which the browser still holds.
@@ -114,7 +119,7 @@ function moveTo(state: ShellState, depth: number, entry: HistoryEntry): ShellSta
   if (depth === here) return state;
   if (depth < here) {
     const kept = state.history[depth];
-    const target = kept && kept !== unknownEntry ? kept : entry;
+    const target = isKnownEntry(kept) ? kept : entry;
     const future = [...state.history.slice(depth + 1), current(state), ...state.future];
     return show(
       { ...state, history: state.history.slice(0, depth), future },

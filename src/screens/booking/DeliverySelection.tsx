@@ -4,6 +4,7 @@ import type { Address, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE } from '../../lib/pricing';
 import { rupees } from '../../lib/money';
+import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { NavigationParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
@@ -50,12 +51,24 @@ function reviewParams(
   };
 }
 
+const DRAFT = 'DeliverySelection';
+
 export function DeliverySelection({ onNavigate, params }: ScreenProps) {
-  const [deliveryType, setDeliveryType] = useState<DeliveryType>('SCHOOL');
+  // The choices below survive a reload of this screen (the booking draft).
+  const [deliveryType, setDeliveryType] = useDraftState<DeliveryType>(
+    DRAFT,
+    'deliveryType',
+    'SCHOOL',
+  );
   const [addresses, setAddresses] = useState<Address[]>([]);
   // Kept across a switch to school and back.
-  const [chosenAddressId, setChosenAddressId] = useState('');
-  const [meal, setMeal] = useState<SelectedItem>(() => params.selectedItem ?? defaultMeal());
+  const [chosenAddressId, setChosenAddressId] = useDraftState(DRAFT, 'addressId', '');
+  const [restoredAddressId] = useState(() => restoredChoice<string>(DRAFT, 'addressId'));
+  const [meal, setMeal] = useDraftState<SelectedItem>(
+    DRAFT,
+    'meal',
+    () => params.selectedItem ?? defaultMeal(),
+  );
 
   useEffect(() => {
     let shown = true;
@@ -63,7 +76,8 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps) {
       (list) => {
         if (!shown) return;
         setAddresses(list);
-        const first = list[0];
+        const restored = list.find((address) => address.id === restoredAddressId);
+        const first = restored ?? list[0];
         if (first) setChosenAddressId(first.id);
       },
       () => {
@@ -73,7 +87,7 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps) {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [restoredAddressId, setChosenAddressId]);
 
   const dayCount = params.selectedDates?.length || 1;
 

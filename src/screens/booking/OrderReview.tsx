@@ -6,6 +6,7 @@ import { dateString } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { newOrderBody, orderQuantity } from '../../lib/orderBody';
 import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
+import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, showAlert, useMounted } from '../../ui';
 import styles from './OrderReview.module.css';
@@ -67,6 +68,7 @@ export function OrderReview({ onNavigate, params }: ScreenProps) {
         today: new Date(),
       });
       const reply = await ParentApi.createOrder(body);
+      clearBookingDraft();
       onNavigate('Payment', {
         order: reply?.order,
         totalAmount: breakdown.total,
