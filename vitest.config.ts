@@ -28,7 +28,22 @@ export default defineConfig({
           environment: 'node',
           globals: true,
           include: ['server/**/*.test.ts'],
+          exclude: ['server/**/*.postgres.test.ts'],
           setupFiles: ['server/test/setup.ts'],
+        },
+      },
+      {
+        // The same service tests on Postgres (and Redis), on throw-away servers of their own,
+        // plus those that need several instances on one database.
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          globals: true,
+          include: ['server/**/*.test.ts'],
+          setupFiles: ['server/test/setup.ts', 'server/test/setupPostgres.ts'],
+          globalSetup: ['server/test/postgresGlobal.ts'],
+          testTimeout: 15_000,
         },
       },
     ],

@@ -10,10 +10,17 @@ interface ServiceOrder {
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 
-/** Home's one-tap quick order up to the payment screen; answers the amount the review asked for. */
+/**
+ * Home's one-tap veggie bowl up to the payment screen; answers the amount the review asked
+ * for. The demo's first child is Ila, whose allergy notes rule out the paneer thali.
+ */
 async function quickOrderToPayment(page: Page): Promise<number> {
   await signInAsDemo(page);
-  await page.getByRole('button', { name: '⚡ Quick Order', exact: true }).click();
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: 'Super Veggie Bowl' })
+    .getByRole('button', { name: '⚡ Quick Book' })
+    .click();
   await expect(heading(page, 'Delivery Selection')).toBeVisible();
   await page.getByRole('button', { name: 'Review Order Summary →' }).click();
   await expect(heading(page, 'Order Review')).toBeVisible();

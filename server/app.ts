@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import { sql } from 'kysely';
 import { requireAccessToken } from './auth/guard';
 import { PasswordChecker } from './auth/passwords';
 import { authRoutes } from './auth/routes';
@@ -10,13 +9,15 @@ import { AccessTokens } from './auth/tokens';
 import type { AppContext, AppDeps } from './context';
 import { inTransaction } from './db/transaction';
 import { tooManyAttempts } from './errors';
-import { installErrorHandling, installNotFoundHandler } from './http/errorHandler';
+import { failure, installErrorHandling, installNotFoundHandler } from './http/errorHandler';
 import { installPageHeaders } from './http/pageHeaders';
 import { serveBuiltApp } from './http/staticFiles';
+import { storeProblems } from './http/storeHealth';
 import { Kitchen } from './kitchen';
 import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
 import { realtimeRoutes } from './realtime/routes';
+import { CutoffReminders } from './reminders';
 import { addressRoutes } from './routes/addresses';
 import { childRoutes } from './routes/children';
 import { menuRoutes } from './routes/menu';
@@ -25,6 +26,7 @@ import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { schoolRoutes } from './routes/schools';
+import { settingsRoutes } from './routes/settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,7 +80,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   });
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
-  const base: Omit<AppContext, 'kitchen'> = {
+  const base: Omit<AppContext, 'kitchen' | 'reminders'> = {
     ...deps,
     log: app.log,
     accessTokens,
@@ -103,7 +105,11 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       });
     },
   };
-  const ctx: AppContext = { ...base, kitchen: new Kitchen(base) };
+  const ctx: AppContext = {
+    ...base,
+    kitchen: new Kitchen(base),
+    reminders: new CutoffReminders(base),
+  };
   app.decorate('kivaro', ctx);
   app.decorateRequest('auth', null);
 
@@ -128,14 +134,21 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   app.register(fastifyRateLimit, {
     global: false,
+    // Counted in Redis when the instances share one, so that a limit holds across them.
+    ...(deps.shared
+      ? { redis: deps.shared.redis, nameSpace: `${deps.shared.prefix}rate-limit:` }
+      : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
   app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 
   app.register(
     async (api) => {
-      api.get('/health', async () => {
-        await sql`select 1`.execute(db);
+      api.get('/health', async (_request, reply) => {
+        const problems = await storeProblems(db, deps.shared);
+        if (problems.length > 0) {
+          return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
+        }
         return { data: { status: 'ok' } };
       });
       api.register(authRoutes, { prefix: '/auth', ctx });
@@ -150,6 +163,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           notificationRoutes,
           orderRoutes,
           paymentRoutes,
+          settingsRoutes,
         ]) {
           secured.register(routes, { ctx });
         }
@@ -167,8 +181,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   const serveIndex = builtApp?.served ?? false;
   installNotFoundHandler(app, serveIndex);
 
-  app.addHook('onReady', () => ctx.kitchen.start());
+  app.addHook('onReady', async () => {
+    await ctx.kitchen.start();
+    ctx.reminders.start();
+  });
   app.addHook('onClose', async () => {
+    await ctx.reminders.stop();
     await ctx.kitchen.stop();
     hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
   });

@@ -3,9 +3,9 @@
  * service's time zone; the process clock's own zone never enters into it.
  */
 
-export const BOOKING_WINDOW_DAYS = 30;
-/** Bookings for today close at this wall time; from 11:15:00 on they are refused. */
-export const BOOKING_CUTOFF = '11:15';
+import { BOOKING_CUTOFF } from '../src/lib/orderRules';
+
+export { BOOKING_CUTOFF, BOOKING_WINDOW_DAYS } from '../src/lib/orderRules';
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WEEKDAY_NAMES = [

@@ -10,6 +10,8 @@ import type { AfterCommit } from './db/transaction';
 import type { Sender } from './messaging/sender';
 import type { Notifier } from './notifier';
 import type { RealtimeHub } from './realtime/hub';
+import type { SharedStores } from './redis/shared';
+import type { CutoffReminders } from './reminders';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 
@@ -21,6 +23,8 @@ export interface AppDeps {
   clock: Clock;
   sender: Sender;
   hub: RealtimeHub;
+  /** Redis shared by the instances (REDIS_URL); without it everything stays in this process. */
+  shared?: SharedStores;
   /** Folder of the built app, served when `settings.serveApp` is set. */
   appDir?: string;
 }
@@ -33,6 +37,8 @@ export interface AppContext extends AppDeps {
   sessions: Sessions;
   notifier: Notifier;
   kitchen: Kitchen;
+  /** The daily cut-off reminders, on their own timer. */
+  reminders: CutoffReminders;
   /** One transaction; `afterCommit` tasks (pushes, messages) run once it has committed. */
   transaction<T>(
     work: (trx: Transaction<Database>, afterCommit: AfterCommit) => Promise<T>,

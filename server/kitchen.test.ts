@@ -161,7 +161,76 @@ describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
     expect(
       seen.filter((m) => m.event === 'notification:new').map((m) => m.payload.message),
     ).toEqual([
-      expect.stringMatching(/^All 2 lunches of order KV-2026-\d{6} were delivered to Ila\.$/),
+      expect.stringMatching(/^All 2 lunches of order KV-2026-\d{6} were delivered to Rohan\.$/),
     ]);
+  });
+});
+
+describe('unpaid orders', () => {
+  it('lapse when their first day’s booking closes, with no client open', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 7 * 86_400 } });
+    const family = await demoFamily(h);
+    const seen = listen(family.userId);
+    const unpaid = await createOrder(h, family, { scheduledDates: ['2026-06-03', '2026-06-02'] });
+    const paid = await createOrder(h, family, { scheduledDate: '2026-06-02' });
+    await payOrder(h, family, paid.id);
+    const open = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: unpaid.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+    });
+    expect(open.status).toBe(201);
+
+    // The earliest of its days counts, not the first picked.
+    h.manualClock?.set('2026-06-02T05:44:59Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, unpaid.id)).status).toBe('PENDING_PAYMENT');
+
+    h.manualClock?.set('2026-06-02T05:45:00Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect(await orderOf(family, unpaid.id)).toMatchObject({
+      status: 'CANCELLED',
+      cancelReason: 'Payment not completed',
+      paymentStatus: 'UNPAID',
+    });
+    expect((await orderOf(family, paid.id)).status).toBe('PREPARING');
+    const payments = await h.db
+      .selectFrom('payments')
+      .select(['status', 'refund_amount'])
+      .where('order_id', '=', unpaid.id)
+      .execute();
+    expect(payments).toEqual([{ status: 'FAILED', refund_amount: null }]);
+    const lapsed = seen.filter(
+      (m) => m.event === 'notification:new' && m.payload.orderId === unpaid.id,
+    );
+    expect(lapsed.map((m) => [m.payload.type, m.payload.title])).toEqual([
+      ['ORDER_UPDATE', 'Order cancelled: payment not completed'],
+    ]);
+    expect(
+      seen.filter((m) => m.event === 'order:status_changed' && m.payload.orderId === unpaid.id),
+    ).toEqual([
+      { event: 'order:status_changed', payload: { orderId: unpaid.id, status: 'CANCELLED' } },
+    ]);
+
+    // Paying it now is refused; it stays called off.
+    const late = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: unpaid.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+    });
+    expect(late).toEqual({ status: 409, body: { error: { message: 'This order was cancelled' } } });
+  });
+
+  it('gives unpaid orders stored without a lapse time one when the service starts', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 7 * 86_400 } });
+    const family = await demoFamily(h);
+    const unpaid = await createOrder(h, family, { scheduledDate: '2026-06-02' });
+    await h.db
+      .updateTable('orders')
+      .set({ next_step_at: null })
+      .where('id', '=', unpaid.id)
+      .execute();
+    await h.restart();
+    h.manualClock?.set('2026-06-02T06:00:00Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, unpaid.id)).status).toBe('CANCELLED');
   });
 });

@@ -3,10 +3,20 @@ import type { Kysely, Transaction } from 'kysely';
 import { instantAt } from './calendar';
 import type { Clock } from './clock';
 import type { Database, Db, KitchenPace, OrderRow, OrderStatus } from './db/schema';
+import { claimRows } from './db/dialect';
 import type { AfterCommit } from './db/transaction';
 import type { Notifier } from './notifier';
+import {
+  KITCHEN_STATUSES,
+  kitchenStep,
+  lapseAt,
+  LAPSE_REASON,
+  PAYABLE_STATUSES,
+  transition,
+} from './orders/lifecycle';
 import type { NotificationType } from './repos/notifications';
-import { KITCHEN_STATUSES, orderDays, updateOrderState } from './repos/orders';
+import { orderDays, orderNames, updateOrderState } from './repos/orders';
+import { failOpenPayments } from './repos/payments';
 import type { Settings } from './settings';
 
 /*
@@ -14,6 +24,10 @@ import type { Settings } from './settings';
  * delivered. An order of several days is delivered day by day: after each day
  * but the last it waits as CONFIRMED for the next one, and becomes DELIVERED
  * with its last day.
+ *
+ * It also calls off unpaid orders: an order still awaiting payment when its
+ * first day's booking closes (11:15 of that day) lapses, so that it happens
+ * with no client open.
  *
  * Two paces. STEP (KITCHEN_STEP_MS > 0, for demos): one step every
  * KITCHEN_STEP_MS from the payment. CLOCK (KITCHEN_STEP_MS = 0, and the seeded
@@ -34,23 +48,12 @@ export const KITCHEN_TIMES = {
 /** Longest single wait, so that a moved clock or a missed wake-up is noticed soon. */
 const MAX_WAIT_MS = 60_000;
 
+/** Orders the service acts on by itself at their `next_step_at`: paid ones, and unpaid ones to lapse. */
+const TIMED_STATUSES: OrderStatus[] = [...KITCHEN_STATUSES, ...PAYABLE_STATUSES];
+
 interface KitchenState {
   status: OrderStatus;
   deliveredDays: number;
-}
-
-/** The state after one step. */
-function stepFrom(state: KitchenState, dayCount: number): KitchenState {
-  switch (state.status) {
-    case 'CONFIRMED':
-      return { status: 'PREPARING', deliveredDays: state.deliveredDays };
-    case 'PREPARING':
-      return { status: 'OUT_FOR_DELIVERY', deliveredDays: state.deliveredDays };
-    default: {
-      const deliveredDays = state.deliveredDays + 1;
-      return { status: deliveredDays >= dayCount ? 'DELIVERED' : 'CONFIRMED', deliveredDays };
-    }
-  }
 }
 
 function clockTimeOf(state: KitchenState, days: string[], timeZone: string): Date | null {
@@ -166,12 +169,28 @@ export class Kitchen {
    * follow the clock of their delivery days from now on.
    */
   private async reconcile(): Promise<void> {
+    // Unpaid orders stored without a lapse time get theirs.
+    const unpaid = await this.deps.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', 'in', [...PAYABLE_STATUSES])
+      .where('next_step_at', 'is', null)
+      .execute();
+    for (const order of unpaid) {
+      const [firstDay] = await orderDays(this.deps.db, order.id);
+      if (!firstDay) continue;
+      await this.deps.db
+        .updateTable('orders')
+        .set({ next_step_at: lapseAt(firstDay, this.deps.settings.timeZone).toISOString() })
+        .where('id', '=', order.id)
+        .execute();
+    }
     if (this.pace !== 'CLOCK') return;
     const stepping = await this.deps.db
       .selectFrom('orders')
       .selectAll()
       .where('kitchen_pace', '=', 'STEP')
-      .where('status', 'in', KITCHEN_STATUSES)
+      .where('status', 'in', [...KITCHEN_STATUSES])
       .execute();
     for (const order of stepping) {
       const days = await orderDays(this.deps.db, order.id);
@@ -204,7 +223,7 @@ export class Kitchen {
     const due = await this.deps.db
       .selectFrom('orders')
       .select('id')
-      .where('status', 'in', KITCHEN_STATUSES)
+      .where('status', 'in', TIMED_STATUSES)
       .where('next_step_at', 'is not', null)
       .where('next_step_at', '<=', now.toISOString())
       .orderBy('next_step_at')
@@ -222,7 +241,7 @@ export class Kitchen {
     const next = await this.deps.db
       .selectFrom('orders')
       .select((eb) => eb.fn.min('next_step_at').as('at'))
-      .where('status', 'in', KITCHEN_STATUSES)
+      .where('status', 'in', TIMED_STATUSES)
       .where('next_step_at', 'is not', null)
       .executeTakeFirst();
     if (!this.started) return;
@@ -235,26 +254,35 @@ export class Kitchen {
     this.timer.unref();
   }
 
-  /** Takes the order through every step due by `now`, in one transaction, and reports the state reached. */
+  /** Takes the order through every step due by `now`, in one transaction, and reports whether it moved. */
   private advance(orderId: string, now: Date): Promise<boolean> {
     const { settings, notifier } = this.deps;
     return this.deps.transaction(async (trx, afterCommit) => {
-      const order = await trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', orderId)
-        .where('status', 'in', KITCHEN_STATUSES)
-        .executeTakeFirst();
+      // Every instance runs a kitchen; the one that claims the order's row takes the step,
+      // the others pass it by, and find it no longer due once the claim is committed.
+      const order = await claimRows(
+        trx,
+        trx
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', orderId)
+          .where('status', 'in', TIMED_STATUSES),
+      ).executeTakeFirst();
       if (!order?.next_step_at || order.next_step_at > now.toISOString()) return false;
+      if (order.status === 'PENDING_PAYMENT') {
+        await lapse(trx, afterCommit, notifier, order, now);
+        return true;
+      }
       const days = await orderDays(trx, order.id);
       let state: KitchenState = { status: order.status, deliveredDays: order.delivered_days };
       let dueAt: Date | null = new Date(order.next_step_at);
       while (dueAt && dueAt <= now && state.status !== 'DELIVERED') {
-        const next = stepFrom(state, days.length);
-        if (next.deliveredDays > state.deliveredDays) {
+        const step = kitchenStep(state, days.length);
+        if (!step) break;
+        if (step.next.deliveredDays > state.deliveredDays) {
           await markDayDelivered(trx, order.id, days[state.deliveredDays], dueAt);
         }
-        state = next;
+        state = step.next;
         dueAt =
           state.status === 'DELIVERED'
             ? null
@@ -270,24 +298,12 @@ export class Kitchen {
         nextStepAt: dueAt?.toISOString() ?? null,
         updatedAt: now.toISOString(),
       });
-      const [child, item] = await Promise.all([
-        trx
-          .selectFrom('children')
-          .select('first_name')
-          .where('id', '=', order.child_id)
-          .executeTakeFirst(),
-        trx
-          .selectFrom('order_items')
-          .select('dish_name')
-          .where('order_id', '=', order.id)
-          .orderBy('position')
-          .executeTakeFirst(),
-      ]);
+      const names = await orderNames(trx, order);
       const news = newsOf(
         state,
         order,
-        child?.first_name ?? 'Your child',
-        item?.dish_name ?? 'lunch',
+        names.childName ?? 'Your child',
+        names.dishName ?? 'lunch',
         days,
       );
       await notifier.create(trx, afterCommit, {
@@ -299,6 +315,34 @@ export class Kitchen {
       return true;
     });
   }
+}
+
+/** Calls off an order still unpaid when its first day's booking closed; nothing was charged. */
+async function lapse(
+  db: Db,
+  afterCommit: AfterCommit,
+  notifier: Notifier,
+  order: OrderRow,
+  now: Date,
+): Promise<void> {
+  const status = transition({ status: order.status, deliveredDays: order.delivered_days }, 'LAPSE');
+  await updateOrderState(db, order.id, {
+    status,
+    cancelledAt: now.toISOString(),
+    cancelReason: LAPSE_REASON,
+    nextStepAt: null,
+    updatedAt: now.toISOString(),
+  });
+  // A checkout still open can no longer complete.
+  await failOpenPayments(db, order.id);
+  await notifier.create(db, afterCommit, {
+    parentId: order.parent_id,
+    orderId: order.id,
+    type: 'ORDER_UPDATE',
+    title: 'Order cancelled: payment not completed',
+    message: `Order ${order.order_number} was not paid before its booking closed, so it was cancelled. Nothing was charged.`,
+  });
+  notifier.statusChanged(afterCommit, order.parent_id, order.id, status);
 }
 
 async function markDayDelivered(

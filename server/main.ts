@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { PasswordChecker } from './auth/passwords';
 import { systemClock } from './clock';
-import { openDatabase } from './db/connection';
+import { openDatabase, openPostgres } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { OutboxSender } from './messaging/sender';
 import { LocalHub } from './realtime/hub';
+import { redisReady } from './redis/connection';
+import { openShared } from './redis/shared';
 import { loadSecrets } from './secrets';
 import { seedIfEmpty } from './seed';
 import { loadSettings, SettingsError } from './settings';
@@ -20,7 +22,19 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets({ ...settings, dataDir });
 
-  const db = openDatabase(join(dataDir, 'kivaro.sqlite'));
+  // Log lines from before the service's own logger exists, and from the store connections.
+  let log: { info(m: string): void; warn(m: string): void; error(m: string): void } = {
+    info: (message) => console.log(message),
+    warn: (message) => console.warn(message),
+    error: (message) => console.error(message),
+  };
+  const db = settings.databaseUrl
+    ? openPostgres({
+        url: settings.databaseUrl,
+        poolSize: settings.databasePoolSize,
+        onIdleError: (error) => log.warn(`Postgres connection lost: ${error.message}`),
+      }).db
+    : openDatabase(join(dataDir, 'kivaro.sqlite'));
   await migrateToLatest(db);
   const clock = systemClock;
   const seeded = await seedIfEmpty(db, {
@@ -29,6 +43,19 @@ async function main(): Promise<void> {
     passwords: new PasswordChecker(settings.scryptLogN),
   });
 
+  const shared = settings.redisUrl
+    ? openShared(settings.redisUrl, 'kivaro:', {
+        info: (message) => log.info(message),
+        warn: (message) => log.warn(message),
+        error: (message) => log.error(message),
+      })
+    : undefined;
+  if (shared) {
+    await redisReady(shared.redis).catch(() =>
+      log.warn('Redis is not answering yet: starting with realtime on this instance only'),
+    );
+  }
+
   const app = buildApp(
     {
       settings: { ...settings, dataDir },
@@ -36,11 +63,17 @@ async function main(): Promise<void> {
       db,
       clock,
       sender: new OutboxSender(join(dataDir, 'outbox.jsonl'), clock),
-      hub: new LocalHub(),
+      hub: shared?.hub ?? new LocalHub(),
+      ...(shared ? { shared } : {}),
       appDir: resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
     },
     { logger: { level: settings.logLevel } },
   );
+  log = {
+    info: (message) => app.log.info(message),
+    warn: (message) => app.log.warn(message),
+    error: (message) => app.log.error(message),
+  };
   if (seeded) app.log.info('seeded the demo data into an empty database');
 
   let stopping = false;
@@ -49,7 +82,10 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'shutting down');
     try {
+      // Stops taking requests, lets those under way finish, closes the sockets with 1001
+      // (going away) so that the app reconnects, through the load balancer, to another instance.
       await app.close();
+      await shared?.close();
       await db.destroy();
       process.exit(0);
     } catch (error) {

@@ -37,7 +37,10 @@ function readOrCreate(path: string, create: () => string): string {
 export function loadSecrets(settings: Settings): Secrets {
   const dir = join(settings.dataDir, 'secrets');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const master = readOrCreate(join(dir, 'master.key'), () => randomBytes(32).toString('base64url'));
+  // Instances behind one load balancer must sign and check with the same keys.
+  const master =
+    settings.masterKey ??
+    readOrCreate(join(dir, 'master.key'), () => randomBytes(32).toString('base64url'));
   const gatewaySecret =
     settings.paymentGatewaySecret ??
     readOrCreate(join(dir, 'payment-gateway.secret'), () => randomBytes(24).toString('base64url'));

@@ -51,7 +51,7 @@ async function threeSchoolDays(page: Page): Promise<[string, string, string]> {
 
 /**
  * From a signed-in Home: Menu → the paneer thali's large portion, two meals →
- * three weekdays picked out of calendar order → home delivery to an address
+ * Rohan, three weekdays picked out of calendar order → home delivery to an address
  * added on the way → the review → "Proceed to Pay", ending on the payment screen.
  */
 export async function bookToPayment(page: Page, options: BookingOptions = {}): Promise<BookedRoad> {
@@ -78,6 +78,10 @@ export async function bookToPayment(page: Page, options: BookingOptions = {}): P
 
   await expect(page.getByRole('heading', { level: 1, name: 'Calendar Ordering' })).toBeVisible();
   await expect(page.getByText(`₹220 per meal • ${largePortion}`)).toBeVisible();
+  // For Rohan: the thali's tree nuts conflict with Ila's allergy notes, and the service refuses them.
+  const rohan = page.getByRole('button', { name: /^🧒 Rohan / });
+  await rohan.click();
+  await expect(rohan).toHaveAttribute('aria-pressed', 'true');
   const [first, second, third] = await threeSchoolDays(page);
   const dates = [first, third, second];
   for (const date of dates) await page.locator(`[data-date="${date}"]`).click();

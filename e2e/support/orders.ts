@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext } from '@playwright/test';
 import { menuCatalogue } from '../../src/data/menuCatalogue';
+import { allergyConflicts } from '../../src/lib/allergens';
 import { addDays, dateString, isWeekend } from '../../src/lib/dates';
 import { apiGet, auth } from './app';
 
@@ -7,6 +8,7 @@ const paneer = menuCatalogue.find((dish) => dish.name === 'Royal Paneer Thali');
 if (!paneer?.variants[0]) throw new Error('The catalogue has no Royal Paneer Thali');
 /** The Royal Paneer Thali in its standard portion, as an order line names it. */
 const paneerStandard = { menuItemId: paneer.id, dishVariantId: paneer.variants[0].id };
+const paneerAllergens = paneer.allergens;
 
 // The signature that the sandbox gateway accepts; the app is built with the same one.
 const sandboxSignature = 'sandbox_signature_kivaro_01';
@@ -20,19 +22,19 @@ function schoolDayAhead(days = 7): string {
 
 /**
  * A fresh order of `quantity` standard Royal Paneer Thalis for the demo parent's
- * first child, delivered at school about a week ahead; answers the service's order.
+ * first child the thali is safe for (the service refuses it for Ila), delivered at school about a week ahead; answers the service's order.
  */
 export async function createOrder<Order = { id: string; orderNumber: string }>(
   request: APIRequestContext,
   token: string,
   quantity = 1,
 ): Promise<Order> {
-  const children = await apiGet<{ id: string; schoolId?: string }[]>(
-    request,
-    token,
-    '/parent/children',
+  const children = await apiGet<
+    { id: string; schoolId?: string; emergencyAllergyNotes?: string }[]
+  >(request, token, '/parent/children');
+  const child = children.find(
+    (entry) => allergyConflicts(entry.emergencyAllergyNotes, paneerAllergens).length === 0,
   );
-  const child = children[0];
   expect(child).toBeTruthy();
   const response = await request.post('/api/orders', {
     headers: auth(token),

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/dialect';
 import { badRequest, conflict, tooManyAttempts, unauthorized } from '../errors';
 import { email, name, password, phone, text } from '../http/schemas';
 import { emailKey, emailTaken, findParentByEmail, findParentById, toUser } from '../repos/parents';
+import { RedisLoginThrottle, type LoginFailures } from '../redis/loginThrottle';
 import { LoginThrottle } from './loginThrottle';
 import { checkOtp, issueOtp, OTP_TTL_S, otpMessage } from './otp';
 import { keyedHash, newOpaqueToken } from './tokens';
@@ -43,15 +45,6 @@ interface RefreshBody {
   refreshToken: string;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    String((error as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
-  );
-}
-
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { settings, secrets, clock } = ctx;
   const limited = {
@@ -62,11 +55,16 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const loginLimited = {
     rateLimit: { max: settings.authRateLimitMax * 10, timeWindow: settings.authRateLimitWindowMs },
   };
-  const throttle = new LoginThrottle(
-    settings.authRateLimitMax,
-    settings.authRateLimitWindowMs,
-    clock,
-  );
+  // Shared between instances when they share a Redis.
+  const throttle: LoginFailures = ctx.shared
+    ? new RedisLoginThrottle(
+        ctx.shared.redis,
+        `${ctx.shared.prefix}login-failures:`,
+        settings.authRateLimitMax,
+        settings.authRateLimitWindowMs,
+        clock,
+      )
+    : new LoginThrottle(settings.authRateLimitMax, settings.authRateLimitWindowMs, clock);
 
   app.post<{ Body: RegisterBody }>(
     '/register',
@@ -141,15 +139,15 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
     async (request) => {
       const { email: address, password: given } = request.body;
-      const wait = throttle.waitFor(request.ip, address);
+      const wait = await throttle.waitFor(request.ip, address);
       if (wait > 0) throw tooManyAttempts(wait);
       const parent = await findParentByEmail(ctx.db, address);
       const matches = await ctx.passwords.verify(given, parent?.password_hash);
       if (!parent || !matches) {
-        throttle.failed(request.ip, address);
+        await throttle.failed(request.ip, address);
         throw unauthorized('Invalid e-mail or password');
       }
-      throttle.succeeded(request.ip, address);
+      await throttle.succeeded(request.ip, address);
       const tokens = await ctx.sessions.start(parent.id);
       return { data: { user: toUser(parent), tokens } };
     },

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, Db } from '../db/schema';
-import type { AfterCommit } from '../db/transaction';
+import { serializable, type AfterCommit } from '../db/transaction';
 import { unauthorized } from '../errors';
 import { CLOSE, type RealtimeHub } from '../realtime/hub';
 import { keyedHash, newOpaqueToken, type AccessClaims, type AccessTokens } from './tokens';
@@ -65,7 +65,7 @@ export class Sessions {
   async start(parentId: string): Promise<TokenPair> {
     const now = this.clock.now();
     const sessionId = randomUUID();
-    const refresh = await this.db.transaction().execute(async (trx) => {
+    const refresh = await serializable(this.db, async (trx) => {
       await trx
         .insertInto('auth_sessions')
         .values({
@@ -87,7 +87,7 @@ export class Sessions {
   /** Exchanges a refresh token for a new pair; a reused old token ends its whole family. */
   async refresh(refreshToken: string): Promise<TokenPair> {
     const now = this.clock.now();
-    const outcome = await this.db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
+    const outcome = await serializable(this.db, async (trx): Promise<RefreshOutcome> => {
       const row = await trx
         .selectFrom('refresh_tokens')
         .innerJoin('auth_sessions', 'auth_sessions.id', 'refresh_tokens.session_id')

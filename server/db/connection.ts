@@ -1,6 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
+import { withStatementCache } from './statementCache';
 
 /**
  * Opens the SQLite database (a file path, or ":memory:" for tests). One
@@ -8,11 +10,77 @@ import type { Database } from './schema';
  * driver queues queries and transactions on it, so a transaction never
  * interleaves with another request's statements.
  */
-export function openDatabase(filename: string): Kysely<Database> {
+export function openDatabase(
+  filename: string,
+  options: { log?: LogConfig } = {},
+): Kysely<Database> {
   const sqlite = new BetterSqlite3(filename);
   if (filename !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    ...(options.log ? { log: options.log } : {}),
+  });
+}
+
+// Type ids of pg's catalogue (pg_type.oid).
+const TypeId = { INT8: 20, NUMERIC: 1700, TIMESTAMPTZ: 1184 } as const;
+const parseTimestamp = pg.types.getTypeParser(TypeId.TIMESTAMPTZ);
+
+/*
+ * Postgres keeps times as timestamptz and money as numeric; the rest of the
+ * service reads them as it does from SQLite: ISO-8601 UTC texts and numbers.
+ * Counts (bigint) come back as numbers too. Set on this pool only, not on pg's
+ * process-wide table.
+ */
+const readBack: Partial<Record<number, (value: string) => unknown>> = {
+  [TypeId.TIMESTAMPTZ]: (value) => (parseTimestamp(value) as Date).toISOString(),
+  [TypeId.NUMERIC]: (value) => Number(value),
+  [TypeId.INT8]: (value) => Number(value),
+};
+
+const types = {
+  getTypeParser: ((id: number, format?: 'text' | 'binary') =>
+    readBack[id] ?? pg.types.getTypeParser(id, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  /** Told of errors of idle connections (a restarted server); the pool replaces them. */
+  onIdleError?: (error: Error) => void;
+  /** Kysely's log hook, e.g. for tests that count statements. */
+  log?: LogConfig;
+}
+
+export interface PostgresHandle {
+  db: Kysely<Database>;
+  pool: pg.Pool;
+}
+
+/**
+ * A pool on a Postgres server. Connections are opened on demand and given up
+ * after a few seconds of trying, so that requests made while the server is away
+ * fail soon (answered 503) and the ones after its return succeed again.
+ */
+export function openPostgres(options: PostgresOptions): PostgresHandle {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize,
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    types,
+  });
+  pool.on('error', (error) => options.onIdleError?.(error));
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    ...(options.log ? { log: options.log } : {}),
+  });
+  return { db, pool };
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
 }

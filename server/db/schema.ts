@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { OrderStatus } from '../../src/lib/orderRules';
 
 /**
  * Tables of the service. Times are ISO-8601 UTC texts (they sort as they read),
@@ -102,8 +103,7 @@ export interface AddressTable {
   created_at: string;
 }
 
-export type OrderStatus =
-  'PENDING_PAYMENT' | 'CONFIRMED' | 'PREPARING' | 'OUT_FOR_DELIVERY' | 'DELIVERED' | 'CANCELLED';
+export type { OrderStatus } from '../../src/lib/orderRules';
 
 export type KitchenPace = 'STEP' | 'CLOCK';
 
@@ -204,6 +204,23 @@ export interface NotificationTable {
   created_at: string;
 }
 
+/** A parent's switches (flags 0 / 1); no row means every switch is on. */
+export interface ParentSettingsTable {
+  parent_id: string;
+  push_alerts: number;
+  cutoff_reminders: number;
+  allergy_warnings: number;
+  updated_at: string;
+}
+
+/** A cut-off reminder sent for a child's delivery day; the three ids are its unique key. */
+export interface CutoffReminderTable {
+  parent_id: string;
+  child_id: string;
+  delivery_date: string;
+  sent_at: string;
+}
+
 export interface Database {
   parents: ParentTable;
   auth_sessions: AuthSessionTable;
@@ -220,6 +237,8 @@ export interface Database {
   payments: PaymentTable;
   meal_swaps: MealSwapTable;
   notifications: NotificationTable;
+  parent_settings: ParentSettingsTable;
+  cutoff_reminders: CutoffReminderTable;
 }
 
 /** The database or an open transaction: repositories work on either. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStoreUnavailable } from '../db/dialect';
 import { badRequest, HttpError } from '../errors';
 import { validationMessages, type SchemaProblem } from './validationMessages';
 
@@ -49,6 +50,11 @@ export function installErrorHandling(app: FastifyInstance): void {
           ? 'Too many requests: try again shortly'
           : 'The request could not be handled');
       if (status === 429 && error.message) message = error.message;
+    } else if (isStoreUnavailable(error)) {
+      // The database or Redis is away (restarting, failing over): the next request may succeed.
+      status = 503;
+      message = 'The service is briefly unavailable. Please try again in a moment.';
+      request.log.warn({ errorCode: (error as { code?: unknown }).code }, 'store unavailable');
     } else {
       status = 500;
       message = 'Something went wrong on our side. Please try again.';

@@ -9,6 +9,7 @@ import {
   serviceDay,
   weekdayName,
 } from '../calendar';
+import { checkAllergies } from '../allergyCheck';
 import type { Db } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import { findAddress } from '../repos/addresses';
@@ -128,6 +129,12 @@ export async function prepareBooking(
   );
 
   if (problems.length > 0) throw badRequest(problems);
+  await checkAllergies(
+    db,
+    parentId,
+    child.id,
+    meals.map((meal) => meal.dish),
+  );
   return {
     child,
     schoolId: child.schoolId,

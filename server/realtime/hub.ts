@@ -3,10 +3,7 @@
  * that a cross-process broker can take the place of the in-process hub.
  */
 
-export const REALTIME_EVENTS = {
-  notificationNew: 'notification:new',
-  orderStatusChanged: 'order:status_changed',
-} as const;
+export { REALTIME_EVENTS } from '../../src/lib/orderRules';
 
 /** Close codes of the realtime endpoint, with the reason sent alongside. */
 export const CLOSE = {

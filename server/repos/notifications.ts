@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, NotificationRow } from '../db/schema';
 
-export type NotificationType = 'DELIVERY_ALERT' | 'PAYMENT' | 'ORDER_UPDATE';
+export type NotificationType = 'DELIVERY_ALERT' | 'PAYMENT' | 'ORDER_UPDATE' | 'REMINDER';
 
 export interface NotificationDto {
   id: string;

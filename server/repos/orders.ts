@@ -1,21 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
 import type { PriceBreakdown } from '../../src/lib/pricing';
-import type { Db, KitchenPace, OrderRow, OrderStatus } from '../db/schema';
+import type { Db, KitchenPace, OrderItemRow, OrderRow, OrderStatus } from '../db/schema';
+import { FINISHED_STATUSES } from '../orders/lifecycle';
+import { nextOrderSeq } from '../db/sequences';
 import type { PricedItem } from '../orders/pricing';
 import { toAddress, type AddressDto } from './addresses';
-
-export const ORDER_STATUSES: OrderStatus[] = [
-  'PENDING_PAYMENT',
-  'CONFIRMED',
-  'PREPARING',
-  'OUT_FOR_DELIVERY',
-  'DELIVERED',
-  'CANCELLED',
-];
-export const FINISHED_STATUSES: OrderStatus[] = ['DELIVERED', 'CANCELLED'];
-/** Paid orders on their way through the kitchen. */
-export const KITCHEN_STATUSES: OrderStatus[] = ['CONFIRMED', 'PREPARING', 'OUT_FOR_DELIVERY'];
 
 export interface OrderItemDto {
   id: string;
@@ -68,6 +57,8 @@ export interface NewOrder {
   breakdown: PriceBreakdown;
   notes: string | null;
   status?: OrderStatus;
+  /** When the service next acts on the order by itself (for an unpaid one: its lapse). */
+  nextStepAt?: string | null;
   createdAt: string;
   /** Service-day year, for the order number. */
   year: string;
@@ -80,11 +71,7 @@ function sortedDates(dates: string[]): string[] {
 /** Stores an order with its days and lines; the caller holds the transaction. */
 export async function insertOrder(db: Db, order: NewOrder): Promise<string> {
   const id = randomUUID();
-  const last = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .executeTakeFirst();
-  const seq = Number(last?.seq ?? 0) + 1;
+  const seq = await nextOrderSeq(db);
   const days = sortedDates(order.dates);
   await db
     .insertInto('orders')
@@ -111,7 +98,7 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<string> {
       total_amount: order.breakdown.total,
       notes: order.notes,
       kitchen_pace: null,
-      next_step_at: null,
+      next_step_at: order.nextStepAt ?? null,
       confirmed_at: null,
       cancelled_at: null,
       cancel_reason: null,
@@ -211,14 +198,113 @@ export async function updateOrderState(
     .execute();
 }
 
-/** Marks the order's payments still waiting for the gateway as failed: they can no longer complete. */
-export async function failOpenPayments(db: Db, orderId: string): Promise<void> {
-  await db
-    .updateTable('payments')
-    .set({ status: 'FAILED' })
+/** The order's lines in their order. */
+export function orderItems(db: Db, orderId: string): Promise<OrderItemRow[]> {
+  return db
+    .selectFrom('order_items')
+    .selectAll()
     .where('order_id', '=', orderId)
-    .where('status', '=', 'CREATED')
+    .orderBy('position')
     .execute();
+}
+
+export interface ItemDish {
+  menuItemId: string;
+  dishVariantId: string;
+  dishName: string;
+  variantName: string;
+  unitPrice: number;
+  totalPrice: number;
+}
+
+/** Puts another dish on an order line. */
+export async function updateItemDish(db: Db, itemId: string, dish: ItemDish): Promise<void> {
+  await db
+    .updateTable('order_items')
+    .set({
+      menu_item_id: dish.menuItemId,
+      dish_variant_id: dish.dishVariantId,
+      dish_name: dish.dishName,
+      variant_name: dish.variantName,
+      unit_price: dish.unitPrice,
+      total_price: dish.totalPrice,
+    })
+    .where('id', '=', itemId)
+    .execute();
+}
+
+/** Stores the order's prices worked out afresh. */
+export async function updateOrderPrices(
+  db: Db,
+  orderId: string,
+  priced: PriceBreakdown,
+  updatedAt: string,
+): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({
+      subtotal: priced.mealSubtotal,
+      tax: priced.tax,
+      delivery_fee: priced.deliveryFee,
+      discount: priced.discount,
+      total_amount: priced.total,
+      updated_at: updatedAt,
+    })
+    .where('id', '=', orderId)
+    .execute();
+}
+
+export interface MealSwapRecord {
+  orderId: string;
+  orderItemId: string;
+  fromMenuItemId: string;
+  toMenuItemId: string;
+  fromUnitPrice: number;
+  toUnitPrice: number;
+  priceDelta: number;
+  notes: string | null;
+  createdAt: string;
+}
+
+export async function insertMealSwap(db: Db, swap: MealSwapRecord): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('meal_swaps')
+    .values({
+      id,
+      order_id: swap.orderId,
+      order_item_id: swap.orderItemId,
+      from_menu_item_id: swap.fromMenuItemId,
+      to_menu_item_id: swap.toMenuItemId,
+      from_unit_price: swap.fromUnitPrice,
+      to_unit_price: swap.toUnitPrice,
+      price_delta: swap.priceDelta,
+      notes: swap.notes,
+      created_at: swap.createdAt,
+    })
+    .execute();
+  return id;
+}
+
+/** First name of the order's child and the dish of its first line, for its notifications. */
+export async function orderNames(
+  db: Db,
+  order: OrderRow,
+): Promise<{ childName: string | undefined; dishName: string | undefined }> {
+  const [child, item] = await Promise.all([
+    db
+      .selectFrom('children')
+      .select('first_name')
+      .where('id', '=', order.child_id)
+      .executeTakeFirst(),
+    db
+      .selectFrom('order_items')
+      .select('dish_name')
+      .where('order_id', '=', order.id)
+      .orderBy('position')
+      .executeTakeFirst(),
+  ]);
+  return { childName: child?.first_name, dishName: item?.dish_name };
 }
 
 /** Builds the app's view of orders, loading their related rows in a few batched queries. */
@@ -339,17 +425,17 @@ export async function listOrders(
   parentId: string,
   filters: OrderFilters,
 ): Promise<OrderDto[]> {
-  const finished = sql<number>`case when status in ('DELIVERED', 'CANCELLED') then 1 else 0 end`;
+  const finished = [...FINISHED_STATUSES];
   let query = db.selectFrom('orders').selectAll().where('parent_id', '=', parentId);
   if (filters.statuses && filters.statuses.length > 0)
     query = query.where('status', 'in', filters.statuses);
   const rows = await query
-    .orderBy(finished)
-    .orderBy(
-      sql`case when status in ('DELIVERED', 'CANCELLED') then null else next_delivery_date end`,
+    .orderBy((eb) => eb.case().when('status', 'in', finished).then(1).else(0).end())
+    .orderBy((eb) =>
+      eb.case().when('status', 'in', finished).then(null).else(eb.ref('next_delivery_date')).end(),
     )
     .orderBy(
-      sql`case when status in ('DELIVERED', 'CANCELLED') then last_delivery_date end`,
+      (eb) => eb.case().when('status', 'in', finished).then(eb.ref('last_delivery_date')).end(),
       'desc',
     )
     .orderBy('created_at', 'desc')

@@ -11,6 +11,19 @@ afterEach(async () => {
 
 /** Makes the database fail every insert into a table, as a full disk or a crash would. */
 async function breakInserts(table: string) {
+  if (h.dialect === 'postgres') {
+    await sql
+      .raw(
+        `CREATE FUNCTION fail_${table}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk I/O error'; END $$`,
+      )
+      .execute(h.db);
+    await sql
+      .raw(
+        `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_${table}()`,
+      )
+      .execute(h.db);
+    return;
+  }
   await sql
     .raw(
       `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,

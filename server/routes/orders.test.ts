@@ -113,8 +113,8 @@ describe('pricing on the service', () => {
       orderNumber: expect.stringMatching(/^KV-2026-\d{6}$/),
       scheduledDate: '2026-06-04',
       scheduledDates: ['2026-06-04', '2026-06-02'],
-      child: { firstName: 'Ila', lastName: 'Quillon', grade: '4', section: 'A' },
-      school: { name: 'Banyan Grove Public School' },
+      child: { firstName: 'Rohan', lastName: 'Quillon', grade: '7', section: 'C' },
+      school: { name: 'Silverleaf International School' },
       totalAmount: 378,
     });
     const single = await createOrder(h, family, { scheduledDate: '2026-06-03' });

@@ -69,8 +69,9 @@ export interface OrderItem {
   totalPrice: number;
 }
 
-/** Known values: "CONFIRMED", "DELIVERED", "CANCELLED"; any other is shown as it is. */
-export type OrderStatus = string;
+import type { OrderStatus } from '../lib/orderRules';
+
+export type { OrderStatus };
 
 export interface Order {
   id?: string;

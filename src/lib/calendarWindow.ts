@@ -1,4 +1,5 @@
 import { addDays, dateString, parseDateString } from './dates';
+import { BOOKING_CUTOFF_TIME } from './orderRules';
 
 /**
  * The booking calendar's window of days and its rules: the same-day kitchen
@@ -6,7 +7,7 @@ import { addDays, dateString, parseDateString } from './dates';
  */
 
 /** Same-day meals can be booked until 11:15 local time. */
-export const SAME_DAY_CUTOFF = { hour: 11, minute: 15 } as const;
+export const SAME_DAY_CUTOFF = BOOKING_CUTOFF_TIME;
 
 export type WindowDays = 30 | 14 | 7;
 

@@ -24,7 +24,7 @@ describe('navigate and goBack', () => {
   it('pushes the current screen and params, and going back restores them', () => {
     const order = {
       id: 'o1',
-      status: 'CONFIRMED',
+      status: 'CONFIRMED' as const,
       items: [],
       subtotal: 180,
       tax: 9,

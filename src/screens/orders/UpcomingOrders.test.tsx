@@ -99,7 +99,8 @@ describe('UpcomingOrders list', () => {
     ];
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue(
       statuses.map((status, index) =>
-        makeOrder({ id: `o${index}`, orderNumber: `N${index}`, status }),
+        // The service may send a status this app does not know yet.
+        makeOrder({ id: `o${index}`, orderNumber: `N${index}`, status: status as Order['status'] }),
       ),
     );
     renderUpcoming();

@@ -4,6 +4,7 @@ import type { Order } from '../../core/records';
 import { RealtimeChannel } from '../../core/realtime';
 import { formatShortDate } from '../../lib/dates';
 import { failureMessage } from '../../lib/failures';
+import { isUpcomingStatus, REALTIME_EVENTS } from '../../lib/orderRules';
 import { rupees } from '../../lib/money';
 import type { Navigate, NavigatorProps } from '../../shell/types';
 import {
@@ -26,7 +27,7 @@ const CANCEL_QUESTION =
 
 /** Still under way: every status but the two final ones, also one this app does not know. */
 export function isUpcoming(order: Order): boolean {
-  return order.status !== 'DELIVERED' && order.status !== 'CANCELLED';
+  return isUpcomingStatus(order.status);
 }
 
 export function UpcomingOrders({ onNavigate }: NavigatorProps) {
@@ -51,7 +52,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
     void load();
     // Any status change, about whichever order, reloads the list while it is shown.
     const unsubscribe = RealtimeChannel.subscribe((event) => {
-      if (event === 'order:status_changed') void load();
+      if (event === REALTIME_EVENTS.orderStatusChanged) void load();
     });
     return unsubscribe;
   }, [load]);

@@ -15,7 +15,7 @@ function makeOrder(overrides: Partial<Order> = {}): Order {
   return {
     id: 'order-7',
     orderNumber: 'ORD-7781',
-    status: 'PENDING',
+    status: 'PENDING_PAYMENT',
     scheduledDate: '2026-06-04',
     items: [],
     subtotal: 360,

@@ -1,0 +1,41 @@
+import type { MenuDish } from '../src/data/menuCatalogue';
+import { allergyConflicts, CONFLICT_ADVICE, conflictReason } from '../src/lib/allergens';
+import type { Db } from './db/schema';
+import { conflict } from './errors';
+import { findSettings } from './repos/settings';
+
+/**
+ * The one allergy check of every booking and swap: dishes that the child's notes
+ * conflict with are refused (409) while the parent's allergy warnings are on;
+ * with them off the booking goes ahead (the app still shows the conflict).
+ */
+export async function checkAllergies(
+  db: Db,
+  parentId: string,
+  childId: string,
+  dishes: readonly MenuDish[],
+): Promise<void> {
+  // A removed profile still has its notes, and its orders still feed that child.
+  const child = await db
+    .selectFrom('children')
+    .select(['first_name', 'emergency_allergy_notes'])
+    .where('id', '=', childId)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+  if (!child?.emergency_allergy_notes) return;
+
+  const found = dishes
+    .map((dish) => ({
+      dish,
+      conflicts: allergyConflicts(child.emergency_allergy_notes, dish.allergens),
+    }))
+    .filter((entry) => entry.conflicts.length > 0);
+  if (found.length === 0) return;
+
+  const { allergyWarnings } = await findSettings(db, parentId);
+  if (!allergyWarnings) return;
+  const reasons = found.map((entry) =>
+    conflictReason(child.first_name, entry.dish.name, entry.conflicts),
+  );
+  throw conflict([...reasons, CONFLICT_ADVICE].join(' '));
+}

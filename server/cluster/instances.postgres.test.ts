@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDays, serviceDay } from '../calendar';
+import { CLOSE } from '../realtime/hub';
+import { createOrder, demoFamily, payOrder } from '../test/booking';
+import { startHarness, type Harness } from '../test/harness';
+import { startPeer, type Peer } from '../test/peer';
+import { openSocket, realtimeUrl } from '../test/socket';
+
+/*
+ * Two instances of the service on one Postgres database and one Redis, as behind
+ * a load balancer: A is the harness, B its peer. Each runs its own kitchen.
+ */
+
+let a: Harness;
+let b: Peer | undefined;
+afterEach(async () => {
+  await b?.close();
+  b = undefined;
+  await a?.close();
+});
+
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 400; i += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('two instances on one database and one Redis', () => {
+  it('pushes to a socket on A what a payment verified on B causes, and the kitchens step the order once', async () => {
+    a = await startHarness({ clock: 'system', listen: true, settings: { kitchenStepMs: 150 } });
+    b = await startPeer(a);
+    const family = await demoFamily(a);
+    const tomorrow = addDays(serviceDay(new Date(), a.settings.timeZone), 1);
+    const order = await createOrder(a, family, { scheduledDate: tomorrow });
+    const onA = openSocket(
+      realtimeUrl(a.app, `token=${family.accessToken}&channel=parent:${family.userId}`),
+    );
+    await onA.opened;
+    await until(() => a.hub.connectionCount(family.userId) === 1, 'the socket on A');
+
+    await payOrder({ ...a, call: b.call }, family, order.id);
+    await onA.waitFor(
+      (m) => m.event === 'order:status_changed' && m.payload.status === 'DELIVERED',
+    );
+    // Time for a second, wrong step by the other kitchen to show.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+
+    expect(onA.messages.filter((m) => m.event === 'order:status_changed')).toEqual(
+      ['CONFIRMED', 'PREPARING', 'OUT_FOR_DELIVERY', 'DELIVERED'].map((status) => ({
+        event: 'order:status_changed',
+        payload: { orderId: order.id, status },
+      })),
+    );
+    expect(
+      onA.messages.filter((m) => m.event === 'notification:new').map((m) => m.payload.title),
+    ).toEqual(['Payment successful', 'Meal being prepared', 'Out for delivery', 'Lunch delivered']);
+    const stored = await a.db
+      .selectFrom('notifications')
+      .select('title')
+      .where('order_id', '=', order.id)
+      .orderBy('created_at')
+      .execute();
+    expect(stored.map((row) => row.title)).toEqual([
+      'Payment successful',
+      'Meal being prepared',
+      'Out for delivery',
+      'Lunch delivered',
+    ]);
+    const payments = await a.db
+      .selectFrom('payments')
+      .select('status')
+      .where('order_id', '=', order.id)
+      .execute();
+    expect(payments).toEqual([{ status: 'CAPTURED' }]);
+    onA.close();
+  });
+
+  it('captures a payment verified on both instances at once only once', async () => {
+    a = await startHarness();
+    b = await startPeer(a);
+    const family = await demoFamily(a);
+    const order = await createOrder(a, family);
+    const initiated = await a.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+    });
+    const verify = {
+      orderId: order.id,
+      paymentId: initiated.body.data.payment.id,
+      gatewayOrderId: initiated.body.data.gatewayOrder.id,
+      gatewayPaymentId: 'pay_twice',
+      signature: a.settings.sandboxPaymentSignature,
+    };
+    const replies = await Promise.all(
+      [a.call, b.call, a.call, b.call].map((call) =>
+        call('POST', '/api/payments/verify', { token: family.accessToken, body: verify }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+    expect(replies.every((reply) => reply.body.data.order.status === 'CONFIRMED')).toBe(true);
+    const notes = await a.db
+      .selectFrom('notifications')
+      .select('title')
+      .where('order_id', '=', order.id)
+      .execute();
+    expect(notes).toEqual([{ title: 'Payment successful' }]);
+  });
+
+  it('closes the socket held by A when the sessions are revoked on B', async () => {
+    a = await startHarness({ listen: true });
+    b = await startPeer(a);
+    const demo = await a.login();
+    const onA = openSocket(
+      realtimeUrl(a.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`),
+    );
+    await onA.opened;
+    await until(() => a.hub.connectionCount(demo.userId) === 1, 'the socket on A');
+
+    const refresh = { body: { refreshToken: demo.refreshToken } };
+    expect((await b.call('POST', '/api/auth/refresh', refresh)).status).toBe(200);
+    a.manualClock?.advance(60_000);
+    // The old token again, on B: a reuse, which ends every session of the parent.
+    expect((await b.call('POST', '/api/auth/refresh', refresh)).status).toBe(401);
+    expect(await onA.closed).toEqual({ code: CLOSE.sessionRevoked, reason: 'Session revoked' });
+  });
+
+  it('counts wrong passwords and limited requests made on either instance together', async () => {
+    a = await startHarness({ settings: { authRateLimitMax: 3 } });
+    b = await startPeer(a);
+    const wrong = { body: { email: a.settings.demoEmail, password: 'not-the-password' } };
+    const right = { body: { email: a.settings.demoEmail, password: a.settings.demoPassword } };
+    expect((await a.call('POST', '/api/auth/login', wrong)).status).toBe(401);
+    expect((await b.call('POST', '/api/auth/login', wrong)).status).toBe(401);
+    expect((await a.call('POST', '/api/auth/login', wrong)).status).toBe(401);
+    // Three failures in all: B holds the pair back too, even with the right password.
+    const held = await b.call('POST', '/api/auth/login', right);
+    expect(held.status).toBe(429);
+    expect(held.body.error.message).toMatch(/^Too many attempts/);
+
+    const forgot = { body: { email: 'someone@example.com' } };
+    const statuses = [];
+    for (const call of [a.call, b.call, a.call, b.call]) {
+      statuses.push((await call('POST', '/api/auth/forgot-password', forgot)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});

@@ -1,0 +1,68 @@
+import type { AppContext } from '../context';
+import { notFound } from '../errors';
+import {
+  findOrder,
+  findOrderRow,
+  orderItems,
+  updateOrderState,
+  type OrderDto,
+} from '../repos/orders';
+import { failOpenPayments, markRefunded, settledPayments } from '../repos/payments';
+import { transition } from './lifecycle';
+import { priceLines } from './pricing';
+
+/** Calls an order off for the parent, refunding what was paid for the days still to come. */
+export async function cancelOrder(
+  ctx: AppContext,
+  parentId: string,
+  orderId: string,
+  reason: string,
+): Promise<OrderDto | undefined> {
+  return ctx.transaction(async (trx, afterCommit) => {
+    const now = ctx.clock.now().toISOString();
+    const row = await findOrderRow(trx, parentId, orderId);
+    if (!row) throw notFound('Order');
+    const status = transition({ status: row.status, deliveredDays: row.delivered_days }, 'CANCEL');
+    await updateOrderState(trx, row.id, {
+      status,
+      cancelledAt: now,
+      cancelReason: reason,
+      nextStepAt: null,
+      updatedAt: now,
+    });
+
+    // Unfinished payments of a cancelled order can no longer complete.
+    await failOpenPayments(trx, row.id);
+    const [payment] = (await settledPayments(trx, row.id)).filter((p) => p.status === 'CAPTURED');
+    if (payment) {
+      // Days already delivered are not refunded: the refund is the price of the days still to come.
+      const lines = (await orderItems(trx, row.id)).map((line) => ({
+        unitPrice: line.unit_price,
+        quantity: line.quantity,
+      }));
+      const remaining = row.day_count - row.delivered_days;
+      const refund =
+        row.delivered_days === 0
+          ? payment.amount
+          : Math.min(payment.amount, priceLines(lines, remaining, row.delivery_type).total);
+      await markRefunded(trx, payment.id, refund, now);
+      await ctx.notifier.create(trx, afterCommit, {
+        parentId,
+        orderId: row.id,
+        type: 'PAYMENT',
+        title: 'Order cancelled, refund on its way',
+        message: `Order ${row.order_number} was cancelled. A refund of ₹${refund} will be credited to your original payment method.`,
+      });
+    } else {
+      await ctx.notifier.create(trx, afterCommit, {
+        parentId,
+        orderId: row.id,
+        type: 'ORDER_UPDATE',
+        title: 'Order cancelled',
+        message: `Order ${row.order_number} was cancelled.`,
+      });
+    }
+    ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
+    return findOrder(trx, parentId, row.id);
+  });
+}

@@ -1,0 +1,73 @@
+import { createHash } from 'node:crypto';
+import type { Redis } from 'ioredis';
+import type { Clock } from '../clock';
+
+/** What the sign-in route needs of a failure counter: in process, or shared in Redis. */
+export interface LoginFailures {
+  waitFor(address: string, email: string): number | Promise<number>;
+  failed(address: string, email: string): void | Promise<void>;
+  succeeded(address: string, email: string): void | Promise<void>;
+}
+
+/*
+ * Counts a failure in the pair's window (opened by the first failure) and keeps
+ * the key no longer than the window. Times come from the service's clock, as
+ * in the in-process counter.
+ */
+const FAILED = `
+local resetAt = tonumber(redis.call('HGET', KEYS[1], 'resetAt') or '0')
+local now = tonumber(ARGV[1])
+local window = tonumber(ARGV[2])
+if resetAt <= now then
+  redis.call('HSET', KEYS[1], 'count', 1, 'resetAt', now + window)
+else
+  redis.call('HINCRBY', KEYS[1], 'count', 1)
+end
+redis.call('PEXPIRE', KEYS[1], window)
+return 1
+`;
+
+/**
+ * The sign-in failure counter of the in-process LoginThrottle, kept in Redis so
+ * that the limit holds across instances: wrong passwords tried on one instance
+ * count on every other. Keys carry a hash of address and e-mail, not the
+ * e-mail itself.
+ */
+export class RedisLoginThrottle implements LoginFailures {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  private key(address: string, email: string): string {
+    const digest = createHash('sha256')
+      .update(`${address}\u0000${email.toLowerCase()}`)
+      .digest('base64url');
+    return `${this.prefix}${digest}`;
+  }
+
+  async waitFor(address: string, email: string): Promise<number> {
+    const [count, resetAt] = await this.redis.hmget(this.key(address, email), 'count', 'resetAt');
+    if (count === null || resetAt === null) return 0;
+    const left = Number(resetAt) - this.clock.now().getTime();
+    if (left <= 0) return 0;
+    return Number(count) >= this.max ? left : 0;
+  }
+
+  async failed(address: string, email: string): Promise<void> {
+    await this.redis.eval(
+      FAILED,
+      1,
+      this.key(address, email),
+      String(this.clock.now().getTime()),
+      String(this.windowMs),
+    );
+  }
+
+  async succeeded(address: string, email: string): Promise<void> {
+    await this.redis.del(this.key(address, email));
+  }
+}

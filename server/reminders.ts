@@ -1,0 +1,226 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import {
+  addDays,
+  BOOKING_CUTOFF,
+  bookingCutoffPassed,
+  instantAt,
+  isWeekend,
+  schoolDayOnOrAfter,
+  serviceDay,
+  weekdayOf,
+} from './calendar';
+import type { Clock } from './clock';
+import type { Database } from './db/schema';
+import type { AfterCommit } from './db/transaction';
+import type { Sender } from './messaging/sender';
+import type { Notifier } from './notifier';
+import type { Settings } from './settings';
+
+/*
+ * Cut-off reminders. Every day at REMINDER_AT (service time zone) each parent
+ * with reminders on hears about every child that has no order for the next
+ * school day whose booking is still open: one REMINDER notification, pushed
+ * live, and one text message.
+ *
+ * Exactly once per parent, child and day: a reminder is sent only by whoever
+ * stores its row in cutoff_reminders first, so a second run, a restart or a
+ * second instance finds the key taken and sends nothing. A run is due from
+ * REMINDER_AT for a few minutes, so a brief restart or stall still sends the
+ * day's reminders; a service that is down all that while sends none that day.
+ */
+
+/** How long after REMINDER_AT a run still sends the day's reminders. */
+export const REMINDER_WINDOW_MS = 5 * 60_000;
+
+/** Longest single wait, so that a moved clock is noticed soon. */
+const MAX_WAIT_MS = 60_000;
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Thu 24 Dec" for 2026-12-24. */
+export function reminderDayLabel(date: string): string {
+  const [, month, day] = date.split('-').map(Number);
+  return `${WEEKDAYS[weekdayOf(date)]} ${day} ${MONTHS[(month ?? 1) - 1]}`;
+}
+
+export function reminderMessage(childName: string, date: string): string {
+  return `${childName} has no lunch booked for ${reminderDayLabel(date)} — booking closes at ${BOOKING_CUTOFF} that day`;
+}
+
+/**
+ * The day a run on `today` reminds about: today while its booking is still open
+ * at REMINDER_AT, otherwise the next school day.
+ */
+export function reminderDay(today: string, reminderAt: Date, timeZone: string): string {
+  if (!isWeekend(today) && !bookingCutoffPassed(reminderAt, timeZone)) return today;
+  return schoolDayOnOrAfter(addDays(today, 1));
+}
+
+export interface ReminderDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  settings: Settings;
+  notifier: Notifier;
+  sender: Sender;
+  log: FastifyBaseLogger;
+  transaction<T>(
+    work: (trx: Transaction<Database>, afterCommit: AfterCommit) => Promise<T>,
+  ): Promise<T>;
+  deliver(send: () => Promise<void>, what: string): void;
+}
+
+interface DueChild {
+  parentId: string;
+  childId: string;
+  firstName: string;
+  phone: string;
+  phoneVerifiedAt: string | null;
+}
+
+export class CutoffReminders {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> = Promise.resolve();
+  private started = false;
+
+  constructor(private readonly deps: ReminderDeps) {}
+
+  start(): void {
+    this.started = true;
+    this.runDue().catch(() => undefined);
+  }
+
+  async stop(): Promise<void> {
+    this.started = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.running.catch(() => undefined);
+  }
+
+  /** Sends the reminders due at the clock's time, one run at a time; answers how many went out. */
+  runDue(): Promise<number> {
+    const run = this.running.then(() => this.sendDue(this.deps.clock.now()));
+    this.running = run
+      .catch((error: unknown) => {
+        if (this.started) this.deps.log.error({ err: error }, 'cut-off reminder run failed');
+      })
+      .then(() => this.scheduleNext());
+    return run;
+  }
+
+  /** Today's REMINDER_AT as an instant. */
+  private reminderInstant(now: Date): { today: string; at: Date } {
+    const { timeZone, reminderAt } = this.deps.settings;
+    const today = serviceDay(now, timeZone);
+    return { today, at: instantAt(today, reminderAt, timeZone) };
+  }
+
+  private async sendDue(now: Date): Promise<number> {
+    const { timeZone } = this.deps.settings;
+    const { today, at } = this.reminderInstant(now);
+    const since = now.getTime() - at.getTime();
+    if (since < 0 || since >= REMINDER_WINDOW_MS) return 0;
+    const day = reminderDay(today, at, timeZone);
+    // Past the cut-off a reminder could only point at a closed booking.
+    if (day === today && bookingCutoffPassed(now, timeZone)) return 0;
+
+    let sent = 0;
+    for (const child of await this.unbookedChildren(day)) {
+      if (await this.remind(child, day, now)) sent += 1;
+    }
+    return sent;
+  }
+
+  /** Children of parents with reminders on that have no live order on `day` and no reminder for it yet. */
+  private unbookedChildren(day: string): Promise<DueChild[]> {
+    return this.deps.db
+      .selectFrom('children as c')
+      .innerJoin('parents as p', 'p.id', 'c.parent_id')
+      .leftJoin('parent_settings as s', 's.parent_id', 'c.parent_id')
+      .select([
+        'c.parent_id as parentId',
+        'c.id as childId',
+        'c.first_name as firstName',
+        'p.phone as phone',
+        'p.phone_verified_at as phoneVerifiedAt',
+      ])
+      .where('c.deleted_at', 'is', null)
+      .where((eb) =>
+        eb.or([eb('s.cutoff_reminders', 'is', null), eb('s.cutoff_reminders', '=', 1)]),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('order_days as d')
+              .innerJoin('orders as o', 'o.id', 'd.order_id')
+              .select('d.order_id')
+              .whereRef('o.child_id', '=', 'c.id')
+              .where('d.delivery_date', '=', day)
+              .where('o.status', '!=', 'CANCELLED'),
+          ),
+        ),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('cutoff_reminders as r')
+              .select('r.child_id')
+              .whereRef('r.child_id', '=', 'c.id')
+              .where('r.delivery_date', '=', day),
+          ),
+        ),
+      )
+      .orderBy('c.parent_id')
+      .orderBy('c.created_at')
+      .execute();
+  }
+
+  /** Claims the reminder's key and, when this run got it, notifies; answers whether it did. */
+  private remind(child: DueChild, day: string, now: Date): Promise<boolean> {
+    const { notifier, sender, deliver } = this.deps;
+    return this.deps.transaction(async (trx, afterCommit) => {
+      const claimed = await trx
+        .insertInto('cutoff_reminders')
+        .values({
+          parent_id: child.parentId,
+          child_id: child.childId,
+          delivery_date: day,
+          sent_at: now.toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['parent_id', 'child_id', 'delivery_date']).doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+
+      const message = reminderMessage(child.firstName, day);
+      await notifier.create(trx, afterCommit, {
+        parentId: child.parentId,
+        type: 'REMINDER',
+        title: 'Lunch not booked yet',
+        message,
+      });
+      // Text messages go only to a number the parent has confirmed as theirs.
+      if (child.phoneVerifiedAt) {
+        const to = child.phone;
+        afterCommit(() =>
+          deliver(() => sender.sms(to, `Kivaro: ${message}.`), 'cut-off reminder SMS'),
+        );
+      }
+      return true;
+    });
+  }
+
+  private scheduleNext(): void {
+    if (!this.started) return;
+    if (this.timer) clearTimeout(this.timer);
+    const now = this.deps.clock.now();
+    const { at } = this.reminderInstant(now);
+    const untilToday = at.getTime() - now.getTime();
+    // Before today's time: wake at it. In or after the window: look again within a minute.
+    const wait = untilToday > 0 ? Math.min(untilToday, MAX_WAIT_MS) : MAX_WAIT_MS;
+    this.timer = setTimeout(() => this.runDue().catch(() => undefined), wait);
+    this.timer.unref();
+  }
+}

@@ -1,0 +1,68 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
+import { afterEach, describe, expect, it } from 'vitest';
+import { createOrder, demoFamily, payOrder } from '../test/booking';
+import { startHarness, type Harness } from '../test/harness';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+/**
+ * Books `count` orders for the demo parent, every third one delivered at home
+ * over two days and every fourth one paid, so that each related table has rows.
+ */
+async function bookOrders(harness: Harness, count: number) {
+  const family = await demoFamily(harness);
+  const booked: { id: string; dates: string[] }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const home = i % 3 === 1;
+    const dates = home ? ['2026-06-02', '2026-06-03'] : ['2026-06-02'];
+    const order = await createOrder(harness, family, {
+      scheduledDate: dates[0],
+      ...(home
+        ? { deliveryType: 'HOME', deliveryAddressId: family.addressId, scheduledDates: dates }
+        : {}),
+    });
+    if (i % 4 === 3) await payOrder(harness, family, order.id);
+    booked.push({ id: order.id, dates });
+  }
+  return { family, booked };
+}
+
+describe('reading orders', () => {
+  it('makes the same number of statements whatever the number of orders', async () => {
+    const counts: Record<number, number> = {};
+    for (const count of [1, 3, 30]) {
+      let statements = 0;
+      let counting = false;
+      h = await startHarness({
+        log: (event) => {
+          if (counting && event.level === 'query') statements += 1;
+        },
+      });
+      const { family, booked } = await bookOrders(h, count);
+
+      counting = true;
+      const reply = await h.call('GET', '/api/orders?limit=200', { token: family.accessToken });
+      counting = false;
+      expect(reply.status).toBe(200);
+      counts[count] = statements;
+
+      // Batched rows land on their own order: the three seeded ones plus those booked here.
+      const orders: any[] = reply.body.data.orders;
+      expect(orders).toHaveLength(count + 3);
+      for (const { id, dates } of booked) {
+        const order = orders.find((candidate) => candidate.id === id);
+        expect(order.scheduledDates).toEqual(dates);
+        expect(order.items).toHaveLength(1);
+        expect(order.deliveryAddress !== undefined).toBe(dates.length === 2);
+      }
+      await h.close();
+      h = undefined;
+    }
+    expect(counts[3]).toBe(counts[1]);
+    expect(counts[30]).toBe(counts[1]);
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * The order rules that the app and the service share: the statuses an order
+ * passes through, which of them allow what, the realtime event names, and the
+ * booking calendar's limits. The service's lifecycle builds its transitions on
+ * these sets; the app decides from them what a card offers.
+ */
+
+export const ORDER_STATUSES = [
+  'PENDING_PAYMENT',
+  'CONFIRMED',
+  'PREPARING',
+  'OUT_FOR_DELIVERY',
+  'DELIVERED',
+  'CANCELLED',
+] as const;
+
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** Created but not yet paid: it can be paid, or it lapses when its first day's booking closes. */
+export const PAYABLE_STATUSES: readonly OrderStatus[] = ['PENDING_PAYMENT'];
+/** The parent may still call it off: until the meal leaves the kitchen. */
+export const CANCELLABLE_STATUSES: readonly OrderStatus[] = [
+  'PENDING_PAYMENT',
+  'CONFIRMED',
+  'PREPARING',
+];
+/** The meal may still change: until the kitchen starts on the first day. */
+export const SWAPPABLE_STATUSES: readonly OrderStatus[] = ['PENDING_PAYMENT', 'CONFIRMED'];
+/** Paid and on its way through the kitchen. */
+export const KITCHEN_STATUSES: readonly OrderStatus[] = [
+  'CONFIRMED',
+  'PREPARING',
+  'OUT_FOR_DELIVERY',
+];
+/** Nothing more happens to it. */
+export const FINISHED_STATUSES: readonly OrderStatus[] = ['DELIVERED', 'CANCELLED'];
+/** A rider can be followed: the meal is being cooked or is on the road. */
+export const TRACKABLE_STATUSES: readonly OrderStatus[] = ['PREPARING', 'OUT_FOR_DELIVERY'];
+
+function isIn(statuses: readonly OrderStatus[], status: string | undefined): boolean {
+  return statuses.includes(status as OrderStatus);
+}
+
+/** Still to come: any status but the final ones, also one this code does not know. */
+export const isUpcomingStatus = (status: string | undefined) => !isIn(FINISHED_STATUSES, status);
+export const isPayableStatus = (status: string | undefined) => isIn(PAYABLE_STATUSES, status);
+export const isTrackableStatus = (status: string | undefined) => isIn(TRACKABLE_STATUSES, status);
+export const isSwappableStatus = (status: string | undefined) => isIn(SWAPPABLE_STATUSES, status);
+export const isCancellableStatus = (status: string | undefined) =>
+  isIn(CANCELLABLE_STATUSES, status);
+
+const STATUS_WORDS: Record<OrderStatus, string> = {
+  PENDING_PAYMENT: 'Awaiting payment',
+  CONFIRMED: 'Confirmed',
+  PREPARING: 'Being prepared',
+  OUT_FOR_DELIVERY: 'Out for delivery',
+  DELIVERED: 'Delivered',
+  CANCELLED: 'Cancelled',
+};
+
+/** The words a parent reads for a status; a status this code does not know shows as it comes. */
+export function statusLabel(status: string | undefined): string {
+  if (status === undefined) return '';
+  return (STATUS_WORDS as Record<string, string>)[status] ?? status;
+}
+
+/** Names of the events on the realtime channel. */
+export const REALTIME_EVENTS = {
+  notificationNew: 'notification:new',
+  orderStatusChanged: 'order:status_changed',
+} as const;
+
+/** Bookings for today close at this wall time; from 11:15:00 on they are refused. */
+export const BOOKING_CUTOFF = '11:15';
+export const BOOKING_CUTOFF_TIME = { hour: 11, minute: 15 } as const;
+/** How many days ahead a meal may be booked. */
+export const BOOKING_WINDOW_DAYS = 30;
