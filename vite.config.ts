@@ -60,7 +60,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       },
     }),
-    precompress(outDir),
+    precompress(),
   ],
   css: {
     modules: { generateScopedName: scopedClassName(root) },

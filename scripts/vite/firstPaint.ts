@@ -2,6 +2,9 @@ import react from '@vitejs/plugin-react';
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { scopedClassName } from './cssModules';
 
+/** The module that mounts the shell; main.tsx imports it once the page has painted. */
+const APP_MODULE = '/src/shell/startApp.tsx';
+
 /**
  * Draws the first screen a visitor sees (the phone frame and Splash) into index.html
  * at build time and puts the start-up CSS inline, so the page paints from the HTML
@@ -22,20 +25,28 @@ export function firstPaint(): Plugin {
       if (!page || config.build.ssr) return;
       let html = String(page.source);
 
-      // The start-up stylesheet goes inline. Its file leaves the build unless a chunk
-      // still names it (one that would load it again by itself).
-      const named = (file: string) =>
-        Object.values(bundle).some((item) => item.type === 'chunk' && item.code.includes(file));
+      // The start-up stylesheet goes inline. Its file stays in the build: a screen chunk
+      // that shares modules with the entry may still ask for it.
       html = html.replace(
         /<link rel="stylesheet"[^>]*?href="\/(assets\/[^"]+\.css)"[^>]*>/g,
         (link, file: string) => {
           const css = bundle[file] as Rollup.OutputAsset | undefined;
-          if (!css) return link;
-          const name = file.slice('assets/'.length);
-          if (!named(name)) delete bundle[file];
-          return `<style>${String(css.source).trim()}</style>`;
+          return css ? `<style>${String(css.source).trim()}</style>` : link;
         },
       );
+
+      // The app's own chunk comes after the first paint, but the page it takes over is
+      // styled by its CSS: that goes inline as well.
+      const appChunk = Object.values(bundle).find(
+        (item): item is Rollup.OutputChunk =>
+          item.type === 'chunk' && !!item.facadeModuleId?.endsWith(APP_MODULE),
+      );
+      const appCss = [...(appChunk?.viteMetadata?.importedCss ?? [])]
+        .map((file) =>
+          String((bundle[file] as Rollup.OutputAsset | undefined)?.source ?? '').trim(),
+        )
+        .join('');
+      if (appCss) html = html.replace('</head>', `<style>${appCss}</style>\n  </head>`);
 
       const markup = await renderFirstScreen(config.root);
       if (/\sstyle=|<script/i.test(markup)) {

@@ -19,6 +19,7 @@ let snapshot: Connectivity = {
   online: typeof navigator === 'undefined' ? true : navigator.onLine,
   savedAt: null,
 };
+const serverSnapshot: Connectivity = { online: true, savedAt: null };
 const listeners = new Set<() => void>();
 
 function set(next: Connectivity) {
@@ -61,7 +62,8 @@ export function useConnectivity(): Connectivity {
       return () => listeners.delete(listener);
     },
     () => snapshot,
-    () => snapshot,
+    // The page drawn at build time knows of no connection trouble.
+    () => serverSnapshot,
   );
 }
 
