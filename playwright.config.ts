@@ -41,7 +41,9 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    // E2E_CLUSTER=1 runs the suite through the load balancer in front of two instances on
+    // Postgres and Redis (npm run start:cluster), instead of one instance on SQLite.
+    command: process.env.E2E_CLUSTER ? 'npx tsx server/cluster/start.ts' : 'npx tsx server/main.ts',
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -53,6 +55,8 @@ export default defineConfig({
       SCRYPT_LOG_N: '14',
       // Every browser test signs in from the same address; keep the limiter out of their way.
       AUTH_RATE_LIMIT_MAX: '10000',
+      LOGIN_ACCOUNT_LIMIT_MAX: '10000',
+      ORDER_RATE_LIMIT_MAX: '10000',
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -111,6 +111,8 @@ export const BENCH_ENV: Record<string, string> = {
   HOST: '127.0.0.1',
   SERVE_APP: 'false',
   AUTH_RATE_LIMIT_MAX: '100000',
+  // One demo parent books and pays thousands of times a minute here.
+  ORDER_RATE_LIMIT_MAX: '100000000',
   KITCHEN_STEP_MS: '0',
 };
 

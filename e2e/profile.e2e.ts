@@ -51,6 +51,14 @@ test.describe('notifications, profile and settings against the service', () => {
     await expect(sms).toHaveAttribute('aria-checked', 'false');
     await snap(page, 'settings');
 
+    // The switch is the parent's own, kept on the service: it is still off on coming back.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: /App Preferences & Alerts/ }).click();
+    const again = page.getByRole('switch', { name: 'SMS Cutoff Reminders' });
+    await expect(again).toHaveAttribute('aria-checked', 'false');
+    // Back on, as the other tests of the shared demo parent expect it.
+    await again.click();
+    await expect(again).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: /App Preferences & Alerts/ }).click();
     await expect(page.getByRole('switch', { name: 'SMS Cutoff Reminders' })).toHaveAttribute(

@@ -4,19 +4,31 @@ import fastifyWebsocket from '@fastify/websocket';
 import { requireAccessToken } from './auth/guard';
 import { PasswordChecker } from './auth/passwords';
 import { authRoutes } from './auth/routes';
+import { parentIdOf } from './auth/guard';
+import { WindowCounter } from './auth/loginThrottle';
+import { RevocationList } from './auth/revocations';
 import { Sessions } from './auth/sessions';
 import { AccessTokens } from './auth/tokens';
 import type { AppContext, AppDeps } from './context';
 import { inTransaction } from './db/transaction';
 import { tooManyAttempts } from './errors';
-import { failure, installErrorHandling, installNotFoundHandler } from './http/errorHandler';
+import {
+  clientErrorHandler,
+  failure,
+  frameworkErrors,
+  installErrorHandling,
+  installNotFoundHandler,
+} from './http/errorHandler';
 import { installPageHeaders } from './http/pageHeaders';
 import { serveBuiltApp } from './http/staticFiles';
 import { storeProblems } from './http/storeHealth';
+import { codeRecipient, sendChallengeCode } from './messaging/codes';
+import { SendLimits } from './messaging/limits';
 import { Kitchen } from './kitchen';
 import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
-import { realtimeRoutes } from './realtime/routes';
+import { realtimeRoutes, realtimeTicketRoutes } from './realtime/routes';
+import { RealtimeTickets } from './realtime/tickets';
 import { CutoffReminders } from './reminders';
 import { addressRoutes } from './routes/addresses';
 import { childRoutes } from './routes/children';
@@ -41,9 +53,32 @@ export interface BuildOptions {
 
 const BODY_LIMIT_BYTES = 16 * 1024;
 
+/** Routes that create orders or start payments: limited per parent, not per address. */
+const ORDER_LIMITED = new Set(['POST /api/orders', 'POST /api/payments/initiate']);
+
 /** Only the path of a request is ever logged: query strings carry tokens. */
 function pathOf(url: string): string {
   return url.split('?')[0] ?? '';
+}
+
+/**
+ * The database takes a committed write: one probe row, rewritten each time, that
+ * no limit counts (it is dated 1970). A full disk or a read-only file fails here.
+ */
+async function writeProbe(ctx: AppContext): Promise<void> {
+  const probe = {
+    id: 'readiness-probe',
+    parent_id: null,
+    channel: 'sms' as const,
+    recipient: String(Date.now()),
+    challenge_id: null,
+    created_at: new Date(0).toISOString(),
+  };
+  await ctx.db
+    .insertInto('message_sends')
+    .values(probe)
+    .onConflict((conflict) => conflict.column('id').doUpdateSet({ recipient: probe.recipient }))
+    .execute();
 }
 
 export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInstance {
@@ -64,6 +99,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   const app = Fastify({
     logger,
+    trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {
       customOptions: {
@@ -77,6 +113,24 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     routerOptions: { ignoreTrailingSlash: true },
     // Behind a TLS-terminating proxy: the client's address and scheme come from its headers.
     trustProxy: settings.trustProxy,
+    // A request must arrive whole in time, and an idle connection is let go, so that
+    // slow senders cannot hold connections open.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    // Node (20) applies the request deadline only as given when the server is made, and
+    // checks it on this beat; its default (30 s) would let a slow body linger far longer.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      ...(settings.requestTimeoutMs > 0
+        ? { headersTimeout: Math.min(60_000, settings.requestTimeoutMs) }
+        : {}),
+      connectionsCheckingInterval: Math.max(
+        250,
+        Math.min(30_000, Math.floor((settings.requestTimeoutMs || 30_000) / 4)),
+      ),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
@@ -84,15 +138,40 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     ...deps,
     log: app.log,
     accessTokens,
-    passwords: new PasswordChecker(settings.scryptLogN),
+    passwords: new PasswordChecker(
+      settings.scryptLogN,
+      settings.passwordHashConcurrency,
+      settings.passwordHashQueueMax,
+    ),
     sessions: new Sessions(
       db,
       clock,
       hub,
       accessTokens,
       secrets.codeHashKey,
-      settings.refreshTokenTtlS,
+      { refreshTtlSeconds: settings.refreshTokenTtlS, reuseGraceMs: settings.refreshReuseGraceMs },
+      new RevocationList(
+        db,
+        settings.revocationPollMs,
+        (error) => app.log.error({ err: error }, 'revocations could not be read'),
+        deps.shared?.broadcast,
+      ),
     ),
+    tickets: new RealtimeTickets(db, secrets.codeHashKey),
+    sendLimits: new SendLimits(settings),
+    codeRecipient,
+    sendCode: async (challenge, code) => {
+      try {
+        await sendChallengeCode(deps.sender, challenge, code);
+        return true;
+      } catch (error) {
+        app.log.error(
+          { errorName: error instanceof Error ? error.name : 'unknown' },
+          'a code could not be sent',
+        );
+        return false;
+      }
+    },
     notifier: new Notifier(clock, hub),
     transaction: (work) =>
       inTransaction(db, work, (error) => app.log.error({ err: error }, 'after-commit task failed')),
@@ -144,17 +223,45 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   app.register(
     async (api) => {
-      api.get('/health', async (_request, reply) => {
+      // Liveness: the process answers, whatever its stores do.
+      api.get('/health', async () => ({ data: { status: 'ok' } }));
+      // Readiness: the database answers and takes a write, and Redis answers when configured.
+      api.get('/ready', async (_request, reply) => {
         const problems = await storeProblems(db, deps.shared);
-        if (problems.length > 0) {
-          return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
+        if (problems.length === 0) {
+          try {
+            await writeProbe(ctx);
+          } catch (error) {
+            app.log.error(
+              { errorName: error instanceof Error ? error.name : 'unknown' },
+              'the database takes no write',
+            );
+            problems.push('the database cannot be written');
+          }
         }
-        return { data: { status: 'ok' } };
+        if (problems.length > 0) {
+          return reply.status(503).send(failure(`Not ready: ${problems.join('; ')}`));
+        }
+        return { data: { status: 'ready' } };
       });
       api.register(authRoutes, { prefix: '/auth', ctx });
       api.register(async (secured) => {
         requireAccessToken(secured, ctx.sessions);
+        const orderLimit = new WindowCounter(
+          settings.orderRateLimitMax,
+          settings.orderRateLimitWindowMs,
+          clock,
+        );
+        secured.addHook('onRequest', (request, _reply, done) => {
+          if (!ORDER_LIMITED.has(`${request.method} ${request.routeOptions.url ?? ''}`)) {
+            done();
+            return;
+          }
+          const wait = orderLimit.take(parentIdOf(request));
+          done(wait > 0 ? tooManyAttempts(wait) : undefined);
+        });
         for (const routes of [
+          realtimeTicketRoutes,
           profileRoutes,
           childRoutes,
           schoolRoutes,
@@ -182,10 +289,21 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   installNotFoundHandler(app, serveIndex);
 
   app.addHook('onReady', async () => {
+    await ctx.sessions.revocations.start(clock.now());
+    if (
+      settings.paymentMode === 'sandbox' &&
+      !['development', 'test'].includes(settings.environment)
+    ) {
+      app.log.warn(
+        { environment: settings.environment },
+        'payments run in sandbox mode: any order can be marked paid with the sandbox signature',
+      );
+    }
     await ctx.kitchen.start();
     ctx.reminders.start();
   });
   app.addHook('onClose', async () => {
+    await ctx.sessions.revocations.stop();
     await ctx.reminders.stop();
     await ctx.kitchen.stop();
     hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');

@@ -7,7 +7,10 @@ import type { Clock } from './clock';
 import type { Database } from './db/schema';
 import type { Kitchen } from './kitchen';
 import type { AfterCommit } from './db/transaction';
+import type { Challenge } from './auth/otp';
+import type { PlannedSend, SendLimits } from './messaging/limits';
 import type { Sender } from './messaging/sender';
+import type { RealtimeTickets } from './realtime/tickets';
 import type { Notifier } from './notifier';
 import type { RealtimeHub } from './realtime/hub';
 import type { SharedStores } from './redis/shared';
@@ -45,4 +48,10 @@ export interface AppContext extends AppDeps {
   ): Promise<T>;
   /** Sends without holding up the answer; a failure is logged without the message's text. */
   deliver(send: () => Promise<void>, what: string): void;
+  tickets: RealtimeTickets;
+  sendLimits: SendLimits;
+  /** Where a challenge's code goes, as the sending limits count it. */
+  codeRecipient(challenge: Challenge): PlannedSend;
+  /** Sends a challenge's code and waits: false (and logged) when the sender failed. */
+  sendCode(challenge: Challenge, code: string): Promise<boolean>;
 }

@@ -47,6 +47,8 @@ export const KITCHEN_TIMES = {
 
 /** Longest single wait, so that a moved clock or a missed wake-up is noticed soon. */
 const MAX_WAIT_MS = 60_000;
+/** Wait before trying again after a run that failed. */
+const RETRY_MS = 5_000;
 
 /** Orders the service acts on by itself at their `next_step_at`: paid ones, and unpaid ones to lapse. */
 const TIMED_STATUSES: OrderStatus[] = [...KITCHEN_STATUSES, ...PAYABLE_STATUSES];
@@ -210,10 +212,16 @@ export class Kitchen {
   /** Moves every order whose step is due; one run at a time. Answers how many orders moved. */
   runDue(): Promise<number> {
     const run = this.running.then(() => this.moveDueOrders());
+    // A failed run (the database away) is tried again later: the kitchen never stops for good.
     this.running = run
-      .then(() => this.scheduleNext())
       .catch((error: unknown) => {
         if (this.started) this.deps.log.error({ err: error }, 'kitchen run failed');
+      })
+      .then(() => this.scheduleNext())
+      .catch((error: unknown) => {
+        if (!this.started) return;
+        this.deps.log.error({ err: error }, 'kitchen could not plan its next run');
+        this.arm(RETRY_MS);
       });
     return run;
   }
@@ -250,6 +258,11 @@ export class Kitchen {
       at === undefined
         ? MAX_WAIT_MS
         : Math.min(Math.max(at - this.deps.clock.now().getTime(), 0), MAX_WAIT_MS);
+    this.arm(wait);
+  }
+
+  private arm(wait: number): void {
+    if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => this.runDue().catch(() => undefined), wait);
     this.timer.unref();
   }

@@ -159,6 +159,7 @@ export async function seedIfEmpty(
         email_key: emailKey(deps.settings.demoEmail),
         phone: DEMO_PHONE,
         phone_verified_at: created,
+        verified_phone: DEMO_PHONE,
         password_hash: passwordHash,
         role: 'PARENT',
         created_at: created,

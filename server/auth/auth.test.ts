@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { REFRESH_REUSE_GRACE_S } from './sessions';
 import { startHarness, type Harness } from '../test/harness';
 
 let h: Harness;
@@ -36,6 +35,10 @@ describe('the account flow', () => {
       phoneVerified: false,
     });
     expect(registered.body.data.user).not.toHaveProperty('passwordHash');
+    expect(registered.body.data).toMatchObject({
+      otpSent: true,
+      otpChallengeId: expect.any(String),
+    });
 
     const again = await h.call('POST', '/api/auth/register', {
       body: { ...newcomer, email: 'NILAYA.varekar@EXAMPLE.com' },
@@ -53,9 +56,22 @@ describe('the account flow', () => {
     expect(refused.status).toBe(400);
     expect(refused.body.error.message).toBe('Invalid or expired OTP (4 tries left)');
     const verified = await h.call('POST', '/api/auth/verify-otp', {
-      body: { phone: newcomer.phone, otp: code },
+      body: { phone: newcomer.phone, otp: code, challengeId: registered.body.data.otpChallengeId },
     });
-    expect(verified).toEqual({ status: 200, body: { data: { verified: true } } });
+    expect(verified.status).toBe(200);
+    expect(verified.body.data).toMatchObject({
+      verified: true,
+      user: { email: newcomer.email, phoneVerified: true },
+      tokens: { accessToken: expect.any(String), refreshToken: expect.any(String) },
+    });
+    // The confirmed registration is signed in.
+    expect(
+      (
+        await h.call('GET', '/api/parent/children', {
+          token: verified.body.data.tokens.accessToken,
+        })
+      ).body,
+    ).toEqual({ data: [] });
     const replayed = await h.call('POST', '/api/auth/verify-otp', {
       body: { phone: newcomer.phone, otp: code },
     });
@@ -103,8 +119,12 @@ describe('the account flow', () => {
     expect(known).toEqual(unknown);
     expect(known.status).toBe(200);
     const mail = h.sender.last('email', newcomer.email);
-    const resetToken = /^([A-Za-z0-9_-]{40,})$/m.exec(mail?.text ?? '')?.[1];
-    expect(resetToken).toBeDefined();
+    // The e-mail links to the app's own reset screen.
+    const link = /^(http:\/\/\S+)$/m.exec(mail?.text ?? '')?.[1] ?? '';
+    expect(new URL(link).origin).toBe(h.settings.appOrigin);
+    expect(new URL(link).pathname).toBe('/reset');
+    const resetToken = new URL(link).searchParams.get('token');
+    expect(resetToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(h.sender.messages.filter((m) => m.to === 'nobody@example.com')).toEqual([]);
 
     const reset = await h.call('POST', '/api/auth/reset-password', {
@@ -144,14 +164,22 @@ describe('the account flow', () => {
     });
     expect(late.body.error.message).toBe('Too many wrong codes: this OTP is no longer valid');
 
-    await h.call('PUT', '/api/parent/profile', {
-      token: (await h.login(newcomer.email, newcomer.password)).accessToken,
-      body: { phone: '+919812340000' },
-    });
-    const fresh = lastCode('+919812340000');
+    // A new code for the same sign-up has its own five tries, and lapses after ten minutes.
+    h.manualClock?.advance(h.settings.otpResendIntervalS * 1000);
+    const challengeId = (
+      await h.db
+        .selectFrom('otp_challenges')
+        .select('id')
+        .where('phone', '=', newcomer.phone)
+        .executeTakeFirstOrThrow()
+    ).id;
+    expect((await h.call('POST', '/api/auth/resend-otp', { body: { challengeId } })).status).toBe(
+      200,
+    );
+    const fresh = lastCode(newcomer.phone);
     h.manualClock?.advance(10 * 60 * 1000 + 1);
     const expired = await h.call('POST', '/api/auth/verify-otp', {
-      body: { phone: '+919812340000', otp: fresh },
+      body: { phone: newcomer.phone, otp: fresh, challengeId },
     });
     expect(expired.body.error.message).toBe('Invalid or expired OTP');
   });
@@ -209,14 +237,14 @@ describe('refresh tokens', () => {
       200,
     );
 
-    // The answer was lost and the client retries with the token it still holds.
-    h.manualClock?.advance(2000);
+    // The answer was lost and the client retries with the token it still holds: the very same pair.
+    h.manualClock?.advance(h.settings.refreshReuseGraceMs);
     const retried = await h.call('POST', '/api/auth/refresh', {
       body: { refreshToken: first.refreshToken },
     });
-    expect(retried.status).toBe(200);
+    expect(retried).toEqual({ status: 200, body: { data: second } });
 
-    h.manualClock?.advance(REFRESH_REUSE_GRACE_S * 1000);
+    h.manualClock?.advance(1);
     const reuse = await h.call('POST', '/api/auth/refresh', {
       body: { refreshToken: first.refreshToken },
     });
@@ -224,11 +252,16 @@ describe('refresh tokens', () => {
     expect(reuse.body.error.message).toMatch(/token/i);
 
     // The whole family is gone: every refresh token and access token it produced.
-    for (const refreshToken of [second.refreshToken, retried.body.data.refreshToken]) {
-      expect((await h.call('POST', '/api/auth/refresh', { body: { refreshToken } })).body).toEqual({
-        error: { message: 'Refresh token revoked' },
-      });
-    }
+    expect(
+      (await h.call('POST', '/api/auth/refresh', { body: { refreshToken: second.refreshToken } }))
+        .body,
+    ).toEqual({ error: { message: 'Refresh token revoked' } });
+    const families = await h.db
+      .selectFrom('auth_sessions')
+      .select('id')
+      .where('parent_id', '=', h.demo.parentId)
+      .execute();
+    expect(families).toHaveLength(2);
     expect((await h.call('GET', '/api/parent/profile', { token: second.accessToken })).status).toBe(
       401,
     );

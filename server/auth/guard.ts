@@ -19,10 +19,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /** Requires a valid access token on every route registered in `scope`. */
 export function requireAccessToken(scope: FastifyInstance, sessions: Sessions): void {
-  scope.addHook('onRequest', async (request) => {
+  // A callback hook, not an async one: the check is synchronous and costs no promise.
+  scope.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request);
-    if (!token) throw unauthorized('Missing access token');
-    request.auth = await sessions.authenticate(token);
+    try {
+      if (!token) throw unauthorized('Missing access token');
+      request.auth = sessions.authenticate(token);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
 }
 

@@ -1,12 +1,13 @@
 import type { Clock } from '../clock';
+import type { LoginFailures } from '../redis/loginThrottle';
+import { emailKey } from '../repos/parents';
 
 /**
- * Counts failed sign-ins per client address and e-mail. After `max` failures in
- * a window, that pair is refused until the window ends; a success clears it.
- * Successful sign-ins are never held back, however many there are.
+ * Counts events per key in fixed windows, in memory. A key that reached `max`
+ * waits until its window ends. Kept small: expired windows are pruned as it grows.
  */
-export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; resetAt: number }>();
+export class WindowCounter {
+  private readonly entries = new Map<string, { count: number; resetAt: number }>();
 
   constructor(
     private readonly max: number,
@@ -14,37 +15,101 @@ export class LoginThrottle {
     private readonly clock: Clock,
   ) {}
 
-  private key(address: string, email: string): string {
-    return `${address}\u0000${email.toLowerCase()}`;
-  }
-
-  /** Milliseconds until the pair may try again; 0 when it may now. */
-  waitFor(address: string, email: string): number {
-    const entry = this.failures.get(this.key(address, email));
+  /** Milliseconds until the key may act again; 0 when it may now. */
+  waitFor(key: string): number {
+    const entry = this.entries.get(key);
     if (!entry) return 0;
     const left = entry.resetAt - this.clock.now().getTime();
     if (left <= 0) {
-      this.failures.delete(this.key(address, email));
+      this.entries.delete(key);
       return 0;
     }
     return entry.count >= this.max ? left : 0;
   }
 
-  failed(address: string, email: string): void {
+  count(key: string): void {
     const now = this.clock.now().getTime();
-    const key = this.key(address, email);
-    const entry = this.failures.get(key);
+    const entry = this.entries.get(key);
     if (!entry || entry.resetAt <= now)
-      this.failures.set(key, { count: 1, resetAt: now + this.windowMs });
+      this.entries.set(key, { count: 1, resetAt: now + this.windowMs });
     else entry.count += 1;
-    if (this.failures.size > 10_000) this.prune(now);
+    if (this.entries.size > 10_000) this.prune(now);
   }
 
-  succeeded(address: string, email: string): void {
-    this.failures.delete(this.key(address, email));
+  /** Counts one event unless the key is at its limit; the wait in milliseconds then. */
+  take(key: string): number {
+    const wait = this.waitFor(key);
+    if (wait === 0) this.count(key);
+    return wait;
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
   }
 
   private prune(now: number): void {
-    for (const [key, entry] of this.failures) if (entry.resetAt <= now) this.failures.delete(key);
+    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
+  }
+}
+
+/**
+ * Counts failed sign-ins per client address and e-mail. After `max` failures in
+ * a window, that pair is refused until the window ends; a success clears it.
+ * Successful sign-ins are never held back, however many there are.
+ */
+export class LoginThrottle implements LoginFailures {
+  private readonly counter: WindowCounter;
+
+  constructor(max: number, windowMs: number, clock: Clock) {
+    this.counter = new WindowCounter(max, windowMs, clock);
+  }
+
+  private key(address: string, email: string): string {
+    return `${address}\u0000${emailKey(email)}`;
+  }
+
+  waitFor(address: string, email: string): number {
+    return this.counter.waitFor(this.key(address, email));
+  }
+
+  failed(address: string, email: string): void {
+    this.counter.count(this.key(address, email));
+  }
+
+  succeeded(address: string, email: string): void {
+    this.counter.clear(this.key(address, email));
+  }
+}
+
+/**
+ * The sign-in limits together: per client address and account, and per account
+ * from any address (so that guesses spread over many addresses still stop).
+ * Both count the e-mail as the account lookup reads it, so that two spellings
+ * of one address share their tries. A success clears only its own address's
+ * count: the account's count is the attacker's, not the parent's.
+ */
+export class AccountAwareThrottle {
+  constructor(
+    private readonly perAddress: LoginFailures,
+    private readonly perAccount: LoginFailures,
+  ) {}
+
+  /** Milliseconds until the pair may try again; 0 when it may now. */
+  async waitFor(address: string, email: string): Promise<number> {
+    const key = emailKey(email);
+    const waits = await Promise.all([
+      this.perAddress.waitFor(address, key),
+      this.perAccount.waitFor('', key),
+    ]);
+    return Math.max(...waits);
+  }
+
+  async failed(address: string, email: string): Promise<void> {
+    const key = emailKey(email);
+    await Promise.all([this.perAddress.failed(address, key), this.perAccount.failed('', key)]);
+  }
+
+  async succeeded(address: string, email: string): Promise<void> {
+    await this.perAddress.succeeded(address, emailKey(email));
   }
 }

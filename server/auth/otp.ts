@@ -1,78 +1,142 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/schema';
+import type { Selectable } from 'kysely';
+import type { Db, OtpChallengeTable, OtpPurpose } from '../db/schema';
 import { keyedHash } from './tokens';
 
 export const OTP_TTL_S = 600;
 export const OTP_MAX_ATTEMPTS = 5;
 
+export type Challenge = Selectable<OtpChallengeTable>;
+
 export function newOtpCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Stores a new code for the parent's phone; earlier open codes for it stop counting. */
-export async function issueOtp(
+/** The stored form of a code: bound to its challenge, so it fits no other. */
+function codeHash(hashKey: Buffer, challengeId: string, code: string): string {
+  return keyedHash(hashKey, `${challengeId}:${code}`);
+}
+
+export interface NewChallenge {
+  parentId: string;
+  /** The number the code goes to by SMS (the parent's own when it goes by e-mail). */
+  phone: string;
+  purpose: OtpPurpose;
+  /** The new e-mail or phone that a change code confirms. */
+  target?: string;
+}
+
+/**
+ * Stores a new code for one parent and one purpose; the parent's earlier open
+ * codes of that purpose stop counting. The code itself is returned to be sent.
+ */
+export async function issueChallenge(
   db: Db,
   hashKey: Buffer,
-  parentId: string,
-  phone: string,
+  input: NewChallenge,
+  now: Date,
+): Promise<{ challenge: Challenge; code: string }> {
+  const code = newOtpCode();
+  await db
+    .updateTable('otp_challenges')
+    .set({ consumed_at: now.toISOString() })
+    .where('parent_id', '=', input.parentId)
+    .where('purpose', '=', input.purpose)
+    .where('consumed_at', 'is', null)
+    .execute();
+  const id = randomUUID();
+  const challenge: Challenge = {
+    id,
+    parent_id: input.parentId,
+    phone: input.phone,
+    purpose: input.purpose,
+    target: input.target ?? null,
+    code_hash: codeHash(hashKey, id, code),
+    attempts: 0,
+    expires_at: new Date(now.getTime() + OTP_TTL_S * 1000).toISOString(),
+    consumed_at: null,
+    created_at: now.toISOString(),
+    last_sent_at: now.toISOString(),
+  };
+  await db.insertInto('otp_challenges').values(challenge).execute();
+  return { challenge, code };
+}
+
+/** A fresh code for an open challenge: ten minutes and five tries again. */
+export async function renewChallenge(
+  db: Db,
+  hashKey: Buffer,
+  challenge: Challenge,
   now: Date,
 ): Promise<string> {
   const code = newOtpCode();
   await db
     .updateTable('otp_challenges')
-    .set({ consumed_at: now.toISOString() })
-    .where('parent_id', '=', parentId)
-    .where('consumed_at', 'is', null)
-    .execute();
-  await db
-    .insertInto('otp_challenges')
-    .values({
-      id: randomUUID(),
-      parent_id: parentId,
-      phone,
-      code_hash: keyedHash(hashKey, `${phone}:${code}`),
+    .set({
+      code_hash: codeHash(hashKey, challenge.id, code),
       attempts: 0,
       expires_at: new Date(now.getTime() + OTP_TTL_S * 1000).toISOString(),
-      consumed_at: null,
-      created_at: now.toISOString(),
+      last_sent_at: now.toISOString(),
     })
+    .where('id', '=', challenge.id)
+    .where('consumed_at', 'is', null)
     .execute();
   return code;
+}
+
+export function findChallenge(db: Db, id: string): Promise<Challenge | undefined> {
+  return db.selectFrom('otp_challenges').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The open registration code of a phone when exactly one parent waits on it;
+ * with several sign-ups on one number none is guessed at.
+ */
+export async function soleRegistrationChallenge(
+  db: Db,
+  phone: string,
+  now: Date,
+): Promise<Challenge | undefined> {
+  const open = await db
+    .selectFrom('otp_challenges')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', 'REGISTRATION')
+    .where('consumed_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('created_at', 'desc')
+    .execute();
+  const parents = new Set(open.map((row) => row.parent_id));
+  return parents.size === 1 ? open[0] : undefined;
 }
 
 export function otpMessage(code: string): string {
   return `${code} is your Kivaro verification code. It expires in 10 minutes. Never share it with anyone.`;
 }
 
-export type OtpOutcome = { ok: true; parentId: string } | { ok: false; message: string };
+export const INVALID_CODE = 'Invalid or expired OTP';
+export const CODE_LOCKED = 'Too many wrong codes: this OTP is no longer valid';
+
+export type CodeOutcome = { ok: true } | { ok: false; message: string };
 
 /**
- * Checks a code against the newest open challenge of the phone. A wrong try is
- * counted (the caller commits the count); after five the code is spent.
+ * Checks a code against one challenge. A wrong try is counted (the caller
+ * commits the count even when it refuses); after five that code, and only that
+ * code, is spent. A right code is consumed: it works once.
  */
-export async function checkOtp(
+export async function checkCode(
   db: Db,
   hashKey: Buffer,
-  phone: string,
+  challenge: Challenge | undefined,
   code: string,
   now: Date,
-): Promise<OtpOutcome> {
-  const challenge = await db
-    .selectFrom('otp_challenges')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('consumed_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!challenge || challenge.expires_at <= now.toISOString()) {
-    return { ok: false, message: 'Invalid or expired OTP' };
+): Promise<CodeOutcome> {
+  if (!challenge || challenge.consumed_at !== null || challenge.expires_at <= now.toISOString()) {
+    return { ok: false, message: INVALID_CODE };
   }
-  if (challenge.attempts >= OTP_MAX_ATTEMPTS) {
-    return { ok: false, message: 'Too many wrong codes: this OTP is no longer valid' };
-  }
+  if (challenge.attempts >= OTP_MAX_ATTEMPTS) return { ok: false, message: CODE_LOCKED };
   const expected = Buffer.from(challenge.code_hash);
-  const actual = Buffer.from(keyedHash(hashKey, `${phone}:${code}`));
+  const actual = Buffer.from(codeHash(hashKey, challenge.id, code));
   if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
     const attempts = challenge.attempts + 1;
     await db
@@ -84,20 +148,16 @@ export async function checkOtp(
     return {
       ok: false,
       message:
-        left > 0
-          ? `Invalid or expired OTP (${left} ${left === 1 ? 'try' : 'tries'} left)`
-          : 'Too many wrong codes: this OTP is no longer valid',
+        left > 0 ? `${INVALID_CODE} (${left} ${left === 1 ? 'try' : 'tries'} left)` : CODE_LOCKED,
     };
   }
-  await db
+  const consumed = await db
     .updateTable('otp_challenges')
     .set({ consumed_at: now.toISOString() })
     .where('id', '=', challenge.id)
-    .execute();
-  await db
-    .updateTable('parents')
-    .set({ phone_verified_at: now.toISOString(), updated_at: now.toISOString() })
-    .where('id', '=', challenge.parent_id)
-    .execute();
-  return { ok: true, parentId: challenge.parent_id };
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  // Two right answers at once: the first one wins, the other finds it spent.
+  if (consumed.numUpdatedRows === 0n) return { ok: false, message: INVALID_CODE };
+  return { ok: true };
 }

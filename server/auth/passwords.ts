@@ -59,25 +59,86 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** The hash queue is full: the caller answers 503 and asks to come back after `retryAfterS`. */
+export class HashQueueFull extends Error {
+  constructor(readonly retryAfterS: number) {
+    super('password hash queue full');
+    this.name = 'HashQueueFull';
+  }
+}
+
+/**
+ * At most `concurrency` hashes run at once (each holds 128·N·r bytes and a thread
+ * of libuv's pool); up to `queueMax` more wait their turn in order; beyond that a
+ * request is turned away at once. This bounds both the memory of a flood of
+ * sign-ins and its hold on the pool that other requests' file work shares.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** Moving average of one hash's time, for an honest Retry-After. */
+  private averageMs = 200;
+
+  constructor(
+    readonly concurrency: number,
+    readonly queueMax: number,
+  ) {}
+
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueMax) {
+        const aheadMs = ((this.waiting.length + 1) * this.averageMs) / this.concurrency;
+        throw new HashQueueFull(Math.max(1, Math.ceil(aheadMs / 1000)));
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.averageMs = this.averageMs * 0.8 + (performance.now() - started) * 0.2;
+      // The slot passes straight to the next in line, so `running` stays counted.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 /**
  * Spends the same work as a real check when there is no account, so that the
- * answer time does not tell which e-mails are registered.
+ * answer time does not tell which e-mails are registered. Every hash goes
+ * through one bounded queue.
  */
 export class PasswordChecker {
   private dummyHash: Promise<string> | undefined;
+  readonly queue: HashQueue;
 
-  constructor(private readonly logN: number) {}
+  constructor(
+    private readonly logN: number,
+    concurrency = 1,
+    queueMax = Number.MAX_SAFE_INTEGER,
+  ) {
+    this.queue = new HashQueue(concurrency, queueMax);
+  }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.logN);
+    return this.queue.run(() => hashPassword(password, this.logN));
   }
 
   async verify(password: string, stored: string | undefined): Promise<boolean> {
     if (stored === undefined) {
       this.dummyHash ??= hashPassword(randomBytes(12).toString('hex'), this.logN);
-      await verifyPassword(password, await this.dummyHash);
+      const dummy = await this.dummyHash;
+      await this.queue.run(() => verifyPassword(password, dummy));
       return false;
     }
-    return verifyPassword(password, stored);
+    return this.queue.run(() => verifyPassword(password, stored));
   }
 }

@@ -2,17 +2,43 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
-import { badRequest, conflict, tooManyAttempts, unauthorized } from '../errors';
-import { email, name, password, phone, text } from '../http/schemas';
-import { emailKey, emailTaken, findParentByEmail, findParentById, toUser } from '../repos/parents';
-import { RedisLoginThrottle, type LoginFailures } from '../redis/loginThrottle';
-import { LoginThrottle } from './loginThrottle';
-import { checkOtp, issueOtp, OTP_TTL_S, otpMessage } from './otp';
+import {
+  badRequest,
+  conflict,
+  SEND_FAILED_MESSAGE,
+  serviceUnavailable,
+  tooManyAttempts,
+  unauthorized,
+} from '../errors';
+import { email, id, name, password, phone, text } from '../http/schemas';
+import {
+  emailKey,
+  emailTaken,
+  findParentByEmail,
+  findParentById,
+  phoneTakenByVerified,
+  toUser,
+} from '../repos/parents';
+import { bearerToken } from './guard';
+import { RedisLoginThrottle } from '../redis/loginThrottle';
+import { AccountAwareThrottle, LoginThrottle } from './loginThrottle';
+import {
+  checkCode,
+  findChallenge,
+  INVALID_CODE,
+  issueChallenge,
+  OTP_TTL_S,
+  renewChallenge,
+  soleRegistrationChallenge,
+  type Challenge,
+  type CodeOutcome,
+} from './otp';
 import { keyedHash, newOpaqueToken } from './tokens';
 
 const RESET_TTL_S = 30 * 60;
 const RESET_SENT_MESSAGE =
   'If an account exists for this e-mail, password reset instructions have been sent to it.';
+export const PHONE_TAKEN = 'This phone number is already verified on another account';
 
 interface RegisterBody {
   firstName: string;
@@ -30,6 +56,7 @@ interface LoginBody {
 interface VerifyOtpBody {
   phone: string;
   otp: string;
+  challengeId?: string;
 }
 
 interface ForgotPasswordBody {
@@ -45,6 +72,12 @@ interface RefreshBody {
   refreshToken: string;
 }
 
+interface LogoutBody {
+  refreshToken?: string;
+}
+
+const otpCode = { type: 'string', pattern: '^[0-9]{6}$', description: 'must be 6 digits' } as const;
+
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { settings, secrets, clock } = ctx;
   const limited = {
@@ -55,16 +88,29 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const loginLimited = {
     rateLimit: { max: settings.authRateLimitMax * 10, timeWindow: settings.authRateLimitWindowMs },
   };
-  // Shared between instances when they share a Redis.
-  const throttle: LoginFailures = ctx.shared
-    ? new RedisLoginThrottle(
-        ctx.shared.redis,
-        `${ctx.shared.prefix}login-failures:`,
-        settings.authRateLimitMax,
-        settings.authRateLimitWindowMs,
-        clock,
+  // Counted in Redis when the instances share one, so the limits hold across them.
+  const shared = ctx.shared;
+  const throttle = shared
+    ? new AccountAwareThrottle(
+        new RedisLoginThrottle(
+          shared.redis,
+          `${shared.prefix}login-failures:`,
+          settings.authRateLimitMax,
+          settings.authRateLimitWindowMs,
+          clock,
+        ),
+        new RedisLoginThrottle(
+          shared.redis,
+          `${shared.prefix}login-account-failures:`,
+          settings.loginAccountLimitMax,
+          settings.loginAccountLimitWindowMs,
+          clock,
+        ),
       )
-    : new LoginThrottle(settings.authRateLimitMax, settings.authRateLimitWindowMs, clock);
+    : new AccountAwareThrottle(
+        new LoginThrottle(settings.authRateLimitMax, settings.authRateLimitWindowMs, clock),
+        new LoginThrottle(settings.loginAccountLimitMax, settings.loginAccountLimitWindowMs, clock),
+      );
 
   app.post<{ Body: RegisterBody }>(
     '/register',
@@ -84,12 +130,14 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       if (await emailTaken(ctx.db, body.email)) {
         throw conflict('An account with this e-mail already exists');
       }
+      if (await phoneTakenByVerified(ctx.db, body.phone)) throw conflict(PHONE_TAKEN);
       // Hash before the transaction: scrypt is slow and the database has one connection.
       const passwordHash = await ctx.passwords.hash(body.password);
       const now = clock.now();
       const parentId = randomUUID();
+      let issued: { challenge: Challenge; code: string; user: ReturnType<typeof toUser> };
       try {
-        const user = await ctx.transaction(async (trx, afterCommit) => {
+        issued = await ctx.transaction(async (trx) => {
           await trx
             .insertInto('parents')
             .values({
@@ -100,27 +148,49 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
               email_key: emailKey(body.email),
               phone: body.phone,
               phone_verified_at: null,
+              verified_phone: null,
               password_hash: passwordHash,
               role: 'PARENT',
               created_at: now.toISOString(),
               updated_at: now.toISOString(),
             })
             .execute();
-          const code = await issueOtp(trx, secrets.codeHashKey, parentId, body.phone, now);
-          afterCommit(() =>
-            ctx.deliver(() => ctx.sender.sms(body.phone, otpMessage(code)), 'OTP SMS'),
+          await ctx.sendLimits.reserve(
+            trx,
+            { parentId, channel: 'sms', recipient: body.phone },
+            now,
+          );
+          const { challenge, code } = await issueChallenge(
+            trx,
+            secrets.codeHashKey,
+            { parentId, phone: body.phone, purpose: 'REGISTRATION' },
+            now,
           );
           const row = await findParentById(trx, parentId);
-          return row ? toUser(row) : undefined;
+          if (!row) throw new Error('the new parent was not stored');
+          return { challenge, code, user: toUser(row) };
         });
-        return reply
-          .status(201)
-          .send({ data: { user, otpSent: true, otpExpiresInSeconds: OTP_TTL_S } });
       } catch (error) {
         // Two registrations of one e-mail at once: the unique index settles it.
         if (isUniqueViolation(error)) throw conflict('An account with this e-mail already exists');
         throw error;
       }
+      if (!(await ctx.sendCode(issued.challenge, issued.code))) {
+        // Nothing was sent, so nothing is kept: the same details can be registered again.
+        await ctx.transaction(async (trx) => {
+          await trx.deleteFrom('otp_challenges').where('parent_id', '=', parentId).execute();
+          await trx.deleteFrom('parents').where('id', '=', parentId).execute();
+        });
+        throw serviceUnavailable(SEND_FAILED_MESSAGE);
+      }
+      return reply.status(201).send({
+        data: {
+          user: issued.user,
+          otpSent: true,
+          otpChallengeId: issued.challenge.id,
+          otpExpiresInSeconds: OTP_TTL_S,
+        },
+      });
     },
   );
 
@@ -162,21 +232,92 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
           type: 'object',
           required: ['phone', 'otp'],
           additionalProperties: false,
-          properties: {
-            phone,
-            otp: { type: 'string', pattern: '^[0-9]{6}$', description: 'must be 6 digits' },
-          },
+          properties: { phone, otp: otpCode, challengeId: id },
         },
       },
     },
     async (request) => {
-      const { phone: number, otp } = request.body;
-      // A wrong try is counted even though the answer is a refusal, so commit first.
-      const outcome = await ctx.transaction((trx) =>
-        checkOtp(trx, secrets.codeHashKey, number, otp, clock.now()),
-      );
+      const { phone: number, otp, challengeId } = request.body;
+      type Verified = CodeOutcome | { ok: 'taken' };
+      let result: { outcome: Verified; parentId?: string; tokens?: unknown; user?: unknown };
+      try {
+        // A wrong try is counted even though the answer is a refusal, so commit first.
+        result = await ctx.transaction(async (trx) => {
+          const now = clock.now();
+          const found = challengeId
+            ? await findChallenge(trx, challengeId)
+            : await soleRegistrationChallenge(trx, number, now);
+          // Only a registration code of this very number, whichever way it was found.
+          const challenge =
+            found && found.purpose === 'REGISTRATION' && found.phone === number ? found : undefined;
+          const outcome = await checkCode(trx, secrets.codeHashKey, challenge, otp, now);
+          if (!outcome.ok || !challenge) return { outcome };
+          const parentId = challenge.parent_id;
+          if (await phoneTakenByVerified(trx, number, parentId))
+            return { outcome: { ok: 'taken' } };
+          await trx
+            .updateTable('parents')
+            .set({
+              phone_verified_at: now.toISOString(),
+              verified_phone: number,
+              updated_at: now.toISOString(),
+            })
+            .where('id', '=', parentId)
+            .where('phone', '=', number)
+            .execute();
+          const parent = await findParentById(trx, parentId);
+          if (!parent || parent.verified_phone !== number)
+            return { outcome: { ok: false, message: INVALID_CODE } };
+          // The registration this code confirms ends signed in.
+          const tokens = await ctx.sessions.start(parentId, trx);
+          return { outcome, parentId, tokens, user: toUser(parent) };
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict(PHONE_TAKEN);
+        throw error;
+      }
+      const { outcome } = result;
+      if (outcome.ok === 'taken') throw conflict(PHONE_TAKEN);
       if (!outcome.ok) throw badRequest(outcome.message);
-      return { data: { verified: true } };
+      return { data: { verified: true, user: result.user, tokens: result.tokens } };
+    },
+  );
+
+  app.post<{ Body: { challengeId: string } }>(
+    '/resend-otp',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['challengeId'],
+          additionalProperties: false,
+          properties: { challengeId: id },
+        },
+      },
+    },
+    async (request) => {
+      const now = clock.now();
+      const renewed = await ctx.transaction(async (trx) => {
+        const challenge = await findChallenge(trx, request.body.challengeId);
+        if (!challenge || challenge.consumed_at !== null) {
+          throw badRequest('There is no code waiting to be sent again');
+        }
+        await ctx.sendLimits.checkResend(trx, challenge.id, challenge.last_sent_at, now);
+        await ctx.sendLimits.reserve(trx, ctx.codeRecipient(challenge), now);
+        const code = await renewChallenge(trx, secrets.codeHashKey, challenge, now);
+        return { challenge, code };
+      });
+      if (!(await ctx.sendCode(renewed.challenge, renewed.code))) {
+        throw serviceUnavailable(SEND_FAILED_MESSAGE);
+      }
+      return {
+        data: {
+          otpSent: true,
+          otpChallengeId: renewed.challenge.id,
+          otpExpiresInSeconds: OTP_TTL_S,
+        },
+      };
     },
   );
 
@@ -195,14 +336,14 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
     async (request) => {
       const now = clock.now();
-      await ctx.transaction(async (trx, afterCommit) => {
-        const parent = await findParentByEmail(trx, request.body.email);
-        if (!parent) return;
+      const parent = await findParentByEmail(ctx.db, request.body.email);
+      if (parent) {
         const token = newOpaqueToken();
-        await trx
+        const resetId = randomUUID();
+        await ctx.db
           .insertInto('password_resets')
           .values({
-            id: randomUUID(),
+            id: resetId,
             parent_id: parent.id,
             token_hash: keyedHash(secrets.codeHashKey, token),
             expires_at: new Date(now.getTime() + RESET_TTL_S * 1000).toISOString(),
@@ -210,18 +351,23 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
             created_at: now.toISOString(),
           })
           .execute();
-        afterCommit(() =>
-          ctx.deliver(
-            () =>
-              ctx.sender.email(
-                parent.email,
-                'Reset your Kivaro password',
-                `Hello ${parent.first_name},\n\nUse this reset token to choose a new password within 30 minutes:\n${token}\n\nIf you did not ask for this, ignore this e-mail; your password stays as it is.`,
-              ),
-            'password reset e-mail',
-          ),
-        );
-      });
+        const link = `${settings.appOrigin}/reset?token=${encodeURIComponent(token)}`;
+        try {
+          await ctx.sender.email(
+            parent.email,
+            'Reset your Kivaro password',
+            `Hello ${parent.first_name},\n\nOpen this link within 30 minutes to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this e-mail; your password stays as it is.`,
+          );
+        } catch (error) {
+          ctx.log.error(
+            { errorName: error instanceof Error ? error.name : 'unknown' },
+            'password reset e-mail could not be sent',
+          );
+          // A link that never left is no use to anyone.
+          await ctx.db.deleteFrom('password_resets').where('id', '=', resetId).execute();
+          throw serviceUnavailable('We could not send the e-mail, try again');
+        }
+      }
       // The same answer whether or not the e-mail is registered.
       return { data: { message: RESET_SENT_MESSAGE } };
     },
@@ -284,4 +430,19 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
     async (request) => ({ data: await ctx.sessions.refresh(request.body.refreshToken) }),
   );
+
+  app.post<{ Body: LogoutBody | undefined }>('/logout', async (request) => {
+    // Always the same answer: a sign-out never fails in front of the parent.
+    const body: unknown = request.body;
+    const refreshToken =
+      typeof body === 'object' &&
+      body !== null &&
+      'refreshToken' in body &&
+      typeof body.refreshToken === 'string' &&
+      body.refreshToken.length <= 200
+        ? body.refreshToken
+        : undefined;
+    await ctx.sessions.logout(refreshToken, bearerToken(request));
+    return { data: { signedOut: true } };
+  });
 };

@@ -1,18 +1,12 @@
-import { randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, Db } from '../db/schema';
 import { serializable, type AfterCommit } from '../db/transaction';
 import { unauthorized } from '../errors';
 import { CLOSE, type RealtimeHub } from '../realtime/hub';
+import type { RevocationList } from './revocations';
 import { keyedHash, newOpaqueToken, type AccessClaims, type AccessTokens } from './tokens';
-
-/**
- * A retry whose answer was lost may bring back the token just exchanged; within
- * this many seconds of the exchange it gets a fresh pair instead of counting as
- * a theft.
- */
-export const REFRESH_REUSE_GRACE_S = 10;
 
 export interface TokenPair {
   accessToken: string;
@@ -20,20 +14,73 @@ export interface TokenPair {
 }
 
 type RefreshOutcome =
-  | { kind: 'issued'; parentId: string; sessionId: string; refreshToken: string }
+  | { kind: 'issued'; pair: TokenPair }
   | { kind: 'refused'; message: string }
-  | { kind: 'reused'; parentId: string };
+  | { kind: 'reused'; sessionId: string };
+
+/** Another exchange of the same token committed first: run again and take its pair. */
+class LostRace extends Error {}
+
+/**
+ * The pair handed out for a refresh token is kept with it, encrypted (AES-256-GCM),
+ * so that a retry within the grace gets the very same pair from any instance
+ * without the database ever holding a usable token in the clear.
+ */
+class PairSeal {
+  private readonly key: Buffer;
+
+  constructor(hashKey: Buffer) {
+    this.key = Buffer.from(
+      hkdfSync('sha256', hashKey, Buffer.alloc(0), 'kivaro:refresh-grace', 32),
+    );
+  }
+
+  seal(pair: TokenPair, tokenId: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    cipher.setAAD(Buffer.from(tokenId));
+    const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+  }
+
+  open(sealed: string, tokenId: string): TokenPair | undefined {
+    try {
+      const raw = Buffer.from(sealed, 'base64url');
+      const decipher = createDecipheriv('aes-256-gcm', this.key, raw.subarray(0, 12));
+      decipher.setAAD(Buffer.from(tokenId));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]);
+      const pair = JSON.parse(text.toString('utf8')) as TokenPair;
+      return typeof pair.accessToken === 'string' && typeof pair.refreshToken === 'string'
+        ? pair
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export interface SessionOptions {
+  refreshTtlSeconds: number;
+  /** A retry of a refresh within this many milliseconds gets the same pair again. */
+  reuseGraceMs: number;
+}
 
 /** Sign-ins: refresh families with rotation, reuse detection and revocation. */
 export class Sessions {
+  private readonly sealer: PairSeal;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly hub: RealtimeHub,
     private readonly accessTokens: AccessTokens,
     private readonly hashKey: Buffer,
-    private readonly refreshTtlSeconds: number,
-  ) {}
+    private readonly options: SessionOptions,
+    readonly revocations: RevocationList,
+  ) {
+    this.sealer = new PairSeal(hashKey);
+  }
 
   private hash(token: string): string {
     return keyedHash(this.hashKey, token);
@@ -53,19 +100,20 @@ export class Sessions {
         session_id: sessionId,
         token_hash: this.hash(token),
         created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + this.refreshTtlSeconds * 1000).toISOString(),
+        expires_at: new Date(now.getTime() + this.options.refreshTtlSeconds * 1000).toISOString(),
         used_at: null,
         replaced_by: null,
+        successor_sealed: null,
       })
       .execute();
     return { id, token };
   }
 
-  /** Opens a new sign-in for the parent. */
-  async start(parentId: string): Promise<TokenPair> {
+  /** Opens a new sign-in for the parent; inside the caller's transaction when one is given. */
+  async start(parentId: string, db?: Db): Promise<TokenPair> {
     const now = this.clock.now();
     const sessionId = randomUUID();
-    const refresh = await serializable(this.db, async (trx) => {
+    const open = async (trx: Db) => {
       await trx
         .insertInto('auth_sessions')
         .values({
@@ -77,17 +125,39 @@ export class Sessions {
         })
         .execute();
       return this.insertRefreshToken(trx, sessionId, now);
-    });
+    };
+    const refresh = db ? await open(db) : await serializable(this.db, open);
     return {
-      accessToken: await this.accessTokens.sign({ parentId, sessionId }, now),
+      accessToken: this.accessTokens.sign({ parentId, sessionId }, now),
       refreshToken: refresh.token,
     };
   }
 
-  /** Exchanges a refresh token for a new pair; a reused old token ends its whole family. */
+  /**
+   * Exchanges a refresh token for a new pair, once. A retry within the grace gets
+   * that same pair; any later use of a spent token ends its whole family.
+   */
   async refresh(refreshToken: string): Promise<TokenPair> {
+    let outcome: RefreshOutcome;
+    try {
+      outcome = await this.exchange(refreshToken);
+    } catch (error) {
+      if (!(error instanceof LostRace)) throw error;
+      outcome = await this.exchange(refreshToken);
+    }
+    if (outcome.kind === 'refused') throw unauthorized(outcome.message);
+    if (outcome.kind === 'reused') {
+      throw unauthorized('Refresh token already used: please sign in again');
+    }
+    return outcome.pair;
+  }
+
+  private async exchange(refreshToken: string): Promise<RefreshOutcome> {
     const now = this.clock.now();
+    let revoked: string[] = [];
     const outcome = await serializable(this.db, async (trx): Promise<RefreshOutcome> => {
+      // A run that lost a race is run again from here: only the last run's revocations count.
+      revoked = [];
       const row = await trx
         .selectFrom('refresh_tokens')
         .innerJoin('auth_sessions', 'auth_sessions.id', 'refresh_tokens.session_id')
@@ -96,6 +166,7 @@ export class Sessions {
           'refresh_tokens.session_id',
           'refresh_tokens.expires_at',
           'refresh_tokens.used_at',
+          'refresh_tokens.successor_sealed',
           'auth_sessions.parent_id',
           'auth_sessions.revoked_at',
         ])
@@ -108,82 +179,121 @@ export class Sessions {
       }
       if (row.used_at !== null) {
         const usedMs = now.getTime() - new Date(row.used_at).getTime();
-        if (usedMs > REFRESH_REUSE_GRACE_S * 1000) {
-          await this.revokeSession(trx, row.session_id, 'refresh-token-reuse', now);
-          return { kind: 'reused', parentId: row.parent_id };
-        }
-        // Within the grace: the client never saw the first answer. Hand out another successor.
-        const again = await this.insertRefreshToken(trx, row.session_id, now);
-        return {
-          kind: 'issued',
-          parentId: row.parent_id,
-          sessionId: row.session_id,
-          refreshToken: again.token,
-        };
+        const again =
+          usedMs <= this.options.reuseGraceMs && row.successor_sealed
+            ? this.sealer.open(row.successor_sealed, row.id)
+            : undefined;
+        // A retry whose first answer was lost: the same pair, no new token.
+        if (again) return { kind: 'issued', pair: again };
+        await this.markRevoked(trx, [row.session_id], 'refresh-token-reuse', now);
+        revoked.push(row.session_id);
+        return { kind: 'reused', sessionId: row.session_id };
       }
       const next = await this.insertRefreshToken(trx, row.session_id, now);
-      await trx
-        .updateTable('refresh_tokens')
-        .set({ used_at: now.toISOString(), replaced_by: next.id })
-        .where('id', '=', row.id)
-        .execute();
-      return {
-        kind: 'issued',
-        parentId: row.parent_id,
-        sessionId: row.session_id,
+      const pair: TokenPair = {
+        accessToken: this.accessTokens.sign(
+          { parentId: row.parent_id, sessionId: row.session_id },
+          now,
+        ),
         refreshToken: next.token,
       };
+      const spent = await trx
+        .updateTable('refresh_tokens')
+        .set({
+          used_at: now.toISOString(),
+          replaced_by: next.id,
+          successor_sealed: this.sealer.seal(pair, row.id),
+        })
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (spent.numUpdatedRows === 0n) throw new LostRace();
+      return { kind: 'issued', pair };
     });
-
-    if (outcome.kind === 'refused') throw unauthorized(outcome.message);
-    if (outcome.kind === 'reused') {
-      this.hub.disconnectParent(outcome.parentId, CLOSE.sessionRevoked, 'Session revoked');
-      throw unauthorized('Refresh token already used: please sign in again');
-    }
-    return {
-      accessToken: await this.accessTokens.sign(
-        { parentId: outcome.parentId, sessionId: outcome.sessionId },
-        now,
-      ),
-      refreshToken: outcome.refreshToken,
-    };
+    this.ended(revoked);
+    return outcome;
   }
 
-  private async revokeSession(db: Db, sessionId: string, reason: string, now: Date): Promise<void> {
+  private async markRevoked(db: Db, sessionIds: string[], reason: string, now: Date) {
+    if (sessionIds.length === 0) return;
     await db
       .updateTable('auth_sessions')
       .set({ revoked_at: now.toISOString(), revoke_reason: reason })
-      .where('id', '=', sessionId)
+      .where('id', 'in', sessionIds)
       .where('revoked_at', 'is', null)
       .execute();
   }
 
-  /** Ends every sign-in of the parent (e.g. after a password reset) and closes their sockets. */
+  /** After the commit: the sessions' tokens stop at once and their sockets close. */
+  private ended(sessionIds: string[]): void {
+    for (const id of sessionIds) {
+      this.revocations.announce(id);
+      this.hub.disconnectSession(id, CLOSE.sessionRevoked, 'Session revoked');
+    }
+  }
+
+  /**
+   * Ends every sign-in of the parent, or every one but `except` (a password
+   * change keeps the session that made it), and closes their sockets.
+   */
   async revokeAll(
     db: Db,
     afterCommit: AfterCommit,
     parentId: string,
     reason: string,
+    except?: string,
   ): Promise<void> {
-    await db
-      .updateTable('auth_sessions')
-      .set({ revoked_at: this.clock.now().toISOString(), revoke_reason: reason })
+    let query = db
+      .selectFrom('auth_sessions')
+      .select('id')
       .where('parent_id', '=', parentId)
-      .where('revoked_at', 'is', null)
-      .execute();
-    afterCommit(() => this.hub.disconnectParent(parentId, CLOSE.sessionRevoked, 'Session revoked'));
+      .where('revoked_at', 'is', null);
+    if (except) query = query.where('id', '!=', except);
+    const ids = (await query.execute()).map((row) => row.id);
+    await this.markRevoked(db, ids, reason, this.clock.now());
+    afterCommit(() => this.ended(ids));
   }
 
-  /** The claims of a valid access token whose sign-in is still open; a 401 naming the token otherwise. */
-  async authenticate(accessToken: string): Promise<AccessClaims> {
-    const claims = await this.accessTokens.verify(accessToken, this.clock.now());
-    const session = await this.db
-      .selectFrom('auth_sessions')
-      .select('revoked_at')
-      .where('id', '=', claims.sessionId)
-      .where('parent_id', '=', claims.parentId)
-      .executeTakeFirst();
-    if (!session || session.revoked_at !== null) throw unauthorized('Access token revoked');
+  /**
+   * Signs out: the session of the refresh token and that of the access token
+   * (an expired one still names it) end, with their sockets. Unknown or already
+   * ended tokens change nothing.
+   */
+  async logout(refreshToken: string | undefined, accessToken: string | undefined): Promise<void> {
+    const now = this.clock.now();
+    const ids = new Set<string>();
+    if (accessToken) {
+      try {
+        ids.add(this.accessTokens.verify(accessToken, now, { ignoreExpiry: true }).sessionId);
+      } catch {
+        // A token that is not ours names no session.
+      }
+    }
+    if (refreshToken) {
+      const row = await this.db
+        .selectFrom('refresh_tokens')
+        .select('session_id')
+        .where('token_hash', '=', this.hash(refreshToken))
+        .executeTakeFirst();
+      if (row) ids.add(row.session_id);
+    }
+    if (ids.size === 0) return;
+    await this.markRevoked(this.db, [...ids], 'signed-out', now);
+    this.ended([...ids]);
+  }
+
+  /** Whether the sign-in may still act: not revoked here or, as last seen, anywhere. */
+  isOpen(sessionId: string): boolean {
+    return !this.revocations.has(sessionId);
+  }
+
+  /**
+   * The claims of a valid access token whose sign-in is still open; a 401 naming
+   * the token otherwise. Synchronous: one HMAC and a look into the revocation list.
+   */
+  authenticate(accessToken: string): AccessClaims {
+    const claims = this.accessTokens.verify(accessToken, this.clock.now());
+    if (!this.isOpen(claims.sessionId)) throw unauthorized('Access token revoked');
     return claims;
   }
 }

@@ -1,5 +1,11 @@
-import { createHmac, randomBytes, randomUUID } from 'node:crypto';
-import { errors, jwtVerify, SignJWT } from 'jose';
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  randomUUID,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import { unauthorized } from '../errors';
 
 const ISSUER = 'kivaro';
@@ -11,44 +17,92 @@ export interface AccessClaims {
   sessionId: string;
 }
 
-/** Short-lived HS256 access tokens. */
-export class AccessTokens {
-  constructor(
-    private readonly key: Uint8Array,
-    private readonly ttlSeconds: number,
-  ) {}
+/** The only header this service signs; anything else is refused before the MAC is computed. */
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
-  async sign(claims: AccessClaims, now: Date): Promise<string> {
-    const issuedAt = Math.floor(now.getTime() / 1000);
-    return new SignJWT({ sid: claims.sessionId, role: 'PARENT' })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(claims.parentId)
-      .setIssuer(ISSUER)
-      .setAudience(AUDIENCE)
-      .setJti(randomUUID())
-      .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + this.ttlSeconds)
-      .sign(this.key);
+function base64urlJson(segment: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Short-lived HS256 access tokens (compact JWS). Signing and checking are plain
+ * synchronous HMACs on a key object made once: a request's token check never
+ * leaves the event loop and never imports a key.
+ */
+export class AccessTokens {
+  private readonly key: KeyObject;
+
+  constructor(
+    key: Uint8Array,
+    private readonly ttlSeconds: number,
+  ) {
+    this.key = createSecretKey(Buffer.from(key));
   }
 
-  /** The claims of a valid token; a 401 naming the token otherwise. */
-  async verify(token: string, now: Date): Promise<AccessClaims> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        currentDate: now,
-        requiredClaims: ['sub', 'exp', 'sid'],
-      });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') {
-        throw unauthorized('Invalid access token');
-      }
-      return { parentId: payload.sub, sessionId: payload.sid };
-    } catch (error) {
-      if (error instanceof errors.JWTExpired) throw unauthorized('Access token expired');
+  private mac(signingInput: string): Buffer {
+    return createHmac('sha256', this.key).update(signingInput).digest();
+  }
+
+  sign(claims: AccessClaims, now: Date): string {
+    const issuedAt = Math.floor(now.getTime() / 1000);
+    const payload = Buffer.from(
+      JSON.stringify({
+        sid: claims.sessionId,
+        role: 'PARENT',
+        sub: claims.parentId,
+        iss: ISSUER,
+        aud: AUDIENCE,
+        jti: randomUUID(),
+        iat: issuedAt,
+        exp: issuedAt + this.ttlSeconds,
+      }),
+    ).toString('base64url');
+    const input = `${HEADER}.${payload}`;
+    return `${input}.${this.mac(input).toString('base64url')}`;
+  }
+
+  /**
+   * The claims of a token signed with this key; a 401 naming the token otherwise.
+   * `ignoreExpiry` serves sign-out only, which may name a session by an expired token.
+   */
+  verify(token: string, now: Date, { ignoreExpiry = false } = {}): AccessClaims {
+    const parts = token.split('.');
+    if (parts.length !== 3) throw unauthorized('Invalid access token');
+    const [header, payload, signature] = parts as [string, string, string];
+    const headerFields = base64urlJson(header);
+    if (!isRecord(headerFields) || headerFields.alg !== 'HS256' || 'crit' in headerFields) {
       throw unauthorized('Invalid access token');
     }
+    const expected = this.mac(`${header}.${payload}`);
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw unauthorized('Invalid access token');
+    }
+    const claims = base64urlJson(payload);
+    if (
+      !isRecord(claims) ||
+      claims.iss !== ISSUER ||
+      claims.aud !== AUDIENCE ||
+      typeof claims.sub !== 'string' ||
+      typeof claims.sid !== 'string' ||
+      typeof claims.exp !== 'number'
+    ) {
+      throw unauthorized('Invalid access token');
+    }
+    const nowS = Math.floor(now.getTime() / 1000);
+    if (typeof claims.nbf === 'number' && claims.nbf > nowS) {
+      throw unauthorized('Invalid access token');
+    }
+    if (!ignoreExpiry && claims.exp <= nowS) throw unauthorized('Access token expired');
+    return { parentId: claims.sub, sessionId: claims.sid };
   }
 }
 

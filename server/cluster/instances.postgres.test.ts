@@ -124,6 +124,10 @@ describe('two instances on one database and one Redis', () => {
     // The old token again, on B: a reuse, which ends every session of the parent.
     expect((await b.call('POST', '/api/auth/refresh', refresh)).status).toBe(401);
     expect(await onA.closed).toEqual({ code: CLOSE.sessionRevoked, reason: 'Session revoked' });
+    // A heard of the revocation too: the session's access token stops there as well.
+    expect((await a.call('GET', '/api/orders', { token: demo.accessToken })).body).toEqual({
+      error: { message: 'Access token revoked' },
+    });
   });
 
   it('counts wrong passwords and limited requests made on either instance together', async () => {

@@ -28,17 +28,20 @@ function postgresBinDir(): string {
   throw new Error('Postgres binaries (initdb, postgres) not found; install Debian\'s "postgresql"');
 }
 
-/** A port nobody listens on, from `first` on. */
-export async function freePort(first = 5500, last = 5599): Promise<number> {
-  for (let port = first; port <= last; port += 1) {
-    const free = await new Promise<boolean>((resolve) => {
-      const server = createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+/** A port nobody listens on right now, picked by the system from its ephemeral range. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
-    if (free) return port;
-  }
-  throw new Error(`no free port between ${first} and ${last}`);
+  });
 }
 
 /** Postgres refuses to run as root: run it as the `postgres` user then. */
@@ -66,21 +69,60 @@ async function until(what: string, ready: () => Promise<boolean>, timeoutMs = 30
 export interface LocalServer {
   url: string;
   port: number;
-  process: ChildProcess;
+  /** Stops the server and removes its folder. */
   stop(): Promise<void>;
+  /** Stops the server as an outage would, keeping its data. */
+  halt(): Promise<void>;
+  /** Starts it again after `halt`, on the same port and data. */
+  resume(): Promise<void>;
 }
 
-function stopper(child: ChildProcess, folder: string, signal: NodeJS.Signals) {
-  return async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill(signal);
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
+function ended(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+async function kill(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (ended(child)) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill(signal);
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Runs `launch` until `stop`; `halt` and `resume` take the server away and bring it back. */
+async function supervise(
+  what: string,
+  folder: string,
+  port: number,
+  url: string,
+  launch: () => ChildProcess,
+  answers: () => Promise<boolean>,
+  signal: NodeJS.Signals,
+): Promise<LocalServer> {
+  let child: ChildProcess | undefined;
+  const start = async () => {
+    const running = launch();
+    child = running;
+    await until(what, async () => {
+      if (ended(running)) throw new Error(`${what} exited at start`);
+      return answers();
+    });
+  };
+  const halt = async () => {
+    if (child) await kill(child, signal);
+  };
+  const stop = async () => {
+    await halt();
     rmSync(folder, { recursive: true, force: true });
   };
+  try {
+    await start();
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, port, stop, halt, resume: start };
 }
 
 export interface LocalStoreOptions {
@@ -111,34 +153,30 @@ export async function startPostgres(options: LocalStoreOptions = {}): Promise<Lo
     throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   }
   const port = options.port ?? (await freePort());
-  const child = spawn(
-    join(bin, 'postgres'),
-    [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-k',
-      folder,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'max_connections=300',
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
-    ],
-    { ...as, cwd: folder, stdio: options.verbose ? 'inherit' : 'ignore' },
-  );
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const stop = stopper(child, folder, 'SIGINT');
-  try {
-    await until('Postgres', async () => {
-      if (child.exitCode !== null) throw new Error('Postgres exited at start');
+  const settings = {
+    listen_addresses: '127.0.0.1',
+    max_connections: '300',
+    fsync: 'off',
+    synchronous_commit: 'off',
+    full_page_writes: 'off',
+  };
+  const args = ['-D', data, '-p', String(port), '-k', folder];
+  for (const [name, value] of Object.entries(settings)) args.push('-c', `${name}=${value}`);
+  return supervise(
+    'Postgres',
+    folder,
+    port,
+    url,
+    () =>
+      spawn(join(bin, 'postgres'), args, {
+        ...as,
+        cwd: folder,
+        stdio: options.verbose ? 'inherit' : 'ignore',
+      }),
+    async () => {
       const client = new pg.Client({ connectionString: url });
+      client.on('error', () => undefined);
       try {
         await client.connect();
         await client.query('select 1');
@@ -148,12 +186,10 @@ export async function startPostgres(options: LocalStoreOptions = {}): Promise<Lo
       } finally {
         await client.end().catch(() => undefined);
       }
-    });
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { url, port, process: child, stop };
+    },
+    // Fast shutdown: open sessions are ended, as when a server goes away.
+    'SIGINT',
+  );
 }
 
 /** Starts a Redis server without persistence. */
@@ -163,27 +199,16 @@ export async function startRedis(options: LocalStoreOptions = {}): Promise<Local
   mkdirSync(base, { recursive: true });
   const folder = mkdtempSync(join(base, 'kivaro-redis-'));
   const port = options.port ?? (await freePort());
-  const child = spawn(
-    binary,
-    [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      '--dir',
-      folder,
-    ],
-    { cwd: folder, stdio: options.verbose ? 'inherit' : 'ignore' },
-  );
-  const stop = stopper(child, folder, 'SIGTERM');
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
+  args.push('--dir', folder);
   const { Redis } = await import('ioredis');
-  try {
-    await until('Redis', async () => {
-      if (child.exitCode !== null) throw new Error('Redis exited at start');
+  return supervise(
+    'Redis',
+    folder,
+    port,
+    `redis://127.0.0.1:${port}`,
+    () => spawn(binary, args, { cwd: folder, stdio: options.verbose ? 'inherit' : 'ignore' }),
+    async () => {
       const client = new Redis({
         port,
         host: '127.0.0.1',
@@ -200,10 +225,7 @@ export async function startRedis(options: LocalStoreOptions = {}): Promise<Local
       } finally {
         client.disconnect();
       }
-    });
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { url: `redis://127.0.0.1:${port}`, port, process: child, stop };
+    },
+    'SIGTERM',
+  );
 }

@@ -1,10 +1,15 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { columnTypes } from './columns';
 import { isPostgres } from './dialect';
+import { settlements } from './migrations/0010_settlements';
+import { idempotencyKeys } from './migrations/0011_idempotency_keys';
+import { addressRemoval } from './migrations/0030_address_removal';
 import { parentSettings } from './migrations/0040_parent_settings';
 import { cutoffReminders } from './migrations/0041_cutoff_reminders';
+import { ordersByChild } from './migrations/0042_orders_by_child';
 import { postgresOrder } from './migrations/0050_postgres_order';
 import type { Database } from './schema';
+import { accountSafety } from './migrations/0020_account_safety';
 
 /* Migrations are code, in order; once released a migration is never edited, only followed. */
 
@@ -248,8 +253,13 @@ const initial: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0010_settlements': settlements,
+  '0011_idempotency_keys': idempotencyKeys,
+  '0020_account_safety': accountSafety,
+  '0030_address_removal': addressRemoval,
   '0040_parent_settings': parentSettings,
   '0041_cutoff_reminders': cutoffReminders,
+  '0042_orders_by_child': ordersByChild,
   '0050_postgres_order': postgresOrder,
 };
 
@@ -257,6 +267,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Each area numbers its migrations in its own range, so a lower number may land later.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

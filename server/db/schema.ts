@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { OrderStatus } from '../../src/lib/orderRules';
 
 /**
@@ -15,6 +15,8 @@ export interface ParentTable {
   email_key: string;
   phone: string;
   phone_verified_at: string | null;
+  /** The phone once verified; unique, so a number confirms one account at most. */
+  verified_phone: string | null;
   password_hash: string;
   role: string;
   created_at: string;
@@ -39,17 +41,45 @@ export interface RefreshTokenTable {
   /** Set when the token was exchanged; a second exchange is a reuse. */
   used_at: string | null;
   replaced_by: string | null;
+  /** The pair handed out for this token, encrypted, for a retry within the grace. */
+  successor_sealed: string | null;
 }
+
+export type OtpPurpose = 'REGISTRATION' | 'PHONE_CHANGE' | 'EMAIL_CHANGE';
 
 export interface OtpChallengeTable {
   id: string;
   parent_id: string;
+  /** The number the code was sent to (the parent's own for an e-mail change). */
   phone: string;
   code_hash: string;
   attempts: number;
   expires_at: string;
   consumed_at: string | null;
   created_at: string;
+  purpose: Generated<OtpPurpose>;
+  /** The new phone or e-mail a change code confirms. */
+  target: string | null;
+  last_sent_at: string | null;
+}
+
+/** Every text message and e-mail sent, for the sending limits. */
+export interface MessageSendTable {
+  id: string;
+  parent_id: string | null;
+  channel: 'sms' | 'email';
+  recipient: string;
+  challenge_id: string | null;
+  created_at: string;
+}
+
+/** One-use, short-lived permissions to open a realtime socket; only the hash is kept. */
+export interface RealtimeTicketTable {
+  ticket_hash: string;
+  parent_id: string;
+  session_id: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface PasswordResetTable {
@@ -101,6 +131,8 @@ export interface AddressTable {
   postal_code: string;
   is_default: number;
   created_at: string;
+  /** Set when the parent removed it; orders delivered there keep pointing at it. */
+  removed_at: string | null;
 }
 
 export type { OrderStatus } from '../../src/lib/orderRules';
@@ -178,6 +210,32 @@ export interface PaymentTable {
   created_at: string;
   paid_at: string | null;
   refunded_at: string | null;
+  /** Set for a payment of a swap's balance; the order's own payments have none. */
+  swap_id: string | null;
+}
+
+/** Money given back on a captured payment: all of it for a cancel, a difference for a cheaper swap. */
+export interface RefundTable {
+  id: string;
+  payment_id: string;
+  order_id: string;
+  parent_id: string;
+  amount: number;
+  reason: string;
+  created_at: string;
+}
+
+export interface IdempotencyKeyTable {
+  parent_id: string;
+  /** The operation the key was sent to, such as "POST /orders". */
+  scope: string;
+  key: string;
+  /** Digest of the request body the key was first sent with. */
+  request_hash: string;
+  status_code: number;
+  /** The JSON text of the first answer. */
+  response: string;
+  created_at: string;
 }
 
 export interface MealSwapTable {
@@ -191,7 +249,14 @@ export interface MealSwapTable {
   price_delta: number;
   notes: string | null;
   created_at: string;
+  /** APPLIED, or AWAITING_PAYMENT until its balance is paid (then APPLIED), or ABANDONED. */
+  status: MealSwapStatus;
+  to_dish_variant_id: string | null;
+  /** The balance a dearer swap of a paid order waits for. */
+  amount_due: number | null;
 }
+
+export type MealSwapStatus = 'APPLIED' | 'AWAITING_PAYMENT' | 'ABANDONED';
 
 export interface NotificationTable {
   id: string;
@@ -226,6 +291,8 @@ export interface Database {
   auth_sessions: AuthSessionTable;
   refresh_tokens: RefreshTokenTable;
   otp_challenges: OtpChallengeTable;
+  message_sends: MessageSendTable;
+  realtime_tickets: RealtimeTicketTable;
   password_resets: PasswordResetTable;
   school_clusters: SchoolClusterTable;
   schools: SchoolTable;
@@ -236,6 +303,8 @@ export interface Database {
   order_items: OrderItemTable;
   payments: PaymentTable;
   meal_swaps: MealSwapTable;
+  refunds: RefundTable;
+  idempotency_keys: IdempotencyKeyTable;
   notifications: NotificationTable;
   parent_settings: ParentSettingsTable;
   cutoff_reminders: CutoffReminderTable;
@@ -250,5 +319,7 @@ export type AddressRow = Selectable<AddressTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type OrderItemRow = Selectable<OrderItemTable>;
 export type PaymentRow = Selectable<PaymentTable>;
+export type RefundRow = Selectable<RefundTable>;
+export type MealSwapRow = Selectable<MealSwapTable>;
 export type NotificationRow = Selectable<NotificationTable>;
 export type NewNotification = Insertable<NotificationTable>;

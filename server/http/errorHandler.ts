@@ -1,11 +1,13 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HashQueueFull } from '../auth/passwords';
 import { isStoreUnavailable } from '../db/dialect';
-import { badRequest, HttpError } from '../errors';
-import { validationMessages, type SchemaProblem } from './validationMessages';
+import { badRequest, HttpError, serviceUnavailable } from '../errors';
+import { validationProblems, type SchemaProblem } from './validationMessages';
 
-/** The failure envelope: `{ error: { message } }`. */
-export function failure(message: string) {
-  return { error: { message } };
+/** The failure envelope: `{ error: { message } }`, with `field` when one member is at fault. */
+export function failure(message: string, field?: string) {
+  return { error: field ? { message, field } : { message } };
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -23,21 +25,29 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  * that gives nothing of the inside away.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError, request, reply) => {
     let status: number;
     let message: string;
+    let field: string | undefined;
+    const error =
+      thrown instanceof HashQueueFull
+        ? serviceUnavailable('The service is busy. Please try again shortly.', thrown.retryAfterS)
+        : thrown;
     if (error instanceof HttpError) {
       status = error.statusCode;
       message = error.message;
+      field = error.field;
+      if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
     } else if ('validation' in error && Array.isArray(error.validation)) {
       const mapped = badRequest(
-        validationMessages(
+        validationProblems(
           error.validation as unknown as SchemaProblem[],
           error.validationContext ?? 'body',
         ),
       );
       status = mapped.statusCode;
       message = mapped.message;
+      field = mapped.field;
     } else if (
       typeof error.statusCode === 'number' &&
       error.statusCode >= 400 &&
@@ -63,7 +73,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       request.log.info({ status, code: (error as FastifyError).code }, 'request refused');
     }
-    return reply.status(status).send(failure(message));
+    return reply.status(status).send(failure(message, field));
   });
 }
 
@@ -86,4 +96,42 @@ export function installNotFoundHandler(app: FastifyInstance, serveIndex: boolean
     if (isPage) return reply.type('text/html').sendFile('index.html');
     return reply.status(404).send(failure(`No route for ${request.method} ${path}`));
   });
+}
+
+/** Refusals the router makes before any route runs, in the envelope like the rest. */
+const ROUTER_REFUSALS: Record<string, [number, string]> = {
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'The address is too long'],
+  FST_ERR_BAD_URL: [400, 'The address is not valid'],
+};
+
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const [status, message] = ROUTER_REFUSALS[error.code] ?? [
+    400,
+    'The request could not be handled',
+  ];
+  request.log.info({ status, code: error.code }, 'request refused');
+  void reply.status(status).send(failure(message));
+}
+
+/**
+ * Errors of the connection itself (a request that did not arrive in time, a
+ * malformed one): answered in the envelope when the socket can still take it.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  // Once an answer has begun on this socket, anything more would corrupt it.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const body = JSON.stringify(
+    failure(timedOut ? 'The request took too long to arrive' : 'The request could not be read'),
+  );
+  socket.end(
+    `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
+      'Connection: close\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

@@ -4,12 +4,14 @@ import { startHarness, type Harness } from '../test/harness';
 let h: Harness;
 let token: string;
 let childId: string;
+let addressId: string;
 
 beforeAll(async () => {
   // The table and the fuzzing below send far more account requests than the rate limit allows.
   h = await startHarness({ settings: { authRateLimitMax: 10_000 } });
   token = (await h.login()).accessToken;
   childId = (await h.call('GET', '/api/parent/children', { token })).body.data[0].id;
+  addressId = (await h.call('GET', '/api/parent/addresses', { token })).body.data[0].id;
 });
 afterAll(async () => {
   await h.close();
@@ -30,6 +32,12 @@ const registration = {
   password: 'lunchbox-2026',
 };
 const child = { firstName: 'Mira', lastName: 'Q', schoolId: 'x', grade: '1', section: 'A' };
+const address = {
+  addressLine1: '12, 4th Main, Indiranagar',
+  city: 'Bangalore',
+  state: 'Karnataka',
+  postalCode: '560038',
+};
 const order = {
   childId: 'c',
   scheduledDate: '2026-06-02',
@@ -39,133 +47,214 @@ const order = {
 };
 
 describe('bad bodies', () => {
-  it.each<[string, string, string, unknown, string[]]>([
+  // Each case: the request, the messages a parent reads, and the member named in `field`.
+  it.each<[string, string, string, unknown, string[], string | undefined]>([
     [
       'register without fields',
       'POST',
       '/api/auth/register',
       {},
       [
-        'firstName is required',
-        'lastName is required',
-        'email is required',
-        'phone is required',
-        'password is required',
+        'First name is required',
+        'Last name is required',
+        'E-mail address is required',
+        'Phone number is required',
+        'Password is required',
       ],
+      'firstName',
     ],
     [
       'register with a short phone',
       'POST',
       '/api/auth/register',
       { ...registration, phone: '+9198123' },
-      ['phone must be +91 followed by 10 digits'],
+      ['Phone number must be +91 followed by 10 digits'],
+      'phone',
     ],
     [
       'register with a wrong e-mail and password',
       'POST',
       '/api/auth/register',
       { ...registration, email: 'nilaya', password: 'short' },
-      ['email must be an e-mail address', 'password must be at least 8 characters'],
+      ['E-mail address must be an e-mail address', 'Password must be at least 8 characters'],
+      'email',
     ],
     [
       'register with a number for a name',
       'POST',
       '/api/auth/register',
       { ...registration, firstName: 42 },
-      ['firstName must be text'],
+      ['First name must be text'],
+      'firstName',
+    ],
+    [
+      'register with a long first name',
+      'POST',
+      '/api/auth/register',
+      { ...registration, firstName: 'N'.repeat(61) },
+      ['First name must be at most 60 characters'],
+      'firstName',
     ],
     [
       'register with an empty last name',
       'POST',
       '/api/auth/register',
       { ...registration, lastName: '' },
-      ['lastName must not be empty'],
+      ['Last name must not be empty'],
+      'lastName',
     ],
     [
       'login with empty texts',
       'POST',
       '/api/auth/login',
       { email: '', password: '' },
-      ['email must not be empty', 'password must not be empty'],
+      ['E-mail address must not be empty', 'Password must not be empty'],
+      'email',
     ],
     [
       'verify-otp with five digits',
       'POST',
       '/api/auth/verify-otp',
       { phone: '+919812345678', otp: '12345' },
-      ['otp must be 6 digits'],
+      ['Code must be 6 digits'],
+      'otp',
     ],
     [
       'forgot-password without e-mail',
       'POST',
       '/api/auth/forgot-password',
       {},
-      ['email is required'],
+      ['E-mail address is required'],
+      'email',
     ],
-    ['refresh without token', 'POST', '/api/auth/refresh', {}, ['refreshToken is required']],
-    ['refresh with a list', 'POST', '/api/auth/refresh', [], ['Request body must be an object']],
+    [
+      'refresh without token',
+      'POST',
+      '/api/auth/refresh',
+      {},
+      ['Sign-in is required'],
+      'refreshToken',
+    ],
+    [
+      'refresh with a list',
+      'POST',
+      '/api/auth/refresh',
+      [],
+      ['Request body must be an object'],
+      undefined,
+    ],
     [
       'add child without school',
       'POST',
       '/api/parent/children',
       { ...child, schoolId: undefined },
-      ['schoolId is required'],
+      ['School is required'],
+      'schoolId',
+    ],
+    [
+      'add child with a long first name',
+      'POST',
+      '/api/parent/children',
+      { ...child, firstName: 'M'.repeat(61) },
+      ['First name must be at most 60 characters'],
+      'firstName',
     ],
     [
       'add child with a typed date',
       'POST',
       '/api/parent/children',
       { ...child, dateOfBirth: '12/05/2016' },
-      ['dateOfBirth must be a date in the form YYYY-MM-DD'],
+      ['Date of birth must be a date in the form YYYY-MM-DD'],
+      'dateOfBirth',
     ],
     [
       'add child with an impossible date and school',
       'POST',
       '/api/parent/children',
       { ...child, dateOfBirth: '2016-02-30' },
-      ['dateOfBirth is not a calendar date', 'schoolId does not name a partner school'],
+      ['Date of birth must be a real date', 'School must be one of our partner schools'],
+      'dateOfBirth',
     ],
     [
       'add child with long notes',
       'POST',
       '/api/parent/children',
       { ...child, emergencyAllergyNotes: 'n'.repeat(501) },
-      ['emergencyAllergyNotes must be at most 500 characters'],
+      ['Allergies must be at most 500 characters'],
+      'emergencyAllergyNotes',
     ],
     [
       'update child with nothing',
       'PUT',
       '/api/parent/children/CHILD',
       {},
-      ['Request body must name at least one field to change'],
+      ['Choose at least one detail to change'],
+      undefined,
     ],
     [
       'update child with an empty grade',
       'PUT',
       '/api/parent/children/CHILD',
       { grade: '' },
-      ['grade must not be empty'],
+      ['Class / grade must not be empty'],
+      'grade',
     ],
     [
-      'add address without line',
+      'add address without anything usable',
       'POST',
       '/api/parent/addresses',
       { addressLine1: '', isDefault: 'yes' },
-      ['addressLine1 must not be empty', 'isDefault must be true or false'],
+      [
+        'City is required',
+        'State is required',
+        'Postal code is required',
+        'Default address must be true or false',
+      ],
+      'city',
+    ],
+    [
+      'add address of blanks, no city and letters for a postal code',
+      'POST',
+      '/api/parent/addresses',
+      { ...address, addressLine1: '   ', city: '', postalCode: 'abcde' },
+      ['Address line 1 must contain letters', 'City is required', 'Postal code must be six digits'],
+      'addressLine1',
+    ],
+    [
+      'add address with digits for a city and a state not in India',
+      'POST',
+      '/api/parent/addresses',
+      { ...address, city: '5600', state: 'Bavaria', postalCode: '56001' },
+      [
+        'City must contain letters',
+        'State must be one of the states and union territories of India',
+        'Postal code must be six digits',
+      ],
+      'city',
+    ],
+    [
+      'change address to a seven-digit postal code',
+      'PUT',
+      '/api/parent/addresses/ADDRESS',
+      { ...address, postalCode: '5600011' },
+      ['Postal code must be six digits'],
+      'postalCode',
     ],
     [
       'change profile phone',
       'PUT',
       '/api/parent/profile',
       { phone: '9812345678' },
-      ['phone must be +91 followed by 10 digits'],
+      ['Phone number must be +91 followed by 10 digits'],
+      'phone',
     ],
     [
       'order without items',
       'POST',
       '/api/orders',
       { ...order, items: [] },
-      ['items must hold at least 1 entry'],
+      ['Meals must hold at least 1 entry'],
+      'items',
     ],
     [
       'order with a bad quantity, delivery and date',
@@ -178,32 +267,43 @@ describe('bad bodies', () => {
         items: [{ menuItemId: 'x', quantity: 0 }],
       },
       [
-        'scheduledDate must be a date in the form YYYY-MM-DD',
-        'deliveryType must be one of SCHOOL, HOME',
-        'items[0].quantity must be at least 1',
+        'Delivery date must be a date in the form YYYY-MM-DD',
+        'Delivery type must be one of SCHOOL, HOME',
+        'Meal 1 quantity must be at least 1',
       ],
+      'scheduledDate',
     ],
     [
       'order with a repeated day',
       'POST',
       '/api/orders/quote',
       { ...order, scheduledDates: ['2026-06-02', '2026-06-02'] },
-      ['scheduledDates must not repeat an entry'],
+      ['Delivery dates must not repeat an entry'],
+      'scheduledDates',
     ],
     [
       'order with a fractional quantity',
       'POST',
       '/api/orders',
       { ...order, items: [{ menuItemId: 'x', quantity: 1.5 }] },
-      ['items[0].quantity must be a whole number'],
+      ['Meal 1 quantity must be a whole number'],
+      'items[0].quantity',
     ],
-    ['cancel without reason', 'POST', '/api/orders/some-order/cancel', {}, ['reason is required']],
+    [
+      'cancel without reason',
+      'POST',
+      '/api/orders/some-order/cancel',
+      {},
+      ['Reason is required'],
+      'reason',
+    ],
     [
       'swap without dish',
       'POST',
       '/api/orders/some-order/swap',
       { existingOrderItemId: 'i' },
-      ['newMenuItemId is required'],
+      ['New dish is required'],
+      'newMenuItemId',
     ],
     [
       'verify without signature',
@@ -215,19 +315,29 @@ describe('bad bodies', () => {
         gatewayOrderId: 'g',
         gatewayPaymentId: 'pay 1',
       },
-      ['signature is required', 'gatewayPaymentId must be 1 to 64 letters, digits or underscores'],
+      [
+        'Payment signature is required',
+        'Gateway payment must be 1 to 64 letters, digits or underscores',
+      ],
+      'signature',
     ],
     [
       'notifications with a bad limit',
       'GET',
       '/api/notifications?limit=0',
       undefined,
-      ['limit must be 1 to 999'],
+      ['Limit must be 1 to 999'],
+      'limit',
     ],
-  ])('%s answers 400 naming the field', async (_case, method, url, body, expected) => {
-    const reply = await h.call(method, url.replace('CHILD', childId), { token, body });
+  ])('%s answers 400 in plain words', async (_case, method, url, body, expected, field) => {
+    const reply = await h.call(
+      method,
+      url.replace('CHILD', childId).replace('ADDRESS', addressId),
+      { token, body },
+    );
     expect(reply.status).toBe(400);
     expect(messagesOf(reply.body.error.message)).toEqual(expected);
+    expect(reply.body.error.field).toBe(field);
   });
 
   it('never answers 500, whatever the body', async () => {

@@ -1,7 +1,9 @@
 /**
- * Turns schema-validation failures into messages that name the field, in words
- * a parent can read ("phone must be +91 followed by 10 digits").
+ * Turns schema-validation failures into messages a parent can read, naming the
+ * field as the forms label it ("First name must be at most 60 characters"),
+ * while keeping the member's own path (`firstName`) for the error's `field`.
  */
+import type { Problem } from '../errors';
 
 export interface SchemaProblem {
   keyword: string;
@@ -12,7 +14,60 @@ export interface SchemaProblem {
   parentSchema?: { description?: string };
 }
 
-export const NOTHING_TO_CHANGE = 'Request body must name at least one field to change';
+export const NOTHING_TO_CHANGE = 'Choose at least one detail to change';
+
+/** Body members as the parent knows them. */
+const FIELD_WORDS: Record<string, string> = {
+  firstName: 'First name',
+  lastName: 'Last name',
+  email: 'E-mail address',
+  phone: 'Phone number',
+  password: 'Password',
+  otp: 'Code',
+  token: 'Reset link',
+  refreshToken: 'Sign-in',
+  dateOfBirth: 'Date of birth',
+  schoolId: 'School',
+  grade: 'Class / grade',
+  section: 'Section',
+  emergencyAllergyNotes: 'Allergies',
+  specialInstructions: 'Special delivery instructions',
+  addressLine1: 'Address line 1',
+  city: 'City',
+  state: 'State',
+  postalCode: 'Postal code',
+  isDefault: 'Default address',
+  childId: 'Child',
+  scheduledDate: 'Delivery date',
+  scheduledDates: 'Delivery dates',
+  mealType: 'Meal type',
+  deliveryType: 'Delivery type',
+  deliveryAddressId: 'Delivery address',
+  items: 'Meals',
+  menuItemId: 'Dish',
+  dishVariantId: 'Portion',
+  quantity: 'Quantity',
+  notes: 'Notes',
+  reason: 'Reason',
+  orderId: 'Order',
+  paymentMethod: 'Payment method',
+  gateway: 'Payment gateway',
+  paymentId: 'Payment',
+  gatewayOrderId: 'Gateway order',
+  gatewayPaymentId: 'Gateway payment',
+  signature: 'Payment signature',
+  existingOrderItemId: 'Meal to swap',
+  newMenuItemId: 'New dish',
+  status: 'Status',
+  limit: 'Limit',
+  id: 'Id',
+};
+
+/** What one list entry is called, for "Meal 2 quantity" and "Delivery date 3". */
+const ENTRY_WORDS: Record<string, string> = {
+  items: 'Meal',
+  scheduledDates: 'Delivery date',
+};
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
@@ -23,70 +78,116 @@ const TYPE_WORDS: Record<string, string> = {
   array: 'a list',
 };
 
-function fieldName(instancePath: string, extra?: unknown): string {
-  const segments = instancePath.split('/').filter((segment) => segment !== '');
-  if (typeof extra === 'string' && extra !== '') segments.push(extra);
-  let name = '';
-  for (const segment of segments) {
-    const decoded = segment.replace(/~1/g, '/').replace(/~0/g, '~');
-    name += /^\d+$/.test(decoded) ? `[${decoded}]` : name === '' ? decoded : `.${decoded}`;
-  }
-  return name;
+/** "specialNotes" → "Special notes", for a member the table does not know. */
+function spelledOut(member: string): string {
+  const words = member.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
+  return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
-function describe(problem: SchemaProblem, context: string): string {
+/** The JSON path segments of a problem, the missing member of a `required` included. */
+function segmentsOf(instancePath: string, extra?: unknown): string[] {
+  const segments = instancePath
+    .split('/')
+    .filter((segment) => segment !== '')
+    .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (typeof extra === 'string' && extra !== '') segments.push(extra);
+  return segments;
+}
+
+/** The machine path: `items[0].quantity`. */
+export function fieldPath(segments: string[]): string {
+  let path = '';
+  for (const segment of segments) {
+    path += /^\d+$/.test(segment) ? `[${segment}]` : path === '' ? segment : `.${segment}`;
+  }
+  return path;
+}
+
+/** The words: `items/0/quantity` → "Meal 1 quantity", `scheduledDates/2` → "Delivery date 3". */
+export function fieldWords(segments: string[]): string {
+  let words = '';
+  let list = '';
+  for (const segment of segments) {
+    if (/^\d+$/.test(segment)) {
+      words = `${ENTRY_WORDS[list] ?? `${words} entry`} ${Number(segment) + 1}`;
+      continue;
+    }
+    const named = FIELD_WORDS[segment] ?? spelledOut(segment);
+    words = words === '' ? named : `${words} ${named.toLowerCase()}`;
+    list = segment;
+  }
+  return words;
+}
+
+function describe(problem: SchemaProblem, context: string): Problem {
   const { keyword, params } = problem;
-  const field =
-    fieldName(problem.instancePath, keyword === 'required' ? params.missingProperty : undefined) ||
-    (context === 'body' ? 'Request body' : context);
+  const segments = segmentsOf(
+    problem.instancePath,
+    keyword === 'required' ? params.missingProperty : undefined,
+  );
+  const field = segments.length > 0 ? fieldPath(segments) : undefined;
+  const name =
+    segments.length > 0 ? fieldWords(segments) : context === 'body' ? 'Request body' : context;
+  const say = (message: string): Problem => (field ? { field, message } : { message });
   switch (keyword) {
     case 'required':
-      return `${field} is required`;
+      return say(`${name} is required`);
     case 'type': {
       const expected = String(params.type).split(',')[0] ?? '';
-      return `${field} must be ${TYPE_WORDS[expected] ?? expected}`;
+      return say(`${name} must be ${TYPE_WORDS[expected] ?? expected}`);
     }
     case 'minLength':
-      return params.limit === 1
-        ? `${field} must not be empty`
-        : `${field} must be at least ${String(params.limit)} characters`;
+      return say(
+        params.limit === 1
+          ? `${name} must not be empty`
+          : `${name} must be at least ${String(params.limit)} characters`,
+      );
     case 'maxLength':
-      return `${field} must be at most ${String(params.limit)} characters`;
+      return say(`${name} must be at most ${String(params.limit)} characters`);
     case 'minimum':
-      return `${field} must be at least ${String(params.limit)}`;
+      return say(`${name} must be at least ${String(params.limit)}`);
     case 'maximum':
-      return `${field} must be at most ${String(params.limit)}`;
+      return say(`${name} must be at most ${String(params.limit)}`);
     case 'minItems':
-      return `${field} must hold at least ${String(params.limit)} ${params.limit === 1 ? 'entry' : 'entries'}`;
+      return say(
+        `${name} must hold at least ${String(params.limit)} ${params.limit === 1 ? 'entry' : 'entries'}`,
+      );
     case 'maxItems':
-      return `${field} must hold at most ${String(params.limit)} entries`;
+      return say(`${name} must hold at most ${String(params.limit)} entries`);
     case 'uniqueItems':
-      return `${field} must not repeat an entry`;
+      return say(`${name} must not repeat an entry`);
     case 'minProperties':
-      return problem.instancePath === ''
-        ? NOTHING_TO_CHANGE
-        : `${field} must name at least one field`;
+      return segments.length === 0
+        ? { message: NOTHING_TO_CHANGE }
+        : say(`${name} must name at least one detail`);
     case 'enum': {
       const allowed = Array.isArray(params.allowedValues) ? params.allowedValues.join(', ') : '';
-      return `${field} must be one of ${allowed}`;
+      return say(`${name} must be one of ${allowed}`);
     }
     case 'const':
-      return `${field} must be ${JSON.stringify(params.allowedValue)}`;
+      return say(`${name} must be ${JSON.stringify(params.allowedValue)}`);
     case 'pattern':
     case 'format':
-      return problem.parentSchema?.description
-        ? `${field} ${problem.parentSchema.description}`
-        : `${field} is not in the expected form`;
+      return say(
+        problem.parentSchema?.description
+          ? `${name} ${problem.parentSchema.description}`
+          : `${name} is not in the expected form`,
+      );
     default:
-      return `${field} is not valid`;
+      return say(`${name} is not valid`);
   }
+}
+
+/** Each failure once, in the validator's order, with its field. */
+export function validationProblems(problems: SchemaProblem[], context: string): Problem[] {
+  const described: Problem[] = [];
+  for (const problem of problems) {
+    const next = describe(problem, context);
+    if (!described.some((seen) => seen.message === next.message)) described.push(next);
+  }
+  return described;
 }
 
 export function validationMessages(problems: SchemaProblem[], context: string): string[] {
-  const messages: string[] = [];
-  for (const problem of problems) {
-    const message = describe(problem, context);
-    if (!messages.includes(message)) messages.push(message);
-  }
-  return messages;
+  return validationProblems(problems, context).map((problem) => problem.message);
 }

@@ -56,14 +56,18 @@ export class OutboxSender implements Sender {
 /** Keeps messages in memory; for tests. */
 export class MemorySender implements Sender {
   readonly messages: OutboxMessage[] = [];
+  /** While set, every send fails as a full disk or a provider outage would. */
+  failing = false;
 
   constructor(private readonly clock: Clock) {}
 
   async sms(to: string, text: string): Promise<void> {
+    if (this.failing) throw new Error('sender unavailable');
     this.messages.push({ channel: 'sms', to, text, sentAt: this.clock.now().toISOString() });
   }
 
   async email(to: string, subject: string, text: string): Promise<void> {
+    if (this.failing) throw new Error('sender unavailable');
     this.messages.push({
       channel: 'email',
       to,

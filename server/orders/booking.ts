@@ -1,4 +1,5 @@
 import { findDish } from '../../src/data/menuCatalogue';
+import { addressProblems } from '../../src/lib/addressRules';
 import {
   addDays,
   BOOKING_CUTOFF,
@@ -11,7 +12,7 @@ import {
 } from '../calendar';
 import { checkAllergies } from '../allergyCheck';
 import type { Db } from '../db/schema';
-import { badRequest, notFound } from '../errors';
+import { badRequest, notFound, type Problem } from '../errors';
 import { findAddress } from '../repos/addresses';
 import { findChild, type ChildDto } from '../repos/children';
 import { priceBooking, type ChosenMeal, type PricedBooking } from './pricing';
@@ -40,6 +41,27 @@ export interface Booking extends PricedBooking {
   notes: string | null;
 }
 
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "Saturday 2 January", as a parent names a day. */
+function spokenDay(date: string): string {
+  const [, month, day] = date.split('-').map(Number);
+  return `${weekdayName(date)} ${String(day)} ${MONTH_NAMES[(month ?? 1) - 1] ?? ''}`;
+}
+
 /** The checks on delivery days that need the calendar: the window, the cut-off, the weekend. */
 export function dateProblems(
   dates: string[],
@@ -47,27 +69,28 @@ export function dateProblems(
   deliveryType: string,
   now: Date,
   timeZone: string,
-): string[] {
+): Problem[] {
   const today = serviceDay(now, timeZone);
   const lastDay = addDays(today, BOOKING_WINDOW_DAYS);
   const closedToday = bookingCutoffPassed(now, timeZone);
-  const problems: string[] = [];
+  const problems: Problem[] = [];
   dates.forEach((date, index) => {
     const label = field === 'scheduledDates' ? `scheduledDates[${index}]` : field;
+    const say = (message: string) => problems.push({ field: label, message });
     if (!isCalendarDate(date)) {
-      problems.push(`${label} ${date} is not a calendar date`);
+      say(`Delivery date ${date} must be a real date`);
       return;
     }
-    if (date < today) problems.push(`${label} ${date} is in the past`);
+    if (date < today) say(`${spokenDay(date)} has already passed — choose another day`);
     else if (date > lastDay) {
-      problems.push(`${label} ${date} is more than ${BOOKING_WINDOW_DAYS} days ahead`);
+      say(
+        `${spokenDay(date)} is more than ${BOOKING_WINDOW_DAYS} days ahead — choose an earlier day`,
+      );
     } else if (date === today && closedToday) {
-      problems.push(`${label} ${date} is today, and today's bookings closed at ${BOOKING_CUTOFF}`);
+      say(`Bookings for today closed at ${BOOKING_CUTOFF} — choose another day`);
     }
     if (deliveryType === 'SCHOOL' && isWeekend(date)) {
-      problems.push(
-        `${label} ${date} is a ${weekdayName(date)}: schools are closed, so choose home delivery`,
-      );
+      say(`Schools are closed on ${spokenDay(date)} — choose home delivery or another day`);
     }
   });
   return problems;
@@ -89,20 +112,43 @@ export async function prepareBooking(
 
   const home = request.deliveryType === 'HOME';
   const addressId = home ? request.deliveryAddressId || null : null;
-  if (addressId && !(await findAddress(db, parentId, addressId)))
-    throw notFound('Delivery address');
+  const address = addressId ? await findAddress(db, parentId, addressId) : undefined;
+  if (addressId && !address) throw notFound('Delivery address');
 
-  const problems: string[] = [];
+  const problems: Problem[] = [];
   if (request.schoolId !== undefined && request.schoolId !== child.schoolId) {
-    problems.push('schoolId is not the school of this child');
+    problems.push({ field: 'schoolId', message: 'School is not the school of this child' });
   }
-  if (home && !addressId) problems.push('Choose a delivery address for home delivery');
+  // An address saved before addresses were checked may name no place.
+  if (
+    address &&
+    addressProblems({
+      addressLine1: address.address_line1,
+      city: address.city,
+      state: address.state,
+      postalCode: address.postal_code,
+    }).length > 0
+  ) {
+    problems.push({
+      field: 'deliveryAddressId',
+      message: 'This delivery address is incomplete — edit it under Saved Addresses first',
+    });
+  }
+  if (home && !addressId) {
+    problems.push({
+      field: 'deliveryAddressId',
+      message: 'Choose a delivery address for home delivery',
+    });
+  }
 
   const meals: ChosenMeal[] = [];
   request.items.forEach((item, index) => {
     const dish = findDish(item.menuItemId);
     if (!dish) {
-      problems.push(`items[${index}].menuItemId is not a dish of the menu`);
+      problems.push({
+        field: `items[${index}].menuItemId`,
+        message: `Meal ${index + 1} is not a dish of the menu`,
+      });
       return;
     }
     const variant =
@@ -110,7 +156,10 @@ export async function prepareBooking(
         ? dish.variants[0]
         : dish.variants.find((candidate) => candidate.id === item.dishVariantId);
     if (!variant) {
-      problems.push(`items[${index}].dishVariantId is not a variant of ${dish.name}`);
+      problems.push({
+        field: `items[${index}].dishVariantId`,
+        message: `Meal ${index + 1} portion is not a portion of ${dish.name}`,
+      });
       return;
     }
     meals.push({ dish, variant, quantity: item.quantity });

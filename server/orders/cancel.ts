@@ -1,13 +1,14 @@
 import type { AppContext } from '../context';
 import { notFound } from '../errors';
 import {
+  abandonPendingSwaps,
   findOrder,
   findOrderRow,
   orderItems,
   updateOrderState,
   type OrderDto,
 } from '../repos/orders';
-import { failOpenPayments, markRefunded, settledPayments } from '../repos/payments';
+import { failOpenPayments, moneyOf, refundOnPayments, settledPayments } from '../repos/payments';
 import { transition } from './lifecycle';
 import { priceLines } from './pricing';
 
@@ -31,21 +32,29 @@ export async function cancelOrder(
       updatedAt: now,
     });
 
-    // Unfinished payments of a cancelled order can no longer complete.
+    // Unfinished payments and swaps of a cancelled order can no longer complete.
     await failOpenPayments(trx, row.id);
-    const [payment] = (await settledPayments(trx, row.id)).filter((p) => p.status === 'CAPTURED');
-    if (payment) {
+    await abandonPendingSwaps(trx, row.id);
+    const money = moneyOf(await settledPayments(trx, row.id));
+    const held = money.paid - money.refunded;
+    if (held > 0) {
       // Days already delivered are not refunded: the refund is the price of the days still to come.
       const lines = (await orderItems(trx, row.id)).map((line) => ({
         unitPrice: line.unit_price,
         quantity: line.quantity,
       }));
       const remaining = row.day_count - row.delivered_days;
-      const refund =
+      const owed =
         row.delivered_days === 0
-          ? payment.amount
-          : Math.min(payment.amount, priceLines(lines, remaining, row.delivery_type).total);
-      await markRefunded(trx, payment.id, refund, now);
+          ? held
+          : Math.min(held, priceLines(lines, remaining, row.delivery_type).total);
+      const refund = await refundOnPayments(trx, {
+        orderId: row.id,
+        parentId,
+        amount: owed,
+        reason: 'Order cancelled',
+        at: now,
+      });
       await ctx.notifier.create(trx, afterCommit, {
         parentId,
         orderId: row.id,

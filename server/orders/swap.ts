@@ -1,8 +1,13 @@
-import { findDish } from '../../src/data/menuCatalogue';
+import { findDish, type DishVariant, type MenuDish } from '../../src/data/menuCatalogue';
+import type { PriceBreakdown } from '../../src/lib/pricing';
 import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
+import type { Db, OrderItemRow, OrderRow } from '../db/schema';
+import type { AfterCommit } from '../db/transaction';
 import { badRequest, notFound } from '../errors';
+import type { Notifier } from '../notifier';
 import {
+  abandonPendingSwaps,
   findOrder,
   findOrderRow,
   insertMealSwap,
@@ -11,7 +16,7 @@ import {
   updateOrderPrices,
   type OrderDto,
 } from '../repos/orders';
-import { failOpenPayments } from '../repos/payments';
+import { failOpenPayments, moneyOf, refundOnPayments, settledPayments } from '../repos/payments';
 import { transition } from './lifecycle';
 import { priceLines } from './pricing';
 
@@ -25,10 +30,91 @@ export interface SwapOutcome {
   newDishName: string;
   /** The whole order's new total minus its old one, tax and days included. */
   priceDelta: number;
+  /** Given back at once for a cheaper meal on a paid order. */
+  refunded: number;
+  /**
+   * For a dearer meal on a paid order: the balance to pay. The swap takes
+   * effect only once it is paid, through a payment for `swapId`.
+   */
+  balanceDue: number;
+  swapId?: string;
   order: OrderDto | undefined;
 }
 
-/** Puts another dish of the menu on a line of the order, and prices the order again. */
+/** A line of an order with another dish on it, and the order priced again. */
+export interface SwapPlan {
+  item: OrderItemRow;
+  dish: MenuDish;
+  variant: DishVariant;
+  unitPrice: number;
+  priced: PriceBreakdown;
+}
+
+/** Prices the order with the dish on the line; bad ids answer 400. */
+export function planSwap(
+  row: OrderRow,
+  items: OrderItemRow[],
+  itemId: string,
+  menuItemId: string,
+  variantId?: string | null,
+): SwapPlan {
+  const item = items.find((candidate) => candidate.id === itemId);
+  const dish = findDish(menuItemId);
+  const variant =
+    dish?.variants.find((candidate) => candidate.id === variantId) ?? dish?.variants[0];
+  if (!item || !dish || !variant) {
+    throw badRequest([
+      ...(item ? [] : ['The meal to swap is not a meal of this order']),
+      ...(dish ? [] : ['The new dish is not a dish of the menu']),
+    ]);
+  }
+  const unitPrice = dish.basePrice + variant.priceAdjustment;
+  const priced = priceLines(
+    items.map((line) => ({
+      unitPrice: line.id === item.id ? unitPrice : line.unit_price,
+      quantity: line.quantity,
+    })),
+    row.day_count,
+    row.delivery_type,
+  );
+  return { item, dish, variant, unitPrice, priced };
+}
+
+/** Puts the planned dish on the order and stores its new prices. */
+export async function applySwap(db: Db, row: OrderRow, plan: SwapPlan, at: string): Promise<void> {
+  await updateItemDish(db, plan.item.id, {
+    menuItemId: plan.dish.id,
+    dishVariantId: plan.variant.id,
+    dishName: plan.dish.name,
+    variantName: plan.variant.name,
+    unitPrice: plan.unitPrice,
+    totalPrice: plan.unitPrice * plan.item.quantity * row.day_count,
+  });
+  await updateOrderPrices(db, row.id, plan.priced, at);
+}
+
+export async function announceSwap(
+  db: Db,
+  afterCommit: AfterCommit,
+  notifier: Notifier,
+  row: OrderRow,
+  plan: SwapPlan,
+): Promise<void> {
+  await notifier.create(db, afterCommit, {
+    parentId: row.parent_id,
+    orderId: row.id,
+    type: 'ORDER_UPDATE',
+    title: 'Meal swapped',
+    message: `Order ${row.order_number} now brings ${plan.dish.name} in place of ${plan.item.dish_name}.`,
+  });
+}
+
+/**
+ * Swaps the meal on a line of the order. Unpaid, the order is priced again
+ * before it is paid. Paid, the money settles: a cheaper meal is refunded its
+ * difference at once; a dearer one waits for its balance, and the order keeps
+ * its old meal until that is paid.
+ */
 export async function swapMeal(
   ctx: AppContext,
   parentId: string,
@@ -40,59 +126,76 @@ export async function swapMeal(
     const row = await findOrderRow(trx, parentId, orderId);
     if (!row) throw notFound('Order');
     transition({ status: row.status, deliveredDays: row.delivered_days }, 'SWAP');
-
-    const items = await orderItems(trx, row.id);
-    const item = items.find((candidate) => candidate.id === request.existingOrderItemId);
-    const dish = findDish(request.newMenuItemId);
-    const variant = dish?.variants[0];
-    if (!item || !dish || !variant) {
-      throw badRequest([
-        ...(item ? [] : ['existingOrderItemId is not an item of this order']),
-        ...(dish ? [] : ['newMenuItemId is not a dish of the menu']),
-      ]);
-    }
-    await checkAllergies(trx, parentId, row.child_id, [dish]);
-
-    const unitPrice = dish.basePrice + variant.priceAdjustment;
-    const priced = priceLines(
-      items.map((line) => ({
-        unitPrice: line.id === item.id ? unitPrice : line.unit_price,
-        quantity: line.quantity,
-      })),
-      row.day_count,
-      row.delivery_type,
+    const plan = planSwap(
+      row,
+      await orderItems(trx, row.id),
+      request.existingOrderItemId,
+      request.newMenuItemId,
     );
-    const priceDelta = priced.total - row.total_amount;
-
-    await updateItemDish(trx, item.id, {
-      menuItemId: dish.id,
-      dishVariantId: variant.id,
-      dishName: dish.name,
-      variantName: variant.name,
-      unitPrice,
-      totalPrice: unitPrice * item.quantity * row.day_count,
-    });
-    await updateOrderPrices(trx, row.id, priced, now);
+    await checkAllergies(trx, parentId, row.child_id, [plan.dish]);
+    const priceDelta = plan.priced.total - row.total_amount;
+    const money = moneyOf(await settledPayments(trx, row.id));
+    const held = money.paid - money.refunded;
+    // An earlier swap still waiting for its balance is replaced by this one.
+    await abandonPendingSwaps(trx, row.id);
     // A payment started for the old amount cannot complete for the new one.
     await failOpenPayments(trx, row.id);
-    await insertMealSwap(trx, {
+
+    const record = {
       orderId: row.id,
-      orderItemId: item.id,
-      fromMenuItemId: item.menu_item_id,
-      toMenuItemId: dish.id,
-      fromUnitPrice: item.unit_price,
-      toUnitPrice: unitPrice,
+      orderItemId: plan.item.id,
+      fromMenuItemId: plan.item.menu_item_id,
+      toMenuItemId: plan.dish.id,
+      toDishVariantId: plan.variant.id,
+      fromUnitPrice: plan.item.unit_price,
+      toUnitPrice: plan.unitPrice,
       priceDelta,
       notes: request.notes ?? null,
       createdAt: now,
-    });
-    await ctx.notifier.create(trx, afterCommit, {
-      parentId,
-      orderId: row.id,
-      type: 'ORDER_UPDATE',
-      title: 'Meal swapped',
-      message: `Order ${row.order_number} now brings ${dish.name} in place of ${item.dish_name}.`,
-    });
-    return { newDishName: dish.name, priceDelta, order: await findOrder(trx, parentId, row.id) };
+    };
+    const balance = plan.priced.total - held;
+    if (held > 0 && balance > 0) {
+      const swapId = await insertMealSwap(trx, {
+        ...record,
+        status: 'AWAITING_PAYMENT',
+        amountDue: balance,
+      });
+      return {
+        newDishName: plan.dish.name,
+        priceDelta,
+        refunded: 0,
+        balanceDue: balance,
+        swapId,
+        order: await findOrder(trx, parentId, row.id),
+      };
+    }
+
+    await applySwap(trx, row, plan, now);
+    await insertMealSwap(trx, { ...record, status: 'APPLIED', amountDue: null });
+    await announceSwap(trx, afterCommit, ctx.notifier, row, plan);
+    let refunded = 0;
+    if (held > 0 && balance < 0) {
+      refunded = await refundOnPayments(trx, {
+        orderId: row.id,
+        parentId,
+        amount: -balance,
+        reason: 'Meal swap',
+        at: now,
+      });
+      await ctx.notifier.create(trx, afterCommit, {
+        parentId,
+        orderId: row.id,
+        type: 'PAYMENT',
+        title: `₹${refunded} refunded`,
+        message: `₹${refunded} refunded for the meal swap on order ${row.order_number}: it will be credited to your original payment method.`,
+      });
+    }
+    return {
+      newDishName: plan.dish.name,
+      priceDelta,
+      refunded,
+      balanceDue: 0,
+      order: await findOrder(trx, parentId, row.id),
+    };
   });
 }

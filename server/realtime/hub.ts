@@ -1,6 +1,8 @@
 /**
  * Fan-out of events to the open sockets of each parent. Behind an interface so
- * that a cross-process broker can take the place of the in-process hub.
+ * that a cross-process broker can take the place of the in-process hub: every
+ * operation names its target (a parent, a sign-in) rather than a socket, so it
+ * can be published to the other instances and carried out where the sockets are.
  */
 
 export { REALTIME_EVENTS } from '../../src/lib/orderRules';
@@ -11,6 +13,7 @@ export const CLOSE = {
   badToken: 4401,
   forbidden: 4403,
   sessionRevoked: 4409,
+  tooManySockets: 4429,
   shuttingDown: 1001,
 } as const;
 
@@ -21,38 +24,66 @@ export interface RealtimeSocket {
 }
 
 export interface RealtimeHub {
-  /** Adds a socket to the parent's channel; the returned function removes it. */
-  join(parentId: string, socket: RealtimeSocket): () => void;
+  /**
+   * Adds a socket to the parent's channel, opened by the sign-in `sessionId` when
+   * given (so that ending that sign-in closes it); the returned function removes it.
+   */
+  join(parentId: string, socket: RealtimeSocket, sessionId?: string): () => void;
   publish(parentId: string, event: string, payload: unknown): void;
-  /** Closes every socket of the parent (their sessions were revoked). */
+  /** Closes every socket of the parent (all their sessions were revoked). */
   disconnectParent(parentId: string, code: number, reason: string): void;
+  /** Closes the sockets opened by one sign-in (that session was revoked or signed out). */
+  disconnectSession(sessionId: string, code: number, reason: string): void;
+  /** Keeps the parent's newest `max` sockets and closes the older ones. */
+  trimParent(parentId: string, max: number, code: number, reason: string): void;
   connectionCount(parentId: string): number;
   closeAll(code: number, reason: string): void;
 }
 
-export class LocalHub implements RealtimeHub {
-  private readonly channels = new Map<string, Set<RealtimeSocket>>();
+interface Member {
+  socket: RealtimeSocket;
+  parentId: string;
+  sessionId: string | undefined;
+}
 
-  join(parentId: string, socket: RealtimeSocket): () => void {
-    let sockets = this.channels.get(parentId);
-    if (!sockets) {
-      sockets = new Set();
-      this.channels.set(parentId, sockets);
+export class LocalHub implements RealtimeHub {
+  /** Each channel's members in the order they joined, oldest first. */
+  private readonly channels = new Map<string, Set<Member>>();
+  private readonly sessions = new Map<string, Set<Member>>();
+
+  private static add(index: Map<string, Set<Member>>, key: string, member: Member): void {
+    let set = index.get(key);
+    if (!set) {
+      set = new Set();
+      index.set(key, set);
     }
-    sockets.add(socket);
-    return () => {
-      const current = this.channels.get(parentId);
-      if (!current) return;
-      current.delete(socket);
-      if (current.size === 0) this.channels.delete(parentId);
-    };
+    set.add(member);
+  }
+
+  private static remove(index: Map<string, Set<Member>>, key: string, member: Member): void {
+    const set = index.get(key);
+    if (!set) return;
+    set.delete(member);
+    if (set.size === 0) index.delete(key);
+  }
+
+  private drop(member: Member): void {
+    LocalHub.remove(this.channels, member.parentId, member);
+    if (member.sessionId) LocalHub.remove(this.sessions, member.sessionId, member);
+  }
+
+  join(parentId: string, socket: RealtimeSocket, sessionId?: string): () => void {
+    const member: Member = { socket, parentId, sessionId };
+    LocalHub.add(this.channels, parentId, member);
+    if (sessionId) LocalHub.add(this.sessions, sessionId, member);
+    return () => this.drop(member);
   }
 
   publish(parentId: string, event: string, payload: unknown): void {
-    const sockets = this.channels.get(parentId);
-    if (!sockets) return;
+    const members = this.channels.get(parentId);
+    if (!members) return;
     const message = JSON.stringify({ event, payload });
-    for (const socket of sockets) {
+    for (const { socket } of members) {
       try {
         socket.send(message);
       } catch {
@@ -61,11 +92,28 @@ export class LocalHub implements RealtimeHub {
     }
   }
 
+  /** Leaves the channel at once, so that a closing socket neither counts nor gets events. */
+  private closeMembers(members: Iterable<Member>, code: number, reason: string): void {
+    for (const member of [...members]) {
+      this.drop(member);
+      member.socket.close(code, reason);
+    }
+  }
+
   disconnectParent(parentId: string, code: number, reason: string): void {
-    const sockets = this.channels.get(parentId);
-    if (!sockets) return;
-    this.channels.delete(parentId);
-    for (const socket of sockets) socket.close(code, reason);
+    const members = this.channels.get(parentId);
+    if (members) this.closeMembers(members, code, reason);
+  }
+
+  disconnectSession(sessionId: string, code: number, reason: string): void {
+    const members = this.sessions.get(sessionId);
+    if (members) this.closeMembers(members, code, reason);
+  }
+
+  trimParent(parentId: string, max: number, code: number, reason: string): void {
+    const members = this.channels.get(parentId);
+    if (!members || members.size <= max) return;
+    this.closeMembers([...members].slice(0, members.size - max), code, reason);
   }
 
   connectionCount(parentId: string): number {
@@ -73,6 +121,6 @@ export class LocalHub implements RealtimeHub {
   }
 
   closeAll(code: number, reason: string): void {
-    for (const parentId of [...this.channels.keys()]) this.disconnectParent(parentId, code, reason);
+    for (const members of [...this.channels.values()]) this.closeMembers(members, code, reason);
   }
 }

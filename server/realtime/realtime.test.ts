@@ -28,33 +28,48 @@ async function joined(parentId: string, count = 1) {
   expect(h.hub.connectionCount(parentId)).toBe(count);
 }
 
+async function ticketFor(accessToken: string): Promise<string> {
+  const reply = await h.call('POST', '/api/realtime/ticket', { token: accessToken });
+  expect(reply.status).toBe(200);
+  expect(reply.body.data).toEqual({ ticket: expect.any(String), expiresInS: 30 });
+  return reply.body.data.ticket;
+}
+
+async function socketOf(session: { userId: string; accessToken: string }, headers = {}) {
+  const ticket = await ticketFor(session.accessToken);
+  return openSocket(
+    realtimeUrl(h.app, `ticket=${ticket}&channel=parent:${session.userId}`),
+    headers,
+  );
+}
+
 describe('the realtime endpoint', () => {
   it.each([
     [
-      'a bad token',
-      'token=not-a-jwt&channel=parent:PARENT',
+      'a bad ticket',
+      'ticket=not-a-ticket&channel=parent:PARENT',
       {},
       CLOSE.badToken,
-      'Invalid access token',
+      'Invalid or used ticket',
     ],
-    ['no token', 'token=&channel=parent:PARENT', {}, CLOSE.badToken, 'Missing access token'],
+    ['no ticket', 'channel=parent:PARENT', {}, CLOSE.badToken, 'Missing access token'],
     [
-      'a foreign channel',
-      'token=TOKEN&channel=parent:someone-else',
+      'a channel of another parent',
+      'ticket=TICKET&channel=parent:someone-else',
       {},
       CLOSE.forbidden,
       'Channel belongs to another parent',
     ],
     [
       'a channel of another form',
-      'token=TOKEN&channel=PARENT',
+      'ticket=TICKET&channel=PARENT',
       {},
       CLOSE.badRequest,
       'Channel must be parent:<id>',
     ],
     [
       'a foreign Origin',
-      'token=TOKEN&channel=parent:PARENT',
+      'ticket=TICKET&channel=parent:PARENT',
       { origin: 'https://evil.example' },
       CLOSE.forbidden,
       'Origin not allowed',
@@ -62,12 +77,47 @@ describe('the realtime endpoint', () => {
   ])('closes the socket for %s', async (_case, query, headers, code, reason) => {
     h = await startHarness({ listen: true });
     const { userId, accessToken } = await h.login();
+    const ticket = await ticketFor(accessToken);
     const socket = openSocket(
-      realtimeUrl(h.app, query.replace('TOKEN', accessToken).replace('PARENT', userId)),
+      realtimeUrl(h.app, query.replace('TICKET', ticket).replace('PARENT', userId)),
       headers,
     );
     expect(await socket.closed).toEqual({ code, reason });
     expect(h.hub.connectionCount(userId)).toBe(0);
+  });
+
+  it('takes a ticket once, for 30 seconds, and only for its own parent', async () => {
+    h = await startHarness({ listen: true });
+    const demo = await h.login();
+    const other = await h.otherParent();
+    expect((await h.call('POST', '/api/realtime/ticket')).status).toBe(401);
+
+    const ticket = await ticketFor(demo.accessToken);
+    const first = openSocket(realtimeUrl(h.app, `ticket=${ticket}&channel=parent:${demo.userId}`));
+    await first.opened;
+    await joined(demo.userId);
+    const again = openSocket(realtimeUrl(h.app, `ticket=${ticket}&channel=parent:${demo.userId}`));
+    expect(await again.closed).toEqual({ code: CLOSE.badToken, reason: 'Invalid or used ticket' });
+
+    const late = await ticketFor(demo.accessToken);
+    h.manualClock?.advance(30_000);
+    const expired = openSocket(realtimeUrl(h.app, `ticket=${late}&channel=parent:${demo.userId}`));
+    expect(await expired.closed).toEqual({
+      code: CLOSE.badToken,
+      reason: 'Invalid or used ticket',
+    });
+
+    // Another parent's ticket opens no door to this parent's channel.
+    const theirs = await ticketFor(other.accessToken);
+    const foreign = openSocket(
+      realtimeUrl(h.app, `ticket=${theirs}&channel=parent:${demo.userId}`),
+    );
+    expect(await foreign.closed).toEqual({
+      code: CLOSE.forbidden,
+      reason: 'Channel belongs to another parent',
+    });
+    expect(h.hub.connectionCount(demo.userId)).toBe(1);
+    first.close();
   });
 
   it('pushes "notification:new" to the parent’s own sockets only, past the token’s expiry', async () => {
@@ -77,15 +127,8 @@ describe('the realtime endpoint', () => {
     });
     const demo = await h.login();
     const other = await h.otherParent();
-    const mine = openSocket(
-      realtimeUrl(h.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`),
-      {
-        origin: 'http://phone.local:5173',
-      },
-    );
-    const theirs = openSocket(
-      realtimeUrl(h.app, `token=${other.accessToken}&channel=parent:${other.userId}`),
-    );
+    const mine = await socketOf(demo, { origin: 'http://phone.local:5173' });
+    const theirs = await socketOf(other);
     await Promise.all([mine.opened, theirs.opened]);
     await joined(demo.userId);
     await joined(other.userId);
@@ -109,29 +152,72 @@ describe('the realtime endpoint', () => {
     theirs.close();
   });
 
-  it('closes every socket of a parent whose sessions are revoked by a reused refresh token', async () => {
+  it('still takes the access token in the address from apps that have no tickets yet', async () => {
     h = await startHarness({ listen: true });
     const demo = await h.login();
-    const second = await h.login();
-    const sockets = [demo, second].map((session) =>
-      openSocket(
-        realtimeUrl(h.app, `token=${session.accessToken}&channel=parent:${session.userId}`),
-      ),
+    const socket = openSocket(
+      realtimeUrl(h.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`),
     );
-    await Promise.all(sockets.map((socket) => socket.opened));
-    await joined(demo.userId, 2);
+    await socket.opened;
+    await joined(demo.userId);
+    const bad = openSocket(realtimeUrl(h.app, `token=not-a-jwt&channel=parent:${demo.userId}`));
+    expect(await bad.closed).toEqual({ code: CLOSE.badToken, reason: 'Invalid access token' });
+    socket.close();
+  });
 
-    await h.call('POST', '/api/auth/refresh', { body: { refreshToken: demo.refreshToken } });
-    h.manualClock?.advance(60_000);
-    expect(
-      (await h.call('POST', '/api/auth/refresh', { body: { refreshToken: demo.refreshToken } }))
-        .status,
-    ).toBe(401);
-    for (const socket of sockets) {
-      expect(await socket.closed).toEqual({
-        code: CLOSE.sessionRevoked,
-        reason: 'Session revoked',
-      });
+  it.each([
+    [
+      'a reused refresh token',
+      async (s: { refreshToken: string }) => {
+        await h.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } });
+        h.manualClock?.advance(60_000);
+        await h.call('POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } });
+      },
+    ],
+    [
+      'a sign-out',
+      async (s: { refreshToken: string; accessToken: string }) => {
+        await h.call('POST', '/api/auth/logout', {
+          token: s.accessToken,
+          body: { refreshToken: s.refreshToken },
+        });
+      },
+    ],
+  ])('closes (4409) the sockets of the session ended by %s, not the others', async (_c, end) => {
+    h = await startHarness({ listen: true });
+    const ended = await h.login();
+    const kept = await h.login();
+    const endedSocket = await socketOf({ userId: ended.userId, accessToken: ended.accessToken });
+    const keptSocket = await socketOf({ userId: kept.userId, accessToken: kept.accessToken });
+    await Promise.all([endedSocket.opened, keptSocket.opened]);
+    await joined(ended.userId, 2);
+
+    await end(ended);
+    expect(await endedSocket.closed).toEqual({
+      code: CLOSE.sessionRevoked,
+      reason: 'Session revoked',
+    });
+    expect(h.hub.connectionCount(kept.userId)).toBe(1);
+    await notify(kept.userId, 'Still here');
+    await keptSocket.waitFor((m) => m.payload.title === 'Still here');
+    keptSocket.close();
+  });
+
+  it('keeps MAX_SOCKETS_PER_PARENT sockets a parent, closing the oldest', async () => {
+    h = await startHarness({ listen: true, settings: { maxSocketsPerParent: 2 } });
+    const demo = await h.login();
+    const sockets = [];
+    for (let i = 0; i < 3; i += 1) {
+      const socket = await socketOf(demo);
+      await socket.opened;
+      await joined(demo.userId, Math.min(i + 1, 2));
+      sockets.push(socket);
     }
+    expect(await sockets[0]?.closed).toEqual({
+      code: CLOSE.tooManySockets,
+      reason: 'Too many connections: a newer one took this place',
+    });
+    expect(h.hub.connectionCount(demo.userId)).toBe(2);
+    for (const socket of sockets.slice(1)) socket.close();
   });
 });

@@ -1,10 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { parentIdOf } from '../auth/guard';
+import type { AccessClaims } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { CLOSE } from './hub';
+import { TICKET_TTL_S } from './tickets';
 
 interface RealtimeQuery {
+  ticket?: string;
+  /** The older form, until every app connects with tickets. */
   token?: string;
   channel?: string;
 }
@@ -24,7 +29,32 @@ function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
   }
 }
 
+/** 🔒 `POST /realtime/ticket`: a one-use ticket for the signed-in parent's socket. */
+export const realtimeTicketRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
+  app.post('/realtime/ticket', async (request) => {
+    parentIdOf(request);
+    const owner = request.auth as AccessClaims;
+    const ticket = await ctx.tickets.issue(owner, ctx.clock.now());
+    return { data: { ticket, expiresInS: TICKET_TTL_S } };
+  });
+};
+
 export const realtimeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  /** Who may open the socket: the ticket's owner, or (older apps) the access token's. */
+  const ownerOf = async (query: RealtimeQuery): Promise<AccessClaims> => {
+    if (query.ticket) {
+      const owner = await ctx.tickets.claim(query.ticket, ctx.clock.now());
+      if (!owner) throw new HttpError(401, 'Invalid or used ticket');
+      if (!ctx.sessions.isOpen(owner.sessionId)) throw new HttpError(401, 'Session revoked');
+      return owner;
+    }
+    if (!query.token) throw new HttpError(401, 'Missing access token');
+    return ctx.sessions.authenticate(query.token);
+  };
+
   app.get<{ Querystring: RealtimeQuery }>(
     '/realtime',
     { websocket: true },
@@ -42,14 +72,9 @@ export const realtimeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
         refuse(CLOSE.forbidden, 'Origin not allowed');
         return;
       }
-      const { token, channel } = request.query;
-      const match = /^parent:(.+)$/.exec(channel ?? '');
+      const match = /^parent:(.+)$/.exec(request.query.channel ?? '');
       if (!match) {
         refuse(CLOSE.badRequest, 'Channel must be parent:<id>');
-        return;
-      }
-      if (!token) {
-        refuse(CLOSE.badToken, 'Missing access token');
         return;
       }
 
@@ -58,16 +83,21 @@ export const realtimeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
         closed = true;
       });
 
-      ctx.sessions.authenticate(token).then(
-        (claims) => {
+      ownerOf(request.query).then(
+        (owner) => {
           if (closed) return;
-          if (claims.parentId !== match[1]) {
+          if (owner.parentId !== match[1]) {
             refuse(CLOSE.forbidden, 'Channel belongs to another parent');
             return;
           }
-          // The socket outlives its token: the app cannot hand over a new one. Revoking
-          // the parent's sessions closes it instead.
-          const leave = ctx.hub.join(claims.parentId, socket);
+          // The socket outlives its token and ticket: revoking the session closes it instead.
+          const leave = ctx.hub.join(owner.parentId, socket, owner.sessionId);
+          ctx.hub.trimParent(
+            owner.parentId,
+            ctx.settings.maxSocketsPerParent,
+            CLOSE.tooManySockets,
+            'Too many connections: a newer one took this place',
+          );
           let alive = true;
           socket.on('pong', () => {
             alive = true;
@@ -86,6 +116,10 @@ export const realtimeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
             leave();
           });
           if (closed) leave();
+          // Revoked while the ticket was being claimed: the close above came too early for it.
+          if (!ctx.sessions.isOpen(owner.sessionId)) {
+            refuse(CLOSE.sessionRevoked, 'Session revoked');
+          }
         },
         (error: unknown) => {
           const message = error instanceof HttpError ? error.message : 'Invalid access token';

@@ -5,7 +5,8 @@ const TOPIC = 'hub';
 
 type Relayed =
   | { op: 'publish'; parentId: string; event: string; payload: unknown }
-  | { op: 'disconnectParent'; parentId: string; code: number; reason: string };
+  | { op: 'disconnectParent'; parentId: string; code: number; reason: string }
+  | { op: 'disconnectSession'; sessionId: string; code: number; reason: string };
 
 /**
  * The hub of one of several instances. Sockets are held by the instance they
@@ -29,6 +30,9 @@ export class SharedHub implements RealtimeHub {
       case 'disconnectParent':
         this.local.disconnectParent(message.parentId, message.code, message.reason);
         return;
+      case 'disconnectSession':
+        this.local.disconnectSession(message.sessionId, message.code, message.reason);
+        return;
     }
   }
 
@@ -37,8 +41,8 @@ export class SharedHub implements RealtimeHub {
     this.broadcast.publish(TOPIC, message);
   }
 
-  join(parentId: string, socket: RealtimeSocket): () => void {
-    return this.local.join(parentId, socket);
+  join(parentId: string, socket: RealtimeSocket, sessionId?: string): () => void {
+    return this.local.join(parentId, socket, sessionId);
   }
 
   publish(parentId: string, event: string, payload: unknown): void {
@@ -47,6 +51,15 @@ export class SharedHub implements RealtimeHub {
 
   disconnectParent(parentId: string, code: number, reason: string): void {
     this.relay({ op: 'disconnectParent', parentId, code, reason });
+  }
+
+  disconnectSession(sessionId: string, code: number, reason: string): void {
+    this.relay({ op: 'disconnectSession', sessionId, code, reason });
+  }
+
+  /** Each instance keeps at most `max` of the parent's sockets that it holds. */
+  trimParent(parentId: string, max: number, code: number, reason: string): void {
+    this.local.trimParent(parentId, max, code, reason);
   }
 
   /** Sockets of the parent held by this instance. */

@@ -38,6 +38,8 @@ describe('reading orders', () => {
       let statements = 0;
       let counting = false;
       h = await startHarness({
+        // Thirty bookings in one minute: more than a parent may make by default.
+        settings: { orderRateLimitMax: 1_000 },
         log: (event) => {
           if (counting && event.level === 'query') statements += 1;
         },

@@ -1,10 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { PriceBreakdown } from '../../src/lib/pricing';
-import type { Db, KitchenPace, OrderItemRow, OrderRow, OrderStatus } from '../db/schema';
+import type {
+  Db,
+  KitchenPace,
+  MealSwapRow,
+  MealSwapStatus,
+  OrderItemRow,
+  OrderRow,
+  OrderStatus,
+} from '../db/schema';
 import { FINISHED_STATUSES } from '../orders/lifecycle';
 import { nextOrderSeq } from '../db/sequences';
 import type { PricedItem } from '../orders/pricing';
 import { toAddress, type AddressDto } from './addresses';
+import { moneyOf, settledPaymentsOf } from './payments';
 
 export interface OrderItemDto {
   id: string;
@@ -25,6 +34,8 @@ export interface OrderDto {
   status: OrderStatus;
   scheduledDate: string;
   scheduledDates: string[];
+  /** The earliest day still to come (the last day once all are delivered). */
+  nextDeliveryDate: string;
   deliveredDays: number;
   mealType: string;
   deliveryType: string;
@@ -38,7 +49,16 @@ export interface OrderDto {
   discount: number;
   totalAmount: number;
   paymentStatus: PaymentState;
+  /** Everything captured for the order, balances of swaps included. */
+  amountPaid: number;
+  /** Everything given back. */
+  amountRefunded: number;
+  /** What is still to pay: the total less what was paid and kept; 0 once cancelled. */
+  amountDue: number;
+  /** Kept for older clients: the same as amountRefunded, when there is one. */
   refundAmount?: number;
+  paymentReference?: string;
+  paymentMethod?: string;
   notes?: string;
   cancelReason?: string;
   createdAt: string;
@@ -264,6 +284,10 @@ export interface MealSwapRecord {
   priceDelta: number;
   notes: string | null;
   createdAt: string;
+  status: MealSwapStatus;
+  toDishVariantId: string;
+  /** The balance a dearer swap of a paid order waits for. */
+  amountDue: number | null;
 }
 
 export async function insertMealSwap(db: Db, swap: MealSwapRecord): Promise<string> {
@@ -281,9 +305,44 @@ export async function insertMealSwap(db: Db, swap: MealSwapRecord): Promise<stri
       price_delta: swap.priceDelta,
       notes: swap.notes,
       created_at: swap.createdAt,
+      status: swap.status,
+      to_dish_variant_id: swap.toDishVariantId,
+      amount_due: swap.amountDue,
     })
     .execute();
   return id;
+}
+
+/** One swap of the order, or nothing. */
+export function findMealSwap(
+  db: Db,
+  orderId: string,
+  swapId: string,
+): Promise<MealSwapRow | undefined> {
+  return db
+    .selectFrom('meal_swaps')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('id', '=', swapId)
+    .executeTakeFirst();
+}
+
+export async function setMealSwapStatus(
+  db: Db,
+  swapId: string,
+  status: MealSwapStatus,
+): Promise<void> {
+  await db.updateTable('meal_swaps').set({ status }).where('id', '=', swapId).execute();
+}
+
+/** Swaps still waiting for their balance will not be paid now: the order changed under them. */
+export async function abandonPendingSwaps(db: Db, orderId: string): Promise<void> {
+  await db
+    .updateTable('meal_swaps')
+    .set({ status: 'ABANDONED' })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'AWAITING_PAYMENT')
+    .execute();
 }
 
 /** First name of the order's child and the dish of its first line, for its notifications. */
@@ -314,7 +373,7 @@ async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
   const addressIds = [
     ...new Set(rows.flatMap((row) => (row.delivery_address_id ? [row.delivery_address_id] : []))),
   ];
-  const [children, schools, addresses, items, days, payments] = await Promise.all([
+  const [children, schools, addresses, items, days, paymentsOf] = await Promise.all([
     db
       .selectFrom('children')
       .select(['id', 'first_name', 'last_name', 'grade', 'section'])
@@ -340,12 +399,7 @@ async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
       .where('order_id', 'in', ids)
       .orderBy('position')
       .execute(),
-    db
-      .selectFrom('payments')
-      .select(['order_id', 'status', 'refund_amount'])
-      .where('order_id', 'in', ids)
-      .where('status', 'in', ['CAPTURED', 'REFUNDED'])
-      .execute(),
+    settledPaymentsOf(db, ids),
   ]);
   const childOf = new Map(children.map((child) => [child.id, child]));
   const schoolOf = new Map(schools.map((school) => [school.id, school]));
@@ -354,15 +408,20 @@ async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
   return rows.map((row) => {
     const child = childOf.get(row.child_id);
     const address = row.delivery_address_id ? addressOf.get(row.delivery_address_id) : undefined;
-    const paid = payments.filter((payment) => payment.order_id === row.id);
-    const refunded = paid.find((payment) => payment.status === 'REFUNDED');
-    const paymentStatus: PaymentState = refunded ? 'REFUNDED' : paid.length > 0 ? 'PAID' : 'UNPAID';
+    const money = moneyOf(paymentsOf.get(row.id) ?? []);
+    const paymentStatus: PaymentState =
+      money.paid === 0 ? 'UNPAID' : money.refunded >= money.paid ? 'REFUNDED' : 'PAID';
+    const amountDue =
+      row.status === 'CANCELLED'
+        ? 0
+        : Math.max(0, row.total_amount - (money.paid - money.refunded));
     return {
       id: row.id,
       orderNumber: row.order_number,
       status: row.status,
       scheduledDate: row.scheduled_date,
       scheduledDates: days.filter((day) => day.order_id === row.id).map((day) => day.delivery_date),
+      nextDeliveryDate: row.next_delivery_date,
       deliveredDays: row.delivered_days,
       mealType: row.meal_type,
       deliveryType: row.delivery_type,
@@ -393,7 +452,16 @@ async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
       discount: row.discount,
       totalAmount: row.total_amount,
       paymentStatus,
-      ...(refunded?.refund_amount != null ? { refundAmount: refunded.refund_amount } : {}),
+      amountPaid: money.paid,
+      amountRefunded: money.refunded,
+      amountDue,
+      ...(money.refunded > 0 ? { refundAmount: money.refunded } : {}),
+      ...(money.latest
+        ? {
+            paymentReference: money.latest.payment_reference,
+            paymentMethod: money.latest.method,
+          }
+        : {}),
       ...(row.notes ? { notes: row.notes } : {}),
       ...(row.cancel_reason ? { cancelReason: row.cancel_reason } : {}),
       createdAt: row.created_at,

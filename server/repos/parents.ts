@@ -44,3 +44,14 @@ export async function emailTaken(db: Db, email: string, exceptParentId?: string)
   if (exceptParentId) query = query.where('id', '!=', exceptParentId);
   return (await query.executeTakeFirst()) !== undefined;
 }
+
+/** Whether another account has already verified this number. */
+export async function phoneTakenByVerified(
+  db: Db,
+  phone: string,
+  exceptParentId?: string,
+): Promise<boolean> {
+  let query = db.selectFrom('parents').select('id').where('verified_phone', '=', phone);
+  if (exceptParentId) query = query.where('id', '!=', exceptParentId);
+  return (await query.executeTakeFirst()) !== undefined;
+}

@@ -14,6 +14,8 @@ export interface NewPayment {
   parentId: string;
   method: string;
   amount: number;
+  /** The swap whose balance this payment carries. */
+  swapId?: string;
   /** Service day of the payment, YYYY-MM-DD, for its reference. */
   day: string;
   createdAt: string;
@@ -37,6 +39,7 @@ export async function insertPayment(db: Db, payment: NewPayment): Promise<Paymen
     created_at: payment.createdAt,
     paid_at: null,
     refunded_at: null,
+    swap_id: payment.swapId ?? null,
   };
   await db.insertInto('payments').values(row).execute();
   return row;
@@ -80,18 +83,94 @@ export function settledPayments(db: Db, orderId: string): Promise<PaymentRow[]> 
     .execute();
 }
 
-/** Records a refund of a whole captured payment, or of part of it. */
-export async function markRefunded(
+/** Money held on a payment: what it captured less what was given back on it. */
+function heldOn(payment: PaymentRow): number {
+  return payment.amount - (payment.refund_amount ?? 0);
+}
+
+export interface RefundRequest {
+  orderId: string;
+  parentId: string;
+  amount: number;
+  reason: string;
+  at: string;
+}
+
+/**
+ * Gives `amount` back on the order's completed payments, the latest first, as
+ * one refund row a payment touched. A payment given back in full becomes
+ * REFUNDED. Answers what was refunded: never more than the payments hold.
+ */
+export async function refundOnPayments(db: Db, refund: RefundRequest): Promise<number> {
+  const payments = (await settledPayments(db, refund.orderId)).reverse();
+  let left = refund.amount;
+  for (const payment of payments) {
+    if (left <= 0) break;
+    const part = Math.min(left, heldOn(payment));
+    if (part <= 0) continue;
+    const refunded = (payment.refund_amount ?? 0) + part;
+    await db
+      .insertInto('refunds')
+      .values({
+        id: randomUUID(),
+        payment_id: payment.id,
+        order_id: refund.orderId,
+        parent_id: refund.parentId,
+        amount: part,
+        reason: refund.reason,
+        created_at: refund.at,
+      })
+      .execute();
+    await db
+      .updateTable('payments')
+      .set({
+        refund_amount: refunded,
+        refunded_at: refund.at,
+        ...(refunded >= payment.amount ? { status: 'REFUNDED' as const } : {}),
+      })
+      .where('id', '=', payment.id)
+      .execute();
+    left -= part;
+  }
+  return refund.amount - left;
+}
+
+/** What the parent has paid for an order, and what was given back. */
+export interface OrderMoney {
+  paid: number;
+  refunded: number;
+  /** The latest completed payment. */
+  latest: PaymentRow | undefined;
+}
+
+export function moneyOf(payments: PaymentRow[]): OrderMoney {
+  return {
+    paid: payments.reduce((sum, payment) => sum + payment.amount, 0),
+    refunded: payments.reduce((sum, payment) => sum + (payment.refund_amount ?? 0), 0),
+    latest: payments.at(-1),
+  };
+}
+
+/** Completed payments of several orders at once, by order, oldest first. */
+export async function settledPaymentsOf(
   db: Db,
-  paymentId: string,
-  amount: number,
-  at: string,
-): Promise<void> {
-  await db
-    .updateTable('payments')
-    .set({ status: 'REFUNDED', refund_amount: amount, refunded_at: at })
-    .where('id', '=', paymentId)
+  orderIds: string[],
+): Promise<Map<string, PaymentRow[]>> {
+  const byOrder = new Map<string, PaymentRow[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .where('status', 'in', ['CAPTURED', 'REFUNDED'])
+    .orderBy('paid_at')
     .execute();
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? [];
+    list.push(row);
+    byOrder.set(row.order_id, list);
+  }
+  return byOrder;
 }
 
 /** Marks the order's payments still waiting for the gateway as failed: they can no longer complete. */

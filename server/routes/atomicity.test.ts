@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createOrder, demoFamily, orderBody } from '../test/booking';
+import { createOrder, demoFamily, dishes, orderBody, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 import { openSocket } from '../test/socket';
 
@@ -32,7 +32,7 @@ async function breakInserts(table: string) {
 }
 
 async function count(
-  table: 'orders' | 'order_days' | 'order_items' | 'payments' | 'notifications',
+  table: 'orders' | 'order_days' | 'order_items' | 'payments' | 'notifications' | 'refunds',
 ) {
   const row = await h.db
     .selectFrom(table)
@@ -102,5 +102,57 @@ describe('a failure in the middle of a request', () => {
     await h.call('GET', '/api/health');
     expect(socket.messages).toEqual([]);
     socket.close();
+  });
+
+  it('leaves order, payments and refunds as they were when a settlement fails inside', async () => {
+    h = await startHarness({ settings: { accessTokenTtlS: 86_400 } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    await payOrder(h, family, order.id);
+    const snapshot = async () => ({
+      order: (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body
+        .data,
+      payments: await h.db.selectFrom('payments').selectAll().orderBy('id').execute(),
+      refunds: await h.db.selectFrom('refunds').selectAll().execute(),
+      swaps: await h.db.selectFrom('meal_swaps').selectAll().orderBy('id').execute(),
+    });
+    const swap = (dishId: string) =>
+      h.call('POST', `/api/orders/${order.id}/swap`, {
+        token: family.accessToken,
+        body: { existingOrderItemId: order.items[0].id, newMenuItemId: dishId },
+      });
+
+    // A dearer swap waits for its balance; start paying it before the store breaks.
+    const pending = (await swap(dishes.chicken.id)).body.data;
+    const started = (
+      await h.call('POST', '/api/payments/initiate', {
+        token: family.accessToken,
+        body: { orderId: order.id, paymentMethod: 'UPI', swapId: pending.swapId },
+      })
+    ).body.data;
+    const before = await snapshot();
+    await breakInserts('notifications');
+
+    // The cheaper swap has stored its refund row when the notification fails.
+    expect((await swap(dishes.khichdi.id)).status).toBe(500);
+    const balance = await h.call('POST', '/api/payments/verify', {
+      token: family.accessToken,
+      body: {
+        orderId: order.id,
+        paymentId: started.payment.id,
+        gatewayOrderId: started.gatewayOrder.id,
+        gatewayPaymentId: 'pay_1',
+        signature: h.settings.sandboxPaymentSignature,
+      },
+    });
+    expect(balance.status).toBe(500);
+    const cancel = await h.call('POST', `/api/orders/${order.id}/cancel`, {
+      token: family.accessToken,
+      body: { reason: 'Cancelled by parent' },
+    });
+    expect(cancel.status).toBe(500);
+    expect(await snapshot()).toEqual(before);
+    expect(before.order).toMatchObject({ totalAmount: 189, amountPaid: 189, amountRefunded: 0 });
+    expect(await count('refunds')).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import { parentIdOf } from '../auth/guard';
 import { isCalendarDate, serviceDay } from '../calendar';
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
-import { badRequest, notFound } from '../errors';
+import { badRequest, notFound, type Problem } from '../errors';
 import { id, idParams, name, text, type IdParams } from '../http/schemas';
 import { NOTHING_TO_CHANGE } from '../http/validationMessages';
 import {
@@ -50,14 +50,17 @@ const childProperties = {
 } as const;
 
 /** Rules that a schema cannot state: a real, past date of birth and a known school. */
-async function problemsOf(db: Db, body: ChildUpdateBody, today: string): Promise<string[]> {
-  const problems: string[] = [];
+async function problemsOf(db: Db, body: ChildUpdateBody, today: string): Promise<Problem[]> {
+  const problems: Problem[] = [];
   if (body.dateOfBirth) {
-    if (!isCalendarDate(body.dateOfBirth)) problems.push('dateOfBirth is not a calendar date');
-    else if (body.dateOfBirth > today) problems.push('dateOfBirth must not lie in the future');
+    if (!isCalendarDate(body.dateOfBirth)) {
+      problems.push({ field: 'dateOfBirth', message: 'Date of birth must be a real date' });
+    } else if (body.dateOfBirth > today) {
+      problems.push({ field: 'dateOfBirth', message: 'Date of birth must not be in the future' });
+    }
   }
   if (body.schoolId !== undefined && !(await schoolExists(db, body.schoolId))) {
-    problems.push('schoolId does not name a partner school');
+    problems.push({ field: 'schoolId', message: 'School must be one of our partner schools' });
   }
   return problems;
 }

@@ -22,7 +22,7 @@ function messagesOf(message: string): string[] {
     : [message];
 }
 
-const { thali, pasta, chicken } = dishes;
+const { thali, khichdi, pasta, chicken } = dishes;
 const tuesday = '2026-06-02';
 
 describe('pricing on the service', () => {
@@ -129,41 +129,41 @@ describe('delivery days', () => {
       'a Saturday to school',
       MONDAY_MORNING,
       { scheduledDate: '2026-06-06' },
-      ['scheduledDate 2026-06-06 is a Saturday: schools are closed, so choose home delivery'],
+      ['Schools are closed on Saturday 6 June — choose home delivery or another day'],
     ],
     [
       'a past day',
       MONDAY_MORNING,
       { scheduledDate: '2026-05-29' },
-      ['scheduledDate 2026-05-29 is in the past'],
+      ['Friday 29 May has already passed — choose another day'],
     ],
     [
       '31 days ahead',
       MONDAY_MORNING,
       { scheduledDate: '2026-07-02' },
-      ['scheduledDate 2026-07-02 is more than 30 days ahead'],
+      ['Thursday 2 July is more than 30 days ahead — choose an earlier day'],
     ],
     [
       'today from 11:15 in Kolkata',
       '2026-06-01T05:45:00Z',
       { scheduledDate: '2026-06-01' },
-      ["scheduledDate 2026-06-01 is today, and today's bookings closed at 11:15"],
+      ['Bookings for today closed at 11:15 — choose another day'],
     ],
     [
       'yesterday by Kolkata time, although still today in UTC',
       '2026-06-01T19:00:00Z',
       { scheduledDate: '2026-06-01' },
-      ['scheduledDate 2026-06-01 is in the past'],
+      ['Monday 1 June has already passed — choose another day'],
     ],
     [
       'several bad days in a list',
       MONDAY_MORNING,
       { scheduledDates: ['2026-06-02', '2026-06-07', '2026-05-31', '2026-02-30'] },
       [
-        'scheduledDates[1] 2026-06-07 is a Sunday: schools are closed, so choose home delivery',
-        'scheduledDates[2] 2026-05-31 is in the past',
-        'scheduledDates[2] 2026-05-31 is a Sunday: schools are closed, so choose home delivery',
-        'scheduledDates[3] 2026-02-30 is not a calendar date',
+        'Schools are closed on Sunday 7 June — choose home delivery or another day',
+        'Sunday 31 May has already passed — choose another day',
+        'Schools are closed on Sunday 31 May — choose home delivery or another day',
+        'Delivery date 2026-02-30 must be a real date',
       ],
     ],
     [
@@ -181,16 +181,13 @@ describe('delivery days', () => {
           { menuItemId: thali.id, dishVariantId: variant(pasta, 1), quantity: 1 },
         ],
       },
-      [
-        'items[0].menuItemId is not a dish of the menu',
-        'items[1].dishVariantId is not a variant of Royal Paneer Thali',
-      ],
+      ['Meal 1 is not a dish of the menu', 'Meal 2 portion is not a portion of Royal Paneer Thali'],
     ],
     [
       'another school than the child’s',
       MONDAY_MORNING,
       { schoolId: 'another-school' },
-      ['schoolId is not the school of this child'],
+      ['School is not the school of this child'],
     ],
   ])('refuses %s with a clear message', async (_case, now, overrides, expected) => {
     h = await startHarness();
@@ -202,6 +199,7 @@ describe('delivery days', () => {
     });
     expect(reply.status).toBe(400);
     expect(messagesOf(reply.body.error.message)).toEqual(expected);
+    expect(reply.body.error.field).toEqual(expect.any(String));
     const orders = (await h.call('GET', '/api/orders?', { token: family.accessToken })).body.data
       .orders;
     expect(orders).toHaveLength(3);
@@ -316,7 +314,7 @@ describe('the order list', () => {
     ]);
     const bad = await h.call('GET', '/api/orders?status=LOST', { token: family.accessToken });
     expect(bad.status).toBe(400);
-    expect(bad.body.error.message).toMatch(/^status must be one or more of PENDING_PAYMENT/);
+    expect(bad.body.error.message).toMatch(/^Status must be one or more of PENDING_PAYMENT/);
   });
 });
 
@@ -375,24 +373,41 @@ describe('cancelling', () => {
 });
 
 describe('swapping a meal', () => {
-  it('changes the dish and prices the order again, until preparation starts', async () => {
-    h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 86_400 } });
-    const family = await demoFamily(h);
-    const order = await createOrder(h, family, { scheduledDate: '2026-06-01' });
-    await payOrder(h, family, order.id);
+  const swapBody = (order: { items: { id: string }[] }, dishId: string) => ({
+    existingOrderItemId: order.items[0]!.id,
+    newMenuItemId: dishId,
+    notes: 'Swapped due to child preference',
+  });
 
-    const swap = (body: Record<string, unknown>) =>
-      h.call('POST', `/api/orders/${order.id}/swap`, { token: family.accessToken, body });
-    const swapped = await swap({
-      existingOrderItemId: order.items[0].id,
-      newMenuItemId: chicken.id,
-      notes: 'Swapped due to child preference',
+  async function refundRows(orderId: string) {
+    return h.db
+      .selectFrom('refunds')
+      .select(['amount', 'reason'])
+      .where('order_id', '=', orderId)
+      .execute();
+  }
+
+  it('prices an unpaid order again before it is paid, and charges the new amount', async () => {
+    h = await startHarness();
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const swapped = await h.call('POST', `/api/orders/${order.id}/swap`, {
+      token: family.accessToken,
+      body: swapBody(order, chicken.id),
     });
     expect(swapped.status).toBe(200);
     expect(swapped.body.data).toMatchObject({
       newDishName: 'Grilled Herb Chicken & Steamed Brown Rice',
       priceDelta: 42,
-      order: { subtotal: 220, tax: 11, totalAmount: 231, status: 'CONFIRMED' },
+      refunded: 0,
+      balanceDue: 0,
+      order: {
+        subtotal: 220,
+        tax: 11,
+        totalAmount: 231,
+        amountDue: 231,
+        status: 'PENDING_PAYMENT',
+      },
     });
     expect(swapped.body.data.order.items[0]).toMatchObject({
       id: order.items[0].id,
@@ -400,21 +415,171 @@ describe('swapping a meal', () => {
       unitPrice: 220,
       totalPrice: 220,
     });
-
-    const other = await createOrder(h, family);
-    const problems = await swap({
-      existingOrderItemId: other.items[0].id,
-      newMenuItemId: 'no-such-dish',
+    const initiated = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
     });
-    expect(problems.status).toBe(400);
-    expect(messagesOf(problems.body.error.message)).toEqual([
-      'existingOrderItemId is not an item of this order',
-      'newMenuItemId is not a dish of the menu',
+    expect(initiated.body.data.amount).toBe(231);
+    const paid = await payOrder(h, family, order.id);
+    expect(paid).toMatchObject({ amountPaid: 231, amountDue: 0, paymentStatus: 'PAID' });
+  });
+
+  it('refunds the difference of a cheaper meal on a paid order at once', async () => {
+    h = await startHarness({ settings: { accessTokenTtlS: 86_400 } });
+    const family = await demoFamily(h);
+    // Three days at home: the difference counts every day, with its tax.
+    const order = await createOrder(h, family, {
+      scheduledDates: ['2026-06-02', '2026-06-03', '2026-06-04'],
+      deliveryType: 'HOME',
+      deliveryAddressId: family.addressId,
+    });
+    expect(order.totalAmount).toBe(687);
+    await payOrder(h, family, order.id);
+    const swapped = await h.call('POST', `/api/orders/${order.id}/swap`, {
+      token: family.accessToken,
+      body: swapBody(order, khichdi.id),
+    });
+    expect(swapped.status).toBe(200);
+    // 3 × 140 + 21 tax + 120 fee = 561: 126 back.
+    expect(swapped.body.data).toMatchObject({
+      priceDelta: -126,
+      refunded: 126,
+      balanceDue: 0,
+      order: {
+        status: 'CONFIRMED',
+        totalAmount: 561,
+        amountPaid: 687,
+        amountRefunded: 126,
+        amountDue: 0,
+        paymentStatus: 'PAID',
+      },
+    });
+    expect(await refundRows(order.id)).toEqual([{ amount: 126, reason: 'Meal swap' }]);
+    const news = (await h.call('GET', '/api/notifications', { token: family.accessToken })).body
+      .data.notifications;
+    expect(news.find((n: { type: string }) => n.type === 'PAYMENT')).toMatchObject({
+      title: '₹126 refunded',
+      orderId: order.id,
+    });
+
+    // Cancelling later gives back what is still held, no more.
+    const cancelled = await h.call('POST', `/api/orders/${order.id}/cancel`, {
+      token: family.accessToken,
+      body: { reason: 'Cancelled by parent' },
+    });
+    expect(cancelled.body.data.order).toMatchObject({
+      amountPaid: 687,
+      amountRefunded: 687,
+      amountDue: 0,
+      paymentStatus: 'REFUNDED',
+    });
+    expect(await refundRows(order.id)).toEqual([
+      { amount: 126, reason: 'Meal swap' },
+      { amount: 561, reason: 'Order cancelled' },
     ]);
+  });
+
+  it('takes a dearer meal on a paid order only once its balance is paid', async () => {
+    h = await startHarness({ settings: { accessTokenTtlS: 86_400 } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    await payOrder(h, family, order.id);
+    const get = async () =>
+      (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data;
+
+    const swapped = await h.call('POST', `/api/orders/${order.id}/swap`, {
+      token: family.accessToken,
+      body: swapBody(order, chicken.id),
+    });
+    expect(swapped.body.data).toMatchObject({
+      newDishName: 'Grilled Herb Chicken & Steamed Brown Rice',
+      priceDelta: 42,
+      refunded: 0,
+      balanceDue: 42,
+      swapId: expect.any(String),
+    });
+    // Backed out of the payment: the old meal stays, paid.
+    expect(await get()).toMatchObject({
+      status: 'CONFIRMED',
+      totalAmount: 189,
+      amountPaid: 189,
+      amountDue: 0,
+      items: [{ dishName: 'Royal Paneer Thali', unitPrice: 180 }],
+    });
+
+    const { swapId } = swapped.body.data;
+    const initiated = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY', swapId },
+    });
+    expect(initiated.status).toBe(201);
+    expect(initiated.body.data).toMatchObject({ amount: 42, payment: { amount: 42 } });
+    const verified = await h.call('POST', '/api/payments/verify', {
+      token: family.accessToken,
+      body: {
+        orderId: order.id,
+        paymentId: initiated.body.data.payment.id,
+        gatewayOrderId: initiated.body.data.gatewayOrder.id,
+        gatewayPaymentId: 'pay_1780000000001',
+        signature: h.settings.sandboxPaymentSignature,
+      },
+    });
+    expect(verified.status).toBe(200);
+    expect(verified.body.data.order).toMatchObject({
+      status: 'CONFIRMED',
+      totalAmount: 231,
+      amountPaid: 231,
+      amountRefunded: 0,
+      amountDue: 0,
+      items: [{ dishName: 'Grilled Herb Chicken & Steamed Brown Rice', unitPrice: 220 }],
+    });
+    const again = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY', swapId },
+    });
+    expect(again).toEqual({
+      status: 409,
+      body: {
+        error: { message: 'This meal swap can no longer be paid: please choose the meal again' },
+      },
+    });
+  });
+
+  it('drops a balance left unpaid when another swap or the kitchen comes first', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 86_400 } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family, { scheduledDate: '2026-06-01' });
+    await payOrder(h, family, order.id);
+    const swap = (dishId: string) =>
+      h.call('POST', `/api/orders/${order.id}/swap`, {
+        token: family.accessToken,
+        body: swapBody(order, dishId),
+      });
+    const initiate = (swapId: string) =>
+      h.call('POST', '/api/payments/initiate', {
+        token: family.accessToken,
+        body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY', swapId },
+      });
+
+    const first = (await swap(chicken.id)).body.data;
+    const second = (await swap(chicken.id)).body.data;
+    expect(second).toMatchObject({ priceDelta: 42, balanceDue: 42 });
+    expect(second.swapId).not.toBe(first.swapId);
+    expect((await initiate(first.swapId)).status).toBe(409);
+    const started = (await initiate(second.swapId)).body.data;
 
     h.manualClock?.set('2026-06-01T05:45:00Z');
     await h.app.kivaro.kitchen.runDue();
-    const late = await swap({ existingOrderItemId: order.items[0].id, newMenuItemId: pasta.id });
+    const late = await h.call('POST', '/api/payments/verify', {
+      token: family.accessToken,
+      body: {
+        orderId: order.id,
+        paymentId: started.payment.id,
+        gatewayOrderId: started.gatewayOrder.id,
+        gatewayPaymentId: 'pay_1780000000002',
+        signature: h.settings.sandboxPaymentSignature,
+      },
+    });
     expect(late).toEqual({
       status: 409,
       body: {
@@ -423,9 +588,28 @@ describe('swapping a meal', () => {
         },
       },
     });
-    const unchanged = (
-      await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })
-    ).body.data;
-    expect(unchanged).toMatchObject({ status: 'PREPARING', totalAmount: 231 });
+    expect(
+      (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data,
+    ).toMatchObject({ status: 'PREPARING', totalAmount: 189, amountPaid: 189 });
+    expect(await swap(khichdi.id)).toEqual(late);
+  });
+
+  it('answers 400 for ids that are not the order’s or the menu’s', async () => {
+    h = await startHarness();
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const other = await createOrder(h, family);
+    const problems = await h.call('POST', `/api/orders/${order.id}/swap`, {
+      token: family.accessToken,
+      body: { existingOrderItemId: other.items[0].id, newMenuItemId: 'no-such-dish' },
+    });
+    expect(problems.status).toBe(400);
+    expect(messagesOf(problems.body.error.message)).toEqual([
+      'The meal to swap is not a meal of this order',
+      'The new dish is not a dish of the menu',
+    ]);
+    expect(
+      (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data,
+    ).toEqual(order);
   });
 });

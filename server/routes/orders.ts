@@ -3,6 +3,7 @@ import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import type { OrderStatus } from '../db/schema';
 import { notFound } from '../errors';
+import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
 import { dateString, id, idParams, text, type IdParams } from '../http/schemas';
 import type { OrderRequest } from '../orders/booking';
 import { cancelOrder } from '../orders/cancel';
@@ -65,8 +66,23 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     '/orders',
     { schema: { body: orderBody } },
     async (request, reply) => {
-      const order = await placeOrder(ctx, parentIdOf(request), request.body);
-      return reply.status(201).send({ data: { order } });
+      const parentId = parentIdOf(request);
+      const answer = await idempotent(
+        ctx,
+        {
+          parentId,
+          scope: 'POST /orders',
+          key: request.headers[IDEMPOTENCY_HEADER],
+          body: request.body,
+        },
+        async (trx) => ({
+          statusCode: 201,
+          body: { data: { order: await placeOrder(ctx, trx, parentId, request.body) } },
+        }),
+      );
+      // The kitchen's timer lapses the order if it is still unpaid when its booking closes.
+      ctx.kitchen.wake();
+      return reply.status(answer.statusCode).send(answer.body);
     },
   );
 

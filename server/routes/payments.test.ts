@@ -148,6 +148,9 @@ describe('the payment exchange', () => {
     );
 
     const today = await createOrder(h, family, { scheduledDate: '2026-06-01' });
+    // The refusal is the payment exchange's: keep the kitchen from lapsing the order first
+    // once the clock has jumped past the cut-off.
+    await h.app.kivaro.kitchen.stop();
     h.manualClock?.set('2026-06-01T05:50:00Z');
     const closed = await h.call('POST', '/api/payments/initiate', {
       token: family.accessToken,
@@ -189,15 +192,19 @@ describe('the payment exchange', () => {
   });
 
   it.each([
-    [{ orderId: 'x', paymentMethod: 'CASH' }, 'paymentMethod must be one of UPI, CARD'],
-    [{ paymentMethod: 'UPI' }, 'orderId is required'],
-  ])('answers 400 for a bad initiation body %j', async (body, message) => {
+    [
+      { orderId: 'x', paymentMethod: 'CASH' },
+      'Payment method must be one of UPI, CARD',
+      'paymentMethod',
+    ],
+    [{ paymentMethod: 'UPI' }, 'Order is required', 'orderId'],
+  ])('answers 400 for a bad initiation body %j', async (body, message, field) => {
     h = await startHarness();
     const family = await demoFamily(h);
     const reply = await h.call('POST', '/api/payments/initiate', {
       token: family.accessToken,
       body,
     });
-    expect(reply).toEqual({ status: 400, body: { error: { message } } });
+    expect(reply).toEqual({ status: 400, body: { error: { message, field } } });
   });
 });

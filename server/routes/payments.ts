@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
+import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
 import { id, text } from '../http/schemas';
 import {
   initiatePayment,
@@ -22,13 +23,27 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
             orderId: id,
             paymentMethod: { type: 'string', enum: ['UPI', 'CARD'] },
             gateway: { type: 'string', enum: ['RAZORPAY'] },
+            swapId: id,
           },
         },
       },
     },
     async (request, reply) => {
-      const initiation = await initiatePayment(ctx, parentIdOf(request), request.body);
-      return reply.status(201).send({ data: initiation });
+      const parentId = parentIdOf(request);
+      const answer = await idempotent(
+        ctx,
+        {
+          parentId,
+          scope: 'POST /payments/initiate',
+          key: request.headers[IDEMPOTENCY_HEADER],
+          body: request.body,
+        },
+        async (trx) => ({
+          statusCode: 201,
+          body: { data: await initiatePayment(ctx, trx, parentId, request.body) },
+        }),
+      );
+      return reply.status(answer.statusCode).send(answer.body);
     },
   );
 

@@ -1,20 +1,142 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { issueOtp, otpMessage } from '../auth/otp';
 import { parentIdOf } from '../auth/guard';
+import { WindowCounter } from '../auth/loginThrottle';
+import { checkCode, findChallenge, issueChallenge, OTP_TTL_S, type Challenge } from '../auth/otp';
+import { PHONE_TAKEN } from '../auth/routes';
 import type { AppContext } from '../context';
-import { badRequest, conflict, notFound } from '../errors';
+import type { OtpPurpose, ParentRow } from '../db/schema';
+import { isUniqueViolation } from '../db/dialect';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  SEND_FAILED_MESSAGE,
+  serviceUnavailable,
+  tooManyAttempts,
+} from '../errors';
+import { email, id, name, password, phone, text } from '../http/schemas';
 import { NOTHING_TO_CHANGE } from '../http/validationMessages';
-import { email, name, phone } from '../http/schemas';
-import { emailKey, emailTaken, findParentById, toUser } from '../repos/parents';
+import {
+  emailKey,
+  emailTaken,
+  findParentById,
+  phoneTakenByVerified,
+  toUser,
+} from '../repos/parents';
 
 interface ProfileChange {
   firstName?: string;
   lastName?: string;
   email?: string;
   phone?: string;
+  currentPassword?: string;
 }
 
+interface PendingChange {
+  field: 'email' | 'phone';
+  to: string;
+  challengeId: string;
+  expiresInS: number;
+}
+
+const EMAIL_TAKEN = 'An account with this e-mail already exists';
+const PASSWORD_NEEDED = 'Enter your current password to change your e-mail or phone';
+const PASSWORD_WRONG = 'The current password is not correct';
+
 export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { settings, clock } = ctx;
+  // A stolen access token must not turn into a password-guessing machine.
+  const wrongPasswords = new WindowCounter(
+    settings.authRateLimitMax,
+    settings.authRateLimitWindowMs,
+    clock,
+  );
+
+  /** Checks the parent's own password before a change that could take the account over. */
+  async function requirePassword(parent: ParentRow, given: string | undefined): Promise<void> {
+    if (given === undefined || given === '') throw forbidden(PASSWORD_NEEDED);
+    const wait = wrongPasswords.waitFor(parent.id);
+    if (wait > 0) throw tooManyAttempts(wait);
+    if (!(await ctx.passwords.verify(given, parent.password_hash))) {
+      wrongPasswords.count(parent.id);
+      throw forbidden(PASSWORD_WRONG);
+    }
+    wrongPasswords.clear(parent.id);
+  }
+
+  /** Starts one confirmation: the code to the new address or number, a notice to the old. */
+  async function startChange(parent: ParentRow, field: 'email' | 'phone', to: string) {
+    const now = clock.now();
+    const purpose: OtpPurpose = field === 'email' ? 'EMAIL_CHANGE' : 'PHONE_CHANGE';
+    const issued = await ctx.transaction(async (trx) => {
+      const since = new Date(now.getTime() - settings.contactChangeLimitWindowMs).toISOString();
+      const recent = await trx
+        .selectFrom('otp_challenges')
+        .select('created_at')
+        .where('parent_id', '=', parent.id)
+        .where('purpose', 'in', ['EMAIL_CHANGE', 'PHONE_CHANGE'])
+        .where('created_at', '>', since)
+        .orderBy('created_at', 'desc')
+        .limit(settings.contactChangeLimitMax)
+        .execute();
+      if (recent.length >= settings.contactChangeLimitMax) {
+        const oldest = recent[recent.length - 1]?.created_at ?? now.toISOString();
+        throw tooManyAttempts(
+          new Date(oldest).getTime() + settings.contactChangeLimitWindowMs - now.getTime(),
+        );
+      }
+      await ctx.sendLimits.reserve(
+        trx,
+        { parentId: parent.id, channel: field === 'email' ? 'email' : 'sms', recipient: to },
+        now,
+      );
+      return issueChallenge(
+        trx,
+        ctx.secrets.codeHashKey,
+        {
+          parentId: parent.id,
+          phone: field === 'phone' ? to : parent.phone,
+          purpose,
+          target: to,
+        },
+        now,
+      );
+    });
+    if (!(await ctx.sendCode(issued.challenge, issued.code))) {
+      await ctx.db.deleteFrom('otp_challenges').where('id', '=', issued.challenge.id).execute();
+      throw serviceUnavailable(SEND_FAILED_MESSAGE);
+    }
+    // The owner of the old address or number hears of it, so a takeover does not go unseen.
+    if (field === 'email') {
+      ctx.deliver(
+        () =>
+          ctx.sender.email(
+            parent.email,
+            'Your Kivaro e-mail is being changed',
+            `Hello ${parent.first_name},\n\nSomeone signed in to your Kivaro account asked to change its e-mail to ${to}. It changes only once that address is confirmed.\n\nIf this was not you, reset your password now.`,
+          ),
+        'e-mail change notice',
+      );
+    } else {
+      ctx.deliver(
+        () =>
+          ctx.sender.sms(
+            parent.phone,
+            `Kivaro: a change of your account's phone number to ${to} was asked. If this was not you, reset your password now.`,
+          ),
+        'phone change notice',
+      );
+    }
+    const pending: PendingChange = {
+      field,
+      to,
+      challengeId: issued.challenge.id,
+      expiresInS: OTP_TTL_S,
+    };
+    return pending;
+  }
+
   app.get('/parent/profile', async (request) => {
     const parent = await findParentById(ctx.db, parentIdOf(request));
     if (!parent) throw notFound('Profile');
@@ -29,46 +151,173 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
           type: 'object',
           minProperties: 1,
           additionalProperties: false,
-          properties: { firstName: name, lastName: name, email, phone },
+          properties: {
+            firstName: name,
+            lastName: name,
+            email,
+            phone,
+            currentPassword: text(0, 128),
+          },
         },
       },
     },
     async (request) => {
       const parentId = parentIdOf(request);
-      const change = request.body;
+      const { currentPassword, ...change } = request.body;
       // Unknown members are dropped by the schema; nothing known may be left.
       if (Object.keys(change).length === 0) throw badRequest(NOTHING_TO_CHANGE);
-      const now = ctx.clock.now();
-      const user = await ctx.transaction(async (trx, afterCommit) => {
-        const current = await findParentById(trx, parentId);
-        if (!current) throw notFound('Profile');
-        if (change.email !== undefined && (await emailTaken(trx, change.email, parentId))) {
-          throw conflict('An account with this e-mail already exists');
+      const current = await findParentById(ctx.db, parentId);
+      if (!current) throw notFound('Profile');
+      const newEmail =
+        change.email !== undefined && emailKey(change.email) !== current.email_key
+          ? change.email
+          : undefined;
+      const newPhone =
+        change.phone !== undefined && change.phone !== current.phone ? change.phone : undefined;
+
+      if (newEmail !== undefined || newPhone !== undefined) {
+        await requirePassword(current, currentPassword);
+        if (newEmail !== undefined && (await emailTaken(ctx.db, newEmail, parentId))) {
+          throw conflict(EMAIL_TAKEN);
         }
-        const phoneChanged = change.phone !== undefined && change.phone !== current.phone;
+        if (newPhone !== undefined && (await phoneTakenByVerified(ctx.db, newPhone, parentId))) {
+          throw conflict(PHONE_TAKEN);
+        }
+      }
+
+      const now = clock.now();
+      await ctx.db
+        .updateTable('parents')
+        .set({
+          ...(change.firstName !== undefined ? { first_name: change.firstName } : {}),
+          ...(change.lastName !== undefined ? { last_name: change.lastName } : {}),
+          // The same address in other letter case is no change of account: it applies at once.
+          ...(change.email !== undefined && newEmail === undefined ? { email: change.email } : {}),
+          updated_at: now.toISOString(),
+        })
+        .where('id', '=', parentId)
+        .execute();
+
+      // A new e-mail or phone takes effect only once confirmed with the code sent to it.
+      const pendingChanges: PendingChange[] = [];
+      if (newEmail !== undefined)
+        pendingChanges.push(await startChange(current, 'email', newEmail));
+      if (newPhone !== undefined)
+        pendingChanges.push(await startChange(current, 'phone', newPhone));
+
+      const updated = await findParentById(ctx.db, parentId);
+      if (!updated) throw notFound('Profile');
+      return {
+        data: pendingChanges.length > 0 ? { ...toUser(updated), pendingChanges } : toUser(updated),
+      };
+    },
+  );
+
+  app.post<{ Body: { challengeId: string; otp: string } }>(
+    '/parent/profile/confirm',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['challengeId', 'otp'],
+          additionalProperties: false,
+          properties: {
+            challengeId: id,
+            otp: { type: 'string', pattern: '^[0-9]{6}$', description: 'must be 6 digits' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const parentId = parentIdOf(request);
+      const { challengeId, otp } = request.body;
+      type Result = { ok: true } | { ok: false; status: 400 | 409; message: string };
+      let result: Result;
+      try {
+        result = await ctx.transaction(async (trx): Promise<Result> => {
+          const now = clock.now();
+          const found = await findChallenge(trx, challengeId);
+          // Another parent's code, or a registration code, confirms nothing here.
+          const challenge: Challenge | undefined =
+            found &&
+            found.parent_id === parentId &&
+            (found.purpose === 'EMAIL_CHANGE' || found.purpose === 'PHONE_CHANGE') &&
+            found.target
+              ? found
+              : undefined;
+          const outcome = await checkCode(trx, ctx.secrets.codeHashKey, challenge, otp, now);
+          if (!outcome.ok || !challenge?.target) {
+            return { ok: false, status: 400, message: outcome.ok ? '' : outcome.message };
+          }
+          const to = challenge.target;
+          if (challenge.purpose === 'EMAIL_CHANGE') {
+            if (await emailTaken(trx, to, parentId)) {
+              return { ok: false, status: 409, message: EMAIL_TAKEN };
+            }
+            await trx
+              .updateTable('parents')
+              .set({ email: to, email_key: emailKey(to), updated_at: now.toISOString() })
+              .where('id', '=', parentId)
+              .execute();
+          } else {
+            if (await phoneTakenByVerified(trx, to, parentId)) {
+              return { ok: false, status: 409, message: PHONE_TAKEN };
+            }
+            await trx
+              .updateTable('parents')
+              .set({
+                phone: to,
+                phone_verified_at: now.toISOString(),
+                verified_phone: to,
+                updated_at: now.toISOString(),
+              })
+              .where('id', '=', parentId)
+              .execute();
+          }
+          return { ok: true };
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict('This e-mail or phone is already in use');
+        throw error;
+      }
+      if (!result.ok) {
+        throw result.status === 409 ? conflict(result.message) : badRequest(result.message);
+      }
+      const updated = await findParentById(ctx.db, parentId);
+      if (!updated) throw notFound('Profile');
+      return { data: toUser(updated) };
+    },
+  );
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/parent/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'newPassword'],
+          additionalProperties: false,
+          properties: { currentPassword: text(1, 128), newPassword: password },
+        },
+      },
+    },
+    async (request) => {
+      const parentId = parentIdOf(request);
+      const current = await findParentById(ctx.db, parentId);
+      if (!current) throw notFound('Profile');
+      await requirePassword(current, request.body.currentPassword);
+      const passwordHash = await ctx.passwords.hash(request.body.newPassword);
+      const sessionId = request.auth?.sessionId;
+      await ctx.transaction(async (trx, afterCommit) => {
         await trx
           .updateTable('parents')
-          .set({
-            ...(change.firstName !== undefined ? { first_name: change.firstName } : {}),
-            ...(change.lastName !== undefined ? { last_name: change.lastName } : {}),
-            ...(change.email !== undefined
-              ? { email: change.email, email_key: emailKey(change.email) }
-              : {}),
-            // A new number must be confirmed again.
-            ...(phoneChanged ? { phone: change.phone, phone_verified_at: null } : {}),
-            updated_at: now.toISOString(),
-          })
+          .set({ password_hash: passwordHash, updated_at: clock.now().toISOString() })
           .where('id', '=', parentId)
           .execute();
-        if (phoneChanged && change.phone) {
-          const to = change.phone;
-          const code = await issueOtp(trx, ctx.secrets.codeHashKey, parentId, to, now);
-          afterCommit(() => ctx.deliver(() => ctx.sender.sms(to, otpMessage(code)), 'OTP SMS'));
-        }
-        const updated = await findParentById(trx, parentId);
-        return updated ? toUser(updated) : undefined;
+        // Every other sign-in ends; the one that made the change stays.
+        await ctx.sessions.revokeAll(trx, afterCommit, parentId, 'password-changed', sessionId);
       });
-      return { data: user };
+      return { data: { changed: true } };
     },
   );
 };

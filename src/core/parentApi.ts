@@ -12,6 +12,7 @@ import type {
   NotificationPage,
   Order,
   OrderResult,
+  ParentSettings,
   PaymentInitiation,
   PaymentVerification,
   ProfileUpdate,
@@ -115,6 +116,17 @@ export async function addAddress(address: NewAddress): Promise<Address | undefin
   return dataOf(await post<Address>('/parent/addresses', address));
 }
 
+export async function updateAddress(
+  id: string,
+  address: Omit<NewAddress, 'isDefault'> & { isDefault?: boolean },
+): Promise<Address | undefined> {
+  return dataOf(await put<Address>(`/parent/addresses/${pathSegment(id)}`, address));
+}
+
+export async function deleteAddress(id: string): Promise<Reply<unknown>> {
+  return apiRequest<Reply<unknown>>(`/parent/addresses/${pathSegment(id)}`, { method: 'DELETE' });
+}
+
 export function getSchools(): Promise<School[]> {
   return listOf(get<School[]>('/parent/schools'));
 }
@@ -187,6 +199,15 @@ export function markAllNotificationsRead(): Promise<Reply<unknown>> {
   return post('/notifications/read-all');
 }
 
+export async function getSettings(): Promise<ParentSettings | undefined> {
+  return dataOf(await get<ParentSettings>('/parent/settings'));
+}
+
+/** Stores the switches named and answers all of them as the service now holds them. */
+export async function updateSettings(changes: ParentSettings): Promise<ParentSettings | undefined> {
+  return dataOf(await put<ParentSettings>('/parent/settings', changes));
+}
+
 /** The operations of the REST service, by name. */
 export const ParentApi = {
   login,
@@ -201,6 +222,8 @@ export const ParentApi = {
   deleteChild,
   getAddresses,
   addAddress,
+  updateAddress,
+  deleteAddress,
   getSchools,
   getMenu,
   getQuote,
@@ -214,4 +237,6 @@ export const ParentApi = {
   getNotifications,
   markNotificationRead,
   markAllNotificationsRead,
+  getSettings,
+  updateSettings,
 };

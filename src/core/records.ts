@@ -79,7 +79,7 @@ export interface Order {
   status: OrderStatus;
   /** The delivery day, YYYY-MM-DD. */
   scheduledDate?: string;
-  child?: { firstName?: string; lastName?: string; grade?: string; section?: string };
+  child?: { id?: string; firstName?: string; lastName?: string; grade?: string; section?: string };
   school?: { name?: string };
   items: OrderItem[];
   subtotal: number;
@@ -111,6 +111,13 @@ export interface NotificationPage {
 export interface PaymentInitiation {
   payment?: { id?: string; paymentReference?: string };
   gatewayOrder?: { id?: string };
+}
+
+/** A parent's switches, kept on the service; a missing one counts as on. */
+export interface ParentSettings {
+  pushAlerts?: boolean;
+  cutoffReminders?: boolean;
+  allergyWarnings?: boolean;
 }
 
 export interface SwapResult {

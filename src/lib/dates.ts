@@ -66,8 +66,13 @@ export function formatDeviceDate(value: string | Date): string {
   return (typeof value === 'string' ? parseDateString(value) : value).toLocaleDateString();
 }
 
-/** Two-digit hour and minute of a date-time, in the device's locale and zone. */
-export function formatTime(value: string | Date): string {
+/**
+ * Two-digit hour and minute of a date-time, in the device's locale and zone;
+ * the empty text for a time that cannot be read, rather than "Invalid Date".
+ */
+export function formatTime(value: string | Date | undefined | null): string {
+  if (value === undefined || value === null || value === '') return '';
   const date = typeof value === 'string' ? new Date(value) : value;
+  if (Number.isNaN(date.getTime())) return '';
   return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }

@@ -159,7 +159,8 @@ describe('AppShell', () => {
     render(<AppShell />);
     await user.click(screen.getByRole('button', { name: /Profile/ }));
     await user.click(screen.getByRole('button', { name: /Home/ }));
-    expect(realtime.listeners).toHaveLength(1);
+    // The badge's listener and the pop-up's.
+    expect(realtime.listeners).toHaveLength(2);
 
     await user.click(screen.getByRole('button', { name: 'Logout' }));
     expect(session.cleared).toBe(1);
@@ -170,7 +171,7 @@ describe('AppShell', () => {
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(screen.getByText('Hello Mara')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    expect(realtime.listeners).toHaveLength(1);
+    expect(realtime.listeners).toHaveLength(2);
   });
 
   it('marks the tab of the screen shown as active', async () => {

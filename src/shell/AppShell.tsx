@@ -27,6 +27,7 @@ import { forgetSavedData, useConnectivity, watchConnectivity } from './connectiv
 import { isKnownEntry, shellReducer, type ShellAction } from './navigation';
 import { prefetchAfter, screenEntry, type ScreenEntry, type ShellHandles } from './screenTable';
 import { StatusStrips } from './StatusStrips';
+import { PushToast } from './PushToast';
 import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
 import { screenTitle } from './title';
@@ -243,6 +244,7 @@ export function AppShell() {
       {entry.tabBar && (
         <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />
       )}
+      <PushToast active={!!user} onOpen={() => navigate('Notifications')} />
       <div id={LAYER_ID} className={styles.layer} />
       <DialogHost />
     </div>

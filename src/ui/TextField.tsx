@@ -21,6 +21,22 @@ interface TextFieldProps {
   name?: string;
   className?: string;
   inputStyle?: CSSProperties;
+  /** Announced as required; the form decides what it refuses. */
+  required?: boolean;
+  /** The form the text must take, for the browser and assistive technology. */
+  pattern?: string;
+  /** What is wrong with the text, shown under the field and tied to it. */
+  error?: string;
+}
+
+/** The message under a field, tied to it by id. */
+function FieldError({ id, text }: { id: string; text: string }) {
+  return (
+    <p id={id} className={styles.error}>
+      <span aria-hidden="true">⚠️ </span>
+      {text}
+    </p>
+  );
 }
 
 // What each keyboard asks of the browser: the input type and the on-screen keyboard.
@@ -53,8 +69,18 @@ export function TextField({
   name,
   className,
   inputStyle,
+  required,
+  pattern,
+  error,
 }: TextFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
+  const invalid = error !== undefined && error !== '';
+  const errorProps = {
+    'aria-invalid': invalid || undefined,
+    'aria-describedby': invalid ? errorId : undefined,
+    'aria-required': required || undefined,
+  };
   const { type, inputMode } = keyboardAttributes[keyboard];
   const capitalize = autoCapitalize ?? (keyboard === 'text' ? undefined : 'none');
   const inputClass = [styles.input, code ? styles.code : ''].join(' ');
@@ -74,6 +100,7 @@ export function TextField({
           rows={rows}
           disabled={disabled}
           style={inputStyle}
+          {...errorProps}
           onChange={(event) => onChange(event.target.value)}
         />
       ) : (
@@ -92,9 +119,12 @@ export function TextField({
           autoComplete={autoComplete}
           disabled={disabled}
           style={inputStyle}
+          pattern={pattern}
+          {...errorProps}
           onChange={(event) => onChange(event.target.value)}
         />
       )}
+      {invalid && <FieldError id={errorId} text={error} />}
     </div>
   );
 }
@@ -112,6 +142,13 @@ interface SelectFieldProps {
   options: SelectOption[];
   /** Drawn highlighted, for a choice that has been made. */
   highlighted?: boolean;
+  required?: boolean;
+  error?: string;
+  /**
+   * The text shown when the value is not among the options (a school that is no
+   * longer listed). Without it the browser would show the first option as chosen.
+   */
+  unlistedLabel?: string;
   disabled?: boolean;
   className?: string;
 }
@@ -123,10 +160,21 @@ export function SelectField({
   onChange,
   options,
   highlighted = false,
+  unlistedLabel = value,
+  required,
+  error,
   disabled,
   className,
 }: SelectFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
+  const invalid = error !== undefined && error !== '';
+  const listed = options.some((option) => option.value === value);
+  const shown =
+    listed || value === ''
+      ? options
+      : [...options, { value, label: unlistedLabel, disabled: true }];
+  const chosenLabel = shown.find((option) => option.value === value)?.label;
   return (
     <div className={[styles.field, className ?? ''].join(' ')}>
       <label htmlFor={id} className={styles.label}>
@@ -137,10 +185,14 @@ export function SelectField({
           id={id}
           className={[styles.input, styles.select, highlighted ? styles.highlighted : ''].join(' ')}
           value={value}
+          title={chosenLabel}
           disabled={disabled}
+          aria-required={required || undefined}
+          aria-invalid={invalid || undefined}
+          aria-describedby={invalid ? errorId : undefined}
           onChange={(event) => onChange(event.target.value)}
         >
-          {options.map((option, index) => (
+          {shown.map((option, index) => (
             <option
               key={`${option.value}-${index}`}
               value={option.value}
@@ -154,6 +206,7 @@ export function SelectField({
           ▼
         </span>
       </div>
+      {invalid && <FieldError id={errorId} text={error} />}
     </div>
   );
 }

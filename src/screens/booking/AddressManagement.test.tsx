@@ -51,17 +51,48 @@ describe('AddressManagement', () => {
     expect(screen.getByText('Bangalore, Karnataka - 560103')).toBeInTheDocument();
   });
 
-  it('saves nothing without an address line, but a line of blanks counts', async () => {
+  it.each<[string, Partial<Record<string, string>>, string, string]>([
+    ['no address line', {}, 'Address Line 1', 'Address line 1 is required'],
+    [
+      'a line of blanks',
+      { 'Address Line 1': '   ' },
+      'Address Line 1',
+      'Address line 1 must contain letters',
+    ],
+    ['an empty city', { 'Address Line 1': '9 Hill Road', City: '' }, 'City', 'City is required'],
+    [
+      'a five-letter postal code',
+      { 'Address Line 1': '9 Hill Road', 'Postal Code': 'abcde' },
+      'Postal Code',
+      'Postal code must be six digits',
+    ],
+  ])('sends nothing for %s and says so beside the field', async (_case, typed, label, message) => {
     const { add } = stubBook([]);
     const user = await show();
     await openForm(user);
     expect(field('Address Line 1')).toHaveAttribute('placeholder', 'Flat 402, Green Glen Heights');
+    for (const [name, text] of Object.entries(typed)) {
+      await user.clear(field(name));
+      if (text) await user.type(field(name), text);
+    }
     await user.click(saveButton());
     expect(add).not.toHaveBeenCalled();
-    await user.type(field('Address Line 1'), '   ');
-    await user.click(saveButton());
-    await waitFor(() => expect(add).toHaveBeenCalledTimes(1));
-    expect(add.mock.calls[0]?.[0].addressLine1).toBe('   ');
+    expect(field(label)).toHaveAttribute('aria-invalid', 'true');
+    expect(field(label)).toHaveAccessibleDescription(message);
+  });
+
+  it('offers the states of India as a picker, Karnataka first and chosen', async () => {
+    stubBook([]);
+    const user = await show();
+    await openForm(user);
+    const picker = field('State');
+    expect(picker).toHaveValue('Karnataka');
+    const options = Array.from((picker as HTMLSelectElement).options).map((o) => o.value);
+    expect(options[0]).toBe('Karnataka');
+    expect(options).toHaveLength(36);
+    expect(options).toContain('Tamil Nadu');
+    expect(field('Postal Code')).toHaveAttribute('maxLength', '6');
+    expect(field('Address Line 1')).toHaveAttribute('aria-required', 'true');
   });
 
   it('makes only the first address the default, always in Karnataka, keeping city and code', async () => {
@@ -105,7 +136,7 @@ describe('AddressManagement', () => {
     expect(add.mock.calls[1]?.[0]).toMatchObject({ isDefault: false, state: 'Karnataka' });
   });
 
-  it('keeps the form open with its values when the save fails, saying nothing', async () => {
+  it('keeps the form open with its values when the save fails, showing the refusal', async () => {
     stubBook([saved]);
     vi.spyOn(ParentApi, 'addAddress').mockRejectedValue(new ApiError('Address refused'));
     const user = await show();
@@ -115,7 +146,7 @@ describe('AddressManagement', () => {
     await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(field('Address Line 1')).toHaveValue('9 Hill Road');
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
-    expect(screen.queryByText('Address refused')).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Address refused');
     expect(ParentApi.addAddress).toHaveBeenCalledWith(
       expect.objectContaining({ isDefault: false }),
     );
@@ -130,5 +161,48 @@ describe('AddressManagement', () => {
     await user.click(saveButton());
     await waitFor(() => expect(add).toHaveBeenCalled());
     expect(add.mock.calls[0]?.[0].isDefault).toBe(true);
+  });
+});
+
+describe('AddressManagement edits', () => {
+  const other: Address = { ...saved, id: 'addr-2', addressLine1: '3 Lake View', isDefault: false };
+
+  it('edits an address in place, makes another the default, and shows a refused delete', async () => {
+    stubBook([{ ...saved, isDefault: true }, other]);
+    const update = vi.spyOn(ParentApi, 'updateAddress').mockResolvedValue(undefined);
+    vi.spyOn(ParentApi, 'deleteAddress').mockRejectedValue(
+      new ApiError('An upcoming order is delivered to this address'),
+    );
+    const user = await show();
+    await user.click(await screen.findByRole('button', { name: 'Edit 3 Lake View' }));
+    expect(field('Address Line 1')).toHaveValue('3 Lake View');
+    await user.clear(field('Address Line 1'));
+    await user.type(field('Address Line 1'), '4 Lake View');
+    await user.click(saveButton());
+    await waitFor(() =>
+      expect(update).toHaveBeenCalledWith('addr-2', {
+        addressLine1: '4 Lake View',
+        city: 'Bangalore',
+        state: 'Karnataka',
+        postalCode: '560103',
+      }),
+    );
+
+    await user.click(await screen.findByRole('button', { name: 'Make 3 Lake View the default' }));
+    await waitFor(() =>
+      expect(update).toHaveBeenLastCalledWith(
+        'addr-2',
+        expect.objectContaining({ isDefault: true }),
+      ),
+    );
+    expect(
+      screen.queryByRole('button', { name: `Make ${saved.addressLine1} the default` }),
+    ).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Delete 3 Lake View' }));
+    await user.click(await screen.findByRole('button', { name: 'Yes' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'An upcoming order is delivered to this address',
+    );
   });
 });

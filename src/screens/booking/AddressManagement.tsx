@@ -1,12 +1,34 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
-import type { Address, NewAddress } from '../../core/records';
+import type { Address } from '../../core/records';
+import {
+  ADDRESS_LINE_MAX,
+  addressProblems,
+  CITY_MAX,
+  INDIAN_STATES,
+  POSTAL_CODE_PATTERN,
+  type AddressField,
+  type AddressInput,
+} from '../../lib/addressRules';
+import { failureMessage } from '../../lib/failures';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, Screen, TextField, useMounted } from '../../ui';
+import {
+  askConfirm,
+  Banner,
+  Button,
+  Card,
+  Screen,
+  SelectField,
+  Tag,
+  TextField,
+  useMounted,
+} from '../../ui';
 import styles from './AddressManagement.module.css';
 
-// Every address the service delivers to lies in this one state, so it has no field.
+// The service delivers in Karnataka, so a new address starts there.
 const STATE = 'Karnataka';
+
+const stateOptions = INDIAN_STATES.map((state) => ({ value: state, label: state }));
 
 /** The two lines an address is shown with, here and when choosing one for delivery. */
 export function AddressLines({ address }: { address: Address }) {
@@ -20,13 +42,23 @@ export function AddressLines({ address }: { address: Address }) {
   );
 }
 
+type FieldErrors = Partial<Record<AddressField, string>>;
+
+/** Which address the form works on: a new one, or one being edited. */
+type FormTarget = { kind: 'new' } | { kind: 'edit'; id: string };
+
 export function AddressManagement(_props: NavigatorProps) {
   const [addresses, setAddresses] = useState<Address[]>([]);
-  const [formOpen, setFormOpen] = useState(false);
+  const [target, setTarget] = useState<FormTarget | null>(null);
   const [addressLine1, setAddressLine1] = useState('');
   const [city, setCity] = useState('Bangalore');
+  const [state, setState] = useState(STATE);
   const [postalCode, setPostalCode] = useState('560001');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [refusal, setRefusal] = useState('');
+  const [listMessage, setListMessage] = useState('');
   const [saving, setSaving] = useState(false);
+  const formHeading = useRef<HTMLHeadingElement>(null);
 
   // A reply that lands after the screen is gone must not touch its state.
   const shown = useMounted();
@@ -44,67 +76,208 @@ export function AddressManagement(_props: NavigatorProps) {
     void load();
   }, [load]);
 
+  // An opened form takes the focus, so a keyboard or screen-reader user lands in it.
+  useEffect(() => {
+    if (target) formHeading.current?.focus();
+  }, [target]);
+
+  function openNew() {
+    setTarget({ kind: 'new' });
+    setFieldErrors({});
+    setRefusal('');
+  }
+
+  function openEdit(address: Address) {
+    setTarget({ kind: 'edit', id: address.id });
+    setAddressLine1(address.addressLine1);
+    setCity(address.city);
+    setState(INDIAN_STATES.includes(address.state) ? address.state : STATE);
+    setPostalCode(address.postalCode);
+    setFieldErrors({});
+    setRefusal('');
+  }
+
+  function closeForm() {
+    setTarget(null);
+    setAddressLine1('');
+    setFieldErrors({});
+    setRefusal('');
+  }
+
   const save = async (event: FormEvent) => {
     event.preventDefault();
-    // Never trimmed: a line of blanks is text.
-    if (addressLine1 === '' || saving) return;
-    const address: NewAddress = {
-      addressLine1,
-      city,
-      state: STATE,
-      postalCode,
-      isDefault: addresses.length === 0,
-    };
+    if (!target || saving) return;
+    // Never trimmed; the rules themselves refuse a line without letters.
+    const address: AddressInput = { addressLine1, city, state, postalCode };
+    const problems = addressProblems(address);
+    if (problems.length > 0) {
+      setFieldErrors(Object.fromEntries(problems.map((p) => [p.field, p.message])));
+      return;
+    }
+    setFieldErrors({});
+    setRefusal('');
     setSaving(true);
     try {
-      await ParentApi.addAddress(address);
-    } catch {
-      // The form stays open with what was typed, to try again.
-      if (shown.current) setSaving(false);
+      if (target.kind === 'new') {
+        await ParentApi.addAddress({ ...address, isDefault: addresses.length === 0 });
+      } else {
+        await ParentApi.updateAddress(target.id, address);
+      }
+    } catch (failure) {
+      // The form stays open with what was typed, and says why.
+      if (shown.current) {
+        setSaving(false);
+        setRefusal(failureMessage(failure) || 'The address could not be saved');
+      }
       return;
     }
     if (!shown.current) return;
     setSaving(false);
-    // City and postal code stay for the next address, which is usually nearby.
+    // City, state and postal code stay for the next address, which is usually nearby.
     setAddressLine1('');
-    setFormOpen(false);
+    setTarget(null);
     void load();
   };
+
+  async function makeDefault(address: Address) {
+    setListMessage('');
+    try {
+      await ParentApi.updateAddress(address.id, {
+        addressLine1: address.addressLine1,
+        city: address.city,
+        state: address.state,
+        postalCode: address.postalCode,
+        isDefault: true,
+      });
+    } catch (failure) {
+      if (shown.current)
+        setListMessage(failureMessage(failure) || 'The address could not be changed');
+      return;
+    }
+    if (shown.current) void load();
+  }
+
+  async function remove(address: Address) {
+    setListMessage('');
+    if (!(await askConfirm(`Delete the address "${address.addressLine1}"?`))) return;
+    try {
+      await ParentApi.deleteAddress(address.id);
+    } catch (failure) {
+      if (shown.current)
+        setListMessage(failureMessage(failure) || 'The address could not be deleted');
+      return;
+    }
+    if (shown.current) void load();
+  }
+
+  const editing = target?.kind === 'edit' ? target.id : undefined;
 
   return (
     <Screen>
       <h2 className={styles.title}>Saved Addresses</h2>
 
-      {addresses.map((address) => (
-        <Card key={address.id}>
-          <AddressLines address={address} />
-        </Card>
-      ))}
+      {listMessage !== '' && <Banner tone="error">{listMessage}</Banner>}
 
-      {formOpen ? (
+      {addresses.length > 0 && (
+        <ul className={styles.list} aria-label="Saved addresses">
+          {addresses.map((address) => (
+            <li key={address.id}>
+              <Card className={styles.card}>
+                <div className={styles.cardTop}>
+                  <AddressLines address={address} />
+                  {address.isDefault && <Tag tone="success">Default</Tag>}
+                </div>
+                <div className={styles.actions}>
+                  <Button
+                    variant="outline"
+                    size="small"
+                    aria-label={`Edit ${address.addressLine1}`}
+                    disabled={editing === address.id}
+                    onClick={() => openEdit(address)}
+                  >
+                    Edit
+                  </Button>
+                  {!address.isDefault && (
+                    <Button
+                      variant="outline"
+                      size="small"
+                      aria-label={`Make ${address.addressLine1} the default`}
+                      onClick={() => void makeDefault(address)}
+                    >
+                      Make default
+                    </Button>
+                  )}
+                  <Button
+                    variant="outline"
+                    size="small"
+                    className={styles.delete}
+                    aria-label={`Delete ${address.addressLine1}`}
+                    onClick={() => void remove(address)}
+                  >
+                    Delete
+                  </Button>
+                </div>
+              </Card>
+            </li>
+          ))}
+        </ul>
+      )}
+
+      {target ? (
         <Card>
-          <form className={styles.form} onSubmit={(event) => void save(event)}>
+          <form className={styles.form} onSubmit={(event) => void save(event)} noValidate>
+            <h3 ref={formHeading} tabIndex={-1} className={styles.formTitle}>
+              {target.kind === 'new' ? 'New address' : 'Edit address'}
+            </h3>
+            {refusal !== '' && <Banner tone="error">{refusal}</Banner>}
             <TextField
               label="Address Line 1"
               value={addressLine1}
               onChange={setAddressLine1}
               placeholder="Flat 402, Green Glen Heights"
               autoComplete="address-line1"
+              maxLength={ADDRESS_LINE_MAX}
+              required
+              error={fieldErrors.addressLine1}
             />
-            <TextField label="City" value={city} onChange={setCity} autoComplete="address-level2" />
+            <TextField
+              label="City"
+              value={city}
+              onChange={setCity}
+              autoComplete="address-level2"
+              maxLength={CITY_MAX}
+              required
+              error={fieldErrors.city}
+            />
+            <SelectField
+              label="State"
+              value={state}
+              onChange={setState}
+              options={stateOptions}
+              required
+              error={fieldErrors.state}
+            />
             <TextField
               label="Postal Code"
               value={postalCode}
               onChange={setPostalCode}
+              keyboard="number"
               autoComplete="postal-code"
+              maxLength={6}
+              pattern={POSTAL_CODE_PATTERN}
+              required
+              error={fieldErrors.postalCode}
             />
             <Button type="submit" fullWidth busy={saving}>
               Save Address
             </Button>
+            <Button variant="ghost" fullWidth onClick={closeForm} disabled={saving}>
+              Cancel
+            </Button>
           </form>
         </Card>
       ) : (
-        <Button variant="outline" fullWidth onClick={() => setFormOpen(true)}>
+        <Button variant="outline" fullWidth onClick={openNew}>
           + Add New Address
         </Button>
       )}

@@ -3,6 +3,7 @@ import { menuCatalogue, type MenuDish, type SelectedItem } from '../../data/menu
 import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Screen, Tag } from '../../ui';
+import { AllergyMarks, marksFor, useMarkedChildren } from './AllergyMarks';
 import { childAndSchool } from './Menu';
 import styles from './MealDetails.module.css';
 
@@ -11,6 +12,7 @@ export function MealDetails({ onNavigate, params }: ScreenProps) {
   const [variantId, setVariantId] = useState(dish.variants[0]?.id);
   const [quantity, setQuantity] = useState(1);
   const variant = dish.variants.find((entry) => entry.id === variantId);
+  const marks = marksFor(useMarkedChildren(params.childId), dish.allergens);
 
   const unitPrice = dish.basePrice + (variant?.priceAdjustment ?? 0);
   const total = unitPrice * quantity;
@@ -62,6 +64,7 @@ export function MealDetails({ onNavigate, params }: ScreenProps) {
             </li>
           ))}
         </ul>
+        <AllergyMarks marks={marks} />
       </section>
 
       <section className={styles.block}>

@@ -3,6 +3,7 @@ import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import type { NavigationParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Chip, Screen, Tag } from '../../ui';
+import { AllergyMarks, marksFor, useMarkedChildren } from './AllergyMarks';
 import styles from './Menu.module.css';
 
 type MenuFilter = 'ALL' | 'VEG' | 'PROTEIN';
@@ -33,6 +34,7 @@ export function childAndSchool(params: NavigationParams): NavigationParams {
 export function Menu({ onNavigate, params }: ScreenProps) {
   const [filter, setFilter] = useState<MenuFilter>('ALL');
   const dishes = menuCatalogue.filter(keeps[filter]);
+  const children = useMarkedChildren(params.childId);
 
   const open = (dish: MenuDish) =>
     onNavigate('MealDetails', { meal: dish, ...childAndSchool(params) });
@@ -57,7 +59,11 @@ export function Menu({ onNavigate, params }: ScreenProps) {
       <ul className={styles.list} aria-label="Dishes">
         {dishes.map((dish) => (
           <li key={dish.id}>
-            <DishCard dish={dish} onOpen={() => open(dish)} />
+            <DishCard
+              dish={dish}
+              marks={marksFor(children, dish.allergens)}
+              onOpen={() => open(dish)}
+            />
           </li>
         ))}
       </ul>
@@ -65,7 +71,15 @@ export function Menu({ onNavigate, params }: ScreenProps) {
   );
 }
 
-function DishCard({ dish, onOpen }: { dish: MenuDish; onOpen: () => void }) {
+function DishCard({
+  dish,
+  marks,
+  onOpen,
+}: {
+  dish: MenuDish;
+  marks: readonly string[];
+  onOpen: () => void;
+}) {
   const nameId = `dish-${dish.id}`;
   // The whole card opens the dish for a pointer; the button is the same action for the keyboard.
   const press = (event: MouseEvent) => {
@@ -99,6 +113,9 @@ function DishCard({ dish, onOpen }: { dish: MenuDish; onOpen: () => void }) {
         <Button size="small" aria-describedby={nameId} onClick={press}>
           Customize +
         </Button>
+      </div>
+      <div className={styles.conflicts}>
+        <AllergyMarks marks={marks} />
       </div>
     </Card>
   );

@@ -9,6 +9,7 @@ import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../l
 import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, showAlert, useMounted } from '../../ui';
+import { AllergyReviewCard } from './AllergyMarks';
 import styles from './OrderReview.module.css';
 
 const NO_CHILD_ALERT = 'Please add a child profile first before proceeding to order.';
@@ -111,6 +112,8 @@ export function OrderReview({ onNavigate, params }: ScreenProps) {
           Scheduled for: {dates.length} days ({datesText(dates)})
         </p>
       </Card>
+
+      <AllergyReviewCard child={child} item={params.selectedItem} />
 
       <Breakdown breakdown={breakdown} />
 

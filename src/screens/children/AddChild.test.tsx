@@ -198,6 +198,11 @@ describe('AddChild with a school handed in', () => {
     expect(screen.getByText('✅ Enrolled at: Hilltop Academy')).toBeInTheDocument();
     await schoolsLoaded();
     expect(screen.getByText('✅ Enrolled at: Hilltop Academy')).toBeInTheDocument();
+    // The drop-down agrees with the badge instead of showing the first listed school.
+    const box = screen.getByLabelText('School * (Choose School Option)');
+    expect(box).toHaveValue('sch-77');
+    const chosen = Array.from((box as HTMLSelectElement).selectedOptions);
+    expect(chosen.map((option) => option.textContent)).toEqual(['🏫 Hilltop Academy']);
 
     await user.click(screen.getByRole('button', { name: 'View Info ℹ️' }));
     expect(navigate).not.toHaveBeenCalled();

@@ -184,6 +184,7 @@ export function AddChild({ onNavigate, params }: ScreenProps) {
             value={schoolId}
             onChange={chooseSchool}
             options={options}
+            unlistedLabel={`🏫 ${schoolName || handedInName}`}
             highlighted={schoolId !== ''}
           />
           {schoolId !== '' ? (

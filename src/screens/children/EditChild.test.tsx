@@ -98,8 +98,39 @@ describe('EditChild', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Update Changes' }));
     await waitFor(() => expect(update).toHaveBeenCalled());
     expect(update.mock.calls[0]?.[1].schoolId).toBe('sch-1');
-    expect(within(schoolBox()).getAllByRole('option')).toHaveLength(1);
+    // No school is listed; the child's own school shows as chosen, not the placeholder.
+    expect(
+      within(schoolBox())
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(["-- 🏫 Select Child's School --", '🏫 Greenwood High']);
+    expect(schoolBox()).toHaveValue('sch-1');
   });
+
+  it.each([
+    [
+      'its school record',
+      makeChild({ schoolId: 'gone', school: { id: 'gone', name: 'Old Campus' } }),
+      '🏫 Old Campus',
+    ],
+    ['no school record', makeChild({ schoolId: 'gone', school: undefined }), '🏫 Selected School'],
+  ])(
+    'shows a school id missing from the list as chosen, named by %s',
+    async (_case, child, label) => {
+      vi.spyOn(ParentApi, 'getSchools').mockResolvedValue(schoolList);
+      const update = vi.spyOn(ParentApi, 'updateChild').mockResolvedValue(undefined);
+      show(child);
+      await screen.findByRole('option', { name: '🏫 Greenwood High (GWH)' });
+      const chosen = within(schoolBox())
+        .getAllByRole('option')
+        .find((option) => (option as HTMLOptionElement).selected);
+      expect(chosen).toHaveTextContent(label);
+      expect(schoolBox()).toHaveValue('gone');
+      await userEvent.click(screen.getByRole('button', { name: 'Update Changes' }));
+      await waitFor(() => expect(update).toHaveBeenCalled());
+      expect(update.mock.calls[0]?.[1].schoolId).toBe('gone');
+    },
+  );
 
   it.each([
     ['its message', new ApiError('Section is closed'), 'Section is closed'],

@@ -85,6 +85,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           value={schoolId}
           onChange={setSchoolId}
           options={options}
+          unlistedLabel={`🏫 ${(child.school?.id === schoolId && child.school?.name) || 'Selected School'}`}
           highlighted={schoolId !== ''}
         />
         <div className={styles.pair}>

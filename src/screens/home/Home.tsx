@@ -5,8 +5,11 @@ import { formatShortDate, nextSchoolDay } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import type { UserScreenProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
+import { findDish } from '../../data/menuCatalogue';
+import { AllergyMarks, marksFor } from '../booking/AllergyMarks';
 import {
   paneerQuickOrder,
+  quickOrderIds,
   quickOrderParams,
   veggieQuickOrder,
   weeklyPackQuickOrder,
@@ -159,7 +162,11 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
         <ul className={styles.strip} aria-label="Quick orders">
           {quickOrderCards.map((card) => (
             <li key={card.request.dishName} className={styles.stripItem}>
-              <QuickCard card={card} onBook={() => void startQuickOrder(card.request)} />
+              <QuickCard
+                card={card}
+                marks={quickOrderMarks(children[0], card.request)}
+                onBook={() => void startQuickOrder(card.request)}
+              />
             </li>
           ))}
         </ul>
@@ -236,7 +243,21 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
   );
 }
 
-function QuickCard({ card, onBook }: { card: QuickOrderCard; onBook: () => void }) {
+/** What a quick order's dish conflicts with in the notes of the child it books for (the first). */
+function quickOrderMarks(child: Child | undefined, request: QuickOrderRequest): string[] {
+  const dish = findDish(quickOrderIds(request.dishName).menuItemId);
+  return child && dish ? marksFor([child], dish.allergens) : [];
+}
+
+function QuickCard({
+  card,
+  marks,
+  onBook,
+}: {
+  card: QuickOrderCard;
+  marks: readonly string[];
+  onBook: () => void;
+}) {
   const titleId = `quick-${card.request.dishName.replace(/\W+/g, '-')}`;
   return (
     <Card className={styles.quickCard}>
@@ -248,6 +269,7 @@ function QuickCard({ card, onBook }: { card: QuickOrderCard; onBook: () => void 
         {card.request.dishName}
       </h3>
       <p className={styles.quickDescription}>{card.description}</p>
+      <AllergyMarks marks={marks} />
       <div className={styles.quickFooter}>
         <span className={styles.price}>{rupees(card.shownPrice)}</span>
         <Button variant={card.buttonVariant} fullWidth aria-describedby={titleId} onClick={onBook}>

@@ -61,6 +61,29 @@ describe('Notifications', () => {
     expect(within(items[0]!).getByText(formatTime('2026-03-02T06:35:00.000Z'))).toBeInTheDocument();
   });
 
+  it('names the type icon and leaves out a time it cannot read', async () => {
+    stubPage(
+      [
+        makeNotification({ id: 'a', type: 'DELIVERY_ALERT', title: 'Garbled', createdAt: 'soon' }),
+        makeNotification({ id: 'b', type: 'PAYMENT', title: 'Missing', createdAt: '' }),
+        makeNotification({ id: 'c', title: 'Readable' }),
+      ],
+      1,
+    );
+    await renderLoaded();
+
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((item) => within(item).getByRole('img').getAttribute('aria-label'))).toEqual([
+      'Delivery',
+      'Payment',
+      'Meal',
+    ]);
+    expect(screen.queryByText(/Invalid Date/)).not.toBeInTheDocument();
+    expect(items[0]!.querySelector('time')).toBeNull();
+    expect(items[1]!.querySelector('time')).toBeNull();
+    expect(items[2]!.querySelector('time')).toHaveTextContent(/12:05/);
+  });
+
   it('highlights every card whose isRead is not true', async () => {
     const missing = makeNotification({ id: 'm', title: 'No flag' });
     delete (missing as Partial<Notification>).isRead;

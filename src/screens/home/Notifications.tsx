@@ -12,6 +12,13 @@ export function notificationIcon(type: string): string {
   return '🍱';
 }
 
+/** What the type icon means, for those who cannot see it. */
+function notificationKind(type: string): string {
+  if (type === 'DELIVERY_ALERT') return 'Delivery';
+  if (type === 'PAYMENT') return 'Payment';
+  return 'Meal';
+}
+
 export function Notifications(_props: NavigatorProps) {
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [unreadCount, setUnreadCount] = useState(0);
@@ -85,17 +92,20 @@ export function Notifications(_props: NavigatorProps) {
 
 function NotificationCard({ notification }: { notification: Notification }) {
   const unread = notification.isRead !== true;
+  const time = formatTime(notification.createdAt);
   return (
     <Card highlighted={unread} className={styles.card} data-unread={unread || undefined}>
-      <span className={styles.icon} aria-hidden="true">
+      <span className={styles.icon} role="img" aria-label={notificationKind(notification.type)}>
         {notificationIcon(notification.type)}
       </span>
       <div className={styles.body}>
         <div className={styles.titleRow}>
           <h3 className={styles.title}>{notification.title}</h3>
-          <time className={styles.time} dateTime={notification.createdAt}>
-            {formatTime(notification.createdAt)}
-          </time>
+          {time !== '' && (
+            <time className={styles.time} dateTime={notification.createdAt}>
+              {time}
+            </time>
+          )}
         </div>
         <p className={styles.message}>{notification.message}</p>
       </div>

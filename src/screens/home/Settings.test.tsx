@@ -1,33 +1,113 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { ParentSettings } from '../../core/records';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Settings } from './Settings';
 
 const names = ['Push Notifications', 'SMS Cutoff Reminders', 'Allergy Conflict Warnings'];
+const toggle = (name: string) => screen.getByRole('switch', { name });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function renderSettings(saved: Promise<ParentSettings | undefined>) {
+  vi.spyOn(ParentApi, 'getSettings').mockReturnValue(saved);
+  const onNavigate = makeNavigate();
+  return { onNavigate, ...renderScreen(<Settings onNavigate={onNavigate} />) };
+}
+
+async function shownSwitches() {
+  await waitFor(() => expect(toggle('Push Notifications')).toBeEnabled());
+  return names.map((name) => (toggle(name).getAttribute('aria-checked') === 'true' ? 'on' : 'off'));
+}
 
 describe('Settings', () => {
-  it('flips a switch while shown and starts all on again when shown anew', async () => {
+  it('waits for the saved positions, then shows them', async () => {
+    let answer: (saved: ParentSettings) => void = () => undefined;
+    renderSettings(new Promise((resolve) => (answer = resolve)));
+    for (const name of names) expect(toggle(name)).toBeDisabled();
+
+    answer({ pushAlerts: false, cutoffReminders: true, allergyWarnings: false });
+    expect(await shownSwitches()).toEqual(['off', 'on', 'off']);
+  });
+
+  it('counts a switch the service does not name as on', async () => {
+    renderSettings(Promise.resolve({ cutoffReminders: false }));
+    expect(await shownSwitches()).toEqual(['on', 'off', 'on']);
+  });
+
+  it('saves each flip alone and keeps what the service answered', async () => {
     const user = userEvent.setup();
-    const onNavigate = makeNavigate();
-    const first = renderScreen(<Settings onNavigate={onNavigate} />);
-    for (const name of names) {
-      expect(screen.getByRole('switch', { name })).toBeChecked();
-    }
+    renderSettings(
+      Promise.resolve({ pushAlerts: true, cutoffReminders: true, allergyWarnings: true }),
+    );
+    const update = vi
+      .spyOn(ParentApi, 'updateSettings')
+      .mockResolvedValue({ pushAlerts: true, cutoffReminders: false, allergyWarnings: true });
+    await shownSwitches();
 
-    await user.click(screen.getByRole('switch', { name: 'SMS Cutoff Reminders' }));
-    expect(screen.getByRole('switch', { name: 'SMS Cutoff Reminders' })).not.toBeChecked();
-    expect(screen.getByRole('switch', { name: 'Push Notifications' })).toBeChecked();
-    first.unmount();
+    await user.click(toggle('SMS Cutoff Reminders'));
+    expect(update).toHaveBeenCalledWith({ cutoffReminders: false });
+    await waitFor(() => expect(toggle('SMS Cutoff Reminders')).not.toBeChecked());
+    expect(toggle('Push Notifications')).toBeChecked();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
 
-    renderScreen(<Settings onNavigate={onNavigate} />);
-    expect(screen.getByRole('switch', { name: 'SMS Cutoff Reminders' })).toBeChecked();
+  it('flips back with a message when a save fails', async () => {
+    const user = userEvent.setup();
+    renderSettings(
+      Promise.resolve({ pushAlerts: true, cutoffReminders: true, allergyWarnings: true }),
+    );
+    let fail: (error: Error) => void = () => undefined;
+    vi.spyOn(ParentApi, 'updateSettings').mockReturnValue(
+      new Promise((_resolve, reject) => (fail = reject)),
+    );
+    await shownSwitches();
+
+    await user.click(toggle('Allergy Conflict Warnings'));
+    // The flip shows at once, while the save is on its way.
+    expect(toggle('Allergy Conflict Warnings')).not.toBeChecked();
+    fail(new ApiError('Network request failed'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Allergy Conflict Warnings was not saved: Network request failed',
+    );
+    expect(toggle('Allergy Conflict Warnings')).toBeChecked();
+  });
+
+  it('keeps only the last answer when one switch is flipped twice quickly', async () => {
+    const user = userEvent.setup();
+    renderSettings(Promise.resolve({ pushAlerts: true }));
+    const answers: ((saved: ParentSettings) => void)[] = [];
+    vi.spyOn(ParentApi, 'updateSettings').mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    await shownSwitches();
+
+    await user.click(toggle('Push Notifications'));
+    await user.click(toggle('Push Notifications'));
+    // The second save answers first; the late answer to the first must not undo it.
+    answers[1]?.({ pushAlerts: true });
+    answers[0]?.({ pushAlerts: false });
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toggle('Push Notifications')).toBeChecked();
+  });
+
+  it('says so when the saved positions cannot be loaded, and offers no switch', async () => {
+    renderSettings(Promise.reject(new ApiError('Network request failed')));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Your settings could not be loaded. Open Settings again to retry.',
+    );
+    for (const name of names) expect(toggle(name)).toBeDisabled();
   });
 
   it('has legal rows that do nothing and the version text', async () => {
     const user = userEvent.setup();
-    const onNavigate = makeNavigate();
-    renderScreen(<Settings onNavigate={onNavigate} />);
+    const { onNavigate } = renderSettings(Promise.resolve({}));
 
     for (const title of ['Terms of Service', 'Privacy Policy', 'Food Safety Certifications']) {
       await user.click(screen.getByRole('button', { name: title }));

@@ -1,12 +1,27 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { ParentSettings } from '../../core/records';
+import { failureMessage } from '../../lib/failures';
 import type { NavigatorProps } from '../../shell/types';
-import { Card, Screen, Section, Switch } from '../../ui';
+import { Banner, Card, Screen, Section, Switch, useMounted } from '../../ui';
 import styles from './Settings.module.css';
 
-const alerts = [
-  { name: 'Push Notifications', description: 'Real-time delivery and meal ready alerts' },
-  { name: 'SMS Cutoff Reminders', description: 'Reminder 2 hours before order cutoff' },
+type SwitchKey = keyof ParentSettings;
+type Switches = Record<SwitchKey, boolean>;
+
+const alerts: ReadonlyArray<{ key: SwitchKey; name: string; description: string }> = [
   {
+    key: 'pushAlerts',
+    name: 'Push Notifications',
+    description: 'Real-time delivery and meal ready alerts',
+  },
+  {
+    key: 'cutoffReminders',
+    name: 'SMS Cutoff Reminders',
+    description: 'Reminder 2 hours before order cutoff',
+  },
+  {
+    key: 'allergyWarnings',
     name: 'Allergy Conflict Warnings',
     description: 'Block orders containing known child allergens',
   },
@@ -14,25 +29,79 @@ const alerts = [
 
 const legal = ['Terms of Service', 'Privacy Policy', 'Food Safety Certifications'];
 
-// The switches live only while the screen is shown: nothing stores or reads them.
+const LOAD_FAILED = 'Your settings could not be loaded. Open Settings again to retry.';
+
+/** A switch the service does not name is on, as it is for a parent who never changed it. */
+function withDefaults(saved: ParentSettings | undefined): Switches {
+  return {
+    pushAlerts: saved?.pushAlerts ?? true,
+    cutoffReminders: saved?.cutoffReminders ?? true,
+    allergyWarnings: saved?.allergyWarnings ?? true,
+  };
+}
+
+/**
+ * The switches are the parent's, kept on the service: shown as saved, saved on
+ * each flip, and put back with a message when a save fails.
+ */
 export function Settings(_props: NavigatorProps) {
-  const [switches, setSwitches] = useState(() => alerts.map(() => true));
+  // None until the saved positions are in; the switches wait for them.
+  const [switches, setSwitches] = useState<Switches | null>(null);
+  const [message, setMessage] = useState('');
+  const shown = useMounted();
+  const flips = useRef<Partial<Record<SwitchKey, number>>>({});
+
+  useEffect(() => {
+    let current = true;
+    ParentApi.getSettings().then(
+      (saved) => {
+        if (current) setSwitches(withDefaults(saved));
+      },
+      () => {
+        if (current) setMessage(LOAD_FAILED);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const flip = async (key: SwitchKey, name: string, on: boolean) => {
+    const put = (value: boolean) => setSwitches((all) => (all ? { ...all, [key]: value } : all));
+    // A later flip of the same switch wins: an answer to an earlier one is dropped.
+    const flipNumber = (flips.current[key] ?? 0) + 1;
+    flips.current[key] = flipNumber;
+    const latest = () => shown.current && flips.current[key] === flipNumber;
+    put(on);
+    setMessage('');
+    try {
+      const saved = await ParentApi.updateSettings({ [key]: on });
+      // Only this switch: another one may still be on its way to the service.
+      if (latest()) put(saved?.[key] ?? on);
+    } catch (error) {
+      if (latest()) {
+        put(!on);
+        setMessage(`${name} was not saved: ${failureMessage(error) || 'please try again.'}`);
+      }
+    }
+  };
 
   return (
     <Screen>
       <h2 className={styles.heading}>Settings</h2>
 
+      {message && <Banner>{message}</Banner>}
+
       <Section title="Notifications & Alerts">
-        <Card className={styles.rows}>
-          {alerts.map((alert, index) => (
+        <Card className={styles.rows} aria-busy={switches === null}>
+          {alerts.map((alert) => (
             <Switch
-              key={alert.name}
+              key={alert.key}
               label={alert.name}
               description={alert.description}
-              checked={switches[index] ?? true}
-              onChange={(on) =>
-                setSwitches((current) => current.map((value, i) => (i === index ? on : value)))
-              }
+              checked={switches?.[alert.key] ?? true}
+              disabled={switches === null}
+              onChange={(on) => void flip(alert.key, alert.name, on)}
             />
           ))}
         </Card>

@@ -1,11 +1,12 @@
 import { useId, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
-import type { Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
+import type { Child, Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
 import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import { adjustmentText, adjustmentTone, priceAdjustment, shownUnitPrice } from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section, showAlert, useMounted } from '../../ui';
+import { AllergyMarks, marksFor, useMarkedChildren } from '../booking/AllergyMarks';
 import styles from './MealSwap.module.css';
 
 const swapNotes = 'Swapped due to child preference';
@@ -23,6 +24,10 @@ export function MealSwap({ onNavigate, params }: ScreenProps) {
   const order: Order | undefined = params.order;
   const currentItem: OrderItem | undefined = order?.items?.[0];
 
+  // The child the order feeds; an order without one marks nothing.
+  const orderChildId = order?.child?.id;
+  const loaded = useMarkedChildren(orderChildId);
+  const markedChildren = orderChildId ? loaded : [];
   const [replacement, setReplacement] = useState<MenuDish>(startingReplacement);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<SwapResult | null>(null);
@@ -75,7 +80,11 @@ export function MealSwap({ onNavigate, params }: ScreenProps) {
             </p>
           </Card>
 
-          <DishChoice chosen={replacement} onChoose={setReplacement} />
+          <DishChoice
+            chosen={replacement}
+            markedChildren={markedChildren}
+            onChoose={setReplacement}
+          />
 
           <AdjustmentCard
             adjustment={priceAdjustment(replacement.basePrice, currentItem?.unitPrice)}
@@ -92,9 +101,11 @@ export function MealSwap({ onNavigate, params }: ScreenProps) {
 
 function DishChoice({
   chosen,
+  markedChildren,
   onChoose,
 }: {
   chosen: MenuDish;
+  markedChildren: readonly Child[];
   onChoose: (dish: MenuDish) => void;
 }) {
   const titleId = useId();
@@ -119,6 +130,7 @@ function DishChoice({
               <span className={styles.dishText}>
                 <span className={styles.dishName}>{dish.name}</span>
                 <span className={styles.dishPrice}>{rupees(dish.basePrice)}</span>
+                <AllergyMarks marks={marksFor(markedChildren, dish.allergens)} />
               </span>
               <span className={styles.mark} aria-hidden="true" />
             </label>

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { PasswordChecker } from '../auth/passwords';
+import { ManualClock } from '../clock';
+import { openPostgres } from '../db/connection';
+import { migrateToLatest } from '../db/migrate';
+import { MemorySender } from '../messaging/sender';
+import { LocalHub } from '../realtime/hub';
+import { ephemeralSecrets } from '../secrets';
+import { seedIfEmpty } from '../seed';
+import { loadSettings } from '../settings';
+import { MONDAY_MORNING, startHarness, type Harness } from '../test/harness';
+import { startPeer, type Peer } from '../test/peer';
+import { openSocket, realtimeUrl } from '../test/socket';
+import { startPostgres, startRedis, type LocalServer } from './localStores';
+
+/* Stores that go away and come back, under a service that keeps running. */
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function call(
+  app: FastifyInstance,
+  method: string,
+  url: string,
+  token?: string,
+  body?: unknown,
+) {
+  const response = await app.inject({
+    method: method as 'GET',
+    url,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+describe('the database going away', () => {
+  it('answers 503 with a message while it is away, and serves again once it is back', async () => {
+    const server: LocalServer = await startPostgres();
+    cleanups.push(() => server.stop());
+    const { db } = openPostgres({ url: server.url, poolSize: 4 });
+    cleanups.push(() => db.destroy());
+    const settings = loadSettings({ SCRYPT_LOG_N: '10', SERVE_APP: 'false' });
+    const clock = new ManualClock(MONDAY_MORNING);
+    await migrateToLatest(db);
+    await seedIfEmpty(db, { settings, clock, passwords: new PasswordChecker(settings.scryptLogN) });
+    const app = buildApp({
+      settings,
+      secrets: ephemeralSecrets(),
+      db,
+      clock,
+      sender: new MemorySender(clock),
+      hub: new LocalHub(),
+    });
+    await app.ready();
+    cleanups.push(() => app.close());
+    const login = await call(app, 'POST', '/api/auth/login', undefined, {
+      email: settings.demoEmail,
+      password: settings.demoPassword,
+    });
+    const token = login.body.data.tokens.accessToken as string;
+    expect((await call(app, 'GET', '/api/orders', token)).status).toBe(200);
+
+    await server.halt();
+    const orders = await call(app, 'GET', '/api/orders', token);
+    expect(orders).toEqual({
+      status: 503,
+      body: {
+        error: { message: 'The service is briefly unavailable. Please try again in a moment.' },
+      },
+    });
+    expect(await call(app, 'GET', '/api/health')).toEqual({
+      status: 503,
+      body: { error: { message: 'Unavailable: the database cannot be reached' } },
+    });
+
+    await server.resume();
+    expect((await call(app, 'GET', '/api/health')).status).toBe(200);
+    const again = await call(app, 'GET', '/api/orders', token);
+    expect(again.status).toBe(200);
+    expect(again.body.data.orders).toHaveLength(3);
+  });
+});
+
+describe('Redis going away', () => {
+  let a: Harness | undefined;
+  let b: Peer | undefined;
+
+  it('keeps pushing to the instance’s own sockets, says so, answers 503 where Redis is needed, and shares again once back', async () => {
+    const redis = await startRedis();
+    cleanups.push(() => redis.stop());
+    const logs: string[] = [];
+    const log = {
+      info: (m: string) => logs.push(m),
+      warn: (m: string) => logs.push(m),
+      error: (m: string) => logs.push(m),
+    };
+    a = await startHarness({ listen: true, redisUrl: redis.url, redisLog: log });
+    cleanups.push(() => a?.close() ?? Promise.resolve());
+    b = await startPeer(a, { redisUrl: redis.url });
+    cleanups.push(() => b?.close() ?? Promise.resolve());
+    const demo = await a.login();
+    const onA = openSocket(
+      realtimeUrl(a.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`),
+    );
+    await onA.opened;
+    await until(() => a?.hub.connectionCount(demo.userId) === 1, 'the socket on A');
+    const notify = (on: FastifyInstance, title: string) =>
+      on.kivaro.transaction((trx, afterCommit) =>
+        on.kivaro.notifier.create(trx, afterCommit, {
+          parentId: demo.userId,
+          type: 'ORDER_UPDATE',
+          title,
+          message: `${title}.`,
+        }),
+      );
+
+    await redis.halt();
+    await until(() => a?.shared?.redis.status !== 'ready', 'A to notice');
+    await notify(a.app, 'While Redis is away');
+    await onA.waitFor((m) => m.payload.title === 'While Redis is away');
+    expect(logs).toContainEqual(
+      expect.stringMatching(/^Redis unavailable .*this instance's own sockets only$/),
+    );
+    expect(await call(a.app, 'GET', '/api/health')).toEqual({
+      status: 503,
+      body: { error: { message: 'Unavailable: Redis cannot be reached' } },
+    });
+    const limited = await call(a.app, 'POST', '/api/auth/forgot-password', undefined, {
+      email: 'someone@example.com',
+    });
+    expect(limited.status).toBe(503);
+    expect(limited.body.error.message).toBe(
+      'The service is briefly unavailable. Please try again in a moment.',
+    );
+
+    await redis.resume();
+    await until(async () => (await call(a!.app, 'GET', '/api/health')).status === 200, 'A healthy');
+    await until(async () => (await call(b!.app, 'GET', '/api/health')).status === 200, 'B healthy');
+    // From B again, as soon as A's subscription is back.
+    let sent = 0;
+    await until(async () => {
+      await notify(b!.app, `Back ${(sent += 1)}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return onA.messages.some((m) => String(m.payload.title).startsWith('Back'));
+    }, 'a push from B to reach A');
+    expect(logs).toContainEqual('Redis back: realtime events reach every instance again');
+    onA.close();
+  });
+});

@@ -1,0 +1,160 @@
+import { screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ParentApi } from '../../core/parentApi';
+import type { Child, Order } from '../../core/records';
+import { menuCatalogue, itemForDish, type MenuDish } from '../../data/menuCatalogue';
+import { makeNavigate, renderScreen } from '../../test/render';
+import { Home } from '../home/Home';
+import { MealSwap } from '../orders/MealSwap';
+import { MealDetails } from './MealDetails';
+import { Menu } from './Menu';
+import { OrderReview } from './OrderReview';
+
+const [thali, khichdi, pasta, chicken] = menuCatalogue as [MenuDish, MenuDish, MenuDish, MenuDish];
+
+const ila: Child = {
+  id: 'c-ila',
+  firstName: 'Ila',
+  lastName: 'Quillon',
+  schoolId: 's1',
+  emergencyAllergyNotes: 'Peanut allergy: no peanuts or groundnut oil',
+};
+const dev: Child = { id: 'c-dev', firstName: 'Dev', emergencyAllergyNotes: 'No EGGS, no ghee' };
+const rohan: Child = { id: 'c-rohan', firstName: 'Rohan' };
+const ilaThali = "⚠ Contains Tree Nuts — Ila's notes mention peanuts";
+
+function stubChildren(children: Child[]) {
+  vi.spyOn(ParentApi, 'getChildren').mockResolvedValue(children);
+}
+
+/** The conflict lines shown on each dish card of the menu, by dish name. */
+async function menuMarks() {
+  const cards = await screen.findAllByTestId('dish-card');
+  const marks: Record<string, string[]> = {};
+  for (const card of cards) {
+    const name = within(card).getByRole('heading').textContent ?? '';
+    const list = within(card).queryByRole('list', { name: 'Allergy conflicts' });
+    marks[name] = list
+      ? within(list)
+          .getAllByRole('listitem')
+          .map((item) => item.textContent ?? '')
+      : [];
+  }
+  return marks;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('allergy marks on the menu', () => {
+  it('mark the dishes the chosen child’s notes rule out, for that child alone', async () => {
+    stubChildren([ila, dev, rohan]);
+    renderScreen(<Menu onNavigate={makeNavigate()} params={{ childId: ila.id }} />);
+    await screen.findByText(ilaThali);
+    expect(await menuMarks()).toEqual({
+      [thali.name]: [ilaThali],
+      [khichdi.name]: [],
+      [pasta.name]: [],
+      [chicken.name]: [],
+    });
+  });
+
+  it('mark every child’s conflicts, each naming its child, when no child was chosen', async () => {
+    stubChildren([ila, dev, rohan]);
+    renderScreen(<Menu onNavigate={makeNavigate()} params={{}} />);
+    await screen.findByText(ilaThali);
+    expect(await menuMarks()).toEqual({
+      [thali.name]: [ilaThali, "⚠ Contains Dairy — Dev's notes mention ghee"],
+      [khichdi.name]: ["⚠ Contains Dairy (Ghee) — Dev's notes mention ghee"],
+      [pasta.name]: [],
+      [chicken.name]: ["⚠ Contains Poultry — Dev's notes mention eggs"],
+    });
+  });
+
+  it('mark nothing for a child without notes, or when the children cannot be loaded', async () => {
+    stubChildren([rohan]);
+    const first = renderScreen(<Menu onNavigate={makeNavigate()} params={{ childId: rohan.id }} />);
+    await screen.findAllByTestId('dish-card');
+    expect(screen.queryByRole('list', { name: 'Allergy conflicts' })).not.toBeInTheDocument();
+    first.unmount();
+
+    vi.spyOn(ParentApi, 'getChildren').mockRejectedValue(new Error('offline'));
+    renderScreen(<Menu onNavigate={makeNavigate()} params={{}} />);
+    await screen.findAllByTestId('dish-card');
+    expect(screen.queryByRole('list', { name: 'Allergy conflicts' })).not.toBeInTheDocument();
+  });
+
+  it('show on the meal details of the dish', async () => {
+    stubChildren([ila]);
+    renderScreen(
+      <MealDetails onNavigate={makeNavigate()} params={{ meal: thali, childId: ila.id }} />,
+    );
+    expect(await screen.findByText(ilaThali)).toBeInTheDocument();
+  });
+});
+
+describe('the review’s allergy check', () => {
+  const params = {
+    selectedChild: ila,
+    selectedItem: itemForDish(thali),
+    selectedDates: ['2026-06-02'],
+  };
+
+  it.each([
+    [true, 'Allergy Conflict Warnings are on, so this order will be refused.'],
+    [false, 'Allergy Conflict Warnings are off: this order will not be blocked.'],
+  ])('with the warnings %s, says what the service will do', async (on, note) => {
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ allergyWarnings: on });
+    renderScreen(<OrderReview onNavigate={makeNavigate()} params={params} />);
+    const card = screen.getByRole('group', { name: 'Allergy check' });
+    expect(card).toHaveTextContent(ilaThali);
+    expect(await within(card).findByText(new RegExp(`^${note}`))).toBeInTheDocument();
+  });
+
+  it('is absent for a dish the child can eat', () => {
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ allergyWarnings: true });
+    renderScreen(
+      <OrderReview
+        onNavigate={makeNavigate()}
+        params={{ ...params, selectedItem: itemForDish(pasta) }}
+      />,
+    );
+    expect(screen.queryByRole('group', { name: 'Allergy check' })).not.toBeInTheDocument();
+  });
+});
+
+describe('allergy marks on the swap and the quick orders', () => {
+  it('mark the replacement dishes for the order’s own child', async () => {
+    stubChildren([rohan, ila]);
+    const order: Order = {
+      id: 'o1',
+      status: 'CONFIRMED',
+      child: { id: ila.id, firstName: 'Ila' },
+      items: [{ id: 'i1', dishName: pasta.name, quantity: 1, unitPrice: 160, totalPrice: 160 }],
+      subtotal: 160,
+      tax: 8,
+      deliveryFee: 0,
+    };
+    renderScreen(<MealSwap onNavigate={makeNavigate()} params={{ order }} />);
+    const thaliChoice = screen.getByRole('radio', { name: new RegExp(thali.name) });
+    await screen.findByText(ilaThali);
+    expect(thaliChoice.closest('label')).toHaveTextContent(ilaThali);
+    expect(screen.getAllByText(/^⚠ Contains/)).toHaveLength(1);
+  });
+
+  it('mark the quick orders that conflict with the first child, whom they book for', async () => {
+    stubChildren([ila, rohan]);
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([]);
+    renderScreen(
+      <Home onNavigate={makeNavigate()} user={{ firstName: 'Mara' }} onLogout={() => undefined} />,
+    );
+    await screen.findAllByText(ilaThali);
+    const card = (title: string) =>
+      screen.getByRole('heading', { level: 3, name: title }).parentElement as HTMLElement;
+    // The paneer card and the week's pack both book the thali; the veggie bowl is the pasta.
+    expect(card('Royal Paneer Thali')).toHaveTextContent(ilaThali);
+    expect(card('Weekly School Pack')).toHaveTextContent(ilaThali);
+    expect(card('Super Veggie Bowl')).not.toHaveTextContent('⚠');
+  });
+});
