@@ -111,8 +111,6 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       },
     },
     routerOptions: { ignoreTrailingSlash: true },
-    // Behind a TLS-terminating proxy: the client's address and scheme come from its headers.
-    trustProxy: settings.trustProxy,
     // A request must arrive whole in time, and an idle connection is let go, so that
     // slow senders cannot hold connections open.
     requestTimeout: settings.requestTimeoutMs,
