@@ -79,6 +79,23 @@ test.describe('the installable app', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('a shared link opens its screen above Home, and back leads to Home, not out of the app', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await page.goto('/menu/76fa9c64-bd3b-49b8-be4a-9d38a691169f');
+    await expect(appBarTitle(page)).toHaveText('Meal Details');
+    await expect(page.getByText('Organic Moong Dal Khichdi').first()).toBeVisible();
+    await page.goBack();
+    await expect(appBarTitle(page)).toHaveText('Kivaro');
+    await expect(page).toHaveURL(/\/$/);
+
+    // An address whose screen needs a record held only in memory opens Home instead.
+    await page.goto('/payment');
+    await expect(appBarTitle(page)).toHaveText('Kivaro');
+    await expect(page).toHaveURL(/\/$/);
+  });
+
   test('a reload on Delivery Selection keeps the chosen days, dish and delivery', async ({
     page,
   }) => {
