@@ -21,6 +21,7 @@ import {
 } from './http/errorHandler';
 import { installPageHeaders } from './http/pageHeaders';
 import { serveBuiltApp } from './http/staticFiles';
+import { RedisWindowCounter } from './redis/loginThrottle';
 import { storeProblems } from './http/storeHealth';
 import { codeRecipient, sendChallengeCode } from './messaging/codes';
 import { SendLimits } from './messaging/limits';
@@ -238,25 +239,27 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           }
         }
         if (problems.length > 0) {
-          return reply.status(503).send(failure(`Not ready: ${problems.join('; ')}`));
+          return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
         }
         return { data: { status: 'ready' } };
       });
       api.register(authRoutes, { prefix: '/auth', ctx });
       api.register(async (secured) => {
         requireAccessToken(secured, ctx.sessions);
-        const orderLimit = new WindowCounter(
-          settings.orderRateLimitMax,
-          settings.orderRateLimitWindowMs,
-          clock,
-        );
-        secured.addHook('onRequest', (request, _reply, done) => {
-          if (!ORDER_LIMITED.has(`${request.method} ${request.routeOptions.url ?? ''}`)) {
-            done();
-            return;
-          }
-          const wait = orderLimit.take(parentIdOf(request));
-          done(wait > 0 ? tooManyAttempts(wait) : undefined);
+        // Counted in Redis when the instances share one, so that the limit holds across them.
+        const orderLimit: { take(key: string): number | Promise<number> } = deps.shared
+          ? new RedisWindowCounter(
+              deps.shared.redis,
+              `${deps.shared.prefix}order-limit:`,
+              settings.orderRateLimitMax,
+              settings.orderRateLimitWindowMs,
+              clock,
+            )
+          : new WindowCounter(settings.orderRateLimitMax, settings.orderRateLimitWindowMs, clock);
+        secured.addHook('onRequest', async (request) => {
+          if (!ORDER_LIMITED.has(`${request.method} ${request.routeOptions.url ?? ''}`)) return;
+          const wait = await orderLimit.take(parentIdOf(request));
+          if (wait > 0) throw tooManyAttempts(wait);
         });
         for (const routes of [
           realtimeTicketRoutes,

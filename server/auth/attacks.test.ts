@@ -1,5 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { ephemeralSecrets } from '../secrets';
 import { startHarness, type Harness } from '../test/harness';
 import { HashQueue, HashQueueFull } from './passwords';
 
@@ -326,13 +328,21 @@ describe('attacks on accounts, and what they get', () => {
     await h.login();
   });
 
-  it('refuses a path parameter over 100 characters with 414 in the envelope', async () => {
+  it.each([
+    [
+      'a path parameter over 100 characters',
+      `/api/orders/${'x'.repeat(101)}`,
+      414,
+      'The address is too long',
+    ],
+    ['a broken percent escape', '/api/orders/%E0%A4%A', 400, 'The address is not valid'],
+  ])('refuses %s in the envelope', async (_case, url, status, message) => {
     h = await startHarness();
     const demo = await h.login();
-    const reply = await h.call('GET', `/api/orders/${'x'.repeat(101)}`, {
-      token: demo.accessToken,
+    expect(await h.call('GET', url, { token: demo.accessToken })).toEqual({
+      status,
+      body: { error: { message } },
     });
-    expect(reply).toEqual({ status: 414, body: { error: { message: 'The address is too long' } } });
   });
 
   it('drops a body dribbled slower than REQUEST_TIMEOUT_MS with 408 in the envelope', async () => {
@@ -435,10 +445,38 @@ describe('health', () => {
     await h.db.schema.dropTable('message_sends').execute();
     expect(await h.call('GET', '/api/ready')).toEqual({
       status: 503,
-      body: { error: { message: 'Not ready: the database cannot be written' } },
+      body: { error: { message: 'Unavailable: the database cannot be written' } },
     });
     expect((await h.call('GET', '/api/health')).status).toBe(200);
   });
+});
+
+describe('the start', () => {
+  it.each([
+    ['production', 'sandbox', true],
+    ['development', 'sandbox', false],
+    ['production', 'live', false],
+  ] as const)(
+    'with NODE_ENV %s and %s payments warns: %s',
+    async (environment, paymentMode, warns) => {
+      h = await startHarness();
+      const lines: string[] = [];
+      const app = buildApp(
+        {
+          settings: { ...h.settings, environment, paymentMode },
+          secrets: ephemeralSecrets(),
+          db: h.db,
+          clock: h.clock,
+          sender: h.sender,
+          hub: h.hub,
+        },
+        { logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } },
+      );
+      await app.ready();
+      await app.close();
+      expect(lines.some((line) => line.includes('payments run in sandbox mode'))).toBe(warns);
+    },
+  );
 });
 
 describe('the hash queue', () => {

@@ -53,7 +53,7 @@ function forwardedHeaders(request: http.IncomingMessage): http.OutgoingHttpHeade
 }
 
 export function startBalancer(options: BalancerOptions): Balancer {
-  const { backends, healthPath = '/api/health', healthEveryMs = 1_000 } = options;
+  const { backends, healthPath = '/api/ready', healthEveryMs = 1_000 } = options;
   const log = options.log ?? (() => undefined);
   const up = new Set<Backend>(backends);
   let next = 0;

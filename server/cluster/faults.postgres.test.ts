@@ -85,13 +85,15 @@ describe('the database going away', () => {
         error: { message: 'The service is briefly unavailable. Please try again in a moment.' },
       },
     });
-    expect(await call(app, 'GET', '/api/health')).toEqual({
+    expect(await call(app, 'GET', '/api/ready')).toEqual({
       status: 503,
       body: { error: { message: 'Unavailable: the database cannot be reached' } },
     });
+    // Liveness: the process itself still answers.
+    expect((await call(app, 'GET', '/api/health')).status).toBe(200);
 
     await server.resume();
-    expect((await call(app, 'GET', '/api/health')).status).toBe(200);
+    expect((await call(app, 'GET', '/api/ready')).status).toBe(200);
     const again = await call(app, 'GET', '/api/orders', token);
     expect(again.status).toBe(200);
     expect(again.body.data.orders).toHaveLength(3);
@@ -138,7 +140,7 @@ describe('Redis going away', () => {
     expect(logs).toContainEqual(
       expect.stringMatching(/^Redis unavailable .*this instance's own sockets only$/),
     );
-    expect(await call(a.app, 'GET', '/api/health')).toEqual({
+    expect(await call(a.app, 'GET', '/api/ready')).toEqual({
       status: 503,
       body: { error: { message: 'Unavailable: Redis cannot be reached' } },
     });
@@ -151,8 +153,8 @@ describe('Redis going away', () => {
     );
 
     await redis.resume();
-    await until(async () => (await call(a!.app, 'GET', '/api/health')).status === 200, 'A healthy');
-    await until(async () => (await call(b!.app, 'GET', '/api/health')).status === 200, 'B healthy');
+    await until(async () => (await call(a!.app, 'GET', '/api/ready')).status === 200, 'A ready');
+    await until(async () => (await call(b!.app, 'GET', '/api/ready')).status === 200, 'B ready');
     // From B again, as soon as A's subscription is back.
     let sent = 0;
     await until(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, serviceDay } from '../calendar';
 import { CLOSE } from '../realtime/hub';
-import { createOrder, demoFamily, payOrder } from '../test/booking';
+import { createOrder, demoFamily, orderBody, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 import { startPeer, type Peer } from '../test/peer';
 import { openSocket, realtimeUrl } from '../test/socket';
@@ -149,5 +149,18 @@ describe('two instances on one database and one Redis', () => {
       statuses.push((await call('POST', '/api/auth/forgot-password', forgot)).status);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('counts a parent’s bookings on either instance against one limit', async () => {
+    a = await startHarness({ settings: { orderRateLimitMax: 2 } });
+    b = await startPeer(a);
+    const family = await demoFamily(a);
+    const book = (call: Harness['call']) =>
+      call('POST', '/api/orders', { token: family.accessToken, body: orderBody(family) });
+    expect((await book(a.call)).status).toBe(201);
+    expect((await book(b.call)).status).toBe(201);
+    const third = await book(a.call);
+    expect(third.status).toBe(429);
+    expect(third.body.error.message).toMatch(/^Too many attempts/);
   });
 });

@@ -43,7 +43,7 @@ async function healthy(instancePort: number, timeoutMs = 60_000): Promise<void> 
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     try {
-      const response = await fetch(`http://127.0.0.1:${instancePort}/api/health`);
+      const response = await fetch(`http://127.0.0.1:${instancePort}/api/ready`);
       if (response.ok) return;
     } catch {
       // not up yet

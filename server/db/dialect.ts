@@ -75,6 +75,8 @@ const NETWORK_CODES = new Set([
 export function isStoreUnavailable(error: unknown): boolean {
   const code = codeOf(error);
   if (NETWORK_CODES.has(code)) return true;
+  // A transaction that lost its race more often than it is retried: the store is too busy.
+  if (isRetryableConflict(error)) return true;
   // Postgres: connection exceptions (08…), shutdown and crash recovery (57P…), too many connections.
   if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_IOERR') return true;

@@ -5,7 +5,7 @@ import type { Database } from './schema';
 /** Queues work (pushes, messages) that must happen only once the transaction has committed. */
 export type AfterCommit = (task: () => void | Promise<void>) => void;
 
-const ATTEMPTS = 8;
+const ATTEMPTS = 12;
 
 /**
  * Runs `work` all or nothing. On Postgres at SERIALIZABLE: several instances
@@ -25,8 +25,9 @@ export async function serializable<T>(
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
       if (!isRetryableConflict(error) || attempt >= ATTEMPTS) throw error;
-      // Spread the retries so that the same racers do not meet again at once.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      // Spread the retries, further each time, so that the same racers do not meet again at once.
+      const spread = Math.min(5 * 2 ** attempt, 250);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * spread));
     }
   }
 }

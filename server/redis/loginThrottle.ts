@@ -71,3 +71,46 @@ export class RedisLoginThrottle implements LoginFailures {
     await this.redis.del(this.key(address, email));
   }
 }
+
+/*
+ * Counts one event in the key's window unless the key is at its limit; answers
+ * the wait in milliseconds then (0 when counted).
+ */
+const TAKE = `
+local resetAt = tonumber(redis.call('HGET', KEYS[1], 'resetAt') or '0')
+local count = tonumber(redis.call('HGET', KEYS[1], 'count') or '0')
+local now = tonumber(ARGV[1])
+local window = tonumber(ARGV[2])
+local max = tonumber(ARGV[3])
+if resetAt <= now then
+  redis.call('HSET', KEYS[1], 'count', 1, 'resetAt', now + window)
+  redis.call('PEXPIRE', KEYS[1], window)
+  return 0
+end
+if count >= max then return resetAt - now end
+redis.call('HINCRBY', KEYS[1], 'count', 1)
+return 0
+`;
+
+/** The in-process WindowCounter's `take`, kept in Redis so that a limit holds across instances. */
+export class RedisWindowCounter {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  async take(key: string): Promise<number> {
+    const wait = await this.redis.eval(
+      TAKE,
+      1,
+      `${this.prefix}${key}`,
+      String(this.clock.now().getTime()),
+      String(this.windowMs),
+      String(this.max),
+    );
+    return Number(wait);
+  }
+}

@@ -185,6 +185,14 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         }
       }
 
+      // A new e-mail or phone takes effect only once confirmed with the code sent to it;
+      // started first, so that a refused start changes nothing else either.
+      const pendingChanges: PendingChange[] = [];
+      if (newEmail !== undefined)
+        pendingChanges.push(await startChange(current, 'email', newEmail));
+      if (newPhone !== undefined)
+        pendingChanges.push(await startChange(current, 'phone', newPhone));
+
       const now = clock.now();
       await ctx.db
         .updateTable('parents')
@@ -197,13 +205,6 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         })
         .where('id', '=', parentId)
         .execute();
-
-      // A new e-mail or phone takes effect only once confirmed with the code sent to it.
-      const pendingChanges: PendingChange[] = [];
-      if (newEmail !== undefined)
-        pendingChanges.push(await startChange(current, 'email', newEmail));
-      if (newPhone !== undefined)
-        pendingChanges.push(await startChange(current, 'phone', newPhone));
 
       const updated = await findParentById(ctx.db, parentId);
       if (!updated) throw notFound('Profile');
