@@ -12,7 +12,9 @@ import {
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
 import type { User } from '../core/records';
-import { DialogHost, LAYER_ID } from '../ui';
+// Straight from their modules: the kit's barrel would bring every widget into the first load.
+import { DialogHost } from '../ui/dialogs';
+import { LAYER_ID } from '../ui/layer';
 import { clearBookingDraft, restoreDraftOn } from './bookingDraft';
 import {
   isPageState,
