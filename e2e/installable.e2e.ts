@@ -1,4 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './support/chromium';
 import { signInAsDemo, snap } from './support/app';
 import { largePortion, paneerName } from './support/booking';
 
@@ -230,6 +234,26 @@ test.describe('the installable app', () => {
     const worker = await request.get('/sw.js');
     expect(worker.ok()).toBeTruthy();
     expect(worker.headers()['cache-control']).toBe('no-cache');
+  });
+
+  test('chromium finds nothing that stops the app from being installed', async ({ baseURL }) => {
+    // Install checks refuse private windows, which every test context is: use a profile.
+    const profile = mkdtempSync(join(tmpdir(), 'kivaro-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: ['--disable-gpu'],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(baseURL!);
+      await waitForWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   test('the first HTML answer already holds the Splash screen, before any script runs', async ({

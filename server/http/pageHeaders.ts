@@ -60,7 +60,7 @@ const HSTS = 'max-age=31536000; includeSubDomains';
 
 export interface PageHeaderOptions {
   /** Hashes of the inline style blocks of the served index.html. */
-  styleHashes: readonly string[];
+  styleHashes: () => readonly string[];
 }
 
 function isApi(url: string): boolean {
@@ -75,8 +75,16 @@ function isApi(url: string): boolean {
  * known from X-Forwarded-Proto once the proxy is trusted (TRUST_PROXY).
  */
 export function installPageHeaders(app: FastifyInstance, options: PageHeaderOptions): void {
-  const pagePolicy = pageContentSecurityPolicy(options.styleHashes);
+  let hashes: readonly string[] | undefined;
+  let pagePolicy = '';
   app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApi(request.url)) {
+      const current = options.styleHashes();
+      if (current !== hashes) {
+        hashes = current;
+        pagePolicy = pageContentSecurityPolicy(current);
+      }
+    }
     reply.header('content-security-policy', isApi(request.url) ? API_POLICY : pagePolicy);
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -11,6 +11,7 @@ import { serveBuiltApp } from './staticFiles';
 
 const criticalCss = '#root{height:100dvh}';
 const script = 'console.log("kivaro");'.repeat(50);
+const firstPage = `<!doctype html><html><head><style>${criticalCss}</style></head><body><div id="root">Get Started</div></body></html>`;
 
 let dir: string;
 
@@ -28,8 +29,7 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kivaro-static-'));
   mkdirSync(join(dir, 'assets'));
   mkdirSync(join(dir, 'icons'));
-  const page = `<!doctype html><html><head><style>${criticalCss}</style></head><body><div id="root">Get Started</div></body></html>`;
-  writeFileSync(join(dir, 'index.html'), page);
+  writeFileSync(join(dir, 'index.html'), firstPage);
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), script);
   writeFileSync(join(dir, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script));
   writeFileSync(join(dir, 'assets', 'index-AbC123.js.gz'), gzipSync(script));
@@ -106,6 +106,20 @@ describe('page headers', () => {
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(reply.headers['permissions-policy']).toContain('camera=()');
     expect(reply.headers['strict-transport-security']).toBeUndefined();
+    await app.close();
+  });
+
+  it('follows a new build of the page without a restart', async () => {
+    const app = build();
+    const first = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const page = `<!doctype html><html><head><style>#root{color:red}</style></head><body></body></html>`;
+    writeFileSync(join(dir, 'index.html'), page);
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    const next = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const hash = createHash('sha256').update('#root{color:red}').digest('base64');
+    expect(next).toContain(`'sha256-${hash}'`);
+    expect(next).not.toBe(first);
+    writeFileSync(join(dir, 'index.html'), firstPage);
     await app.close();
   });
 

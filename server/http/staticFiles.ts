@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -28,8 +28,26 @@ export function cacheControlFor(pathInApp: string): string {
 export interface BuiltApp {
   /** Whether dist/index.html was found and is served. */
   served: boolean;
-  /** CSP sources for the page's inline style blocks. */
-  styleHashes: string[];
+  /** CSP sources for the page's inline style blocks, as the page on disk has them now. */
+  styleHashes: () => string[];
+}
+
+/** Hashes of index.html's inline styles, read again whenever a new build replaces the file. */
+function pageStyleHashes(index: string): () => string[] {
+  let seen = -1;
+  let hashes: string[] = [];
+  return () => {
+    try {
+      const modified = statSync(index).mtimeMs;
+      if (modified !== seen) {
+        hashes = inlineStyleHashes(readFileSync(index, 'utf8'));
+        seen = modified;
+      }
+    } catch {
+      // The page is being replaced this very moment: the last hashes stand.
+    }
+    return hashes;
+  };
 }
 
 /**
@@ -39,7 +57,7 @@ export interface BuiltApp {
  */
 export function serveBuiltApp(app: FastifyInstance, appDir: string | undefined): BuiltApp {
   const index = appDir ? join(appDir, 'index.html') : undefined;
-  if (!appDir || !index || !existsSync(index)) return { served: false, styleHashes: [] };
+  if (!appDir || !index || !existsSync(index)) return { served: false, styleHashes: () => [] };
 
   app.register(fastifyStatic, {
     root: appDir,
@@ -55,5 +73,5 @@ export function serveBuiltApp(app: FastifyInstance, appDir: string | undefined):
         res.setHeader('vary', 'accept-encoding');
     },
   });
-  return { served: true, styleHashes: inlineStyleHashes(readFileSync(index, 'utf8')) };
+  return { served: true, styleHashes: pageStyleHashes(index) };
 }
