@@ -14,7 +14,7 @@
  * scenario to about 30 s: the whole run stays under 3 minutes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,13 +104,18 @@ export const DEMO = {
 };
 
 /**
- * Settings every bench service starts with: account rate limits lifted so that
- * the load is not refused, logging at the shipped level.
+ * Settings every bench service starts with: the rate limits lifted so that the
+ * load is not refused (they are measured by their own tests), logging at the
+ * shipped level.
  */
 export const BENCH_ENV: Record<string, string> = {
   HOST: '127.0.0.1',
   SERVE_APP: 'false',
   AUTH_RATE_LIMIT_MAX: '100000',
+  LOGIN_ACCOUNT_LIMIT_MAX: '1000000',
+  SMS_LIMIT_PER_PARENT: '1000000',
+  SMS_LIMIT_PER_NUMBER: '1000000',
+  CONTACT_CHANGE_LIMIT_MAX: '1000000',
   // One demo parent books and pays thousands of times a minute here.
   ORDER_RATE_LIMIT_MAX: '100000000',
   KITCHEN_STEP_MS: '0',
@@ -161,6 +166,8 @@ export async function stopAll(): Promise<void> {
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-bench-'));
+  // The log goes to a file, as it would on a server, so that writing it is part of the cost.
+  const log = openSync(join(dataDir, 'service.log'), 'a');
   const child = spawn(
     process.execPath,
     [
@@ -179,9 +186,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         PORT: String(port),
         DATA_DIR: dataDir,
       },
-      stdio: ['ignore', 'ignore', 'inherit', ...(options.ipc ? (['ipc'] as const) : [])],
+      stdio: ['ignore', log, 'inherit', ...(options.ipc ? (['ipc'] as const) : [])],
     },
   );
+  closeSync(log);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const base = `http://127.0.0.1:${port}`;
   const service: Service = {

@@ -10,6 +10,8 @@ import {
   uniquePhone,
 } from './support/app';
 import { shownParams } from './support/screenProbe';
+import { isUpcomingStatus, statusLabel } from '../src/lib/orderRules';
+import { awaitsPayment, canTrack, scheduleText } from '../src/lib/orderView';
 
 interface ChildRecord {
   id: string;
@@ -25,6 +27,9 @@ interface OrderRecord {
   id: string;
   status: string;
   scheduledDate: string;
+  scheduledDates?: string[];
+  nextDeliveryDate?: string;
+  amountDue?: number;
   child?: { firstName?: string };
   items: { dishName: string; quantity: number }[];
   totalAmount: number;
@@ -89,15 +94,16 @@ test.describe('Home against the service', () => {
     }
     await expect(page.getByRole('button', { name: 'Add Child', exact: true })).toBeVisible();
 
-    // The first two orders the service lists, in its order.
-    expect(orders.length).toBeGreaterThanOrEqual(2);
-    const cards = page.getByRole('list', { name: 'Upcoming deliveries' }).getByRole('button');
-    await expect(cards).toHaveCount(2);
-    for (const [index, order] of orders.slice(0, 2).entries()) {
+    // The first two orders still to come that the service lists, in its order.
+    const upcoming = orders.filter((order) => isUpcomingStatus(order.status)).slice(0, 2);
+    expect(upcoming.length).toBeGreaterThanOrEqual(1);
+    const cards = page.getByRole('list', { name: 'Upcoming deliveries' }).getByRole('listitem');
+    await expect(cards).toHaveCount(upcoming.length);
+    for (const [index, order] of upcoming.entries()) {
       const card = cards.nth(index);
-      await expect(card.getByText(`📅 ${formatShortDate(order.scheduledDate)}`)).toBeVisible();
+      await expect(card.getByText(`📅 ${scheduleText(order)}`)).toBeVisible();
       await expect(card.getByText(`For: ${order.child?.firstName ?? 'Child'}`)).toBeVisible();
-      await expect(card.getByText(order.status, { exact: true })).toBeVisible();
+      await expect(card.getByText(statusLabel(order.status), { exact: true })).toBeVisible();
       await expect(
         card.getByText(order.items.map((i) => `${i.dishName} x${i.quantity}`).join(', ')),
       ).toBeVisible();
@@ -107,9 +113,15 @@ test.describe('Home against the service', () => {
     await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
     await snap(page, 'home-phone-end');
 
-    await cards.first().click();
-    await expect(appBarTitle(page)).toHaveText('Live Delivery Tracking');
-    expect(await shownParams(page)).toEqual({ orderId: orders[0]!.id });
+    // A paid card opens the rider's map once there is a rider, else the order's details.
+    const index = upcoming.findIndex((order) => !awaitsPayment(order));
+    expect(index).toBeGreaterThanOrEqual(0);
+    const opened = upcoming[index]!;
+    await cards.nth(index).getByRole('button').click();
+    await expect(appBarTitle(page)).toHaveText(
+      canTrack(opened) ? 'Live Delivery Tracking' : 'Order Details',
+    );
+    expect(await shownParams(page)).toEqual({ orderId: opened.id });
   });
 
   test('looks right in the desktop frame', async ({ page }) => {

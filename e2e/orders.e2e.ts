@@ -43,9 +43,11 @@ test.describe('orders', () => {
 
     // No reload of the page and no tap: every change arrives over the realtime channel.
     const card = upcomingCard(page, order.orderNumber);
-    await expect(card.getByText('PREPARING', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(card.getByText('Being prepared', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
     await snap(page, 'upcoming-orders');
-    await expect(card.getByText('OUT_FOR_DELIVERY', { exact: true })).toBeVisible({
+    await expect(card.getByText('Out for delivery', { exact: true })).toBeVisible({
       timeout: 15_000,
     });
     await expect(page.getByText(`#${order.orderNumber}`, { exact: true })).toHaveCount(0, {
@@ -105,10 +107,14 @@ test.describe('orders', () => {
       page
         .locator('dt', { hasText: new RegExp(`^${label}$`) })
         .locator('xpath=following-sibling::dd');
-    await expect(row('Subtotal')).toHaveText(`₹${order.subtotal}`);
-    await expect(row('Taxes')).toHaveText(`₹${order.tax}`);
+    await expect(row('Meal Subtotal \\(1 days\\)')).toHaveText(`₹${order.subtotal}`);
+    await expect(row('GST Taxes \\(5%\\)')).toHaveText(`₹${order.tax}`);
     await expect(row('Delivery Fee')).toHaveText(`₹${order.deliveryFee}`);
-    await expect(row('Total Paid')).toHaveText(`₹${order.totalAmount}`);
+    await expect(row('Total')).toHaveText(`₹${order.totalAmount}`);
+    // Not paid yet: nothing paid, all of it due, and the way to pay it.
+    await expect(row('Paid')).toHaveText('₹0');
+    await expect(row('Amount Due')).toHaveText(`₹${order.totalAmount}`);
+    await expect(page.getByRole('button', { name: `Pay ₹${order.totalAmount}` })).toBeVisible();
     await expect(row('Royal Paneer Thali x2')).toBeVisible();
     await snap(page, 'order-details');
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
-import { createOrder } from './support/orders';
+import { createOrder, payOrder, waitForStatus } from './support/orders';
 
 interface OrderLine {
   id: string;
@@ -28,15 +28,24 @@ function orderCard(page: Page, orderNumber: string) {
 }
 
 test.describe('live delivery tracking', () => {
-  test('opens from a Home delivery card and plays the simulated delivery', async ({
+  test('opens for an order being prepared and plays the simulated delivery', async ({
     page,
     context,
+    request,
   }) => {
     // The page's timers run on Playwright's clock, so the rider's steps can be skipped to.
     await page.clock.install();
+    const token = await apiToken(request);
+    const order = await createOrder<ServiceOrder>(request, token);
+    await payOrder(request, token, order.id);
     await signInAsDemo(page);
-
-    await page.getByText('Track Live →').first().click();
+    // Tracking opens once the kitchen has the meal.
+    await waitForStatus(request, token, order.id, ['PREPARING', 'OUT_FOR_DELIVERY']);
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Orders' })
+      .click();
+    await orderCard(page, order.orderNumber).getByRole('button', { name: 'Track Live 🚴' }).click();
     await expect(
       page.getByRole('heading', { level: 1, name: 'Live Delivery Tracking' }),
     ).toBeVisible();
@@ -121,15 +130,16 @@ test.describe('meal swap', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Meal Swap' })).toBeVisible();
     await expect(page.getByText('Unit Price: ₹180')).toBeVisible();
     await expect(page.getByRole('radio', { name: /Organic Moong Dal Khichdi/ })).toBeChecked();
-    await expect(page.getByText('-₹40 (Refund)')).toBeVisible();
+    // The whole order's difference, tax included: 147 against 189, then 231.
+    await expect(page.getByText('-₹42 (Refund)')).toBeVisible();
     await page.getByText(chickenName).click();
-    await expect(page.getByText('+₹40')).toBeVisible();
+    await expect(page.getByText('+₹42')).toBeVisible();
     await snap(page, 'meal-swap');
 
     await page.getByRole('button', { name: 'Confirm Swap' }).click();
     await expect(page.getByText('Meal Swapped Successfully!')).toBeVisible();
     await expect(page.getByText(`Changed to: ${chickenName}`)).toBeVisible();
-    await expect(page.getByText(/^Price Delta: ₹/)).toBeVisible();
+    await expect(page.getByText('Price Delta: ₹42')).toBeVisible();
     await snap(page, 'meal-swap-done');
 
     const after = await apiGet<ServiceOrder>(request, token, `/orders/${booked.id}`);

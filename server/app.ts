@@ -1,6 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
+import pino from 'pino';
 import { requireAccessToken } from './auth/guard';
 import { PasswordChecker } from './auth/passwords';
 import { authRoutes } from './auth/routes';
@@ -62,6 +69,29 @@ function pathOf(url: string): string {
   return url.split('?')[0] ?? '';
 }
 
+/** One log line per request, when it is answered, with its path: not one on arrival as well. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    }
+  }
+}
+
 /**
  * The database takes a committed write: one probe row, rewritten each time, that
  * no limit counts (it is dated 1970). A full disk or a read-only file fails here.
@@ -84,22 +114,35 @@ async function writeProbe(ctx: AppContext): Promise<void> {
 
 export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInstance {
   const { settings, secrets, db, clock, hub } = deps;
-  const logger =
+  const loggerOptions =
     options.logger === undefined || options.logger === false
-      ? false
-      : {
-          ...(typeof options.logger === 'object' ? options.logger : {}),
-          serializers: {
-            req: (request: { method: string; url: string; ip?: string }) => ({
-              method: request.method,
-              url: pathOf(request.url),
-              remoteAddress: request.ip,
-            }),
-          },
-        };
+      ? undefined
+      : typeof options.logger === 'object'
+        ? options.logger
+        : {};
+  // Written as the event loop allows rather than one blocking write per line; what is
+  // still buffered is written out when the service stops or the process exits.
+  const logStream =
+    loggerOptions && !('stream' in loggerOptions)
+      ? pino.destination({ dest: 1, sync: false })
+      : undefined;
+  const logger = loggerOptions
+    ? {
+        ...loggerOptions,
+        ...(logStream ? { stream: logStream } : {}),
+        serializers: {
+          req: (request: { method: string; url: string; ip?: string }) => ({
+            method: request.method,
+            url: pathOf(request.url),
+            remoteAddress: request.ip,
+          }),
+        },
+      }
+    : false;
 
   const app = Fastify({
     logger,
+    logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {
@@ -204,11 +247,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   installErrorHandling(app);
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (pathOf(request.url).startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
+  if (logStream) app.addHook('onClose', () => logStream.flushSync());
 
   app.register(fastifyRateLimit, {
     global: false,
@@ -218,7 +262,19 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
-  app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096 },
+    // On shutdown every socket is told "going away" (1001), so that the app connects again,
+    // through the balancer, to another instance.
+    preClose(done) {
+      hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
+      for (const client of this.websocketServer.clients) {
+        client.close(CLOSE.shuttingDown, 'Service shutting down');
+      }
+      this.websocketServer.close();
+      done();
+    },
+  });
 
   app.register(
     async (api) => {

@@ -3,7 +3,7 @@ import { addDays, serviceDay } from './calendar';
 import type { RealtimeSocket } from './realtime/hub';
 import { createOrder, demoFamily, payOrder, type Family } from './test/booking';
 import { startHarness, type Harness } from './test/harness';
-import { openSocket, realtimeUrl, type RealtimeMessage } from './test/socket';
+import { openSocket, realtimeUrl, type RealtimeMessage, ticketQuery } from './test/socket';
 
 let h: Harness;
 afterEach(async () => {
@@ -38,9 +38,7 @@ describe('the kitchen, one step every KITCHEN_STEP_MS', () => {
       deliveryType: 'HOME',
       deliveryAddressId: family.addressId,
     });
-    const socket = openSocket(
-      realtimeUrl(h.app, `token=${family.accessToken}&channel=parent:${family.userId}`),
-    );
+    const socket = openSocket(realtimeUrl(h.app, await ticketQuery(h.app, family)));
     await socket.opened;
     while (h.hub.connectionCount(family.userId) === 0) await new Promise((r) => setTimeout(r, 5));
 

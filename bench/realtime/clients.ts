@@ -19,10 +19,27 @@ function now(): number {
   return performance.timeOrigin + performance.now();
 }
 
-function open(url: string, parentId: string, token: string): Promise<boolean> {
+/** A one-use ticket for the parent's socket, asked of the service with the access token. */
+async function ticketFor(url: string, token: string): Promise<string | undefined> {
+  const ticketUrl = url.replace(/^ws/, 'http').replace(/\/realtime$/, '/api/realtime/ticket');
+  try {
+    const response = await fetch(ticketUrl, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if (!response.ok) return undefined;
+    return ((await response.json()) as { data: { ticket: string } }).data.ticket;
+  } catch {
+    return undefined;
+  }
+}
+
+async function open(url: string, parentId: string, token: string): Promise<boolean> {
+  const ticket = await ticketFor(url, token);
+  if (!ticket) return false;
   return new Promise((resolve) => {
     const ws = new WebSocket(
-      `${url}?token=${encodeURIComponent(token)}&channel=${encodeURIComponent(`parent:${parentId}`)}`,
+      `${url}?ticket=${encodeURIComponent(ticket)}&channel=${encodeURIComponent(`parent:${parentId}`)}`,
     );
     ws.on('open', () => {
       sockets.push(ws);

@@ -75,3 +75,23 @@ export async function payOrder(request: APIRequestContext, token: string, orderI
   });
   expect(verified.ok()).toBeTruthy();
 }
+
+/** Waits until the kitchen has moved an order to one of `statuses`; answers the status reached. */
+export async function waitForStatus(
+  request: APIRequestContext,
+  token: string,
+  orderId: string,
+  statuses: string[],
+): Promise<string> {
+  let status = '';
+  await expect
+    .poll(
+      async () => {
+        status = (await apiGet<{ status: string }>(request, token, `/orders/${orderId}`)).status;
+        return statuses.includes(status);
+      },
+      { timeout: 15_000, intervals: [250] },
+    )
+    .toBe(true);
+  return status;
+}

@@ -12,7 +12,7 @@ import { seedIfEmpty } from '../seed';
 import { loadSettings } from '../settings';
 import { MONDAY_MORNING, startHarness, type Harness } from '../test/harness';
 import { startPeer, type Peer } from '../test/peer';
-import { openSocket, realtimeUrl } from '../test/socket';
+import { openSocket, realtimeUrl, ticketQuery } from '../test/socket';
 import { startPostgres, startRedis, type LocalServer } from './localStores';
 
 /* Stores that go away and come back, under a service that keeps running. */
@@ -118,9 +118,7 @@ describe('Redis going away', () => {
     b = await startPeer(a, { redisUrl: redis.url });
     cleanups.push(() => b?.close() ?? Promise.resolve());
     const demo = await a.login();
-    const onA = openSocket(
-      realtimeUrl(a.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`),
-    );
+    const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, demo)));
     await onA.opened;
     await until(() => a?.hub.connectionCount(demo.userId) === 1, 'the socket on A');
     const notify = (on: FastifyInstance, title: string) =>

@@ -4,7 +4,7 @@ import { CLOSE } from '../realtime/hub';
 import { createOrder, demoFamily, orderBody, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 import { startPeer, type Peer } from '../test/peer';
-import { openSocket, realtimeUrl } from '../test/socket';
+import { openSocket, realtimeUrl, ticketQuery } from '../test/socket';
 
 /*
  * Two instances of the service on one Postgres database and one Redis, as behind
@@ -34,9 +34,7 @@ describe('two instances on one database and one Redis', () => {
     const family = await demoFamily(a);
     const tomorrow = addDays(serviceDay(new Date(), a.settings.timeZone), 1);
     const order = await createOrder(a, family, { scheduledDate: tomorrow });
-    const onA = openSocket(
-      realtimeUrl(a.app, `token=${family.accessToken}&channel=parent:${family.userId}`),
-    );
+    const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, family)));
     await onA.opened;
     await until(() => a.hub.connectionCount(family.userId) === 1, 'the socket on A');
 
@@ -112,9 +110,7 @@ describe('two instances on one database and one Redis', () => {
     a = await startHarness({ listen: true });
     b = await startPeer(a);
     const demo = await a.login();
-    const onA = openSocket(
-      realtimeUrl(a.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`),
-    );
+    const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, demo)));
     await onA.opened;
     await until(() => a.hub.connectionCount(demo.userId) === 1, 'the socket on A');
 

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { checkpointInBackground } from './checkpointer';
 import { withStatementCache } from './statementCache';
 
 /**
@@ -19,8 +20,10 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  const stopCheckpoints =
+    filename === ':memory:' ? undefined : checkpointInBackground(sqlite, filename);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }),
     ...(options.log ? { log: options.log } : {}),
   });
 }

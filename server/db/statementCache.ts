@@ -10,13 +10,17 @@ const CAPACITY = 500;
  * statements by SQL text, the least recently used dropped first. Safe because
  * the driver runs one statement at a time on its single connection.
  */
-export function withStatementCache(sqlite: BetterSqlite3Database): SqliteDatabase {
+export function withStatementCache(
+  sqlite: BetterSqlite3Database,
+  beforeClose?: () => void,
+): SqliteDatabase {
   const statements = new Map<string, Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => {
+      beforeClose?.();
       statements.clear();
       sqlite.close();
     },

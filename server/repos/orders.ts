@@ -366,13 +366,23 @@ export async function orderNames(
   return { childName: child?.first_name, dishName: item?.dish_name };
 }
 
-/** Builds the app's view of orders, loading their related rows in a few batched queries. */
-async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
+function groupBy<T extends { order_id: string }>(rows: T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.order_id);
+    if (group) group.push(row);
+    else groups.set(row.order_id, [row]);
+  }
+  return groups;
+}
+
+/**
+ * Builds the app's view of the parent's orders. Whatever their number and kind,
+ * the related rows come in the same six batched statements.
+ */
+async function toOrders(db: Db, parentId: string, rows: OrderRow[]): Promise<OrderDto[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const addressIds = [
-    ...new Set(rows.flatMap((row) => (row.delivery_address_id ? [row.delivery_address_id] : []))),
-  ];
   const [children, schools, addresses, items, days, paymentsOf] = await Promise.all([
     db
       .selectFrom('children')
@@ -384,18 +394,27 @@ async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
       .select(['id', 'name'])
       .where('id', 'in', [...new Set(rows.map((row) => row.school_id))])
       .execute(),
-    addressIds.length > 0
-      ? db.selectFrom('addresses').selectAll().where('id', 'in', addressIds).execute()
-      : Promise.resolve([]),
+    // An order's address is one of the parent's own; they have a few at most.
+    db.selectFrom('addresses').selectAll().where('parent_id', '=', parentId).execute(),
     db
       .selectFrom('order_items')
-      .selectAll()
+      .select([
+        'order_id',
+        'id',
+        'menu_item_id',
+        'dish_variant_id',
+        'dish_name',
+        'variant_name',
+        'quantity',
+        'unit_price',
+        'total_price',
+      ])
       .where('order_id', 'in', ids)
       .orderBy('position')
       .execute(),
     db
       .selectFrom('order_days')
-      .selectAll()
+      .select(['order_id', 'delivery_date'])
       .where('order_id', 'in', ids)
       .orderBy('position')
       .execute(),
@@ -404,6 +423,8 @@ async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
   const childOf = new Map(children.map((child) => [child.id, child]));
   const schoolOf = new Map(schools.map((school) => [school.id, school]));
   const addressOf = new Map(addresses.map((address) => [address.id, address]));
+  const itemsOf = groupBy(items);
+  const daysOf = groupBy(days);
 
   return rows.map((row) => {
     const child = childOf.get(row.child_id);
@@ -420,7 +441,7 @@ async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
       orderNumber: row.order_number,
       status: row.status,
       scheduledDate: row.scheduled_date,
-      scheduledDates: days.filter((day) => day.order_id === row.id).map((day) => day.delivery_date),
+      scheduledDates: (daysOf.get(row.id) ?? []).map((day) => day.delivery_date),
       nextDeliveryDate: row.next_delivery_date,
       deliveredDays: row.delivered_days,
       mealType: row.meal_type,
@@ -434,18 +455,16 @@ async function toOrders(db: Db, rows: OrderRow[]): Promise<OrderDto[]> {
         section: child?.section ?? '',
       },
       school: { id: row.school_id, name: schoolOf.get(row.school_id)?.name ?? '' },
-      items: items
-        .filter((item) => item.order_id === row.id)
-        .map((item) => ({
-          id: item.id,
-          menuItemId: item.menu_item_id,
-          dishVariantId: item.dish_variant_id,
-          dishName: item.dish_name,
-          variantName: item.variant_name,
-          quantity: item.quantity,
-          unitPrice: item.unit_price,
-          totalPrice: item.total_price,
-        })),
+      items: (itemsOf.get(row.id) ?? []).map((item) => ({
+        id: item.id,
+        menuItemId: item.menu_item_id,
+        dishVariantId: item.dish_variant_id,
+        dishName: item.dish_name,
+        variantName: item.variant_name,
+        quantity: item.quantity,
+        unitPrice: item.unit_price,
+        totalPrice: item.total_price,
+      })),
       subtotal: row.subtotal,
       tax: row.tax,
       deliveryFee: row.delivery_fee,
@@ -476,7 +495,7 @@ export async function findOrder(
   orderId: string,
 ): Promise<OrderDto | undefined> {
   const row = await findOrderRow(db, parentId, orderId);
-  return row ? (await toOrders(db, [row]))[0] : undefined;
+  return row ? (await toOrders(db, parentId, [row]))[0] : undefined;
 }
 
 export interface OrderFilters {
@@ -509,5 +528,5 @@ export async function listOrders(
     .orderBy('created_at', 'desc')
     .limit(filters.limit)
     .execute();
-  return toOrders(db, rows);
+  return toOrders(db, parentId, rows);
 }

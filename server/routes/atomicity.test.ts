@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOrder, demoFamily, dishes, orderBody, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
-import { openSocket } from '../test/socket';
+import { openSocket, ticketQuery } from '../test/socket';
 
 let h: Harness;
 afterEach(async () => {
@@ -73,7 +73,7 @@ describe('a failure in the middle of a request', () => {
     const address = h.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const socket = openSocket(
-      `ws://127.0.0.1:${port}/realtime?token=${family.accessToken}&channel=parent:${family.userId}`,
+      `ws://127.0.0.1:${port}/realtime?${await ticketQuery(h.app, family)}`,
     );
     await socket.opened;
     await breakInserts('notifications');

@@ -21,6 +21,21 @@ export interface TestSocket {
   close(): void;
 }
 
+/** The query of a parent's socket: a fresh one-use ticket and the parent's own channel. */
+export async function ticketQuery(
+  app: FastifyInstance,
+  session: { accessToken: string; userId: string },
+): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/realtime/ticket',
+    headers: { authorization: `Bearer ${session.accessToken}` },
+  });
+  if (reply.statusCode !== 200) throw new Error(`no ticket: ${reply.body}`);
+  const { ticket } = reply.json().data as { ticket: string };
+  return `ticket=${ticket}&channel=parent:${session.userId}`;
+}
+
 export function realtimeUrl(app: FastifyInstance, query: string): string {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the app is not listening');

@@ -43,9 +43,10 @@ function get<T>(path: string): Promise<Reply<T>> {
   return apiRequest<Reply<T>>(path);
 }
 
-function post<T>(path: string, body?: unknown): Promise<Reply<T>> {
+function post<T>(path: string, body?: unknown, idempotencyKey?: string): Promise<Reply<T>> {
   return apiRequest<Reply<T>>(path, {
     method: 'POST',
+    ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
@@ -140,8 +141,12 @@ export async function getQuote(request: QuoteRequest): Promise<unknown> {
   return dataOf(await post<unknown>('/orders/quote', request));
 }
 
-export async function createOrder(order: NewOrder): Promise<OrderResult | undefined> {
-  return dataOf(await post<OrderResult>('/orders', order));
+/** With a key, a repeat of the same request (a double tap, a retry) answers the same order. */
+export async function createOrder(
+  order: NewOrder,
+  idempotencyKey?: string,
+): Promise<OrderResult | undefined> {
+  return dataOf(await post<OrderResult>('/orders', order, idempotencyKey));
 }
 
 /** Filters go out in web-form encoding, in the order given; "/orders?" with none. */
@@ -163,16 +168,29 @@ export async function cancelOrder(id: string, reason: string): Promise<Order | u
   return dataOf(await post<Order>(`/orders/${pathSegment(id)}/cancel`, { reason }));
 }
 
+export interface PaymentOptions {
+  /** One key per payment attempt: a repeat of it answers the same payment. */
+  idempotencyKey?: string;
+  /** Pays the balance of a meal swap instead of the order. */
+  swapId?: string;
+}
+
 export async function initiatePayment(
   orderId: string,
   paymentMethod: string,
+  options: PaymentOptions = {},
 ): Promise<PaymentInitiation | undefined> {
   return dataOf(
-    await post<PaymentInitiation>('/payments/initiate', {
-      orderId,
-      paymentMethod,
-      gateway: 'RAZORPAY',
-    }),
+    await post<PaymentInitiation>(
+      '/payments/initiate',
+      {
+        orderId,
+        paymentMethod,
+        gateway: 'RAZORPAY',
+        ...(options.swapId ? { swapId: options.swapId } : {}),
+      },
+      options.idempotencyKey,
+    ),
   );
 }
 

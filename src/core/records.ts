@@ -79,13 +79,30 @@ export interface Order {
   status: OrderStatus;
   /** The delivery day, YYYY-MM-DD. */
   scheduledDate?: string;
+  /** Every delivery day of the booking. */
+  scheduledDates?: string[];
+  /** The earliest day still to come (the last one once all are delivered). */
+  nextDeliveryDate?: string;
+  deliveryType?: string;
+  deliveryAddress?: Partial<Address>;
   child?: { id?: string; firstName?: string; lastName?: string; grade?: string; section?: string };
   school?: { name?: string };
   items: OrderItem[];
   subtotal: number;
   tax: number;
   deliveryFee: number;
+  discount?: number;
   totalAmount?: number;
+  /** "UNPAID", "PAID" or "REFUNDED". */
+  paymentStatus?: string;
+  /** Everything captured, swap balances included. */
+  amountPaid?: number;
+  amountRefunded?: number;
+  /** What is still to pay; 0 for a paid or cancelled order. */
+  amountDue?: number;
+  paymentReference?: string;
+  paymentMethod?: string;
+  cancelReason?: string;
 }
 
 /** The `data` of order creation and payment verification. */
@@ -109,7 +126,9 @@ export interface NotificationPage {
 }
 
 export interface PaymentInitiation {
-  payment?: { id?: string; paymentReference?: string };
+  /** What the gateway will capture. */
+  amount?: number;
+  payment?: { id?: string; paymentReference?: string; amount?: number };
   gatewayOrder?: { id?: string };
 }
 
@@ -123,6 +142,12 @@ export interface ParentSettings {
 export interface SwapResult {
   newDishName?: string;
   priceDelta?: number;
+  /** Given back at once for a cheaper meal on a paid order. */
+  refunded?: number;
+  /** For a dearer meal on a paid order: the balance that makes the swap take effect once paid. */
+  balanceDue?: number;
+  swapId?: string;
+  order?: Order;
 }
 
 // Request bodies.

@@ -5,3 +5,13 @@ const wellFormedId = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3
 export function isWellFormedId(value: string | null | undefined): value is string {
   return typeof value === 'string' && wellFormedId.test(value);
 }
+
+/**
+ * A random key for one request that may be sent twice (an Idempotency-Key):
+ * 32 hex digits. Built on getRandomValues, which also works on pages served
+ * over plain HTTP on the local network, where randomUUID is missing.
+ */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

@@ -1,3 +1,4 @@
+import { priceBreakdown } from './pricing';
 import { rupees } from './money';
 
 /** Shown on the current-meal card when the item carries no unit price. */
@@ -26,4 +27,42 @@ export function adjustmentText(adjustment: number): string {
 /** A charge reads as a cost (red); no change or a refund as a saving (green). */
 export function adjustmentTone(adjustment: number): 'charge' | 'saving' {
   return adjustment > 0 ? 'charge' : 'saving';
+}
+
+/** What of an order the whole-order difference reads. */
+export interface SwapOrder {
+  totalAmount?: number;
+  deliveryType?: string;
+  scheduledDates?: string[];
+  items?: { unitPrice?: number; quantity?: number }[];
+}
+
+/**
+ * What a swap of the first line to `dish` (in its first variant) changes the
+ * order's total by, every day and its tax counted, as the service prices it.
+ * Without the order's prices to go on, the per-meal difference above.
+ */
+export function swapDifference(
+  order: SwapOrder | undefined,
+  dish: { basePrice: number; variants: { priceAdjustment: number }[] },
+): number {
+  const items = order?.items ?? [];
+  const [first] = items;
+  const priced = items.every((item) => item.unitPrice && item.quantity);
+  if (!order?.totalAmount || !first || !priced) {
+    return priceAdjustment(dish.basePrice, first?.unitPrice);
+  }
+  const unitPrice = dish.basePrice + (dish.variants[0]?.priceAdjustment ?? 0);
+  const perDay = items.reduce(
+    (sum, item, index) =>
+      sum + (index === 0 ? unitPrice : (item.unitPrice ?? 0)) * (item.quantity ?? 1),
+    0,
+  );
+  const total = priceBreakdown({
+    price: perDay,
+    quantity: 1,
+    days: order.scheduledDates?.length || 1,
+    deliveryType: order.deliveryType ?? 'SCHOOL',
+  }).total;
+  return total - order.totalAmount;
 }

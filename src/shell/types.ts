@@ -54,6 +54,8 @@ export interface NavigationParams {
   selectedAddressId?: string;
   order?: Order;
   totalAmount?: number;
+  /** A meal swap whose balance Payment collects. */
+  swapId?: string;
   child?: Child;
   success?: boolean;
   error?: string;

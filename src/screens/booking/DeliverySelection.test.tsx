@@ -85,6 +85,10 @@ describe('DeliverySelection hand-on', () => {
 
   it('sends home delivery to the first address unless another is chosen', async () => {
     const { onNavigate, user } = await show(received);
+    // The fee counts every day, as the review charges it.
+    expect(
+      screen.getByText('Delivered directly to your residence (₹40 delivery fee per day).'),
+    ).toBeInTheDocument();
     await user.click(option(/Home Delivery/));
     const addresses = within(screen.getByRole('radiogroup', { name: 'Delivery address' }));
     expect(addresses.getAllByRole('radio').map((card) => card.textContent)).toEqual([

@@ -2,7 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Address, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
-import { DEFAULT_MEAL_PRICE } from '../../lib/pricing';
+import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing';
 import { rupees } from '../../lib/money';
 import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { NavigationParams, ScreenProps } from '../../shell/types';
@@ -28,7 +28,8 @@ const deliveryOptions: ReadonlyArray<{
     type: 'HOME',
     icon: '🏡',
     title: 'Home Delivery',
-    note: 'Delivered directly to your residence (+₹40 flat delivery fee).',
+    // The fee is charged for every day booked, as the review and the order count it.
+    note: `Delivered directly to your residence (${rupees(HOME_DELIVERY_FEE_PER_DAY)} delivery fee per day).`,
   },
 ];
 

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
@@ -320,5 +320,30 @@ describe('OrderReview order creation', () => {
         child: ovan,
       }),
     );
+  });
+
+  it('creates one order for presses dispatched in one task, and sends one key per review', async () => {
+    const create = vi
+      .spyOn(ParentApi, 'createOrder')
+      .mockRejectedValueOnce(new ApiError('Network request failed'))
+      .mockResolvedValue({ order: created });
+    const { onNavigate, user } = show({ selectedChild: ovan, selectedDates: ['2026-06-08'] });
+    const button = payButton();
+    act(() => {
+      button.click();
+      button.click();
+      button.click();
+    });
+    expect(await findDialogText()).toBe('Network request failed');
+    expect(create).toHaveBeenCalledTimes(1);
+    await answerDialog('OK');
+
+    // Trying again from the same review repeats the same request.
+    await user.click(payButton());
+    await waitFor(() => expect(onNavigate).toHaveBeenCalledTimes(1));
+    const keys = create.mock.calls.map((call) => call[1]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 });

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import { dateString } from '../../lib/dates';
+import { newRequestKey } from '../../lib/ids';
 import { rupees } from '../../lib/money';
 import { newOrderBody, orderQuantity } from '../../lib/orderBody';
 import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
@@ -43,11 +44,17 @@ export function OrderReview({ onNavigate, params }: ScreenProps) {
   });
 
   const [busy, setBusy] = useState(false);
+  // The busy flag disables the button a render late; this stops a second press in the same task.
+  const creating = useRef(false);
+  // One key for this review: presses that reach the service twice still make one order.
+  const [orderKey] = useState(newRequestKey);
   // A reply that lands after the parent has left must not touch this screen,
   // though a created order still goes on to payment.
   const shown = useMounted();
 
   const createOrder = async () => {
+    if (creating.current) return;
+    creating.current = true;
     setBusy(true);
     try {
       let orderChild: Child | undefined = child?.id ? child : undefined;
@@ -68,7 +75,7 @@ export function OrderReview({ onNavigate, params }: ScreenProps) {
         selectedAddressId: params.selectedAddressId,
         today: new Date(),
       });
-      const reply = await ParentApi.createOrder(body);
+      const reply = await ParentApi.createOrder(body, orderKey);
       clearBookingDraft();
       onNavigate('Payment', {
         order: reply?.order,
@@ -78,6 +85,7 @@ export function OrderReview({ onNavigate, params }: ScreenProps) {
     } catch (error) {
       void showAlert((error instanceof Error && error.message) || CREATION_FAILED);
     } finally {
+      creating.current = false;
       if (shown.current) setBusy(false);
     }
   };

@@ -285,35 +285,38 @@ describe('Home children', () => {
 });
 
 describe('Home deliveries', () => {
-  it('shows the first two of the orders in reply order and tracks the one tapped', async () => {
+  it('shows the first two orders still to come, in reply order, each with its next step', async () => {
     const user = userEvent.setup();
+    const unpaid = makeOrder({
+      id: 'o3',
+      status: 'PENDING_PAYMENT',
+      scheduledDate: '2026-06-08',
+      scheduledDates: ['2026-06-08', '2026-06-09', '2026-06-10', '2026-06-11', '2026-06-12'],
+      totalAmount: 895,
+      amountDue: 895,
+    });
     stubLoads(
       [],
       [
         makeOrder({
           id: 'o1',
+          status: 'PREPARING',
           items: [
             { id: 'a', dishName: 'Royal Paneer Thali', quantity: 2, totalPrice: 360 },
             { id: 'b', dishName: 'Organic Moong Dal Khichdi', quantity: 1, totalPrice: 140 },
           ],
           totalAmount: 525,
         }),
-        makeOrder({
-          id: 'o2',
-          status: 'DELIVERED',
-          scheduledDate: '2026-05-29',
-          child: undefined,
-          items: [],
-          totalAmount: 189,
-        }),
-        makeOrder({ id: 'o3', scheduledDate: '2026-05-20', totalAmount: 999 }),
+        // Finished orders are not deliveries to come.
+        makeOrder({ id: 'o2', status: 'DELIVERED', scheduledDate: '2026-05-29', totalAmount: 999 }),
+        unpaid,
       ],
     );
     const { onNavigate } = renderHome();
     await settle();
 
     const list = screen.getByRole('list', { name: 'Upcoming deliveries' });
-    const cards = within(list).getAllByRole('button');
+    const cards = within(list).getAllByRole('listitem');
     expect(cards).toHaveLength(2);
     const [first, second] = cards as [HTMLElement, HTMLElement];
 
@@ -324,15 +327,29 @@ describe('Home deliveries', () => {
     ).toBeInTheDocument();
     expect(within(first).getByText('₹525')).toBeInTheDocument();
     expect(within(first).getByText('Track Live →')).toBeInTheDocument();
-    expect(within(first).getByText('CONFIRMED').className).toMatch(/success/);
-
-    expect(within(second).getByText('📅 Fri, May 29')).toBeInTheDocument();
-    expect(within(second).getByText('For: Child')).toBeInTheDocument();
-    expect(within(second).getByText('DELIVERED').className).toMatch(/info/);
+    expect(within(first).getByText('Being prepared').className).toMatch(/info/);
     expect(screen.queryByText('₹999')).not.toBeInTheDocument();
 
-    await user.click(second);
-    expect(onNavigate).toHaveBeenLastCalledWith('LiveDeliveryTracking', { orderId: 'o2' });
+    expect(within(second).getByText('📅 Mon, Jun 8 • 5 days')).toBeInTheDocument();
+    expect(within(second).getByText('Awaiting payment').className).toMatch(/warning/);
+    expect(within(second).queryByText('Track Live →')).not.toBeInTheDocument();
+
+    await user.click(within(first).getByRole('button'));
+    expect(onNavigate).toHaveBeenLastCalledWith('LiveDeliveryTracking', { orderId: 'o1' });
+    await user.click(within(second).getByRole('button', { name: 'Pay ₹895' }));
+    expect(onNavigate).toHaveBeenLastCalledWith('Payment', { order: unpaid, totalAmount: 895 });
+  });
+
+  it('opens the details of a confirmed order, which has no rider yet', async () => {
+    const user = userEvent.setup();
+    stubLoads([], [makeOrder({ id: 'o1' })]);
+    const { onNavigate } = renderHome();
+    await settle();
+    const list = screen.getByRole('list', { name: 'Upcoming deliveries' });
+    expect(within(list).getByText('Confirmed').className).toMatch(/success/);
+    expect(within(list).getByText('View Details →')).toBeInTheDocument();
+    await user.click(within(list).getByRole('button'));
+    expect(onNavigate).toHaveBeenLastCalledWith('OrderDetails', { orderId: 'o1' });
   });
 });
 

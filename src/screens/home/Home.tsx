@@ -2,8 +2,10 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
 import { formatShortDate, nextSchoolDay } from '../../lib/dates';
+import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';
+import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/orderView';
 import { rupees } from '../../lib/money';
-import type { UserScreenProps } from '../../shell/types';
+import type { Navigate, UserScreenProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
 import { findDish } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor } from '../booking/AllergyMarks';
@@ -96,6 +98,8 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
   }
 
   const addChild = () => onNavigate('AddChild');
+  // Deliveries still to come; the service lists those first, finished orders after them.
+  const upcoming = orders.filter((order) => isUpcomingStatus(order.status)).slice(0, 2);
 
   return (
     <Screen className={styles.home}>
@@ -224,16 +228,13 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
           </Button>
         }
       >
-        {orders.length === 0 ? (
+        {upcoming.length === 0 ? (
           <p className={styles.muted}>No deliveries scheduled today.</p>
         ) : (
           <ul className={styles.deliveries} aria-label="Upcoming deliveries">
-            {orders.slice(0, 2).map((order, index) => (
+            {upcoming.map((order, index) => (
               <li key={order.id ?? index}>
-                <DeliveryCard
-                  order={order}
-                  onTrack={() => onNavigate('LiveDeliveryTracking', { orderId: order.id })}
-                />
+                <DeliveryCard order={order} onNavigate={onNavigate} />
               </li>
             ))}
           </ul>
@@ -318,23 +319,37 @@ function ChildCard({
   );
 }
 
-function DeliveryCard({ order, onTrack }: { order: Order; onTrack: () => void }) {
+function DeliveryCard({ order, onNavigate }: { order: Order; onNavigate: Navigate }) {
   const summary = (order.items ?? [])
     .map((item) => `${item.dishName ?? ''} x${item.quantity}`)
     .join(', ');
+  const unpaid = awaitsPayment(order);
+  const due = amountDueOf(order);
+  const tracking = canTrack(order);
+  // A card opens the rider's map only once there is a rider; else the order's details.
+  const open = unpaid
+    ? undefined
+    : tracking
+      ? () => onNavigate('LiveDeliveryTracking', { orderId: order.id })
+      : () => onNavigate('OrderDetails', { orderId: order.id });
+  const tone = order.status === 'CONFIRMED' ? 'success' : unpaid ? 'warning' : 'info';
   return (
-    <Card onPress={onTrack} className={styles.deliveryCard}>
+    <Card onPress={open} className={styles.deliveryCard}>
       <div className={styles.deliveryTop}>
-        <span className={styles.deliveryDay}>
-          📅 {order.scheduledDate ? formatShortDate(order.scheduledDate) : ''}
-        </span>
-        <Tag tone={order.status === 'CONFIRMED' ? 'success' : 'info'}>{order.status}</Tag>
+        <span className={styles.deliveryDay}>📅 {scheduleText(order)}</span>
+        <Tag tone={tone}>{statusLabel(order.status)}</Tag>
       </div>
       <p className={styles.muted}>For: {order.child?.firstName ?? 'Child'}</p>
       <p className={styles.summary}>{summary}</p>
       <div className={styles.deliveryBottom}>
         <span className={styles.price}>{rupees(order.totalAmount)}</span>
-        <span className={styles.track}>Track Live →</span>
+        {unpaid ? (
+          <Button size="small" onClick={() => onNavigate('Payment', { order, totalAmount: due })}>
+            Pay {rupees(due)}
+          </Button>
+        ) : (
+          <span className={styles.track}>{tracking ? 'Track Live →' : 'View Details →'}</span>
+        )}
       </div>
     </Card>
   );

@@ -67,22 +67,36 @@ describe('MealSwap choosing', () => {
   });
 
   it.each([
-    // current unit price, dish picked (none: the starting one), shown price, amount, tone
-    [180, undefined, '₹180', '-₹40 (Refund)', 'saving'],
-    [180, chicken.name, '₹180', '+₹40', 'charge'],
-    [140, undefined, '₹140', '+₹0', 'saving'],
-    [undefined, undefined, '₹180', '-₹20 (Refund)', 'saving'],
-    [0, chicken.name, '₹180', '+₹60', 'charge'],
+    // current unit price, order total, dish picked (none: the starting one), shown price, amount, tone
+    [180, 189, undefined, '₹180', '-₹42 (Refund)', 'saving'],
+    [180, 189, chicken.name, '₹180', '+₹42', 'charge'],
+    [140, 147, undefined, '₹140', '+₹0', 'saving'],
+    // Without the prices to go on: the meal's own difference, from 160 when it has none.
+    [undefined, 189, undefined, '₹180', '-₹20 (Refund)', 'saving'],
+    [0, 189, chicken.name, '₹180', '+₹60', 'charge'],
   ])(
-    'unit price %s with %s shows %s and an adjustment of %s',
-    async (unitPrice, pick, shownPrice, text, tone) => {
-      const { user } = show(makeOrder({ items: [makeItem({ unitPrice })] }));
+    'unit price %s of an order of ₹%s with %s shows %s and an adjustment of %s',
+    async (unitPrice, totalAmount, pick, shownPrice, text, tone) => {
+      const { user } = show(makeOrder({ items: [makeItem({ unitPrice })], totalAmount }));
       if (pick) await user.click(screen.getByRole('radio', { name: new RegExp(pick) }));
       expect(screen.getByText(`Unit Price: ${shownPrice}`)).toBeInTheDocument();
       expect(amount()).toHaveTextContent(text);
       expect(amount()).toHaveAttribute('data-tone', tone);
     },
   );
+
+  it('counts the whole order’s difference: every day, its tax and its fee', () => {
+    // Three days at home: 3 × 180 + 27 tax + 120 fee = 687; with the khichdi 561.
+    show(
+      makeOrder({
+        items: [makeItem({ totalPrice: 540 })],
+        scheduledDates: ['2026-06-02', '2026-06-03', '2026-06-04'],
+        deliveryType: 'HOME',
+        totalAmount: 687,
+      }),
+    );
+    expect(amount()).toHaveTextContent('-₹126 (Refund)');
+  });
 
   it('shows the fallbacks without an order, and the button does nothing', async () => {
     const swap = vi.spyOn(ParentApi, 'swapMeal');
@@ -145,6 +159,41 @@ describe('MealSwap confirming', () => {
     await user.click(confirmButton());
     expect(await screen.findByText(changed)).toBeInTheDocument();
     expect(screen.getByText(delta)).toBeInTheDocument();
+  });
+
+  it('opens the payment of the balance when a dearer meal on a paid order waits for it', async () => {
+    const order = makeOrder();
+    vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue({
+      newDishName: chicken.name,
+      priceDelta: 42,
+      balanceDue: 42,
+      swapId: 'swap-9',
+      order,
+    });
+    const { user, onNavigate } = show(order);
+    await user.click(screen.getByRole('radio', { name: new RegExp(chicken.name) }));
+    await user.click(confirmButton());
+    await waitFor(() =>
+      expect(onNavigate).toHaveBeenCalledWith('Payment', {
+        order,
+        totalAmount: 42,
+        swapId: 'swap-9',
+      }),
+    );
+    expect(screen.queryByText('Meal Swapped Successfully!')).not.toBeInTheDocument();
+  });
+
+  it('says what was refunded for a cheaper meal on a paid order', async () => {
+    vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue({
+      newDishName: khichdi.name,
+      priceDelta: -42,
+      refunded: 42,
+      balanceDue: 0,
+    });
+    const { user } = show(makeOrder());
+    await user.click(confirmButton());
+    expect(await screen.findByText('Price Delta: ₹-42')).toBeInTheDocument();
+    expect(screen.getByText('₹42 refunded to your original payment method')).toBeInTheDocument();
   });
 
   it('sends the swap also when the same dish is chosen', async () => {

@@ -3,7 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Child, Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
 import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
-import { adjustmentText, adjustmentTone, priceAdjustment, shownUnitPrice } from '../../lib/swap';
+import { adjustmentText, adjustmentTone, shownUnitPrice, swapDifference } from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section, showAlert, useMounted } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../booking/AllergyMarks';
@@ -49,6 +49,15 @@ export function MealSwap({ onNavigate, params }: ScreenProps) {
     setBusy(true);
     try {
       const reply = await ParentApi.swapMeal(order.id ?? '', swap);
+      if (reply?.swapId && reply.balanceDue) {
+        // A dearer meal on a paid order takes effect once its balance is paid.
+        onNavigate('Payment', {
+          order: reply.order ?? order,
+          totalAmount: reply.balanceDue,
+          swapId: reply.swapId,
+        });
+        return;
+      }
       if (shown.current) setResult(reply ?? {});
     } catch (error) {
       void showAlert((error instanceof Error && error.message) || rejected);
@@ -68,6 +77,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps) {
         <SwapDone
           dishName={result.newDishName || replacement.name}
           priceDelta={result.priceDelta ?? 0}
+          refunded={result.refunded ?? 0}
           onViewOrders={() => onNavigate('OrderHistory')}
         />
       ) : (
@@ -86,9 +96,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps) {
             onChoose={setReplacement}
           />
 
-          <AdjustmentCard
-            adjustment={priceAdjustment(replacement.basePrice, currentItem?.unitPrice)}
-          />
+          <AdjustmentCard adjustment={swapDifference(order, replacement)} />
 
           <Button fullWidth busy={busy} onClick={() => void confirm()}>
             Confirm Swap
@@ -159,10 +167,12 @@ function AdjustmentCard({ adjustment }: { adjustment: number }) {
 function SwapDone({
   dishName,
   priceDelta,
+  refunded,
   onViewOrders,
 }: {
   dishName: string;
   priceDelta: number;
+  refunded: number;
   onViewOrders: () => void;
 }) {
   return (
@@ -173,6 +183,7 @@ function SwapDone({
       <h3 className={styles.doneTitle}>Meal Swapped Successfully!</h3>
       <p>Changed to: {dishName}</p>
       <p>Price Delta: {rupees(priceDelta)}</p>
+      {refunded > 0 && <p>{rupees(refunded)} refunded to your original payment method</p>}
       <Button fullWidth onClick={onViewOrders}>
         View Orders
       </Button>

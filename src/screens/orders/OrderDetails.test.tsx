@@ -13,6 +13,9 @@ function makeOrder(overrides: Partial<Order> = {}): Order {
     id: 'order-1',
     orderNumber: 'ORD-1001',
     status: 'PREPARING',
+    amountPaid: 546,
+    amountRefunded: 0,
+    amountDue: 0,
     scheduledDate: '2026-06-03',
     child: { firstName: 'Aarav', lastName: 'Quillon', grade: '4', section: 'B' },
     school: { name: 'Greenfield Public School' },
@@ -49,16 +52,18 @@ describe('OrderDetails', () => {
     const onNavigate = renderDetails({ orderId: 'order-1' });
     expect(await screen.findByRole('heading', { name: 'Order #ORD-1001' })).toBeInTheDocument();
     expect(getOrderById).toHaveBeenCalledExactlyOnceWith('order-1');
-    expect(screen.getByText('Status: PREPARING')).toBeInTheDocument();
+    expect(screen.getByText('Status: Being prepared')).toBeInTheDocument();
     expect(screen.getByText('Name: Aarav Quillon')).toBeInTheDocument();
     expect(screen.getByText('School: Greenfield Public School')).toBeInTheDocument();
     expect(screen.getByText('Class: 4-B')).toBeInTheDocument();
     expect(amountOf('Royal Paneer Thali x2')).toBe('₹360');
     expect(amountOf('Super Veggie Bowl x1')).toBe('₹160');
-    expect(amountOf('Subtotal')).toBe('₹520');
-    expect(amountOf('Taxes')).toBe('₹26');
+    expect(amountOf('Meal Subtotal (1 days)')).toBe('₹520');
+    expect(amountOf('GST Taxes (5%)')).toBe('₹26');
     expect(amountOf('Delivery Fee')).toBe('₹0');
-    expect(amountOf('Total Paid')).toBe('₹546');
+    expect(amountOf('Total')).toBe('₹546');
+    expect(amountOf('Paid')).toBe('₹546');
+    expect(screen.queryByText('Amount Due')).not.toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Live Delivery Map 🚴' }));
     expect(onNavigate.mock.calls).toEqual([['LiveDeliveryTracking', { orderId: 'order-1' }]]);
@@ -66,7 +71,7 @@ describe('OrderDetails', () => {
 
   it('shows nothing after the labels an order lacks, and an empty item card', async () => {
     vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
-      makeOrder({ child: undefined, school: undefined, items: [] }),
+      makeOrder({ child: undefined, school: undefined, items: [], amountPaid: 546 }),
     );
     renderDetails({ orderId: 'order-1' });
     await screen.findByRole('heading', { name: 'Order #ORD-1001' });
@@ -75,6 +80,81 @@ describe('OrderDetails', () => {
     expect(screen.getByText(/^Class:/)).toHaveTextContent(/^Class:$/);
     const items = screen.getByRole('heading', { name: 'Meal Items' }).nextElementSibling;
     expect(items).toBeEmptyDOMElement();
+  });
+
+  it.each([
+    [
+      'an unpaid order of five days at home, with its discount and what is due',
+      makeOrder({
+        status: 'PENDING_PAYMENT',
+        scheduledDates: ['2026-06-01', '2026-06-02', '2026-06-03', '2026-06-04', '2026-06-05'],
+        deliveryType: 'HOME',
+        deliveryAddress: { addressLine1: '12 Palm Grove Road', city: 'Bangalore' },
+        subtotal: 900,
+        deliveryFee: 200,
+        tax: 45,
+        discount: 50,
+        totalAmount: 1095,
+        amountPaid: 0,
+        amountDue: 1095,
+      }),
+      [
+        ['Meal Subtotal (5 days)', '₹900'],
+        ['Delivery Fee', '₹200'],
+        ['GST Taxes (5%)', '₹45'],
+        ['Weekly Multi-Day Discount', '−₹50'],
+        ['Total', '₹1095'],
+        ['Paid', '₹0'],
+        ['Amount Due', '₹1095'],
+      ],
+    ],
+    [
+      'a paid order swapped to a cheaper meal',
+      makeOrder({
+        status: 'CONFIRMED',
+        subtotal: 140,
+        tax: 7,
+        totalAmount: 147,
+        amountPaid: 189,
+        amountRefunded: 42,
+      }),
+      [
+        ['Meal Subtotal (1 days)', '₹140'],
+        ['Delivery Fee', '₹0'],
+        ['GST Taxes (5%)', '₹7'],
+        ['Total', '₹147'],
+        ['Paid', '₹189'],
+        ['Refunded', '−₹42'],
+        ['Net Paid', '₹147'],
+      ],
+    ],
+  ])('shows rows that add up for %s', async (_case, order, rows) => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order);
+    renderDetails({ orderId: 'order-1' });
+    const card = (await screen.findByRole('heading', { name: 'Payment Details' }))
+      .nextElementSibling as HTMLElement;
+    const shown = [...card.querySelectorAll('div')].map((row) => [
+      row.querySelector('dt')?.textContent,
+      row.querySelector('dd')?.textContent,
+    ]);
+    expect(shown).toEqual(rows);
+  });
+
+  it('offers payment for an unpaid order, names the home address, and shows no map', async () => {
+    const order = makeOrder({
+      status: 'PENDING_PAYMENT',
+      deliveryType: 'HOME',
+      deliveryAddress: { addressLine1: '12 Palm Grove Road', city: 'Bangalore' },
+      amountPaid: 0,
+      amountDue: 546,
+    });
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order);
+    const onNavigate = renderDetails({ orderId: 'order-1' });
+    expect(await screen.findByText('Status: Awaiting payment')).toBeInTheDocument();
+    expect(screen.getByText('Home Delivery: 🏡 12 Palm Grove Road, Bangalore')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Live Delivery Map 🚴' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹546' }));
+    expect(onNavigate.mock.calls).toEqual([['Payment', { order, totalAmount: 546 }]]);
   });
 
   it.each([

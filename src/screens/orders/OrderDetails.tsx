@@ -2,6 +2,15 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { rupees } from '../../lib/money';
+import { statusLabel } from '../../lib/orderRules';
+import {
+  amountDueOf,
+  awaitsPayment,
+  canTrack,
+  deliveryPointOf,
+  moneyRows,
+  scheduleText,
+} from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Spinner } from '../../ui';
 import styles from './OrderDetails.module.css';
@@ -47,7 +56,7 @@ export function OrderDetails({ onNavigate, params }: ScreenProps) {
     <Screen>
       <header className={styles.header}>
         <h2 className={styles.title}>Order #{order.orderNumber}</h2>
-        <p className={styles.subtitle}>Status: {order.status}</p>
+        <p className={styles.subtitle}>Status: {statusLabel(order.status)}</p>
       </header>
 
       <Card>
@@ -56,6 +65,8 @@ export function OrderDetails({ onNavigate, params }: ScreenProps) {
           <p>Name: {name}</p>
           <p>School: {order.school?.name}</p>
           <p>Class: {classText}</p>
+          <p>Schedule: 📅 {scheduleText(order)}</p>
+          {order.deliveryType === 'HOME' && <p>Home Delivery: 🏡 {deliveryPointOf(order)}</p>}
         </div>
       </Card>
 
@@ -73,33 +84,43 @@ export function OrderDetails({ onNavigate, params }: ScreenProps) {
       <Card>
         <h3 className={styles.cardTitle}>Payment Details</h3>
         <dl className={styles.rows}>
-          <Row label="Subtotal">{amount(order.subtotal)}</Row>
-          <Row label="Taxes">{amount(order.tax)}</Row>
-          <Row label="Delivery Fee">{amount(order.deliveryFee)}</Row>
-          <Row label="Total Paid" total>
-            {amount(order.totalAmount)}
-          </Row>
+          {moneyRows(order).map((row) => (
+            <Row key={row.label} label={row.label} tone={row.tone}>
+              {row.amount}
+            </Row>
+          ))}
         </dl>
       </Card>
 
-      <Button fullWidth onClick={() => onNavigate('LiveDeliveryTracking', { orderId: order.id })}>
-        Live Delivery Map 🚴
-      </Button>
+      {awaitsPayment(order) && (
+        <Button
+          fullWidth
+          onClick={() => onNavigate('Payment', { order, totalAmount: amountDueOf(order) })}
+        >
+          Pay {rupees(amountDueOf(order))}
+        </Button>
+      )}
+      {/* A rider is on the map only while the meal is cooked or on its way. */}
+      {canTrack(order) && (
+        <Button fullWidth onClick={() => onNavigate('LiveDeliveryTracking', { orderId: order.id })}>
+          Live Delivery Map 🚴
+        </Button>
+      )}
     </Screen>
   );
 }
 
 function Row({
   label,
-  total = false,
+  tone,
   children,
 }: {
   label: string;
-  total?: boolean;
+  tone?: 'saving' | 'total' | 'due';
   children: ReactNode;
 }) {
   return (
-    <div className={[styles.row, total ? styles.totalRow : ''].join(' ')}>
+    <div className={[styles.row, tone ? styles[`${tone}Row`] : ''].join(' ')}>
       <dt>{label}</dt>
       <dd>{children}</dd>
     </div>

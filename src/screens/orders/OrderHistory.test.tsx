@@ -39,11 +39,10 @@ afterEach(() => {
 
 describe('OrderHistory', () => {
   it('lists every order unfiltered, in reply order, with its badge tone', async () => {
-    const statuses = ['DELIVERED', 'CANCELLED', 'CONFIRMED', 'PREPARING'];
+    const statuses = ['DELIVERED', 'CANCELLED', 'CONFIRMED', 'PREPARING'] as const;
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue(
       statuses.map((status, index) =>
-        // The service may send a status this app does not know yet.
-        makeOrder({ id: `o${index}`, orderNumber: `N${index}`, status: status as Order['status'] }),
+        makeOrder({ id: `o${index}`, orderNumber: `N${index}`, status }),
       ),
     );
     renderHistory();
@@ -55,8 +54,9 @@ describe('OrderHistory', () => {
       '#N3',
     ]);
     const badge = (status: string) => screen.getByText(status).className;
-    expect(badge('DELIVERED')).toMatch(/success/);
-    for (const status of ['CANCELLED', 'CONFIRMED', 'PREPARING']) {
+    // Status words for parents.
+    expect(badge('Delivered')).toMatch(/success/);
+    for (const status of ['Cancelled', 'Confirmed', 'Being prepared']) {
       expect(badge(status)).toMatch(/neutral/);
     }
     expect(ParentApi.getOrders).toHaveBeenCalledWith();

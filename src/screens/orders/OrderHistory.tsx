@@ -3,6 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { formatDeviceDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
+import { statusLabel } from '../../lib/orderRules';
 import type { NavigatorProps } from '../../shell/types';
 import { Card, LoadingBlock, PageHeader, Screen, Tag, EmptyState } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
@@ -52,7 +53,7 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
                   orderNumber={order.orderNumber}
                   status={
                     <Tag tone={order.status === 'DELIVERED' ? 'success' : 'neutral'}>
-                      {order.status}
+                      {statusLabel(order.status)}
                     </Tag>
                   }
                 />

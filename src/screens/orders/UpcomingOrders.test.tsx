@@ -106,8 +106,13 @@ describe('UpcomingOrders list', () => {
     renderUpcoming();
     await waitFor(() => expect(cards()).toHaveLength(4));
     expect(orderNumbers()).toEqual(['#N0', '#N2', '#N4', '#N5']);
-    const shown = cards().map((card) => within(card).getByText(/^[A-Z_]+$/).textContent);
-    expect(shown).toEqual(['CONFIRMED', 'PREPARING', 'AWAITING_RIDER', 'OUT_FOR_DELIVERY']);
+    const shown = cards().map(
+      (card) =>
+        within(card).getByText(/^(Confirmed|Being prepared|AWAITING_RIDER|Out for delivery)$/)
+          .textContent,
+    );
+    // The parent reads words; a status this app does not know shows as it comes.
+    expect(shown).toEqual(['Confirmed', 'Being prepared', 'AWAITING_RIDER', 'Out for delivery']);
     expect(ParentApi.getOrders).toHaveBeenCalledWith();
   });
 
@@ -150,8 +155,38 @@ describe('UpcomingOrders list', () => {
     expect(screen.queryByText('Server unavailable')).not.toBeInTheDocument();
   });
 
+  it('offers payment for an unpaid order and tracking only once the kitchen has it', async () => {
+    const unpaid = makeOrder({
+      id: 'order-2',
+      orderNumber: 'ORD-1002',
+      status: 'PENDING_PAYMENT',
+      amountDue: 231,
+    });
+    const confirmed = makeOrder({ id: 'order-3', orderNumber: 'ORD-1003' });
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([unpaid, confirmed]);
+    const { onNavigate } = renderUpcoming();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards() as [HTMLElement, HTMLElement];
+    expect(within(first).getByText('Awaiting payment')).toBeInTheDocument();
+    expect(within(first).queryByRole('button', { name: 'Track Live 🚴' })).not.toBeInTheDocument();
+    expect(within(second).queryByRole('button', { name: 'Track Live 🚴' })).not.toBeInTheDocument();
+    await userEvent.click(within(first).getByRole('button', { name: 'Pay ₹231' }));
+    expect(onNavigate.mock.calls).toEqual([['Payment', { order: unpaid, totalAmount: 231 }]]);
+  });
+
+  it('shows the next day still to come of a booking of several days, and how many days', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([
+      makeOrder({
+        scheduledDates: ['2026-06-03', '2026-06-04', '2026-06-05'],
+        nextDeliveryDate: '2026-06-05',
+      }),
+    ]);
+    renderUpcoming();
+    expect(await screen.findByText('📅 Fri, Jun 5 • 3 days')).toBeInTheDocument();
+  });
+
   it('opens tracking with the id and the swap with the whole order', async () => {
-    const order = makeOrder();
+    const order = makeOrder({ status: 'PREPARING' });
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([order]);
     const { onNavigate } = renderUpcoming();
     await userEvent.click(await screen.findByRole('button', { name: 'Track Live 🚴' }));
@@ -184,7 +219,7 @@ describe('UpcomingOrders realtime reload', () => {
     expect(cards()).toHaveLength(0);
 
     await act(async () => reload.resolve([makeOrder({ status: 'OUT_FOR_DELIVERY' })]));
-    await waitFor(() => expect(screen.getByText('OUT_FOR_DELIVERY')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('Out for delivery')).toBeInTheDocument());
     expect(screen.queryByRole('status', { name: 'Loading orders' })).not.toBeInTheDocument();
 
     emit('order:status_changed');

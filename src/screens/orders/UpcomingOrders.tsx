@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel } from '../../core/realtime';
-import { formatShortDate } from '../../lib/dates';
 import { failureMessage } from '../../lib/failures';
-import { isUpcomingStatus, REALTIME_EVENTS } from '../../lib/orderRules';
+import { isUpcomingStatus, REALTIME_EVENTS, statusLabel } from '../../lib/orderRules';
+import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/orderView';
 import { rupees } from '../../lib/money';
 import type { Navigate, NavigatorProps } from '../../shell/types';
 import {
@@ -111,12 +111,14 @@ interface CardProps {
 
 function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
   const items = order.items ?? [];
+  const unpaid = awaitsPayment(order);
+  const due = amountDueOf(order);
   return (
     <Card className={styles.card}>
       <OrderHeadline
-        date={<>📅 {order.scheduledDate ? formatShortDate(order.scheduledDate) : ''}</>}
+        date={<>📅 {scheduleText(order)}</>}
         orderNumber={order.orderNumber}
-        status={<Tag tone="info">{order.status}</Tag>}
+        status={<Tag tone={unpaid ? 'warning' : 'info'}>{statusLabel(order.status)}</Tag>}
       />
 
       <div className={styles.box}>
@@ -129,12 +131,24 @@ function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
       </div>
 
       <div className={styles.actions}>
-        <Button
-          className={[styles.action, styles.track].join(' ')}
-          onClick={() => onNavigate('LiveDeliveryTracking', { orderId: order.id })}
-        >
-          Track Live 🚴
-        </Button>
+        {unpaid ? (
+          <Button
+            className={[styles.action, styles.track].join(' ')}
+            onClick={() => onNavigate('Payment', { order, totalAmount: due })}
+          >
+            Pay {rupees(due)}
+          </Button>
+        ) : (
+          // A rider is on the map only while the meal is cooked or on its way.
+          canTrack(order) && (
+            <Button
+              className={[styles.action, styles.track].join(' ')}
+              onClick={() => onNavigate('LiveDeliveryTracking', { orderId: order.id })}
+            >
+              Track Live 🚴
+            </Button>
+          )
+        )}
         <Button
           variant="outline"
           className={styles.action}

@@ -37,6 +37,7 @@ describe('OrderConfirmation', () => {
     expect(value('Scheduled Date')).toBe(new Date(2026, 5, 4).toLocaleDateString());
     expect(value('Meal Timing')).toBe('Lunch (12:30 PM)');
     expect(value('Target Delivery Point')).toBe('Greenfield Public School');
+    expect(value('Amount Paid')).toBe('₹378');
     const steps = screen.getAllByRole('listitem').map((item) => item.textContent);
     expect(steps).toEqual([
       '🟢Order Paid & Confirmed',
@@ -44,6 +45,20 @@ describe('OrderConfirmation', () => {
       '⚪Packed & Ready for Rider',
       '⚪Out for Delivery',
     ]);
+  });
+
+  it('names the home address for a home delivery, and the amount the service took', () => {
+    renderConfirmation({
+      order: {
+        ...order,
+        deliveryType: 'HOME',
+        deliveryAddress: { addressLine1: '12 Palm Grove Road', city: 'Bangalore' },
+        amountPaid: 418,
+      },
+      totalAmount: 378,
+    });
+    expect(value('Target Delivery Point')).toBe('12 Palm Grove Road, Bangalore');
+    expect(value('Amount Paid')).toBe('₹418');
   });
 
   it.each([

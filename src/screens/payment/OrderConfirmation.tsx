@@ -1,4 +1,6 @@
 import { formatDeviceDate } from '../../lib/dates';
+import { rupees } from '../../lib/money';
+import { deliveryPointOf } from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen } from '../../ui';
 import styles from './OrderConfirmation.module.css';
@@ -15,6 +17,8 @@ export function OrderConfirmation({ onNavigate, params }: ScreenProps) {
   const order = params.order;
   // An empty date text names no day, so it reads like a missing one.
   const scheduledDate = order?.scheduledDate ? formatDeviceDate(order.scheduledDate) : 'Tomorrow';
+  // The service's figure for what was paid; else what the payment screen charged.
+  const paid = order?.amountPaid || params.totalAmount;
 
   return (
     <Screen>
@@ -41,8 +45,14 @@ export function OrderConfirmation({ onNavigate, params }: ScreenProps) {
           </div>
           <div className={styles.row}>
             <dt>Target Delivery Point</dt>
-            <dd>{order?.school?.name ?? 'School Cafeteria'}</dd>
+            <dd>{(order && deliveryPointOf(order)) ?? 'School Cafeteria'}</dd>
           </div>
+          {paid ? (
+            <div className={styles.row}>
+              <dt>Amount Paid</dt>
+              <dd>{rupees(paid)}</dd>
+            </div>
+          ) : null}
         </dl>
       </Card>
 

@@ -38,6 +38,7 @@ function renderPayment(params: NavigationParams = {}) {
 }
 
 const payButton = () => screen.getByRole('button', { name: /^Pay Securely/ });
+const key = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 /** Lets pending replies settle without moving the clock. */
 async function settle() {
@@ -47,6 +48,8 @@ async function settle() {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(START);
+  // Unless a test says otherwise, the fresh read of the order gets no answer.
+  vi.spyOn(ParentApi, 'getOrderById').mockRejectedValue(new ApiError('offline'));
 });
 
 afterEach(() => {
@@ -131,7 +134,7 @@ describe('Payment exchange', () => {
       expect(payButton()).toBeDisabled();
       expect(payButton()).toHaveAttribute('aria-busy', 'true');
       await settle();
-      expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI');
+      expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI', { idempotencyKey: key });
 
       await act(() => vi.advanceTimersByTimeAsync(1199));
       expect(verify).not.toHaveBeenCalled();
@@ -175,7 +178,7 @@ describe('Payment exchange', () => {
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
 
-    expect(initiate).toHaveBeenCalledWith('mock-order-id', 'UPI');
+    expect(initiate).toHaveBeenCalledWith('mock-order-id', 'UPI', { idempotencyKey: key });
     expect(verify).toHaveBeenCalledWith({
       orderId: 'mock-order-id',
       paymentId: 'mock-payment-id',
@@ -242,7 +245,7 @@ describe('Payment exchange', () => {
     fireEvent.click(payButton());
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
-    expect(initiate).toHaveBeenCalledWith('order-7', 'CARD');
+    expect(initiate).toHaveBeenCalledWith('order-7', 'CARD', { idempotencyKey: key });
     expect(JSON.stringify(verify.mock.calls[0]?.[0])).not.toMatch(/1111|9999/);
     expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ method: 'CARD' });
   });
@@ -326,5 +329,101 @@ describe('Payment exchange', () => {
     expect(payButton()).toHaveTextContent('Pay Securely ₹540 🔒');
     expect(screen.getByText('Order Ref: #ORD-7781')).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: /UPI/ })).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
+describe('Payment against the service’s record', () => {
+  it('shows what the service says is due, read afresh, and reports what it captured', async () => {
+    // A swap while unpaid made the order dearer after the review.
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
+      makeOrder({ totalAmount: 231, amountDue: 231, amountPaid: 0 }),
+    );
+    const initiate = vi
+      .spyOn(ParentApi, 'initiatePayment')
+      .mockResolvedValue({ ...initiation, amount: 231 });
+    vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
+    const { onNavigate } = renderPayment({ order: makeOrder(), totalAmount: 189 });
+    expect(payButton()).toHaveTextContent('Pay Securely ₹189 🔒');
+    await settle();
+    expect(payButton()).toHaveTextContent('Pay Securely ₹231 🔒');
+    expect(ParentApi.getOrderById).toHaveBeenCalledWith('order-7');
+
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: true, totalAmount: 231 });
+
+    // Another attempt is another key.
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    const keys = initiate.mock.calls.map((call) => call[2]?.idempotencyKey);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('shows a paid order as paid, with the way to its confirmation and no pay button', async () => {
+    const paid = makeOrder({ status: 'CONFIRMED', amountDue: 0, amountPaid: 378 });
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(paid);
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment');
+    const { onNavigate } = renderPayment({ order: makeOrder(), totalAmount: 378 });
+    await settle();
+    expect(screen.getByText('Paid in Full')).toBeInTheDocument();
+    expect(screen.getByText('✅ This order is paid: nothing more is due.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Pay Securely/ })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'View Order Confirmation →' }));
+    expect(onNavigate).toHaveBeenCalledWith('OrderConfirmation', {
+      order: paid,
+      totalAmount: 378,
+    });
+    expect(initiate).not.toHaveBeenCalled();
+  });
+
+  it('reports a payment refused because the order was paid meanwhile as paid', async () => {
+    const paid = makeOrder({
+      status: 'CONFIRMED',
+      amountDue: 0,
+      amountPaid: 378,
+      paymentReference: 'KVP-1',
+      paymentMethod: 'CARD',
+    });
+    vi.spyOn(ParentApi, 'getOrderById')
+      .mockRejectedValueOnce(new ApiError('offline'))
+      .mockResolvedValue(paid);
+    vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(
+      new ApiError('This order is already paid'),
+    );
+    const { onNavigate } = renderPayment({ order: makeOrder() });
+    await settle();
+    fireEvent.click(payButton());
+    await settle();
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
+      success: true,
+      order: paid,
+      totalAmount: 378,
+      paymentRef: 'KVP-1',
+      method: 'CARD',
+    });
+  });
+
+  it('collects a meal swap’s balance for that swap', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
+      makeOrder({ status: 'CONFIRMED', amountDue: 0, amountPaid: 189 }),
+    );
+    const initiate = vi
+      .spyOn(ParentApi, 'initiatePayment')
+      .mockResolvedValue({ ...initiation, amount: 42 });
+    vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
+    const { onNavigate } = renderPayment({ order: makeOrder(), totalAmount: 42, swapId: 'swap-1' });
+    await settle();
+    expect(screen.getByText('Balance to Pay for the Meal Swap')).toBeInTheDocument();
+    fireEvent.click(payButton());
+    expect(payButton()).toHaveTextContent('Pay Securely ₹42 🔒');
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(initiate).toHaveBeenCalledWith('order-7', 'UPI', {
+      idempotencyKey: key,
+      swapId: 'swap-1',
+    });
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: true, totalAmount: 42 });
   });
 });

@@ -1,5 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Order } from '../../core/records';
 import { rupees } from '../../lib/money';
+import { isPaidInFull } from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, PageHeader, Screen, Section, Tag, TextField, useMounted } from '../../ui';
 import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
@@ -14,8 +17,13 @@ const DEMO_CVV = '123';
 const UPI_APPS = ['GPay', 'PhonePe', 'Paytm', 'BHIM'];
 
 export function Payment({ onNavigate, params }: ScreenProps) {
-  const order = params.order;
-  const amount = amountToPay(params);
+  const passed = params.order;
+  const swapId = params.swapId;
+  // The service's record of the order, read afresh: a swap may have changed what it costs.
+  const [current, setCurrent] = useState<Order | undefined>(undefined);
+  const order = current ?? passed;
+  const amount = amountToPay(params, current);
+  const paidInFull = !swapId && current !== undefined && isPaidInFull(current);
   const [method, setMethod] = useState<PaymentMethod>('UPI');
   const [upiId, setUpiId] = useState(DEMO_UPI_ID);
   const [cardNumber, setCardNumber] = useState(DEMO_CARD_NUMBER);
@@ -26,11 +34,23 @@ export function Payment({ onNavigate, params }: ScreenProps) {
   const running = useRef(false);
   const mounted = useMounted();
 
+  const orderId = passed?.id;
+  useEffect(() => {
+    if (!orderId) return;
+    // Without an answer the passed amount stands; the service names what it charges anyway.
+    ParentApi.getOrderById(orderId).then(
+      (found) => {
+        if (mounted.current && found) setCurrent(found);
+      },
+      () => undefined,
+    );
+  }, [orderId, mounted]);
+
   async function pay() {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    const result = await runPaymentExchange(order, amount, method);
+    const result = await runPaymentExchange(order, amount, method, swapId ? { swapId } : {});
     running.current = false;
     // Navigates on even when the parent has left meanwhile.
     onNavigate('PaymentResult', result);
@@ -45,11 +65,83 @@ export function Payment({ onNavigate, params }: ScreenProps) {
       />
 
       <Card tone="accent" className={styles.amountCard}>
-        <span className={styles.amountLabel}>Total Amount to Pay</span>
-        <span className={styles.amount}>{rupees(amount)}</span>
+        <span className={styles.amountLabel}>
+          {paidInFull
+            ? 'Paid in Full'
+            : swapId
+              ? 'Balance to Pay for the Meal Swap'
+              : 'Total Amount to Pay'}
+        </span>
+        <span className={styles.amount}>{rupees(paidInFull ? current?.amountPaid : amount)}</span>
         <span className={styles.orderRef}>Order Ref: #{order?.orderNumber ?? 'ORD-2026-INIT'}</span>
       </Card>
 
+      {paidInFull ? (
+        <>
+          <Card tone="success">✅ This order is paid: nothing more is due.</Card>
+          <Button
+            fullWidth
+            onClick={() =>
+              onNavigate('OrderConfirmation', { order: current, totalAmount: current?.amountPaid })
+            }
+          >
+            View Order Confirmation →
+          </Button>
+        </>
+      ) : (
+        <PaymentChoice
+          method={method}
+          onMethod={setMethod}
+          upiId={upiId}
+          onUpiId={setUpiId}
+          cardNumber={cardNumber}
+          onCardNumber={setCardNumber}
+          expiry={expiry}
+          onExpiry={setExpiry}
+          cvv={cvv}
+          onCvv={setCvv}
+          amount={amount}
+          busy={busy}
+          onPay={() => void pay()}
+        />
+      )}
+    </Screen>
+  );
+}
+
+interface PaymentChoiceProps {
+  method: PaymentMethod;
+  onMethod: (method: PaymentMethod) => void;
+  upiId: string;
+  onUpiId: (value: string) => void;
+  cardNumber: string;
+  onCardNumber: (value: string) => void;
+  expiry: string;
+  onExpiry: (value: string) => void;
+  cvv: string;
+  onCvv: (value: string) => void;
+  amount: number;
+  busy: boolean;
+  onPay: () => void;
+}
+
+function PaymentChoice({
+  method,
+  onMethod: setMethod,
+  upiId,
+  onUpiId: setUpiId,
+  cardNumber,
+  onCardNumber: setCardNumber,
+  expiry,
+  onExpiry: setExpiry,
+  cvv,
+  onCvv: setCvv,
+  amount,
+  busy,
+  onPay,
+}: PaymentChoiceProps) {
+  return (
+    <>
       <Section title="Payment Method">
         <div className={styles.methods} role="radiogroup" aria-label="Payment Method">
           <MethodCard
@@ -114,10 +206,10 @@ export function Payment({ onNavigate, params }: ScreenProps) {
         </div>
       </Section>
 
-      <Button fullWidth busy={busy} onClick={() => void pay()}>
+      <Button fullWidth busy={busy} onClick={onPay}>
         Pay Securely {rupees(amount)} 🔒
       </Button>
-    </Screen>
+    </>
   );
 }
 

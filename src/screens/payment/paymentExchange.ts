@@ -2,6 +2,8 @@ import { config } from '../../config';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, PaymentVerification } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
+import { newRequestKey } from '../../lib/ids';
+import { isPaidInFull } from '../../lib/orderView';
 import type { NavigationParams } from '../../shell/types';
 
 export type PaymentMethod = 'UPI' | 'CARD';
@@ -9,9 +11,21 @@ export type PaymentMethod = 'UPI' | 'CARD';
 /** The simulated gateway checkout takes this long before its completion is reported. */
 export const GATEWAY_PAUSE_MS = 1200;
 
-/** The amount to pay: the passed total, else the order's own, else 189; 0 counts as none. */
-export function amountToPay(params: NavigationParams): number {
+/**
+ * The amount to pay. Once the service's own record of the order is read, what
+ * it says is still due (a swap's balance is passed in as the total); before
+ * that, or when it cannot be read, the passed total, else the order's own,
+ * else 189, 0 counting as none.
+ */
+export function amountToPay(params: NavigationParams, current?: Order): number {
+  const due = current?.amountDue;
+  if (!params.swapId && typeof due === 'number' && due > 0) return due;
   return params.totalAmount || params.order?.totalAmount || 189;
+}
+
+export interface ExchangeOptions {
+  /** Pays the balance of this meal swap instead of the order. */
+  swapId?: string;
 }
 
 function pause(ms: number): Promise<void> {
@@ -28,10 +42,19 @@ export async function runPaymentExchange(
   order: Order | undefined,
   amount: number,
   method: PaymentMethod,
+  options: ExchangeOptions = {},
 ): Promise<NavigationParams> {
   const orderId = order?.id ?? 'mock-order-id';
+  // One key per attempt: a request repeated by the network opens no second payment.
+  const idempotencyKey = newRequestKey();
+  let charged = amount;
   try {
-    const initiation = await ParentApi.initiatePayment(orderId, method);
+    const initiation = await ParentApi.initiatePayment(orderId, method, {
+      idempotencyKey,
+      ...(options.swapId ? { swapId: options.swapId } : {}),
+    });
+    // The service names what it captures; that is the amount paid.
+    charged = initiation?.amount || amount;
     await pause(GATEWAY_PAUSE_MS);
     // Members in the order the gateway signs them.
     const verification: PaymentVerification = {
@@ -45,16 +68,37 @@ export async function runPaymentExchange(
     return {
       success: true,
       order: verified?.order ?? order,
-      totalAmount: amount,
+      totalAmount: charged,
       paymentRef: initiation?.payment?.paymentReference ?? `PAY-${Date.now()}`,
       method,
     };
   } catch (failure) {
+    // Refused because the order is paid already (paid elsewhere, or a lost answer): say so.
+    const paid = !options.swapId && order?.id ? await paidOrder(order.id) : undefined;
+    if (paid) {
+      return {
+        success: true,
+        order: paid,
+        totalAmount: paid.amountPaid,
+        ...(paid.paymentReference ? { paymentRef: paid.paymentReference } : {}),
+        ...(paid.paymentMethod ? { method: paid.paymentMethod } : {}),
+      };
+    }
     return {
       success: false,
       error: failureMessage(failure) || 'Payment gateway transaction declined',
       order,
       totalAmount: amount,
     };
+  }
+}
+
+/** The order as the service has it now, when it is paid in full; else nothing. */
+async function paidOrder(orderId: string): Promise<Order | undefined> {
+  try {
+    const current = await ParentApi.getOrderById(orderId);
+    return current && isPaidInFull(current) ? current : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLOSE } from '../realtime/hub';
+import { startHarness, type Harness } from '../test/harness';
+import { openSocket, realtimeUrl } from '../test/socket';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+describe('an instance shutting down', () => {
+  it('tells its sockets it is going away, joined or still being checked', async () => {
+    h = await startHarness({ listen: true });
+    const demo = await h.login();
+    const url = realtimeUrl(h.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`);
+    const joined = openSocket(url);
+    await joined.opened;
+    for (let i = 0; i < 200 && h.hub.connectionCount(demo.userId) === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const arriving = openSocket(url);
+    await arriving.opened;
+
+    await h.restart();
+    const goingAway = { code: CLOSE.shuttingDown, reason: 'Service shutting down' };
+    expect(await joined.closed).toEqual(goingAway);
+    expect(await arriving.closed).toEqual(goingAway);
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { statusLabel } from './orderRules';
+import {
+  amountDueOf,
+  awaitsPayment,
+  canTrack,
+  deliveryPointOf,
+  isPaidInFull,
+  scheduleText,
+} from './orderView';
+
+describe('order status words', () => {
+  it.each([
+    ['PENDING_PAYMENT', 'Awaiting payment'],
+    ['CONFIRMED', 'Confirmed'],
+    ['PREPARING', 'Being prepared'],
+    ['OUT_FOR_DELIVERY', 'Out for delivery'],
+    ['DELIVERED', 'Delivered'],
+    ['CANCELLED', 'Cancelled'],
+    ['AWAITING_RIDER', 'AWAITING_RIDER'],
+  ])('%s reads %s', (status, words) => {
+    expect(statusLabel(status)).toBe(words);
+  });
+});
+
+describe('what an order card offers', () => {
+  it.each([
+    // status, amount due as sent, total, due, awaits payment, trackable, paid in full (with 189 paid)
+    ['PENDING_PAYMENT', 231, 189, 231, true, false, false],
+    ['PENDING_PAYMENT', undefined, 189, 189, true, false, false],
+    ['CONFIRMED', 0, 189, 0, false, false, true],
+    ['CONFIRMED', undefined, 189, 0, false, false, true],
+    ['PREPARING', 0, 189, 0, false, true, true],
+    ['OUT_FOR_DELIVERY', 0, 189, 0, false, true, true],
+    ['DELIVERED', 0, 189, 0, false, false, true],
+    ['CANCELLED', 0, 189, 0, false, false, false],
+  ] as const)(
+    '%s (due %s of %s) is due %s',
+    (status, amountDue, totalAmount, due, unpaid, trackable, paid) => {
+      const order = { status, amountDue, totalAmount, amountPaid: 189 };
+      expect(amountDueOf(order)).toBe(due);
+      expect(awaitsPayment(order)).toBe(unpaid);
+      expect(canTrack(order)).toBe(trackable);
+      expect(isPaidInFull(order)).toBe(paid);
+    },
+  );
+
+  it.each([
+    [{ scheduledDate: '2026-06-03' }, 'Wed, Jun 3'],
+    [{ scheduledDate: '2026-06-03', scheduledDates: ['2026-06-03'] }, 'Wed, Jun 3'],
+    // Picked out of order; before any is delivered the earliest comes next.
+    [
+      { scheduledDate: '2026-06-05', scheduledDates: ['2026-06-05', '2026-06-03'] },
+      'Wed, Jun 3 • 2 days',
+    ],
+    [
+      {
+        scheduledDate: '2026-06-03',
+        scheduledDates: ['2026-06-03', '2026-06-04', '2026-06-05'],
+        nextDeliveryDate: '2026-06-05',
+      },
+      'Fri, Jun 5 • 3 days',
+    ],
+  ])('schedules %j as %s', (order, text) => {
+    expect(scheduleText(order)).toBe(text);
+  });
+
+  it('names the home address for a home delivery and the school otherwise', () => {
+    const address = { addressLine1: '12 Palm Grove Road', city: 'Bangalore' };
+    const school = { name: 'Banyan Grove Public School' };
+    expect(deliveryPointOf({ deliveryType: 'HOME', deliveryAddress: address, school })).toBe(
+      '12 Palm Grove Road, Bangalore',
+    );
+    expect(deliveryPointOf({ deliveryType: 'SCHOOL', school })).toBe('Banyan Grove Public School');
+  });
+});
