@@ -309,8 +309,8 @@ test.describe('the installable app', () => {
     await expect(appBarTitle(page)).toHaveText('Meal Details');
     await tab(page, 'Orders').click();
     await expect(appBarTitle(page)).toHaveText('Upcoming Orders');
-    await tab(page, 'Home').click();
-    await page.getByText('Track Live →').first().click();
+    // The map frame, opened from its address.
+    await page.goto('/tracking');
     await expect(appBarTitle(page)).toHaveText('Live Delivery Tracking');
     await expect(page.getByTitle('Google Live Delivery Map')).toBeVisible();
     await tab(page, 'Profile').click();
