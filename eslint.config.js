@@ -13,6 +13,12 @@ const appZones = [
   // Splash is drawn into the page at build time and comes with the first load.
   { target: './src/shell', from: ['./src/screens/*/!(index|Splash).tsx'] },
   { target: './server', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
+  // One screen folder never reaches into another; what two share lives in screens/shared.
+  ...['account', 'home', 'children', 'booking', 'payment', 'orders'].map((folder) => ({
+    target: `./src/screens/${folder}`,
+    from: './src/screens',
+    except: [`./${folder}`, './shared'],
+  })),
 ];
 
 export default tseslint.config(

@@ -49,7 +49,9 @@ test.describe('account screens against the service', () => {
     await snap(page, 'account-login-error');
   });
 
-  test('a new parent registers, confirms the code and then signs in', async ({ page }) => {
+  test('a new parent registers, confirms the code, and signs in again after signing out', async ({
+    page,
+  }) => {
     const phone = uniquePhone();
     const email = `parent.${phone.slice(3)}@example.com`;
     const password = 'Lunchbox#2026';
@@ -71,8 +73,12 @@ test.describe('account screens against the service', () => {
     await page.getByLabel('One-Time Password').press('Enter');
     await expect(homeTitle(page)).toBeVisible();
 
-    // Confirming the code does not sign in: a fresh start opens on Splash.
-    await openLogin(page);
+    // The confirmed code signed the parent in; the password works after a sign-out too.
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Profile' })
+      .click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
     await signIn(page, email, password);
     await expect(homeTitle(page)).toBeVisible();
     await page

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOrder, demoFamily, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
@@ -31,24 +32,27 @@ async function bookOrders(harness: Harness, count: number) {
   return { family, booked };
 }
 
+/** Marks the statements made on behalf of the request under test. */
+const request = new AsyncLocalStorage<boolean>();
+
 describe('reading orders', () => {
   it('makes the same number of statements whatever the number of orders', async () => {
     const counts: Record<number, number> = {};
     for (const count of [1, 3, 30]) {
       let statements = 0;
-      let counting = false;
       h = await startHarness({
         // Thirty bookings in one minute: more than a parent may make by default.
         settings: { orderRateLimitMax: 1_000 },
         log: (event) => {
-          if (counting && event.level === 'query') statements += 1;
+          // Only the request's own statements: the kitchen and other pollers run beside it.
+          if (event.level === 'query' && request.getStore()) statements += 1;
         },
       });
       const { family, booked } = await bookOrders(h, count);
 
-      counting = true;
-      const reply = await h.call('GET', '/api/orders?limit=200', { token: family.accessToken });
-      counting = false;
+      const reply = await request.run(true, () =>
+        h!.call('GET', '/api/orders?limit=200', { token: family.accessToken }),
+      );
       expect(reply.status).toBe(200);
       counts[count] = statements;
 
@@ -64,6 +68,8 @@ describe('reading orders', () => {
       await h.close();
       h = undefined;
     }
+    // The orders, and one batched statement for each kind of related row.
+    expect(counts[1]).toBeGreaterThanOrEqual(2);
     expect(counts[3]).toBe(counts[1]);
     expect(counts[30]).toBe(counts[1]);
   });

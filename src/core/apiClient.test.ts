@@ -7,6 +7,7 @@ import {
   failureMessage,
   isTokenExpiry,
   refreshAccessToken,
+  onSessionEnded,
   refreshWaiterCountForTests,
   resetApiClientForTests,
 } from './apiClient';
@@ -52,7 +53,9 @@ afterEach(() => {
   config.demoPassword = originalPassword;
 });
 
-const parent: User = { id: 'p1', firstName: 'Mara', email: 'mara@example.com' };
+const parent: User = { id: 'p1', firstName: 'Nilaya', email: 'nilaya@example.com' };
+/** The shared demo account: the only one the re-login fallback is for. */
+const demoParent = (): User => ({ id: 'p0', firstName: 'Mara', email: config.demoEmail });
 
 function gate() {
   let open!: () => void;
@@ -279,6 +282,8 @@ describe('token refresh', () => {
       expiringRoutes(),
     );
 
+    let ended = 0;
+    onSessionEnded(() => (ended += 1));
     const first = failure(apiRequest('/a'));
     await vi.waitFor(() => expect(refreshCalls).toBe(1));
     const waiting = [failure(apiRequest('/b')), failure(apiRequest('/c'))];
@@ -295,9 +300,10 @@ describe('token refresh', () => {
     expect(refreshWaiterCountForTests()).toBe(0);
     expect(refreshCalls).toBe(1);
     expect(sent.map((r) => r.path).sort()).toEqual(['/a', '/auth/refresh', '/b', '/c']);
-    // A failed refresh changes nothing in the session.
+    // A failed refresh changes nothing in the session; the shell hears once that it ended.
     expect(SessionStore.accessToken).toBe('old-tok');
     expect(SessionStore.refreshToken).toBe('ref-1');
+    expect(ended).toBe(1);
   });
 
   it('gives the first message when the second answer fails again, without a second refresh', async () => {
@@ -405,10 +411,11 @@ describe('token refresh', () => {
     expect(sent).toEqual([]);
   });
 
-  it('signs in again with the held e-mail and the demo password when the refresh call fails', async () => {
+  it('signs the demo account in again with the demo password when the refresh call fails', async () => {
     config.demoPassword = 'demo-pass';
-    await SessionStore.setSession('old-tok', parent, 'ref-1');
-    const renewed: User = { ...parent, firstName: 'Mara R.' };
+    const demo = demoParent();
+    await SessionStore.setSession('old-tok', demo, 'ref-1');
+    const renewed: User = { ...demo, firstName: 'Mara R.' };
     let loginHeaders: Record<string, string> = {};
     server.use(
       http.post(`${BASE}/auth/refresh`, () =>
@@ -429,7 +436,7 @@ describe('token refresh', () => {
     setSession.mockRestore();
     expect(sent.map((r) => [r.path, r.body])).toEqual([
       ['/auth/refresh', '{"refreshToken":"ref-1"}'],
-      ['/auth/login', '{"email":"mara@example.com","password":"demo-pass"}'],
+      ['/auth/login', JSON.stringify({ email: config.demoEmail, password: 'demo-pass' })],
     ]);
     expect(loginHeaders.authorization).toBeUndefined();
     expect(SessionStore.currentUser()).toEqual(renewed);
@@ -437,14 +444,14 @@ describe('token refresh', () => {
   });
 
   it('keeps the held user when the re-login answer has none', async () => {
-    await SessionStore.setSession('old-tok', parent);
+    await SessionStore.setSession('old-tok', demoParent());
     server.use(
       http.post(`${BASE}/auth/login`, () =>
         HttpResponse.json({ data: { tokens: { accessToken: 'relogin-tok' } } }),
       ),
     );
     await expect(refreshAccessToken()).resolves.toBe('relogin-tok');
-    expect(SessionStore.currentUser()).toEqual(parent);
+    expect(SessionStore.currentUser()).toEqual(demoParent());
     expect(sent.map((r) => r.path)).toEqual(['/auth/login']);
   });
 
@@ -452,8 +459,8 @@ describe('token refresh', () => {
     ['a transport failure', () => HttpResponse.error()],
     ['an unreadable body', () => new HttpResponse('nope', { status: 200 })],
     ['no access token', () => HttpResponse.json({ data: { refreshToken: 'ref-2' } })],
-  ])('goes on to the re-login after %s and never raises', async (_name, reply) => {
-    await SessionStore.setSession('old-tok', parent, 'ref-1');
+  ])('goes on to the demo re-login after %s and never raises', async (_name, reply) => {
+    await SessionStore.setSession('old-tok', demoParent(), 'ref-1');
     server.use(
       http.post(`${BASE}/auth/refresh`, reply),
       http.post(`${BASE}/auth/login`, () =>
@@ -464,5 +471,56 @@ describe('token refresh', () => {
     expect(sent.map((r) => r.path)).toEqual(['/auth/refresh', '/auth/login']);
     expect(SessionStore.accessToken).toBe('old-tok');
     expect(SessionStore.refreshToken).toBe('ref-1');
+  });
+
+  it.each<[string, User]>([
+    ['another e-mail', parent],
+    ['the demo e-mail in other letters', { id: 'p2', email: 'MARA.QUILLON@example.com' }],
+  ])('never sends the demo password for %s', async (_name, user) => {
+    await SessionStore.setSession('old-tok', user, 'ref-1');
+    server.use(
+      http.post(`${BASE}/auth/refresh`, () =>
+        HttpResponse.json({ error: { message: 'Refresh token revoked' } }, { status: 401 }),
+      ),
+    );
+    await expect(refreshAccessToken()).resolves.toBeNull();
+    expect(sent.map((r) => r.path)).toEqual(['/auth/refresh']);
+  });
+
+  it.each([
+    ['refused by the service', () => HttpResponse.json({ error: 'Revoked' }, { status: 401 }), 1],
+    ['unreachable', () => HttpResponse.error(), 0],
+    ['failing inside', () => HttpResponse.json({ error: 'Oops' }, { status: 503 }), 0],
+  ])('ends the session only when its refresh is %s', async (_name, reply, notices) => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    server.use(http.post(`${BASE}/auth/refresh`, reply));
+    let ended = 0;
+    onSessionEnded(() => (ended += 1));
+    await expect(refreshAccessToken()).resolves.toBeNull();
+    expect(ended).toBe(notices);
+  });
+
+  it('drops the tokens of a refresh that answers after the parent signed out', async () => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    const refreshGate = gate();
+    server.use(
+      http.post(`${BASE}/auth/refresh`, async () => {
+        await refreshGate.opened;
+        return HttpResponse.json({ data: { accessToken: 'late-tok', refreshToken: 'ref-2' } });
+      }),
+    );
+    let ended = 0;
+    onSessionEnded(() => (ended += 1));
+    const refreshed = refreshAccessToken();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await SessionStore.clearSession();
+    await SessionStore.setSession('b-tok', { id: 'p2' }, 'b-ref');
+    refreshGate.open();
+
+    await expect(refreshed).resolves.toBeNull();
+    expect(SessionStore.accessToken).toBe('b-tok');
+    expect(SessionStore.refreshToken).toBe('b-ref');
+    expect(await secureStore.getItem(TOKEN_KEY)).toBe('b-tok');
+    expect(ended).toBe(0);
   });
 });

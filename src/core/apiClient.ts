@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { ApiError } from './apiError';
-import type { ApiReply, LoginResult } from './records';
+import type { User } from './records';
 import { SessionStore } from './session';
 
 export interface RequestOptions {
@@ -180,66 +180,149 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-async function postJson(path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(config.apiBaseUrl + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) return undefined;
-  return JSON.parse(await response.text()) as unknown;
-}
+/**
+ * How one renewal step ended: a new token; refused, when the service answered and
+ * said no; or unsure, when it could not be asked or gave an unusable answer.
+ */
+type StepResult = { token: string } | 'refused' | 'unsure';
 
-async function exchangeRefreshToken(): Promise<string | null> {
-  const held = SessionStore.refreshToken;
-  if (!held) return null;
+type PostOutcome = { status: number; body: unknown } | 'unreachable';
+
+async function postJson(path: string, body: unknown): Promise<PostOutcome> {
   try {
-    const reply = (await postJson('/auth/refresh', { refreshToken: held })) as
-      ApiReply<{ accessToken?: unknown; refreshToken?: unknown }> | undefined;
-    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
-    const token = nonEmptyText(data?.accessToken);
-    if (!token) return null;
-    await SessionStore.updateTokens(token, nonEmptyText(data?.refreshToken) ?? undefined);
-    return token;
+    const response = await fetch(config.apiBaseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, body: parsed };
   } catch {
-    return null;
+    return 'unreachable';
   }
 }
 
-async function signInAgain(): Promise<string | null> {
+/** A 4xx means the service looked at the credentials and refused them; 5xx may pass. */
+function verdict(outcome: PostOutcome): 'ok' | 'refused' | 'unsure' {
+  if (outcome === 'unreachable') return 'unsure';
+  if (outcome.status >= 200 && outcome.status < 300) return 'ok';
+  return outcome.status >= 400 && outcome.status < 500 ? 'refused' : 'unsure';
+}
+
+function dataMember(outcome: PostOutcome): Record<string, unknown> | undefined {
+  if (outcome === 'unreachable' || !isRecord(outcome.body)) return undefined;
+  return isRecord(outcome.body.data) ? outcome.body.data : undefined;
+}
+
+async function exchangeRefreshToken(epoch: number): Promise<StepResult> {
+  const held = SessionStore.refreshToken;
+  if (!held) return 'refused';
+  const outcome = await postJson('/auth/refresh', { refreshToken: held });
+  const judged = verdict(outcome);
+  if (judged !== 'ok') return judged;
+  const data = dataMember(outcome);
+  const token = nonEmptyText(data?.accessToken);
+  if (!token) return 'unsure';
+  // Signed out (or in as someone else) meanwhile: these tokens belong to nobody now.
+  if (SessionStore.epoch !== epoch) return 'unsure';
+  await SessionStore.updateTokens(token, nonEmptyText(data?.refreshToken) ?? undefined);
+  return { token };
+}
+
+/** The re-login fallback is for the shared demo account alone, never a real parent's. */
+function isDemoAccount(email: string | null): email is string {
+  return config.demoEmail !== '' && config.demoPassword !== '' && email === config.demoEmail;
+}
+
+async function signInAgain(epoch: number): Promise<StepResult> {
   const held = SessionStore.currentUser();
   const email = nonEmptyText(held?.email);
-  if (!config.demoPassword || !email) return null;
-  try {
-    const reply = (await postJson('/auth/login', { email, password: config.demoPassword })) as
-      ApiReply<LoginResult> | undefined;
-    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
-    const tokens = isRecord(data?.tokens) ? data.tokens : undefined;
-    const token = nonEmptyText(tokens?.accessToken);
-    if (!token) return null;
-    await SessionStore.setSession(
-      token,
-      data?.user ?? held,
-      nonEmptyText(tokens?.refreshToken) ?? undefined,
-    );
-    return token;
-  } catch {
-    return null;
+  if (!isDemoAccount(email)) return 'refused';
+  const outcome = await postJson('/auth/login', { email, password: config.demoPassword });
+  const judged = verdict(outcome);
+  if (judged !== 'ok') return judged;
+  const data = dataMember(outcome);
+  const tokens = isRecord(data?.tokens) ? data.tokens : undefined;
+  const token = nonEmptyText(tokens?.accessToken);
+  if (!token) return 'unsure';
+  if (SessionStore.epoch !== epoch) return 'unsure';
+  const user = isRecord(data?.user) ? (data.user as User) : held;
+  await SessionStore.setSession(token, user, nonEmptyText(tokens?.refreshToken) ?? undefined);
+  return { token };
+}
+
+type SessionEndedListener = () => void;
+let sessionEndedListeners: SessionEndedListener[] = [];
+
+/**
+ * Called when the held session can no longer be renewed: the service refused its
+ * refresh token (and, for the demo account, the re-login too). The shell signs out.
+ */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  sessionEndedListeners.push(listener);
+  return () => {
+    sessionEndedListeners = sessionEndedListeners.filter((entry) => entry !== listener);
+  };
+}
+
+function announceSessionEnded(): void {
+  for (const listener of sessionEndedListeners.slice()) {
+    try {
+      listener();
+    } catch {
+      // One failing listener must not keep the others from hearing it.
+    }
   }
 }
 
 /**
- * A new access token from the refresh token, else from signing in again with the
- * held e-mail and the configured demo password; null when neither works. Never raises.
+ * A new access token from the refresh token, else, for the demo account alone, from
+ * signing in again with the demo password; null when neither works. Never raises.
+ * When the service refused the session outright, the session-ended listeners hear it.
  */
 export async function refreshAccessToken(): Promise<string | null> {
-  return (await exchangeRefreshToken()) ?? (await signInAgain());
+  const epoch = SessionStore.epoch;
+  const hadSession = SessionStore.refreshToken !== '' || SessionStore.currentUser() !== null;
+  const exchanged = await exchangeRefreshToken(epoch);
+  if (typeof exchanged === 'object') return exchanged.token;
+  const again = await signInAgain(epoch);
+  if (typeof again === 'object') return again.token;
+  if (
+    hadSession &&
+    exchanged === 'refused' &&
+    again === 'refused' &&
+    SessionStore.epoch === epoch
+  ) {
+    announceSessionEnded();
+  }
+  return null;
+}
+
+/** Sends once with the given bearer, never refreshing: for calls that must not renew a session. */
+export async function apiRequestOnce<T = unknown>(
+  path: string,
+  token: string,
+  options: RequestOptions = {},
+): Promise<T> {
+  const answer = await send(path, options, token);
+  if (!answer.parsed) throw unreadable(answer.status);
+  if (!answer.ok) {
+    throw new ApiError(failureMessage(answer.body), { status: answer.status });
+  }
+  return answer.body as T;
 }
 
 /** Forgets any refresh state, so each test starts clean. */
 export function resetApiClientForTests(): void {
   refreshInProgress = false;
   refreshWaiters = [];
+  sessionEndedListeners = [];
 }
 
 /** How many requests are waiting for the running refresh. */

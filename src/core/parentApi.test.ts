@@ -103,6 +103,27 @@ describe('ParentApi requests', () => {
       { phone: '+919800000000', otp: '123456' },
     ],
     [
+      'verifyOtp of a registration',
+      () => ParentApi.verifyOtp('+919800000000', '123456', 'ch-1'),
+      'POST',
+      '/auth/verify-otp',
+      { phone: '+919800000000', otp: '123456', challengeId: 'ch-1' },
+    ],
+    [
+      'resendOtp',
+      () => ParentApi.resendOtp('ch-1'),
+      'POST',
+      '/auth/resend-otp',
+      { challengeId: 'ch-1' },
+    ],
+    [
+      'resetPassword',
+      () => ParentApi.resetPassword('tok 1', ' new pass '),
+      'POST',
+      '/auth/reset-password',
+      { token: 'tok 1', password: ' new pass ' },
+    ],
+    [
       'forgotPassword',
       () => ParentApi.forgotPassword('m@x.in'),
       'POST',
@@ -389,5 +410,54 @@ describe('login', () => {
     expect(SessionStore.refreshToken).toBe('');
     expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
     expect(await secureStore.getItem(USER_KEY)).toBeNull();
+  });
+});
+
+describe('verifyOtp', () => {
+  it('signs the new parent in when a registration is confirmed with tokens', async () => {
+    const user = { id: 'p-new', firstName: 'Nilaya' };
+    reply = {
+      data: { verified: true, user, tokens: { accessToken: 'acc-n', refreshToken: 'ref-n' } },
+    };
+    await expect(ParentApi.verifyOtp('+919800000000', '123456', 'ch-1')).resolves.toStrictEqual(
+      reply,
+    );
+    expect(SessionStore.currentUser()).toStrictEqual(user);
+    expect(SessionStore.accessToken).toBe('acc-n');
+    expect(SessionStore.refreshToken).toBe('ref-n');
+  });
+
+  it('stores nothing for a confirmation without tokens', async () => {
+    reply = { data: { verified: true } };
+    await ParentApi.verifyOtp('+919800000000', '123456');
+    expect(SessionStore.currentUser()).toBeNull();
+    expect(SessionStore.accessToken).toBe('');
+  });
+});
+
+describe('logout and the realtime ticket', () => {
+  it('logs out once with the given bearer, and never refreshes on a refusal', async () => {
+    const seen: { auth: string | null; body: string }[] = [];
+    server.use(
+      http.post(`${BASE}/auth/logout`, async ({ request }) => {
+        seen.push({ auth: request.headers.get('authorization'), body: await request.text() });
+        return HttpResponse.json({ error: { message: 'Token expired' } }, { status: 401 });
+      }),
+    );
+    await SessionStore.setSession('held-tok', { id: 'p1', email: config.demoEmail }, 'ref-held');
+    await expect(ParentApi.logout('ref-1', 'acc-1')).rejects.toBeInstanceOf(ApiError);
+    expect(seen).toEqual([{ auth: 'Bearer acc-1', body: '{"refreshToken":"ref-1"}' }]);
+    // Neither a refresh nor the demo re-login ran.
+    expect(requests).toEqual([]);
+  });
+
+  it('hands back the ticket, and fails when the answer carries none', async () => {
+    reply = { data: { ticket: 'tk-1', expiresInS: 30 } };
+    await expect(ParentApi.realtimeTicket()).resolves.toBe('tk-1');
+    expect(requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/realtime/ticket', ''],
+    ]);
+    reply = { data: {} };
+    await expect(ParentApi.realtimeTicket()).rejects.toBeInstanceOf(ApiError);
   });
 });

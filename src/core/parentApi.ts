@@ -1,4 +1,4 @@
-import { apiRequest } from './apiClient';
+import { apiRequest, apiRequestOnce } from './apiClient';
 import { ApiError } from './apiError';
 import type {
   Address,
@@ -12,12 +12,15 @@ import type {
   NotificationPage,
   Order,
   OrderResult,
+  OtpVerification,
   ParentSettings,
   PaymentInitiation,
   PaymentVerification,
   ProfileUpdate,
   QuoteRequest,
+  RealtimeTicket,
   Registration,
+  RegistrationResult,
   School,
   SwapRequest,
   SwapResult,
@@ -73,12 +76,55 @@ export async function login(email: string, password: string): Promise<LoginResul
   return result;
 }
 
-export function register(registration: Registration): Promise<Reply<unknown>> {
+export function register(registration: Registration): Promise<Reply<RegistrationResult>> {
   return post('/auth/register', registration);
 }
 
-export function verifyOtp(phone: string, otp: string): Promise<Reply<unknown>> {
-  return post('/auth/verify-otp', { phone, otp });
+/**
+ * Confirms a one-time code. For a registration the answer carries the new parent's
+ * tokens; the session then holds them and the user, as after `login`.
+ */
+export async function verifyOtp(
+  phone: string,
+  otp: string,
+  challengeId?: string,
+): Promise<Reply<OtpVerification>> {
+  const reply = await post<OtpVerification>('/auth/verify-otp', { phone, otp, challengeId });
+  const result = dataOf(reply);
+  const accessToken = result?.tokens?.accessToken;
+  if (accessToken) {
+    await SessionStore.setSession(accessToken, result.user ?? null, result.tokens?.refreshToken);
+  }
+  return reply;
+}
+
+export function resendOtp(challengeId: string): Promise<Reply<unknown>> {
+  return post('/auth/resend-otp', { challengeId });
+}
+
+/** Sets a new password with the token of a reset e-mail; the service ends every session. */
+export function resetPassword(token: string, password: string): Promise<Reply<unknown>> {
+  return post('/auth/reset-password', { token, password });
+}
+
+/**
+ * Ends a session on the service. Sent once with the bearer given, never through a
+ * refresh: signing out must not renew what it ends. The caller need not wait.
+ */
+export async function logout(refreshToken: string, accessToken: string): Promise<void> {
+  await apiRequestOnce('/auth/logout', accessToken, {
+    method: 'POST',
+    body: JSON.stringify({ refreshToken }),
+  });
+}
+
+/** A one-use ticket for opening the realtime socket; the access token stays out of its URL. */
+export async function realtimeTicket(): Promise<string> {
+  const ticket = dataOf(await post<RealtimeTicket>('/realtime/ticket'))?.ticket;
+  if (typeof ticket !== 'string' || ticket === '') {
+    throw new ApiError('The server gave no realtime ticket', { kind: 'parse' });
+  }
+  return ticket;
 }
 
 export function forgotPassword(email: string): Promise<Reply<unknown>> {
@@ -231,7 +277,11 @@ export const ParentApi = {
   login,
   register,
   verifyOtp,
+  resendOtp,
   forgotPassword,
+  resetPassword,
+  logout,
+  realtimeTicket,
   getProfile,
   updateProfile,
   getChildren,

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { config } from '../config';
+import { ParentApi } from './parentApi';
 import { currentSocketForTests, RealtimeChannel, resetRealtimeForTests } from './realtime';
 import { SessionStore } from './session';
 
@@ -11,6 +12,8 @@ let base = '';
 let accepted: { url: string; socket: ServerSocket }[] = [];
 /** Addresses the client tried to open, in order. */
 let opened: string[] = [];
+/** Tickets handed out, one per request: "t-1", "t-2", … */
+let tickets = 0;
 const NativeWebSocket = globalThis.WebSocket;
 const originalUrl = config.realtimeUrl;
 
@@ -35,6 +38,8 @@ beforeEach(async () => {
       super(url, protocols);
     }
   };
+  tickets = 0;
+  vi.spyOn(ParentApi, 'realtimeTicket').mockImplementation(async () => `t-${++tickets}`);
   resetRealtimeForTests();
   await SessionStore.clearSession();
 });
@@ -43,6 +48,7 @@ afterEach(() => {
   resetRealtimeForTests();
   for (const { socket } of accepted) socket.terminate();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   globalThis.WebSocket = NativeWebSocket;
   config.realtimeUrl = originalUrl;
 });
@@ -75,34 +81,88 @@ function recorder() {
 }
 
 describe('RealtimeChannel', () => {
-  it('opens the channel of the given id with the held token, inserted as they are', async () => {
+  it('opens the channel of the given id with a fresh one-use ticket and no access token', async () => {
     await SessionStore.setSession('eyJ.tok-1', { id: 'p9' });
     await connectedAs('5e3c-uuid');
-    expect(opened).toEqual([`${base}?token=eyJ.tok-1&channel=parent:5e3c-uuid`]);
-    expect(accepted[0]?.url).toBe('/realtime?token=eyJ.tok-1&channel=parent:5e3c-uuid');
+    expect(opened).toEqual([`${base}?ticket=t-1&channel=parent:5e3c-uuid`]);
+    expect(accepted[0]?.url).toBe('/realtime?ticket=t-1&channel=parent:5e3c-uuid');
+    expect(opened[0]).not.toContain('eyJ');
   });
 
-  it('takes the held user id when none is given, and an empty token when none is held', async () => {
+  it('takes the held user id when none is given', async () => {
     await SessionStore.setSession('', { id: 'p7' });
     RealtimeChannel.connect('');
-    expect(opened).toEqual([`${base}?token=&channel=parent:p7`]);
+    await until(() => accepted.length === 1);
+    expect(opened).toEqual([`${base}?ticket=t-1&channel=parent:p7`]);
   });
 
   it('opens nothing and schedules nothing without an id and without a held user', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     RealtimeChannel.connect();
     expect(opened).toEqual([]);
+    expect(ParentApi.realtimeTicket).not.toHaveBeenCalled();
     expect(currentSocketForTests()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('opens one socket for two connects in a row and none while one exists, also for another user', async () => {
+  it('opens one socket for connects in a row for the same id', async () => {
     RealtimeChannel.connect('p1');
     RealtimeChannel.connect('p1');
-    await connectedAs('p2');
-    RealtimeChannel.connect('p3');
+    await connectedAs('p1');
+    RealtimeChannel.connect('p1');
     expect(opened).toHaveLength(1);
-    expect(opened[0]).toContain('channel=parent:p1');
+    expect(ParentApi.realtimeTicket).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves to the channel of another parent, closing the first one for good', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { got, listener } = recorder();
+    RealtimeChannel.subscribe(listener);
+    const first = await connectedAs('p1');
+    const closed = new Promise((resolve) => first.once('close', resolve));
+
+    RealtimeChannel.connect('p2');
+    await closed;
+    await until(() => accepted.length === 2);
+    expect(opened[1]).toBe(`${base}?ticket=t-2&channel=parent:p2`);
+    vi.advanceTimersByTime(10_000);
+    expect(opened).toHaveLength(2);
+    expect(got).toEqual([]);
+  });
+
+  it('ends the connection at disconnect: no reconnect, and a late ticket opens nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const server = await connectedAs('p1');
+    const closed = new Promise<number>((resolve) => server.once('close', resolve));
+    RealtimeChannel.disconnect();
+    expect(currentSocketForTests()).toBeNull();
+    expect(await closed).toBe(1000);
+    vi.advanceTimersByTime(10_000);
+    expect(opened).toHaveLength(1);
+
+    // Signed out while the ticket was still on its way.
+    let hand!: (ticket: string) => void;
+    vi.mocked(ParentApi.realtimeTicket).mockImplementationOnce(
+      () => new Promise((resolve) => (hand = resolve)),
+    );
+    RealtimeChannel.connect('p1');
+    RealtimeChannel.disconnect();
+    hand('t-late');
+    await new Promise((resolve) => setImmediate(resolve));
+    vi.advanceTimersByTime(10_000);
+    expect(opened).toHaveLength(1);
+    expect(currentSocketForTests()).toBeNull();
+  });
+
+  it('tries again 5000 ms after a ticket request fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.mocked(ParentApi.realtimeTicket).mockRejectedValueOnce(new Error('offline'));
+    RealtimeChannel.connect('p1');
+    await until(() => vi.getTimerCount() === 1);
+    expect(opened).toEqual([]);
+    vi.advanceTimersByTime(5000);
+    await until(() => accepted.length === 1);
+    expect(opened).toEqual([`${base}?ticket=t-1&channel=parent:p1`]);
   });
 
   it.each<[string, string, Received]>([
@@ -204,7 +264,7 @@ describe('RealtimeChannel', () => {
     expect(late.got.map(([event]) => event)).toEqual(['two']);
   });
 
-  it('opens again 5000 ms after the server closes, for the same id, with the token held then', async () => {
+  it('opens again 5000 ms after the server closes, for the same id, with a new ticket', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await SessionStore.setSession('tok-1', { id: 'p1' });
     RealtimeChannel.connect();
@@ -212,18 +272,15 @@ describe('RealtimeChannel', () => {
 
     accepted[0]!.socket.terminate();
     await until(() => currentSocketForTests() === null);
-    // Signed out and in as someone else meanwhile: the channel keeps its id.
-    await SessionStore.setSession('tok-2', { id: 'other' });
 
     vi.advanceTimersByTime(4999);
     expect(opened).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(opened).toEqual([
-      `${base}?token=tok-1&channel=parent:p1`,
-      `${base}?token=tok-2&channel=parent:p1`,
-    ]);
     await until(() => accepted.length === 2);
-    expect(accepted[1]?.url).toBe('/realtime?token=tok-2&channel=parent:p1');
+    expect(opened).toEqual([
+      `${base}?ticket=t-1&channel=parent:p1`,
+      `${base}?ticket=t-2&channel=parent:p1`,
+    ]);
   });
 
   it('keeps retrying a connection that the server refuses', async () => {
@@ -233,7 +290,7 @@ describe('RealtimeChannel', () => {
     for (const attempt of [2, 3]) {
       await until(() => currentSocketForTests() === null && vi.getTimerCount() === 1);
       vi.advanceTimersByTime(5000);
-      expect(opened).toHaveLength(attempt);
+      await until(() => opened.length === attempt);
     }
   });
 
@@ -241,6 +298,7 @@ describe('RealtimeChannel', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     config.realtimeUrl = 'not a url';
     expect(() => RealtimeChannel.connect('p1')).not.toThrow();
+    await until(() => opened.length === 1);
     expect(currentSocketForTests()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
 

@@ -25,6 +25,26 @@ export interface LoginResult {
   tokens?: AuthTokens;
 }
 
+/** The `data` of a registration answer. */
+export interface RegistrationResult {
+  user?: User;
+  otpSent?: boolean;
+  /** Names the code that was sent; the verification and a resend quote it. */
+  otpChallengeId?: string;
+}
+
+/** The `data` of a code confirmation; a registration's also signs the parent in. */
+export interface OtpVerification {
+  verified?: boolean;
+  user?: User;
+  tokens?: AuthTokens;
+}
+
+export interface RealtimeTicket {
+  ticket?: string;
+  expiresInS?: number;
+}
+
 /** A success answer; most operations hand back its `data`. */
 export interface ApiReply<T = unknown> {
   data?: T | null;

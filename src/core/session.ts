@@ -13,6 +13,10 @@ let user: User | null = null;
 // Bumped by every change, so a slow start-up load cannot overwrite a newer session.
 let generation = 0;
 
+// Bumped when the session changes hands (set or cleared) but not when a refresh only
+// renews its tokens: work begun for one session checks it before writing into another.
+let epoch = 0;
+
 // Storage work runs strictly one task after another, so a sign-out right after a
 // sign-in cannot be overtaken by the sign-in's writes.
 let queue: Promise<void> = Promise.resolve();
@@ -55,6 +59,7 @@ function setSession(
   nextRefresh?: string,
 ): Promise<void> {
   generation += 1;
+  epoch += 1;
   accessToken = token;
   user = nextUser ?? null;
   if (nextRefresh) refreshToken = nextRefresh;
@@ -79,6 +84,7 @@ function updateTokens(token: string, nextRefresh?: string): Promise<void> {
 
 function clearSession(): Promise<void> {
   generation += 1;
+  epoch += 1;
   accessToken = '';
   refreshToken = '';
   user = null;
@@ -127,6 +133,10 @@ export const SessionStore = {
   },
   currentUser(): User | null {
     return user;
+  },
+  /** Changes whenever the session is set or cleared, not when its tokens are renewed. */
+  get epoch(): number {
+    return epoch;
   },
   setSession,
   updateTokens,

@@ -4,15 +4,29 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/records';
 
 // The shell is tested on its own: the session, the socket and the account screens are stand-ins.
-const session = vi.hoisted(() => ({ user: null as User | null, cleared: 0 }));
+const session = vi.hoisted(() => ({
+  user: null as User | null,
+  cleared: 0,
+  accessToken: '',
+  refreshToken: '',
+  loggedOut: [] as [string, string][],
+  endedListeners: [] as (() => void)[],
+}));
 const realtime = vi.hoisted(() => ({
   connected: [] as (string | undefined)[],
+  disconnects: 0,
   listeners: [] as ((event: string, payload: unknown) => void)[],
 }));
 
 vi.mock('../core/session', () => ({
   SessionStore: {
     currentUser: () => session.user,
+    get accessToken() {
+      return session.accessToken;
+    },
+    get refreshToken() {
+      return session.refreshToken;
+    },
     clearSession: async () => {
       session.cleared += 1;
     },
@@ -20,9 +34,37 @@ vi.mock('../core/session', () => ({
   loadSession: async () => undefined,
 }));
 
+vi.mock('../core/apiClient', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/apiClient')>()),
+  onSessionEnded: (listener: () => void) => {
+    session.endedListeners.push(listener);
+    return () => {
+      session.endedListeners = session.endedListeners.filter((entry) => entry !== listener);
+    };
+  },
+}));
+
+vi.mock('../core/parentApi', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../core/parentApi')>();
+  return {
+    ...original,
+    ParentApi: {
+      ...original.ParentApi,
+      // Never settles: showing Login must not wait on it.
+      logout: (refreshToken: string, accessToken: string) => {
+        session.loggedOut.push([refreshToken, accessToken]);
+        return new Promise(() => {});
+      },
+    },
+  };
+});
+
 vi.mock('../core/realtime', () => ({
   RealtimeChannel: {
     connect: (id?: string) => realtime.connected.push(id),
+    disconnect: () => {
+      realtime.disconnects += 1;
+    },
     subscribe: (listener: (event: string, payload: unknown) => void) => {
       realtime.listeners.push(listener);
       return () => {
@@ -42,11 +84,14 @@ vi.mock('../screens/account', async (importOriginal) => {
     Login: ({
       onLoginSuccess,
       onNavigate,
+      params,
     }: {
       onLoginSuccess: (u: User) => void;
       onNavigate: Nav;
+      params: { notice?: { text: string } };
     }) => (
       <>
+        {params.notice && <p data-testid="login-notice">{params.notice.text}</p>}
         <button onClick={() => onLoginSuccess({ id: 'p1', firstName: 'Mara' })}>Sign In</button>
         <button onClick={() => onNavigate('Register')}>Register</button>
       </>
@@ -109,8 +154,14 @@ beforeEach(() => {
   sessionStorage.clear();
   session.user = null;
   session.cleared = 0;
+  session.accessToken = '';
+  session.refreshToken = '';
+  session.loggedOut = [];
+  session.endedListeners = [];
   realtime.connected = [];
+  realtime.disconnects = 0;
   realtime.listeners = [];
+  history.replaceState(null, '', '/');
 });
 
 describe('AppShell', () => {
@@ -153,8 +204,10 @@ describe('AppShell', () => {
     expect(badge()).toBe('5');
   });
 
-  it('signs out to Login with an empty history, keeping the socket but dropping the listener', async () => {
+  it('signs out to Login with an empty history, ending the connection and the service session', async () => {
     session.user = { id: 'p1', firstName: 'Mara' };
+    session.accessToken = 'acc-a';
+    session.refreshToken = 'ref-a';
     const user = userEvent.setup();
     render(<AppShell />);
     await user.click(screen.getByRole('button', { name: /Profile/ }));
@@ -164,14 +217,39 @@ describe('AppShell', () => {
 
     await user.click(screen.getByRole('button', { name: 'Logout' }));
     expect(session.cleared).toBe(1);
+    expect(session.loggedOut).toEqual([['ref-a', 'acc-a']]);
+    expect(realtime.disconnects).toBe(1);
+    // Login is shown although the service has not answered the logout.
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument();
     expect(realtime.listeners).toHaveLength(0);
 
-    // A new sign-in lands on Home with the logo: the history was emptied.
+    // A new sign-in lands on Home with the logo (the history was emptied), on its own channel.
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(screen.getByText('Hello Mara')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(realtime.listeners).toHaveLength(2);
+    expect(realtime.connected).toEqual(['p1', 'p1']);
+  });
+
+  it('signs out to Login with a word why when the service ends the session', async () => {
+    session.user = { id: 'p1', firstName: 'Mara' };
+    render(<AppShell />);
+    expect(session.endedListeners).toHaveLength(1);
+    act(() => session.endedListeners.forEach((listener) => listener()));
+    expect(await screen.findByTestId('login-notice')).toHaveTextContent(
+      'Your session has ended, please sign in again',
+    );
+    expect(session.cleared).toBe(1);
+    expect(realtime.disconnects).toBe(1);
+    expect(topBar()).toBeNull();
+  });
+
+  it('opens a password-reset link on the new-password screen and takes the token out of the address', () => {
+    history.replaceState(null, '', '/reset?token=abc%2B1');
+    session.user = { id: 'p1', firstName: 'Mara' };
+    render(<AppShell />);
+    expect(screen.getByRole('heading', { name: 'Choose a new password' })).toBeInTheDocument();
+    expect(location.pathname + location.search).toBe('/');
   });
 
   it('marks the tab of the screen shown as active', async () => {

@@ -9,8 +9,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { onSessionEnded } from '../core/apiClient';
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
+import { endSession } from '../core/signOut';
 import type { User } from '../core/records';
 // Straight from their modules: the kit's barrel would bring every widget into the first load.
 import { DialogHost } from '../ui/dialogs';
@@ -33,10 +35,19 @@ import { PushToast } from './PushToast';
 import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
 import { screenTitle } from './title';
-import type { NavigationParams, ScreenKey } from './types';
+import type { Navigate, NavigationParams, ScreenKey } from './types';
 import styles from './AppShell.module.css';
 
 const noParams: NavigationParams = Object.freeze({}) as NavigationParams;
+
+const sessionEndedNotice = {
+  tone: 'warning',
+  text: 'Your session has ended, please sign in again',
+} as const;
+const passwordChangedNotice = {
+  tone: 'success',
+  text: 'Your password has been changed. Sign in with your new password.',
+} as const;
 
 /** Where this page starts: the same answer for the shell and for what main.tsx preloads. */
 export function startingPlan(): StartPlan {
@@ -92,7 +103,7 @@ export function AppShell() {
     startTransition(() => dispatchNow(action));
   }, []);
 
-  const navigate = useCallback(
+  const navigate: Navigate = useCallback(
     (screen: ScreenKey, params?: NavigationParams) => {
       depth.current += 1;
       writeEntry({ kind: 'push', state: pageState(epoch.current, depth.current, screen, params) });
@@ -133,16 +144,28 @@ export function AppShell() {
     [dispatch],
   );
 
-  const onLogout = useCallback(() => {
-    void SessionStore.clearSession();
-    void forgetSavedData();
-    clearBookingDraft();
-    epoch.current = nextEpoch();
-    depth.current = 0;
-    const { currentParams: params } = shown.current;
-    writeEntry({ kind: 'replace', state: pageState(epoch.current, 0, 'Login', params) });
-    dispatch({ type: 'signOut' });
-  }, [dispatch]);
+  // Signed out, the history of the signed-in stretch is no longer the app's to go back to.
+  const signOut = useCallback(
+    (params?: NavigationParams) => {
+      endSession();
+      void forgetSavedData();
+      clearBookingDraft();
+      epoch.current = nextEpoch();
+      depth.current = 0;
+      const shownParams = params ?? shown.current.currentParams;
+      writeEntry({ kind: 'replace', state: pageState(epoch.current, 0, 'Login', shownParams) });
+      dispatch({ type: 'signOut', params });
+    },
+    [dispatch],
+  );
+  const onLogout = useCallback(() => signOut(), [signOut]);
+  // After a new password every session of the parent is gone: sign in afresh with it.
+  const onPasswordChanged = useCallback(
+    () => signOut({ notice: passwordChangedNotice }),
+    [signOut],
+  );
+  // A session the service will no longer renew ends here, on Login, with a word why.
+  useEffect(() => onSessionEnded(() => signOut({ notice: sessionEndedNotice })), [signOut]);
   const onFinish = useCallback(() => navigate('Login'), [navigate]);
 
   // The start entries are written once, after the first render (StrictMode runs this twice).
@@ -217,8 +240,9 @@ export function AppShell() {
       onLogout,
       onLoginSuccess,
       onFinish,
+      onPasswordChanged,
     }),
-    [navigate, currentParams, user, onLogout, onLoginSuccess, onFinish],
+    [navigate, currentParams, user, onLogout, onLoginSuccess, onFinish, onPasswordChanged],
   );
 
   return (

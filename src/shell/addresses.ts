@@ -1,6 +1,6 @@
 import { findDish } from '../data/menuCatalogue';
 import type { HistoryEntry } from './navigation';
-import type { KnownScreenKey, NavigationParams, ScreenKey } from './types';
+import type { NavigationParams, ScreenKey } from './types';
 
 /**
  * The address bar's form of each screen, so that the address shows where the parent
@@ -23,7 +23,7 @@ const fixed = (path: string, openable = true): Address => ({
 
 const segment = (value: string | undefined): string => encodeURIComponent(value ?? '');
 
-export const addresses: Record<KnownScreenKey, Address> = {
+export const addresses: Record<ScreenKey, Address> = {
   Splash: fixed('/'),
   Home: fixed('/'),
   Login: fixed('/login'),
@@ -31,6 +31,8 @@ export const addresses: Record<KnownScreenKey, Address> = {
   Otp: fixed('/otp', false),
   GoogleLogin: fixed('/google-login'),
   ForgotPassword: fixed('/forgot-password'),
+  // The link's token never goes into the address or the history, nor does the screen.
+  ResetPassword: fixed('/', false),
   Profile: fixed('/profile'),
   Children: fixed('/children'),
   AddChild: fixed('/children/new'),
@@ -69,20 +71,20 @@ export const addresses: Record<KnownScreenKey, Address> = {
 };
 
 /** A key outside the table (it shows Home, titled by the key) keeps its name in the address. */
-export function addressOf(screen: ScreenKey, params: NavigationParams | undefined): string {
-  if (Object.hasOwn(addresses, screen)) return addresses[screen as KnownScreenKey].path(params);
+export function addressOf(screen: string, params: NavigationParams | undefined): string {
+  if (Object.hasOwn(addresses, screen)) return addresses[screen as ScreenKey].path(params);
   return `/screen/${segment(screen)}`;
 }
 
 interface Pattern {
-  screen: KnownScreenKey;
+  screen: ScreenKey;
   /** Segments of the path; ":" marks one taken as a value. */
   parts: string[];
 }
 
 // Literal paths win over patterns with a value ("/orders/history" is not an order id).
 const patterns: Pattern[] = [
-  ...(Object.keys(addresses) as KnownScreenKey[])
+  ...(Object.keys(addresses) as ScreenKey[])
     .filter((screen) => addresses[screen].open && screen !== 'Home' && screen !== 'Splash')
     .map((screen) => ({
       screen,

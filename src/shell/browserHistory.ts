@@ -7,7 +7,8 @@ import {
   type HistoryEntry,
   type ShellState,
 } from './navigation';
-import { screenEntry } from './screenTable';
+import { openingFromLink } from './resetLink';
+import { isScreenKey, screenEntry } from './screenTable';
 import type { NavigationParams, ScreenKey } from './types';
 
 /**
@@ -39,7 +40,8 @@ export function isPageState(value: unknown): value is PageState {
     typeof state.depth === 'number' &&
     Number.isInteger(state.depth) &&
     state.depth >= 0 &&
-    typeof state.screen === 'string'
+    typeof state.screen === 'string' &&
+    isScreenKey(state.screen)
   );
 }
 
@@ -87,10 +89,14 @@ export function pageState(
   screen: ScreenKey,
   params: NavigationParams | undefined,
 ): PageState {
-  return { app: 'kivaro', epoch, depth, screen, ...(params ? { params } : {}) };
+  const kept = params && !keptOutOfHistory.has(screen);
+  return { app: 'kivaro', epoch, depth, screen, ...(kept ? { params } : {}) };
 }
 
 const isAccountScreen = (screen: ScreenKey) => !screenEntry(screen).topBar;
+
+/** Screens whose parameters never go into the history: a reset link's token. */
+const keptOutOfHistory = new Set<ScreenKey>(['ResetPassword']);
 
 export interface StartPlan {
   state: ShellState;
@@ -109,10 +115,17 @@ export interface StartPlan {
 export function planStart(
   user: User | null,
   saved: unknown,
-  location: { pathname: string; search: string },
+  location: Pick<Location, 'pathname' | 'search'>,
   epoch: number,
 ): StartPlan {
-  if (isPageState(saved) && saved.epoch === epoch && (user || isAccountScreen(saved.screen))) {
+  const opening = openingFromLink(location);
+  if (
+    !opening &&
+    isPageState(saved) &&
+    saved.epoch === epoch &&
+    !keptOutOfHistory.has(saved.screen) &&
+    (user || isAccountScreen(saved.screen))
+  ) {
     const entry: HistoryEntry = { screen: saved.screen, params: saved.params };
     return {
       state: restoredShellState(user, entry, saved.depth),
@@ -120,10 +133,12 @@ export function planStart(
       restored: true,
     };
   }
-  const start = initialShellState(user);
+  // A link that asks for a screen of its own (a password reset) starts there.
+  const start = initialShellState(user, opening);
   const writes: HistoryWrite[] = [
-    { kind: 'replace', state: pageState(epoch, 0, start.currentScreen, undefined) },
+    { kind: 'replace', state: pageState(epoch, 0, start.currentScreen, start.currentParams) },
   ];
+  if (opening) return { state: start, writes, restored: false };
   const linked =
     location.pathname === '/' ? undefined : entryAt(location.pathname, location.search);
   if (

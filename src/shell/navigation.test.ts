@@ -3,6 +3,7 @@ import {
   initialShellState,
   restoredShellState,
   shellReducer,
+  type HistoryEntry,
   type ShellAction,
   type ShellState,
 } from './navigation';
@@ -66,7 +67,7 @@ describe('navigate and goBack', () => {
     const params = { orderId: 'o9' };
     const state = {
       ...initialShellState(parent),
-      currentScreen: 'Settings',
+      currentScreen: 'Settings' as const,
       currentParams: params,
     };
     const back = shellReducer(state, { type: 'goBack' });
@@ -111,7 +112,7 @@ describe('moving through the browser history', () => {
       { type: 'navigate', screen: 'MealDetails', params: dish },
       { type: 'navigate', screen: 'CalendarOrdering' },
     );
-  const stranger = { screen: 'Settings', params: undefined };
+  const stranger: HistoryEntry = { screen: 'Settings', params: undefined };
 
   it('goes back several steps and forward again to the very entries first shown', () => {
     const back = shellReducer(walk(), { type: 'moveTo', depth: 1, entry: stranger });
@@ -132,7 +133,7 @@ describe('moving through the browser history', () => {
 
   it('takes the browser’s copy of an entry that memory lost in a reload', () => {
     const reloaded = restoredShellState(parent, { screen: 'DeliverySelection', params: {} }, 3);
-    const copy = { screen: 'MealDetails', params: dish };
+    const copy: HistoryEntry = { screen: 'MealDetails', params: dish };
     const back = shellReducer(reloaded, { type: 'moveTo', depth: 2, entry: copy });
     expect(back).toMatchObject({ currentScreen: 'MealDetails', currentParams: dish });
     expect(back.history).toHaveLength(2);

@@ -29,14 +29,18 @@ export type ShellAction =
   /** The screen shown is drawn afresh (its data loaded again). */
   | { type: 'reload' }
   | { type: 'signIn'; user: User }
-  | { type: 'signOut' }
+  | { type: 'signOut'; params?: NavigationParams }
   | { type: 'notification' };
 
-export function initialShellState(user: User | null): ShellState {
+/** `opening` names a screen that a link asked for, such as a password reset. */
+export function initialShellState(
+  user: User | null,
+  opening?: { screen: ScreenKey; params: NavigationParams },
+): ShellState {
   return {
     user,
-    currentScreen: user ? 'Home' : 'Splash',
-    currentParams: undefined,
+    currentScreen: opening?.screen ?? (user ? 'Home' : 'Splash'),
+    currentParams: opening?.params,
     history: [],
     future: [],
     badgeCount: 2,
@@ -99,7 +103,11 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'signIn':
       return show({ ...state, user: action.user }, 'Home', state.currentParams);
     case 'signOut':
-      return show({ ...state, user: null, history: [], future: [] }, 'Login', state.currentParams);
+      return show(
+        { ...state, user: null, history: [], future: [] },
+        'Login',
+        action.params ?? state.currentParams,
+      );
     case 'notification':
       return { ...state, badgeCount: state.badgeCount + 1 };
   }

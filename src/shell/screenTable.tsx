@@ -3,16 +3,17 @@ import type { User } from '../core/records';
 // The first screen a visitor sees is part of the first load; every other screen
 // arrives with its folder's chunk.
 import { Splash } from '../screens/account/Splash';
-import type { KnownScreenKey, Navigate, NavigationParams, ScreenKey } from './types';
+import type { Navigate, ScreenKey, ScreenParams } from './types';
 
 /** What the shell hands the screen table for drawing one screen. */
-export interface ShellHandles {
+export interface ShellHandles<K extends ScreenKey = ScreenKey> {
   navigate: Navigate;
-  params: NavigationParams;
+  params: ScreenParams[K];
   user: User | null;
   onLogout: () => void;
   onLoginSuccess: (user: User) => void;
   onFinish: () => void;
+  onPasswordChanged: () => void;
 }
 
 interface Folders {
@@ -65,32 +66,40 @@ function FromFolder<F extends Folder>({
   return <>{draw(module)}</>;
 }
 
-export interface ScreenEntry {
-  render: (shell: ShellHandles) => ReactElement;
+export interface ScreenEntry<K extends ScreenKey = ScreenKey> {
+  render(shell: ShellHandles<K>): ReactElement;
   folder: Folder;
   topBar: boolean;
   tabBar: boolean;
 }
 
-type Draw<F extends Folder> = (module: Folders[F], shell: ShellHandles) => ReactNode;
+type Draw<F extends Folder, K extends ScreenKey> = (
+  module: Folders[F],
+  shell: ShellHandles<K>,
+) => ReactNode;
 
-function from<F extends Folder>(folder: F, draw: Draw<F>, bars: 'none' | 'top' | 'both') {
+function from<F extends Folder, K extends ScreenKey>(
+  folder: F,
+  draw: Draw<F, K>,
+  bars: 'none' | 'top' | 'both',
+): ScreenEntry<K> {
   return {
     folder,
-    render: (shell: ShellHandles) => (
-      <FromFolder folder={folder} draw={(module) => draw(module, shell)} />
-    ),
+    render: (shell) => <FromFolder folder={folder} draw={(module) => draw(module, shell)} />,
     topBar: bars !== 'none',
     tabBar: bars === 'both',
   };
 }
 
 // Each screen gets onNavigate plus exactly what its row gives it.
-const account = <F extends Folder>(folder: F, draw: Draw<F>) => from(folder, draw, 'none');
-const withBars = <F extends Folder>(folder: F, draw: Draw<F>) => from(folder, draw, 'both');
-const checkout = <F extends Folder>(folder: F, draw: Draw<F>) => from(folder, draw, 'top');
+const account = <K extends ScreenKey, F extends Folder = Folder>(folder: F, draw: Draw<F, K>) =>
+  from(folder, draw, 'none');
+const withBars = <K extends ScreenKey, F extends Folder = Folder>(folder: F, draw: Draw<F, K>) =>
+  from(folder, draw, 'both');
+const checkout = <K extends ScreenKey, F extends Folder = Folder>(folder: F, draw: Draw<F, K>) =>
+  from(folder, draw, 'top');
 
-export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
+export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   Splash: {
     folder: 'account',
     render: (s) => <Splash onFinish={s.onFinish} />,
@@ -98,14 +107,23 @@ export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
     tabBar: false,
   },
   Login: account('account', (m, s) => (
-    <m.Login onNavigate={s.navigate} onLoginSuccess={s.onLoginSuccess} />
+    <m.Login onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
   )),
   Register: account('account', (m, s) => <m.Register onNavigate={s.navigate} />),
-  Otp: account('account', (m, s) => <m.Otp onNavigate={s.navigate} params={s.params} />),
+  Otp: account('account', (m, s) => (
+    <m.Otp onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
+  )),
   GoogleLogin: account('account', (m, s) => (
     <m.GoogleLogin onNavigate={s.navigate} onLoginSuccess={s.onLoginSuccess} />
   )),
   ForgotPassword: account('account', (m, s) => <m.ForgotPassword onNavigate={s.navigate} />),
+  ResetPassword: account('account', (m, s) => (
+    <m.ResetPassword
+      onNavigate={s.navigate}
+      params={s.params}
+      onPasswordChanged={s.onPasswordChanged}
+    />
+  )),
   Home: withBars('home', (m, s) => (
     <m.Home onNavigate={s.navigate} user={s.user} onLogout={s.onLogout} />
   )),
@@ -159,9 +177,16 @@ export const screenTable: Record<KnownScreenKey, ScreenEntry> = {
   Settings: withBars('home', (m, s) => <m.Settings onNavigate={s.navigate} />),
 };
 
-/** The entry of a key; a key outside the table shows Home with both bars. */
-export function screenEntry(key: ScreenKey): ScreenEntry {
-  return Object.hasOwn(screenTable, key) ? screenTable[key as KnownScreenKey] : screenTable.Home;
+/** The entry of a key; a key outside the table (an old history entry, say) shows Home. */
+export function screenEntry(key: string): ScreenEntry {
+  return Object.hasOwn(screenTable, key)
+    ? (screenTable[key as ScreenKey] as ScreenEntry)
+    : screenTable.Home;
+}
+
+/** Whether a key names a screen of the table. */
+export function isScreenKey(key: string): key is ScreenKey {
+  return Object.hasOwn(screenTable, key);
 }
 
 /**
@@ -178,7 +203,7 @@ const nextFolders: Record<Folder, Folder[]> = {
 };
 
 /** Fetches the chunks of the screens that can follow `key`. */
-export function prefetchAfter(key: ScreenKey): void {
+export function prefetchAfter(key: string): void {
   for (const folder of nextFolders[screenEntry(key).folder])
     void loadFolder(folder).catch(() => {});
 }

@@ -1,7 +1,5 @@
-import type { ScreenKey } from './types';
-
 /** "Kivaro" on Home; any other key spelled out at its capitals ("OrderHistory" → "Order History"). */
-export function screenTitle(key: ScreenKey): string {
+export function screenTitle(key: string): string {
   if (key === 'Home') return 'Kivaro';
   return key.replace(/[A-Z]/g, (capital) => ` ${capital}`).trim();
 }

@@ -1,49 +1,23 @@
 import type { Child, Order, School, User } from '../core/records';
 import type { MenuDish, SelectedItem } from '../data/menuCatalogue';
 
-/** Every screen of the app, by its key. */
-export const screenKeys = [
-  'Splash',
-  'Login',
-  'Register',
-  'Otp',
-  'GoogleLogin',
-  'ForgotPassword',
-  'Home',
-  'Profile',
-  'Children',
-  'AddChild',
-  'EditChild',
-  'SchoolSelection',
-  'SchoolDetails',
-  'Menu',
-  'MealDetails',
-  'CalendarOrdering',
-  'MealSwap',
-  'DeliverySelection',
-  'AddressManagement',
-  'OrderReview',
-  'Payment',
-  'PaymentResult',
-  'OrderConfirmation',
-  'UpcomingOrders',
-  'OrderHistory',
-  'OrderDetails',
-  'LiveDeliveryTracking',
-  'Notifications',
-  'Settings',
-] as const;
-
-export type KnownScreenKey = (typeof screenKeys)[number];
-/** A screen key; a key outside the table shows the Home screen. */
-export type ScreenKey = KnownScreenKey | (string & {});
+/** A word for the parent on the Login screen, such as why they were signed out. */
+export interface LoginNotice {
+  tone: 'success' | 'warning';
+  text: string;
+}
 
 /**
- * What one screen hands the next. The shell never copies or inspects these; each
- * key is read by the screens that the navigation table names.
+ * Every value one screen may hand the next, by name. The shell never copies or
+ * inspects these; each screen reads the few that its row of `ScreenParams` names.
  */
 export interface NavigationParams {
   phone?: string;
+  /** Names the code sent at registration; the code screen sends it with the code. */
+  challengeId?: string;
+  notice?: LoginNotice;
+  /** The token of a password-reset link. */
+  resetToken?: string;
   childId?: string;
   schoolId?: string;
   meal?: MenuDish;
@@ -67,10 +41,59 @@ export interface NavigationParams {
   selectedSchoolName?: string;
   returnTo?: ScreenKey;
   schoolName?: string;
-  [key: string]: unknown;
 }
 
-export type Navigate = (screen: ScreenKey, params?: NavigationParams) => void;
+type Params<Keys extends keyof NavigationParams> = Pick<NavigationParams, Keys>;
+type NoParams = Params<never>;
+
+type BookingParams = Params<
+  'childId' | 'schoolId' | 'selectedItem' | 'selectedChild' | 'selectedDates'
+>;
+type PaymentParams = Params<
+  'order' | 'totalAmount' | 'swapId' | 'child' | 'success' | 'error' | 'paymentRef' | 'method'
+>;
+
+/** Each screen, by its key, with the parameters it is shown with. */
+export interface ScreenParams {
+  Splash: NoParams;
+  Login: Params<'notice'>;
+  Register: NoParams;
+  Otp: Params<'phone' | 'challengeId'>;
+  GoogleLogin: NoParams;
+  ForgotPassword: NoParams;
+  ResetPassword: Params<'resetToken'>;
+  Home: NoParams;
+  Profile: NoParams;
+  Children: NoParams;
+  AddChild: Params<'selectedSchoolId' | 'selectedSchoolName' | 'school'>;
+  EditChild: Params<'child'>;
+  SchoolSelection: Params<'returnTo'>;
+  SchoolDetails: Params<'school'>;
+  Menu: Params<'childId' | 'schoolId'>;
+  MealDetails: Params<'meal' | 'childId' | 'schoolId'>;
+  CalendarOrdering: Params<'childId' | 'schoolId' | 'selectedItem'>;
+  MealSwap: Params<'order'>;
+  DeliverySelection: BookingParams & Params<'selectedAddressId'>;
+  AddressManagement: NoParams;
+  // Handed on wholesale by DeliverySelection, with the delivery added.
+  OrderReview: BookingParams & Params<'deliveryType' | 'selectedAddressId'>;
+  Payment: PaymentParams;
+  // Hands everything back to Payment on a retry.
+  PaymentResult: PaymentParams;
+  OrderConfirmation: Params<'order' | 'totalAmount'>;
+  UpcomingOrders: NoParams;
+  OrderHistory: NoParams;
+  OrderDetails: Params<'orderId'>;
+  LiveDeliveryTracking: Params<'orderId' | 'schoolName'>;
+  Notifications: NoParams;
+  Settings: NoParams;
+}
+
+/** The key of a screen of the app. */
+export type ScreenKey = keyof ScreenParams;
+
+/** Shows a screen with the parameters that screen reads (none when not given). */
+export type Navigate = <K extends ScreenKey>(screen: K, params?: ScreenParams[K]) => void;
 
 /** What every screen but Splash receives. */
 export interface NavigatorProps {
@@ -78,8 +101,8 @@ export interface NavigatorProps {
 }
 
 /** Screens that read parameters also get those they were shown with (an empty map for none). */
-export interface ScreenProps extends NavigatorProps {
-  params: NavigationParams;
+export interface ScreenProps<K extends ScreenKey> extends NavigatorProps {
+  params: ScreenParams[K];
 }
 
 /** Home and Profile also get the signed-in parent and the sign-out handler. */

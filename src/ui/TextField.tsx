@@ -45,7 +45,8 @@ const keyboardAttributes: Record<
   { type: string; inputMode?: 'email' | 'tel' | 'numeric' }
 > = {
   text: { type: 'text' },
-  email: { type: 'email', inputMode: 'email' },
+  // A text input: the browser's e-mail type trims what was typed, and forms never trim.
+  email: { type: 'text', inputMode: 'email' },
   password: { type: 'password' },
   phone: { type: 'tel', inputMode: 'tel' },
   // A text input keeps maxLength working, which a number input ignores.

@@ -12,3 +12,6 @@ export { Switch } from './Switch';
 export { SelectField, TextField, type Keyboard } from './TextField';
 export { Screen, Section } from './Screen';
 export { useMounted } from './useMounted';
+export { useLoad, type Load, type LoadFailurePolicy } from './useLoad';
+export { useAction, type Action } from './useAction';
+export { LoadFailed } from './LoadFailed';

@@ -1,33 +1,27 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, Screen, TextField, useMounted } from '../../ui';
+import { Button, Card, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import styles from './ForgotPassword.module.css';
 
 export function ForgotPassword({ onNavigate }: NavigatorProps) {
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const running = useRef(false);
-  const mounted = useMounted();
 
-  async function sendResetLink(event: FormEvent) {
-    event.preventDefault();
-    if (email === '' || running.current) return;
-    running.current = true;
-    setBusy(true);
+  // Whether the address is known is not revealed: the same box follows either way.
+  const { busy, run: sendResetLink } = useAction(async () => {
     try {
       await ParentApi.forgotPassword(email);
     } catch {
-      // Whether the address is known is not revealed: the same box follows either way.
-    } finally {
-      running.current = false;
-      if (mounted.current) {
-        setSent(true);
-        setBusy(false);
-      }
+      // Not reported.
     }
+    setSent(true);
+  });
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (email !== '') void sendResetLink();
   }
 
   return (
@@ -46,7 +40,7 @@ export function ForgotPassword({ onNavigate }: NavigatorProps) {
         </Card>
       ) : (
         <>
-          <form className={styles.form} onSubmit={sendResetLink} noValidate>
+          <form className={styles.form} onSubmit={submit} noValidate>
             <TextField
               label="Email Address"
               name="email"

@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
 import type { User } from '../../core/records';
 import type { SignInScreenProps } from '../../shell/types';
-import { Button, Screen } from '../../ui';
+import { Button, Screen, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import styles from './GoogleLogin.module.css';
 
@@ -19,16 +18,15 @@ export const googleProfile: User = Object.freeze({
 export const googleSignInDelayMs = 1200;
 
 export function GoogleLogin({ onNavigate, onLoginSuccess }: SignInScreenProps) {
-  const [busy, setBusy] = useState(false);
-  const started = useRef(false);
-
-  function authorize() {
-    if (started.current) return;
-    started.current = true;
-    setBusy(true);
-    // A one-shot wait that outlives the screen: leaving does not cancel the sign-in.
-    setTimeout(() => onLoginSuccess({ ...googleProfile }), googleSignInDelayMs);
-  }
+  // A one-shot wait that outlives the screen: leaving does not cancel the sign-in.
+  const { busy, run: authorize } = useAction(async () => {
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        onLoginSuccess({ ...googleProfile });
+        resolve();
+      }, googleSignInDelayMs),
+    );
+  });
 
   return (
     <Screen variant="account">
@@ -41,7 +39,7 @@ export function GoogleLogin({ onNavigate, onLoginSuccess }: SignInScreenProps) {
           Connect your Google profile to sync meal orders and payment notifications.
         </p>
       </div>
-      <Button fullWidth busy={busy} onClick={authorize}>
+      <Button fullWidth busy={busy} onClick={() => void authorize()}>
         Authorize with Google
       </Button>
       <Button variant="link" className={styles.cancel} onClick={() => onNavigate('Login')}>

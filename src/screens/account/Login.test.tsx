@@ -5,16 +5,19 @@ import { config } from '../../config';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { LoginResult, User } from '../../core/records';
+import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Login } from './Login';
 
 const mara: User = { id: 'u1', firstName: 'Mara', lastName: 'Quillon', role: 'PARENT' };
 const savedConfig = { ...config };
 
-function renderLogin() {
+function renderLogin(params: NavigationParams = {}) {
   const onNavigate = makeNavigate();
   const onLoginSuccess = vi.fn<(user: User) => void>();
-  const view = renderScreen(<Login onNavigate={onNavigate} onLoginSuccess={onLoginSuccess} />);
+  const view = renderScreen(
+    <Login onNavigate={onNavigate} onLoginSuccess={onLoginSuccess} params={params} />,
+  );
   return { onNavigate, onLoginSuccess, ...view };
 }
 
@@ -49,7 +52,9 @@ describe('Login', () => {
 
     expect(emailField()).toHaveValue(config.demoEmail);
     expect(passwordField()).toHaveValue(config.demoPassword);
-    expect(emailField()).toHaveAttribute('type', 'email');
+    expect(emailField()).toHaveAttribute('type', 'text');
+    expect(emailField()).toHaveAttribute('inputmode', 'email');
+    expect(emailField()).toHaveAttribute('autocomplete', 'username');
     expect(emailField()).toHaveAttribute('autocapitalize', 'none');
     expect(passwordField()).toHaveAttribute('type', 'password');
     expect(passwordField()).toHaveAttribute('placeholder', '••••••••');
@@ -103,6 +108,20 @@ describe('Login', () => {
     expect(screen.getByRole('alert').textContent).toBe(shown);
     expect(onLoginSuccess).not.toHaveBeenCalled();
     expect(signInButton()).toBeEnabled();
+  });
+
+  it('shows why the parent was sent here until a sign-in starts', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(ParentApi, 'login').mockRejectedValue(new ApiError('Invalid email or password'));
+    renderLogin({
+      notice: { tone: 'warning', text: 'Your session has ended, please sign in again' },
+    });
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Your session has ended, please sign in again',
+    );
+    await user.click(signInButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid email or password');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
   it('keeps the typed texts after a failure and clears the banner when trying again', async () => {

@@ -1,41 +1,39 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { config } from '../../config';
 import { ParentApi } from '../../core/parentApi';
-import type { SignInScreenProps } from '../../shell/types';
-import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
+import type { ScreenProps, SignInScreenProps } from '../../shell/types';
+import { signInFailureText } from '../../lib/failures';
+import { Banner, Button, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
-import { signInErrorText } from './failureText';
 import styles from './Login.module.css';
 
-export function Login({ onNavigate, onLoginSuccess }: SignInScreenProps) {
+export function Login({
+  onNavigate,
+  onLoginSuccess,
+  params,
+}: ScreenProps<'Login'> & SignInScreenProps) {
   const [email, setEmail] = useState(config.demoEmail);
   const [password, setPassword] = useState(config.demoPassword);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  // The state flag lags a render behind; this one stops a second call at once.
-  const running = useRef(false);
-  const mounted = useMounted();
+  // Why the parent is here (signed out by the service, a new password); gone once they sign in.
+  const [notice, setNotice] = useState(params.notice);
   const demoAvailable = config.demoEmail !== '' && config.demoPassword !== '';
 
-  async function signIn(emailArg?: string, passwordArg?: string) {
-    if (running.current) return;
-    running.current = true;
+  // Failures show in the banner; both fields keep what they hold.
+  const { busy, run: signIn } = useAction(async (emailArg?: string, passwordArg?: string) => {
     // Empty texts go to the server as they are: it answers for them.
     const useEmail = emailArg ? emailArg : email;
     const usePassword = passwordArg ? passwordArg : password;
-    setBusy(true);
     setError('');
+    setNotice(undefined);
     try {
       const result = await ParentApi.login(useEmail, usePassword);
       // Hand over even when the parent has left the screen meanwhile.
       onLoginSuccess(result.user ?? {});
     } catch (failure) {
-      if (mounted.current) setError(signInErrorText(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
+      setError(signInFailureText(failure, 'Invalid credentials'));
     }
-  }
+  });
 
   function onSubmit(event: FormEvent) {
     event.preventDefault();
@@ -51,6 +49,7 @@ export function Login({ onNavigate, onLoginSuccess }: SignInScreenProps) {
   return (
     <Screen variant="account">
       <AccountHeader title="Welcome Back" subtitle="Sign in to manage your child's meals" />
+      {notice && <Banner tone={notice.tone}>{notice.text}</Banner>}
       {error !== '' && <Banner tone="error">{error}</Banner>}
       <form className={styles.form} onSubmit={onSubmit} noValidate>
         <TextField

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
+import type { User } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Otp } from './Otp';
@@ -12,8 +13,9 @@ const savedConfig = { ...config };
 
 function renderOtp(params: NavigationParams = { phone: '+919812345678' }) {
   const onNavigate = makeNavigate();
-  renderScreen(<Otp onNavigate={onNavigate} params={params} />);
-  return { onNavigate };
+  const onLoginSuccess = vi.fn<(user: User) => void>();
+  renderScreen(<Otp onNavigate={onNavigate} params={params} onLoginSuccess={onLoginSuccess} />);
+  return { onNavigate, onLoginSuccess };
 }
 
 const codeField = () => screen.getByLabelText('One-Time Password');
@@ -35,8 +37,24 @@ describe('Otp', () => {
 
     await user.type(codeField(), '482913{Enter}');
 
-    expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '482913');
+    expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '482913', undefined);
     expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Home');
+  });
+
+  it('signs the new parent in when the confirmation carries their tokens', async () => {
+    const user = userEvent.setup();
+    const nilaya: User = { id: 'p-new', firstName: 'Nilaya', email: 'nilaya@example.com' };
+    const verify = vi.spyOn(ParentApi, 'verifyOtp').mockResolvedValue({
+      data: { verified: true, user: nilaya, tokens: { accessToken: 'a', refreshToken: 'r' } },
+    });
+    const { onNavigate, onLoginSuccess } = renderOtp({
+      phone: '+919812345678',
+      challengeId: 'ch-7',
+    });
+    await user.type(codeField(), '482913{Enter}');
+    expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '482913', 'ch-7');
+    expect(onLoginSuccess).toHaveBeenCalledExactlyOnceWith(nilaya);
+    expect(onNavigate).not.toHaveBeenCalled();
   });
 
   it.each([[{}], [{ phone: '' }]])('falls back to +919876543210 (params %j)', async (params) => {
@@ -46,7 +64,7 @@ describe('Otp', () => {
     expect(screen.getByText('We sent an OTP SMS to +919876543210')).toBeInTheDocument();
     await user.type(codeField(), '111111');
     await user.click(verifyButton());
-    expect(verify).toHaveBeenCalledWith('+919876543210', '111111');
+    expect(verify).toHaveBeenCalledWith('+919876543210', '111111', undefined);
   });
 
   it('refuses five characters without a call and takes no seventh', async () => {
@@ -74,7 +92,7 @@ describe('Otp', () => {
 
     await user.type(codeField(), '654321');
     await user.click(verifyButton());
-    expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '654321');
+    expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '654321', undefined);
     expect(onNavigate).not.toHaveBeenCalled();
 
     await act(async () => reject(new ApiError('Invalid OTP')));

@@ -39,20 +39,41 @@ describe('Register', () => {
     renderScreen(<Register onNavigate={onNavigate} />);
     expect(screen.getByLabelText('Mobile Phone Number')).toHaveValue('+91');
     expect(screen.getByLabelText('Mobile Phone Number')).toHaveAttribute('type', 'tel');
-    expect(screen.getByLabelText('Email Address')).toHaveAttribute('type', 'email');
+    // A text field with the e-mail keyboard: the browser's e-mail type would trim the text.
+    expect(screen.getByLabelText('Email Address')).toHaveAttribute('type', 'text');
+    expect(screen.getByLabelText('Email Address')).toHaveAttribute('inputmode', 'email');
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
 
-    await fill(user, { ...filled, 'First Name': ' Nilaya ' });
+    await fill(user, {
+      ...filled,
+      'First Name': ' Nilaya ',
+      'Email Address': ' nilaya@example.com ',
+    });
     await user.type(screen.getByLabelText('Password'), '{Enter}');
 
     expect(register).toHaveBeenCalledExactlyOnceWith({
       firstName: ' Nilaya ',
       lastName: 'Varekar',
-      email: 'nilaya@example.com',
+      email: ' nilaya@example.com ',
       phone: '+919876501234',
       password: 'secret-pass',
     });
     expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Otp', { phone: '+919876501234' });
+  });
+
+  it('hands the code screen the challenge that the service names', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(ParentApi, 'register').mockResolvedValue({
+      data: { otpSent: true, otpChallengeId: 'ch-1' },
+    });
+    const onNavigate = makeNavigate();
+    renderScreen(<Register onNavigate={onNavigate} />);
+    await fill(user, filled);
+    await user.click(submit());
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Otp', {
+      phone: '+919876501234',
+      challengeId: 'ch-1',
+    });
   });
 
   it.each<[string, Partial<Record<Field, string>>, boolean]>([

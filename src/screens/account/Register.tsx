@@ -1,8 +1,8 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
-import { failureMessage } from '../../lib/failures';
+import { failureText } from '../../lib/failures';
 import type { NavigatorProps } from '../../shell/types';
-import { Banner, Button, Screen, TextField, useMounted } from '../../ui';
+import { Banner, Button, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import styles from './Register.module.css';
 
@@ -12,32 +12,29 @@ export function Register({ onNavigate }: NavigatorProps) {
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('+91');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const running = useRef(false);
-  const mounted = useMounted();
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (running.current) return;
+  // A refusal shows in the banner; the typed texts stay.
+  const { busy, run: register } = useAction(async () => {
     // Sent as typed: a field of blanks counts as filled.
     const registration = { firstName, lastName, email, phone, password };
     if (Object.values(registration).some((text) => text === '')) {
       setError('Please fill in all fields');
       return;
     }
-    running.current = true;
-    setBusy(true);
     setError('');
     try {
-      await ParentApi.register(registration);
-      onNavigate('Otp', { phone });
+      const reply = await ParentApi.register(registration);
+      const challengeId = reply?.data?.otpChallengeId;
+      onNavigate('Otp', challengeId ? { phone, challengeId } : { phone });
     } catch (failure) {
-      if (mounted.current) setError(failureMessage(failure) || 'Registration failed');
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
+      setError(failureText(failure, 'Registration failed'));
     }
+  });
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    void register();
   }
 
   return (

@@ -4,3 +4,4 @@ export { Register } from './Register';
 export { Otp } from './Otp';
 export { GoogleLogin } from './GoogleLogin';
 export { ForgotPassword } from './ForgotPassword';
+export { ResetPassword } from './ResetPassword';

@@ -8,6 +8,7 @@ import { menuCatalogue, type SelectedItem } from '../../data/menuCatalogue';
 import type { NavigationParams } from '../../shell/types';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { CalendarOrdering } from './CalendarOrdering';
+import { makeChild as baseChild } from '../../test/factories';
 
 const paneer = menuCatalogue[0]!;
 const largePaneer: SelectedItem = {
@@ -20,16 +21,11 @@ const largePaneer: SelectedItem = {
 };
 
 function makeChild(overrides: Partial<Child> = {}): Child {
-  return {
-    id: 'kid-1',
-    firstName: 'Ovan',
-    lastName: 'Varekar',
-    schoolId: 'sch-1',
+  return baseChild({
     school: { id: 'sch-1', name: 'Greenwood International Academy' },
-    grade: '4',
-    section: 'A',
+    emergencyAllergyNotes: undefined,
     ...overrides,
-  };
+  });
 }
 const ovan = makeChild();
 const lira = makeChild({ id: 'kid-2', firstName: 'Lira', school: { id: 'sch-2', name: 'Oak' } });

@@ -37,7 +37,7 @@ function childChipText(child: Child): string {
   return `🧒 ${child.firstName ?? ''} (${short}...)`;
 }
 
-export function CalendarOrdering({ onNavigate, params }: ScreenProps) {
+export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOrdering'>) {
   // The choices below survive a reload of this screen (the booking draft).
   const [initialChildId] = useState(
     () => restoredChoice<string>(DRAFT, 'childId') ?? params.childId ?? '',

@@ -60,8 +60,9 @@ describe('DeliverySelection hand-on', () => {
     childId: 'kid-1',
     schoolId: 'sch-1',
     selectedAddressId: 'stale',
+    // A key no screen reads still travels on.
     campaign: 'spring',
-  };
+  } as NavigationParams;
 
   it('passes on everything it received, to school without an address', async () => {
     const { onNavigate, user } = await show(received);

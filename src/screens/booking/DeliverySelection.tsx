@@ -5,7 +5,7 @@ import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing';
 import { rupees } from '../../lib/money';
 import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
-import type { NavigationParams, ScreenProps } from '../../shell/types';
+import type { ScreenParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
 import { defaultMeal } from './DishChooser';
@@ -38,11 +38,11 @@ const deliveryOptions: ReadonlyArray<{
  * the delivery mode set here. An address goes with home delivery only.
  */
 function reviewParams(
-  received: NavigationParams,
+  received: ScreenParams['DeliverySelection'],
   meal: SelectedItem,
   deliveryType: DeliveryType,
   chosenAddressId: string,
-): NavigationParams {
+): ScreenParams['OrderReview'] {
   const { selectedAddressId: _replaced, ...rest } = received;
   return {
     ...rest,
@@ -54,7 +54,7 @@ function reviewParams(
 
 const DRAFT = 'DeliverySelection';
 
-export function DeliverySelection({ onNavigate, params }: ScreenProps) {
+export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliverySelection'>) {
   // The choices below survive a reload of this screen (the booking draft).
   const [deliveryType, setDeliveryType] = useDraftState<DeliveryType>(
     DRAFT,

@@ -3,11 +3,11 @@ import { menuCatalogue, type MenuDish, type SelectedItem } from '../../data/menu
 import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Screen, Tag } from '../../ui';
-import { AllergyMarks, marksFor, useMarkedChildren } from './AllergyMarks';
+import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
 import { childAndSchool } from './Menu';
 import styles from './MealDetails.module.css';
 
-export function MealDetails({ onNavigate, params }: ScreenProps) {
+export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) {
   const dish: MenuDish = params.meal ?? (menuCatalogue[0] as MenuDish);
   const [variantId, setVariantId] = useState(dish.variants[0]?.id);
   const [quantity, setQuantity] = useState(1);

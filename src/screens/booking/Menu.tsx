@@ -3,7 +3,7 @@ import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import type { NavigationParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Chip, Screen, Tag } from '../../ui';
-import { AllergyMarks, marksFor, useMarkedChildren } from './AllergyMarks';
+import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
 import styles from './Menu.module.css';
 
 type MenuFilter = 'ALL' | 'VEG' | 'PROTEIN';
@@ -31,7 +31,7 @@ export function childAndSchool(params: NavigationParams): NavigationParams {
   return passed;
 }
 
-export function Menu({ onNavigate, params }: ScreenProps) {
+export function Menu({ onNavigate, params }: ScreenProps<'Menu'>) {
   const [filter, setFilter] = useState<MenuFilter>('ALL');
   const dishes = menuCatalogue.filter(keeps[filter]);
   const children = useMarkedChildren(params.childId);

@@ -8,6 +8,7 @@ import { itemForDish, menuCatalogue, type SelectedItem } from '../../data/menuCa
 import type { NavigationParams } from '../../shell/types';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { OrderReview } from './OrderReview';
+import { makeChild as baseChild } from '../../test/factories';
 
 const paneer = menuCatalogue[0]!;
 const largePaneer: SelectedItem = {
@@ -24,16 +25,7 @@ const meal = (price: number, quantity = 1): SelectedItem => ({
 });
 
 function makeChild(overrides: Partial<Child> = {}): Child {
-  return {
-    id: 'kid-1',
-    firstName: 'Ovan',
-    lastName: 'Varekar',
-    schoolId: 'sch-1',
-    school: { id: 'sch-1', name: 'Greenwood High' },
-    grade: '4',
-    section: 'B',
-    ...overrides,
-  };
+  return baseChild({ section: 'B', emergencyAllergyNotes: undefined, ...overrides });
 }
 const ovan = makeChild();
 const created: Order = {

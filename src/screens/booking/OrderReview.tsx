@@ -10,7 +10,7 @@ import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../l
 import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, showAlert, useMounted } from '../../ui';
-import { AllergyReviewCard } from './AllergyMarks';
+import { AllergyReviewCard } from '../shared/AllergyMarks';
 import styles from './OrderReview.module.css';
 
 const NO_CHILD_ALERT = 'Please add a child profile first before proceeding to order.';
@@ -29,7 +29,7 @@ function datesText(dates: readonly string[]): string {
   return dates.slice(0, 3).join(', ') + (dates.length > 3 ? '...' : '');
 }
 
-export function OrderReview({ onNavigate, params }: ScreenProps) {
+export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
   const child = params.selectedChild;
   // An empty list stays empty; only a missing one means today.
   const dates = params.selectedDates ?? [dateString(new Date())];

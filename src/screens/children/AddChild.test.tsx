@@ -7,7 +7,7 @@ import type { Child, School } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { AddChild } from './AddChild';
-import { deferred, makeSchool, schoolList } from './fixtures';
+import { deferred, makeSchool, schoolList } from '../../test/factories';
 
 const required = 'Please fill required fields (Name, School, Grade, Section)';
 const retryName = '🔄 Tap to Re-Authenticate & Save Profile';

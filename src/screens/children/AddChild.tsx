@@ -33,7 +33,7 @@ const chooseOption = "-- 🏫 Select Child's School --";
 // The badge's name for a school handed in without one, until the list names it.
 const handedInName = 'Selected School';
 
-export function AddChild({ onNavigate, params }: ScreenProps) {
+export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [dateOfBirth, setDateOfBirth] = useState('2016-05-12');

@@ -5,7 +5,7 @@ import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { Children } from './Children';
-import { deferred, makeChild } from './fixtures';
+import { deferred, makeChild } from '../../test/factories';
 
 afterEach(() => {
   vi.restoreAllMocks();

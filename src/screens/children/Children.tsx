@@ -1,29 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, askConfirm, useMounted, EmptyState } from '../../ui';
+import {
+  Button,
+  Card,
+  LoadingBlock,
+  Screen,
+  askConfirm,
+  useMounted,
+  EmptyState,
+  useLoad,
+} from '../../ui';
 import styles from './Children.module.css';
 
 const removeQuestion = 'Are you sure you want to remove this child profile?';
 
 export function Children({ onNavigate }: NavigatorProps) {
-  const [children, setChildren] = useState<Child[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A failed load shows the empty state, without a message.
+  const { data: loaded, loading } = useLoad(() => ParentApi.getChildren(), {
+    onFailure: 'as-empty',
+  });
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
   const shown = useMounted();
-
-  useEffect(() => {
-    ParentApi.getChildren()
-      .then((list) => {
-        if (shown.current) setChildren(list);
-      })
-      // A failed load shows the empty state, without a message.
-      .catch(() => undefined)
-      .finally(() => {
-        if (shown.current) setLoading(false);
-      });
-  }, [shown]);
+  const children = (loaded ?? []).filter((child) => !removed.has(child.id));
 
   const markDeleting = (id: string, on: boolean) =>
     setDeleting((current) => {
@@ -38,7 +39,7 @@ export function Children({ onNavigate }: NavigatorProps) {
     markDeleting(child.id, true);
     try {
       await ParentApi.deleteChild(child.id);
-      if (shown.current) setChildren((list) => list.filter((entry) => entry.id !== child.id));
+      if (shown.current) setRemoved((ids) => new Set(ids).add(child.id));
     } catch {
       // The card stays; there is no message.
     } finally {

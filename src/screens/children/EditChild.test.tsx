@@ -6,7 +6,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { EditChild } from './EditChild';
-import { deferred, makeChild, schoolList } from './fixtures';
+import { deferred, makeChild, schoolList } from '../../test/factories';
 
 afterEach(() => {
   vi.restoreAllMocks();

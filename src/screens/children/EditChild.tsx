@@ -10,7 +10,7 @@ import styles from './ChildForm.module.css';
 
 const chooseOption = "-- 🏫 Select Child's School --";
 
-export function EditChild({ onNavigate, params }: ScreenProps) {
+export function EditChild({ onNavigate, params }: ScreenProps<'EditChild'>) {
   const child = params.child;
   // Only the children list opens this form, always with a child; a bare visit gets a way back.
   if (!child) return <NoChild onNavigate={onNavigate} />;

@@ -2,8 +2,9 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { makeNavigate, renderScreen } from '../../test/render';
+import type { NavigationParams } from '../../shell/types';
 import { SchoolDetails } from './SchoolDetails';
-import { makeSchool } from './fixtures';
+import { makeSchool } from '../../test/factories';
 
 function rowValues() {
   return Object.fromEntries(
@@ -42,7 +43,7 @@ describe('SchoolDetails', () => {
     renderScreen(
       <SchoolDetails
         onNavigate={navigate}
-        params={{ school: makeSchool(), returnTo: 'EditChild' }}
+        params={{ school: makeSchool(), returnTo: 'EditChild' } as NavigationParams}
       />,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Select This School' }));

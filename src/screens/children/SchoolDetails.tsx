@@ -10,7 +10,7 @@ const fixedRows: ReadonlyArray<[string, string]> = [
   ['Daily Order Cutoff', '11:30 AM (1 hr prior)'],
 ];
 
-export function SchoolDetails({ onNavigate, params }: ScreenProps) {
+export function SchoolDetails({ onNavigate, params }: ScreenProps<'SchoolDetails'>) {
   const school = params.school;
   if (!school) {
     return (

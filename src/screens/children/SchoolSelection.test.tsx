@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
-import type { NavigationParams } from '../../shell/types';
+import type { NavigationParams, ScreenKey } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { SchoolSelection } from './SchoolSelection';
-import { deferred, schoolList } from './fixtures';
+import { deferred, schoolList } from '../../test/factories';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -64,7 +64,7 @@ describe('SchoolSelection', () => {
 
   it.each<[string, NavigationParams, string]>([
     ['no returnTo', {}, 'AddChild'],
-    ['an empty returnTo', { returnTo: '' }, 'AddChild'],
+    ['an empty returnTo', { returnTo: '' as ScreenKey }, 'AddChild'],
     ['returnTo EditChild', { returnTo: 'EditChild' }, 'EditChild'],
   ])('with %s a tap opens %s with the school', async (_case, params, target) => {
     vi.spyOn(ParentApi, 'getSchools').mockResolvedValue(schoolList);

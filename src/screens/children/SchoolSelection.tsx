@@ -6,7 +6,7 @@ import { LoadingBlock, TextField, useMounted } from '../../ui';
 import { directoryLine, filterSchools, shownSchoolName } from './schools';
 import styles from './SchoolSelection.module.css';
 
-export function SchoolSelection({ onNavigate, params }: ScreenProps) {
+export function SchoolSelection({ onNavigate, params }: ScreenProps<'SchoolSelection'>) {
   const [schools, setSchools] = useState<School[]>([]);
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);

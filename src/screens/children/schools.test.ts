@@ -9,16 +9,15 @@ import {
   overlayRowLine,
   schoolMatches,
 } from './schools';
+import { makeSchool as baseSchool } from '../../test/factories';
 
 function makeSchool(overrides: Partial<School> = {}): School {
-  return {
+  return baseSchool({
     id: 's1',
-    name: 'Greenwood High',
     code: 'GWH-01',
-    city: 'Bangalore',
     cluster: { name: 'Whitefield East' },
     ...overrides,
-  };
+  });
 }
 
 describe('schoolMatches', () => {

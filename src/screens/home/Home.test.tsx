@@ -6,6 +6,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Child, Order, User } from '../../core/records';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { Home } from './Home';
+import { deferred, type Deferred } from '../../test/factories';
 
 const makeChild = (overrides: Partial<Child> = {}): Child => ({
   id: 'c1',
@@ -30,23 +31,6 @@ const makeOrder = (overrides: Partial<Order> = {}): Order => ({
   totalAmount: 189,
   ...overrides,
 });
-
-/** A reply the test settles by hand. */
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (reason: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function stubLoads(children: Child[] = [], orders: Order[] = []) {
   return {

@@ -8,7 +8,7 @@ import { rupees } from '../../lib/money';
 import type { Navigate, UserScreenProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
 import { findDish } from '../../data/menuCatalogue';
-import { AllergyMarks, marksFor } from '../booking/AllergyMarks';
+import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
 import {
   paneerQuickOrder,
   quickOrderIds,

@@ -1,9 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
 import { formatTime } from '../../lib/dates';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, Section, useMounted, EmptyState } from '../../ui';
+import {
+  Button,
+  Card,
+  LoadingBlock,
+  Screen,
+  Section,
+  useMounted,
+  EmptyState,
+  useLoad,
+} from '../../ui';
 import styles from './Notifications.module.css';
 
 export function notificationIcon(type: string): string {
@@ -20,30 +29,15 @@ function notificationKind(type: string): string {
 }
 
 export function Notifications(_props: NavigatorProps) {
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [unreadCount, setUnreadCount] = useState(0);
-  const [loading, setLoading] = useState(true);
+  // A failed load leaves the empty state; nothing is shown.
+  const { data: page, loading } = useLoad(() => ParentApi.getNotifications(), {
+    onFailure: 'as-empty',
+  });
+  const [allRead, setAllRead] = useState(false);
   const mounted = useMounted();
-
-  useEffect(() => {
-    let current = true;
-    setLoading(true);
-    ParentApi.getNotifications()
-      .then((page) => {
-        if (!current) return;
-        setNotifications(page.notifications ?? []);
-        setUnreadCount(page.unreadCount ?? 0);
-      })
-      .catch(() => {
-        // A failed load leaves the empty state; nothing is shown.
-      })
-      .finally(() => {
-        if (current) setLoading(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, []);
+  const listed = page?.notifications ?? [];
+  const notifications = allRead ? listed.map((item) => ({ ...item, isRead: true })) : listed;
+  const unreadCount = allRead ? 0 : (page?.unreadCount ?? 0);
 
   async function markAllRead() {
     try {
@@ -52,9 +46,7 @@ export function Notifications(_props: NavigatorProps) {
       // Left as it was, without a message.
       return;
     }
-    if (!mounted.current) return;
-    setNotifications((list) => list.map((item) => ({ ...item, isRead: true })));
-    setUnreadCount(0);
+    if (mounted.current) setAllRead(true);
   }
 
   // The link follows the server's count, not the cards.

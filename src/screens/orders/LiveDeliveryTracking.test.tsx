@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { ParentApi } from '../../core/parentApi';
+import type { Order } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { LiveDeliveryTracking } from './LiveDeliveryTracking';
@@ -30,6 +33,8 @@ const mapSrc = () => screen.getByTitle('Google Live Delivery Map').getAttribute(
 beforeEach(() => {
   vi.useFakeTimers();
   silentMap.on = false;
+  // Unless a test says otherwise the order cannot be read, and the simulation plays.
+  vi.spyOn(ParentApi, 'getOrderById').mockRejectedValue(new ApiError('offline'));
 });
 
 afterEach(() => {
@@ -147,4 +152,49 @@ describe('LiveDeliveryTracking cards', () => {
     expect(onNavigate).toHaveBeenCalledTimes(1);
     expect(onNavigate.mock.calls[0]).toEqual(['Home']);
   });
+});
+
+describe('LiveDeliveryTracking for an order with no rider', () => {
+  const order = (status: Order['status']): Order => ({
+    id: 'order-7',
+    status,
+    scheduledDate: '2026-06-04',
+    items: [],
+    subtotal: 180,
+    tax: 9,
+    deliveryFee: 0,
+  });
+
+  it.each([
+    [
+      'CONFIRMED',
+      'The kitchen starts on this meal on Thu, Jun 4. Its rider can be followed here from then on.',
+    ],
+    [
+      'PENDING_PAYMENT',
+      'This order is awaiting payment. Its rider can be followed here once the kitchen is preparing it.',
+    ],
+    ['DELIVERED', 'This meal has been delivered.'],
+    ['CANCELLED', 'This order was cancelled.'],
+  ] as const)('says why a %s order shows no map', async (status, text) => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order(status));
+    const { onNavigate } = show();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('No rider yet')).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByTitle('Google Live Delivery Map')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'View Order Details' }));
+    expect(onNavigate).toHaveBeenCalledWith('OrderDetails', { orderId: 'order-7' });
+  });
+
+  it.each(['PREPARING', 'OUT_FOR_DELIVERY'] as const)(
+    'plays the delivery of a %s order',
+    async (status) => {
+      vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order(status));
+      show();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByTitle('Google Live Delivery Map')).toBeInTheDocument();
+      expect(screen.queryByText('No rider yet')).not.toBeInTheDocument();
+    },
+  );
 });

@@ -1,6 +1,10 @@
-import { useLayoutEffect, useState } from 'react';
-import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, showAlert } from '../../ui';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { Order } from '../../core/records';
+import { formatShortDate } from '../../lib/dates';
+import { canTrack, nextDayOf } from '../../lib/orderView';
+import type { Navigate, ScreenProps } from '../../shell/types';
+import { Button, Card, EmptyState, Screen, showAlert } from '../../ui';
 import { DeliveryMapView } from './DeliveryMapView';
 import styles from './LiveDeliveryTracking.module.css';
 
@@ -33,12 +37,74 @@ const steps = [
   },
 ] as const;
 
+/** Why an order shows no rider, by its status. */
+function noRiderText(order: Order): string {
+  switch (order.status) {
+    case 'PENDING_PAYMENT':
+      return 'This order is awaiting payment. Its rider can be followed here once the kitchen is preparing it.';
+    case 'CONFIRMED': {
+      const day = nextDayOf(order);
+      return `The kitchen starts on this meal${day ? ` on ${formatShortDate(day)}` : ''}. Its rider can be followed here from then on.`;
+    }
+    case 'DELIVERED':
+      return 'This meal has been delivered.';
+    case 'CANCELLED':
+      return 'This order was cancelled.';
+    default:
+      return 'This order has no rider on the road.';
+  }
+}
+
 /**
- * A simulated delivery: every order shows the same rider on the same route, so
- * `orderId` is not read. The minutes follow the rider's reports and, between them,
- * a slow countdown that never goes below 1.
+ * A simulated delivery: every order being prepared or on its way shows the same
+ * rider on the same route. An order known to have no rider (not paid, not yet
+ * in the kitchen, or finished) says so instead; when the order cannot be read,
+ * the simulation is shown.
  */
-export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps) {
+export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps<'LiveDeliveryTracking'>) {
+  const orderId = params.orderId;
+  const [withoutRider, setWithoutRider] = useState<Order | undefined>(undefined);
+
+  useEffect(() => {
+    if (!orderId) return;
+    let shown = true;
+    ParentApi.getOrderById(orderId).then(
+      (order) => {
+        if (shown && order && !canTrack(order)) setWithoutRider(order);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [orderId]);
+
+  if (withoutRider) return <NoRider order={withoutRider} onNavigate={onNavigate} />;
+  return <SimulatedDelivery onNavigate={onNavigate} schoolName={params.schoolName} />;
+}
+
+function NoRider({ order, onNavigate }: { order: Order; onNavigate: Navigate }) {
+  return (
+    <Screen>
+      <EmptyState icon="🍱" title="No rider yet" text={noRiderText(order)}>
+        <Button variant="outline" onClick={() => onNavigate('OrderDetails', { orderId: order.id })}>
+          View Order Details
+        </Button>
+      </EmptyState>
+      <Button variant="outline" fullWidth onClick={() => onNavigate('Home')}>
+        Back to Dashboard
+      </Button>
+    </Screen>
+  );
+}
+
+function SimulatedDelivery({
+  onNavigate,
+  schoolName,
+}: {
+  onNavigate: Navigate;
+  schoolName: string | undefined;
+}) {
   const [minutes, setMinutes] = useState(14);
 
   // Started in a layout effect, so before the map's rider timer: when both fall due
@@ -56,7 +122,7 @@ export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps) {
       <DeliveryMapView
         kitchenName="Central Kitchen Hub Alpha"
         kitchenCoords={kitchenCoords}
-        schoolName={params.schoolName || defaultSchoolName}
+        schoolName={schoolName || defaultSchoolName}
         schoolCoords={schoolCoords}
         onEtaUpdate={(etaMins) => setMinutes(etaMins)}
       />

@@ -7,6 +7,7 @@ import type { Order, OrderItem, SwapResult } from '../../core/records';
 import { menuCatalogue } from '../../data/menuCatalogue';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { MealSwap } from './MealSwap';
+import { makeOrder as baseOrder, makeOrderItem } from '../../test/factories';
 
 function dish(index: number) {
   const found = menuCatalogue[index];
@@ -18,27 +19,22 @@ const khichdi = dish(1);
 const chicken = dish(3);
 
 function makeItem(overrides: Partial<OrderItem> = {}): OrderItem {
-  return {
-    id: 'item-1',
-    dishName: 'Royal Paneer Thali',
-    quantity: 1,
-    unitPrice: 180,
-    totalPrice: 180,
-    ...overrides,
-  };
+  return makeOrderItem({ quantity: 1, unitPrice: 180, totalPrice: 180, ...overrides });
 }
 
 function makeOrder(overrides: Partial<Order> = {}): Order {
-  return {
+  return baseOrder({
     id: 'order-7',
-    status: 'CONFIRMED',
+    orderNumber: undefined,
+    scheduledDate: undefined,
+    child: undefined,
+    school: undefined,
     items: [makeItem(), makeItem({ id: 'item-2', dishName: 'Second line' })],
     subtotal: 180,
     tax: 9,
-    deliveryFee: 0,
     totalAmount: 189,
     ...overrides,
-  };
+  });
 }
 
 function show(order?: Order) {

@@ -6,7 +6,7 @@ import { rupees } from '../../lib/money';
 import { adjustmentText, adjustmentTone, shownUnitPrice, swapDifference } from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section, showAlert, useMounted } from '../../ui';
-import { AllergyMarks, marksFor, useMarkedChildren } from '../booking/AllergyMarks';
+import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
 import styles from './MealSwap.module.css';
 
 const swapNotes = 'Swapped due to child preference';
@@ -20,7 +20,7 @@ function startingReplacement(): MenuDish {
   return dish;
 }
 
-export function MealSwap({ onNavigate, params }: ScreenProps) {
+export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
   const order: Order | undefined = params.order;
   const currentItem: OrderItem | undefined = order?.items?.[0];
 

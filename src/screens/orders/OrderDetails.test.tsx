@@ -7,28 +7,23 @@ import type { Order } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { OrderDetails } from './OrderDetails';
+import { makeOrder as baseOrder } from '../../test/factories';
 
 function makeOrder(overrides: Partial<Order> = {}): Order {
-  return {
-    id: 'order-1',
-    orderNumber: 'ORD-1001',
+  return baseOrder({
     status: 'PREPARING',
     amountPaid: 546,
     amountRefunded: 0,
     amountDue: 0,
-    scheduledDate: '2026-06-03',
-    child: { firstName: 'Aarav', lastName: 'Quillon', grade: '4', section: 'B' },
-    school: { name: 'Greenfield Public School' },
     items: [
       { id: 'i1', dishName: 'Royal Paneer Thali', quantity: 2, totalPrice: 360 },
       { id: 'i2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 },
     ],
     subtotal: 520,
     tax: 26,
-    deliveryFee: 0,
     totalAmount: 546,
     ...overrides,
-  };
+  });
 }
 
 function renderDetails(params: NavigationParams) {

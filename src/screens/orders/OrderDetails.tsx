@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { rupees } from '../../lib/money';
@@ -12,32 +12,21 @@ import {
   scheduleText,
 } from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Spinner } from '../../ui';
+import { Button, Card, Screen, Spinner, useLoad } from '../../ui';
 import styles from './OrderDetails.module.css';
 
 // What the order lacks shows as nothing after its label.
 const amount = (value: number | undefined) =>
   value === undefined || value === null ? '' : rupees(value);
 
-export function OrderDetails({ onNavigate, params }: ScreenProps) {
+export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>) {
   const orderId = params.orderId;
-  const [order, setOrder] = useState<Order | undefined>(undefined);
-
-  useEffect(() => {
-    // Without an id there is nothing to load: the spinner stays.
-    if (orderId === undefined) return;
-    let shown = true;
-    ParentApi.getOrderById(orderId).then(
-      (found) => {
-        if (shown && found) setOrder(found);
-      },
-      // A failed load leaves the spinner showing.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [orderId]);
+  // A failed load, or no id to load, leaves the spinner showing.
+  const { data: order } = useLoad(
+    (): Promise<Order | undefined> =>
+      orderId === undefined ? new Promise(() => {}) : ParentApi.getOrderById(orderId),
+    { onFailure: 'keep-spinner' },
+  );
 
   if (!order) {
     return (

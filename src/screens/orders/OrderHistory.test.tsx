@@ -6,23 +6,22 @@ import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { OrderHistory } from './OrderHistory';
+import { makeOrder as baseOrder } from '../../test/factories';
 
 function makeOrder(overrides: Partial<Order> = {}): Order {
-  return {
-    id: 'order-1',
-    orderNumber: 'ORD-1001',
+  return baseOrder({
     status: 'DELIVERED',
-    scheduledDate: '2026-06-03',
+    child: undefined,
+    school: undefined,
     items: [
       { id: 'i1', dishName: 'Royal Paneer Thali', quantity: 1, totalPrice: 180 },
       { id: 'i2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 },
     ],
     subtotal: 340,
     tax: 17,
-    deliveryFee: 0,
     totalAmount: 357,
     ...overrides,
-  };
+  });
 }
 
 function renderHistory() {

@@ -1,33 +1,20 @@
-import { useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { formatDeviceDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { statusLabel } from '../../lib/orderRules';
 import type { NavigatorProps } from '../../shell/types';
-import { Card, LoadingBlock, PageHeader, Screen, Tag, EmptyState } from '../../ui';
+import { Card, LoadingBlock, PageHeader, Screen, Tag, EmptyState, useLoad } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
 import styles from './OrderHistory.module.css';
 
-export function OrderHistory({ onNavigate }: NavigatorProps) {
-  const [orders, setOrders] = useState<Order[]>([]);
-  const [loading, setLoading] = useState(true);
+const noOrders: Order[] = [];
 
-  useEffect(() => {
-    let shown = true;
-    ParentApi.getOrders().then(
-      (all) => {
-        if (!shown) return;
-        setOrders(all);
-        setLoading(false);
-      },
-      // A failed load leaves the spinner; the parent leaves through the bars.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+export function OrderHistory({ onNavigate }: NavigatorProps) {
+  // A failed load leaves the spinner; the parent leaves through the bars.
+  const { data: orders = noOrders, loading } = useLoad(() => ParentApi.getOrders(), {
+    onFailure: 'keep-spinner',
+  });
 
   return (
     <Screen>

@@ -3,37 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
-import type { Order, OrderItem } from '../../core/records';
+import type { Order } from '../../core/records';
 import { RealtimeChannel, currentSocketForTests, resetRealtimeForTests } from '../../core/realtime';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { UpcomingOrders } from './UpcomingOrders';
-
-function makeItem(overrides: Partial<OrderItem> = {}): OrderItem {
-  return {
-    id: 'item-1',
-    dishName: 'Royal Paneer Thali',
-    quantity: 2,
-    totalPrice: 360,
-    ...overrides,
-  };
-}
-
-function makeOrder(overrides: Partial<Order> = {}): Order {
-  return {
-    id: 'order-1',
-    orderNumber: 'ORD-1001',
-    status: 'CONFIRMED',
-    scheduledDate: '2026-06-03',
-    child: { firstName: 'Aarav', lastName: 'Quillon', grade: '4', section: 'B' },
-    school: { name: 'Greenfield Public School' },
-    items: [makeItem()],
-    subtotal: 360,
-    tax: 18,
-    deliveryFee: 0,
-    totalAmount: 378,
-    ...overrides,
-  };
-}
+import { deferred, makeOrder, makeOrderItem } from '../../test/factories';
 
 /** A socket stand-in: the real channel opens it, the test pushes messages through it. */
 class FakeSocket {
@@ -57,16 +31,6 @@ function emit(event: string, payload?: unknown) {
   act(() => socket().push(event, payload));
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function renderUpcoming() {
   const onNavigate = makeNavigate();
   const view = renderScreen(<UpcomingOrders onNavigate={onNavigate} />);
@@ -76,9 +40,11 @@ function renderUpcoming() {
 const cards = () => screen.queryAllByRole('listitem');
 const orderNumbers = () => cards().map((card) => within(card).getByText(/^#/).textContent);
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.stubGlobal('WebSocket', FakeSocket);
+  vi.spyOn(ParentApi, 'realtimeTicket').mockResolvedValue('ticket-1');
   RealtimeChannel.connect('parent-1');
+  await vi.waitFor(() => expect(currentSocketForTests()).not.toBeNull());
 });
 
 afterEach(() => {
@@ -120,8 +86,13 @@ describe('UpcomingOrders list', () => {
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([
       makeOrder({
         items: [
-          makeItem(),
-          makeItem({ id: 'item-2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 }),
+          makeOrderItem(),
+          makeOrderItem({
+            id: 'item-2',
+            dishName: 'Super Veggie Bowl',
+            quantity: 1,
+            totalPrice: 160,
+          }),
         ],
       }),
       makeOrder({ id: 'order-2', orderNumber: 'ORD-1002', child: undefined, items: [] }),

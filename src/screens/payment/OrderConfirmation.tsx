@@ -13,7 +13,7 @@ const progress = [
   { mark: '⚪', text: 'Out for Delivery', done: false },
 ];
 
-export function OrderConfirmation({ onNavigate, params }: ScreenProps) {
+export function OrderConfirmation({ onNavigate, params }: ScreenProps<'OrderConfirmation'>) {
   const order = params.order;
   // An empty date text names no day, so it reads like a missing one.
   const scheduledDate = order?.scheduledDate ? formatDeviceDate(order.scheduledDate) : 'Tomorrow';

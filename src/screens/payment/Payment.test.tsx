@@ -8,22 +8,21 @@ import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Payment } from './Payment';
 import { PaymentResult } from './PaymentResult';
+import { makeOrder as baseOrder } from '../../test/factories';
 
 const START = new Date('2026-06-03T10:00:00+05:30').getTime();
 
 function makeOrder(overrides: Partial<Order> = {}): Order {
-  return {
+  return baseOrder({
     id: 'order-7',
     orderNumber: 'ORD-7781',
     status: 'PENDING_PAYMENT',
     scheduledDate: '2026-06-04',
+    child: undefined,
+    school: undefined,
     items: [],
-    subtotal: 360,
-    tax: 18,
-    deliveryFee: 0,
-    totalAmount: 378,
     ...overrides,
-  };
+  });
 }
 
 const initiation: PaymentInitiation = {

@@ -16,7 +16,7 @@ const DEMO_EXPIRY = '09/29';
 const DEMO_CVV = '123';
 const UPI_APPS = ['GPay', 'PhonePe', 'Paytm', 'BHIM'];
 
-export function Payment({ onNavigate, params }: ScreenProps) {
+export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const passed = params.order;
   const swapId = params.swapId;
   // The service's record of the order, read afresh: a swap may have changed what it costs.

@@ -3,7 +3,7 @@ import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen } from '../../ui';
 import styles from './PaymentResult.module.css';
 
-export function PaymentResult({ onNavigate, params }: ScreenProps) {
+export function PaymentResult({ onNavigate, params }: ScreenProps<'PaymentResult'>) {
   // Opened without an outcome, the screen reads as a success.
   const success = params.success ?? true;
   return (

@@ -6,9 +6,9 @@ import { menuCatalogue, itemForDish, type MenuDish } from '../../data/menuCatalo
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Home } from '../home/Home';
 import { MealSwap } from '../orders/MealSwap';
-import { MealDetails } from './MealDetails';
-import { Menu } from './Menu';
-import { OrderReview } from './OrderReview';
+import { MealDetails } from '../booking/MealDetails';
+import { Menu } from '../booking/Menu';
+import { OrderReview } from '../booking/OrderReview';
 
 const [thali, khichdi, pasta, chicken] = menuCatalogue as [MenuDish, MenuDish, MenuDish, MenuDish];
 

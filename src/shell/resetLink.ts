@@ -1,0 +1,22 @@
+import type { NavigationParams, ScreenKey } from './types';
+
+const resetPath = /\/reset\/?$/;
+
+/**
+ * A password-reset e-mail links to `/reset?token=…` on the app's own origin; opened
+ * that way, the app starts on the screen that sets the new password.
+ */
+export function openingFromLink(
+  place: Pick<Location, 'pathname' | 'search'> | undefined = globalThis.location,
+): { screen: ScreenKey; params: NavigationParams } | undefined {
+  if (!place || !resetPath.test(place.pathname)) return undefined;
+  const token = new URLSearchParams(place.search).get('token');
+  if (!token) return undefined;
+  return { screen: 'ResetPassword', params: { resetToken: token } };
+}
+
+/** Takes the reset token out of the address bar, so it stays out of the history and a reload. */
+export function forgetResetLink(): void {
+  if (typeof location === 'undefined' || !resetPath.test(location.pathname)) return;
+  history.replaceState(history.state, '', location.pathname.replace(resetPath, '/'));
+}
