@@ -6,13 +6,23 @@ import globals from 'globals';
 
 // Layers of the app, lowest first. A layer may import only from layers below it.
 const appZones = [
-  { target: './src/lib', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
-  { target: './src/data', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
-  { target: './src/core', from: ['./src/ui', './src/shell', './src/screens'] },
-  { target: './src/ui', from: ['./src/shell', './src/screens'] },
-  // Splash is drawn into the page at build time and comes with the first load.
-  { target: './src/shell', from: ['./src/screens/*/!(index|Splash).tsx'] },
-  { target: './server', from: ['./src/core', './src/ui', './src/shell', './src/screens'] },
+  {
+    target: './src/lib',
+    from: ['./src/core', './src/ui', './src/shell', './src/screens', './src/app'],
+  },
+  {
+    target: './src/data',
+    from: ['./src/core', './src/ui', './src/shell', './src/screens', './src/app'],
+  },
+  { target: './src/core', from: ['./src/ui', './src/shell', './src/screens', './src/app'] },
+  { target: './src/ui', from: ['./src/shell', './src/screens', './src/app'] },
+  // The shell knows no screen: the composition root in app/ puts the two together.
+  { target: './src/shell', from: ['./src/screens', './src/app'] },
+  { target: './src/screens', from: ['./src/app'] },
+  {
+    target: './server',
+    from: ['./src/core', './src/ui', './src/shell', './src/screens', './src/app'],
+  },
   // One screen folder never reaches into another; what two share lives in screens/shared.
   ...['account', 'home', 'children', 'booking', 'payment', 'orders'].map((folder) => ({
     target: `./src/screens/${folder}`,

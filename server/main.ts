@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { PasswordChecker } from './auth/passwords';
 import { systemClock } from './clock';
 import { openDatabase, openPostgres } from './db/connection';
+import { isUniqueViolation } from './db/dialect';
 import { migrateToLatest } from './db/migrate';
 import { OutboxSender } from './messaging/sender';
 import { LocalHub } from './realtime/hub';
@@ -41,6 +42,10 @@ async function main(): Promise<void> {
     settings,
     clock,
     passwords: new PasswordChecker(settings.scryptLogN),
+  }).catch((error: unknown) => {
+    // Instances started together on an empty database: one seeds, the others find it taken.
+    if (isUniqueViolation(error)) return undefined;
+    throw error;
   });
 
   const shared = settings.redisUrl

@@ -56,7 +56,7 @@ async function start() {
   await afterFirstPaint();
   await Promise.all([loadSession(), import('react-dom/client')]);
   await nextTask();
-  const { startApp } = await import('./shell/startApp');
+  const { startApp } = await import('./app/startApp');
   await startApp();
   replayTap();
 }

@@ -3,7 +3,7 @@ import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vit
 import { scopedClassName } from './cssModules';
 
 /** The module that mounts the shell; main.tsx imports it once the page has painted. */
-const APP_MODULE = '/src/shell/startApp.tsx';
+const APP_MODULE = '/src/app/startApp.tsx';
 
 /**
  * Draws the first screen a visitor sees (the phone frame and Splash) into index.html
@@ -74,7 +74,7 @@ async function renderFirstScreen(root: string): Promise<string> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = (await server.ssrLoadModule('/src/shell/firstPaint.tsx')) as {
+    const module = (await server.ssrLoadModule('/src/app/firstPaint.tsx')) as {
       renderFirstPaint: () => string;
     };
     return module.renderFirstPaint();

@@ -85,6 +85,12 @@ describe('the database going away', () => {
         error: { message: 'The service is briefly unavailable. Please try again in a moment.' },
       },
     });
+    const raw = await app.inject({
+      method: 'GET',
+      url: '/api/orders',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(raw.headers['retry-after']).toBe('5');
     expect(await call(app, 'GET', '/api/ready')).toEqual({
       status: 503,
       body: { error: { message: 'Unavailable: the database cannot be reached' } },

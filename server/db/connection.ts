@@ -1,8 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
+import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { checkpointInBackground } from './checkpointer';
+import { FairSqliteDialect } from './fairSqlite';
 import { withStatementCache } from './statementCache';
 
 /**
@@ -23,7 +24,7 @@ export function openDatabase(
   const stopCheckpoints =
     filename === ':memory:' ? undefined : checkpointInBackground(sqlite, filename);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }),
+    dialect: new FairSqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }),
     ...(options.log ? { log: options.log } : {}),
   });
 }

@@ -275,7 +275,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
-  // Keep the planner's statistics fresh for the new indexes.
-  if (isPostgres(db)) await sql`analyze`.execute(db);
-  else await sql`PRAGMA optimize`.execute(db);
+  // Keep the planner's statistics fresh for the new indexes (Postgres: only after a change,
+  // as a full analyze of a large database at every start of every instance costs).
+  if (!isPostgres(db)) await sql`PRAGMA optimize`.execute(db);
+  else if (results?.some((result) => result.status === 'Success')) await sql`analyze`.execute(db);
 }

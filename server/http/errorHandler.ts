@@ -64,6 +64,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       // The database or Redis is away (restarting, failing over): the next request may succeed.
       status = 503;
       message = 'The service is briefly unavailable. Please try again in a moment.';
+      reply.header('retry-after', '5');
       request.log.warn({ errorCode: (error as { code?: unknown }).code }, 'store unavailable');
     } else {
       status = 500;

@@ -10,7 +10,7 @@ import {
   type OrderStatus,
 } from '../../src/lib/orderRules';
 import { instantAt } from '../calendar';
-import { conflict, HttpError } from '../errors';
+import { conflict } from '../errors';
 
 /*
  * An order's life, in one table. An order is created PENDING_PAYMENT; paying
@@ -96,11 +96,6 @@ export function transition(order: OrderFacts, event: OrderEvent): OrderStatus {
   const next = nextStatus(order, event);
   if (!next) throw conflict(refusal(event, order));
   return next;
-}
-
-/** Whether an error is a refusal by these rules (as opposed to a failure). */
-export function isRefusal(error: unknown): error is HttpError {
-  return error instanceof HttpError && error.statusCode === 409;
 }
 
 /** The kitchen's next step for a paid order of `dayCount` days. */

@@ -17,7 +17,7 @@ import type { User } from '../core/records';
 // Straight from their modules: the kit's barrel would bring every widget into the first load.
 import { DialogHost } from '../ui/dialogs';
 import { LAYER_ID } from '../ui/layer';
-import { clearBookingDraft, restoreDraftOn } from './bookingDraft';
+import { clearBookingDraft, restoreDraftOn } from '../shell/bookingDraft';
 import {
   isPageState,
   nextEpoch,
@@ -27,15 +27,15 @@ import {
   writeEntry,
   type StartPlan,
 } from './browserHistory';
-import { forgetSavedData, useConnectivity, watchConnectivity } from './connectivity';
-import { isKnownEntry, shellReducer, type ShellAction } from './navigation';
+import { forgetSavedData, useConnectivity, watchConnectivity } from '../shell/connectivity';
+import { isKnownEntry, shellReducer, type ShellAction } from '../shell/navigation';
 import { prefetchAfter, screenEntry, type ScreenEntry, type ShellHandles } from './screenTable';
-import { StatusStrips } from './StatusStrips';
-import { PushToast } from './PushToast';
-import { TabBar } from './TabBar';
-import { TopBar } from './TopBar';
-import { screenTitle } from './title';
-import type { Navigate, NavigationParams, ScreenKey } from './types';
+import { StatusStrips } from '../shell/StatusStrips';
+import { PushToast } from '../shell/PushToast';
+import { TabBar } from '../shell/TabBar';
+import { TopBar } from '../shell/TopBar';
+import { screenTitle } from '../shell/title';
+import type { Navigate, NavigationParams, ScreenKey } from '../shell/types';
 import styles from './AppShell.module.css';
 
 const noParams: NavigationParams = Object.freeze({}) as NavigationParams;

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppShell, startingPlan } from './AppShell';
 import { preloadScreen } from './screenTable';
-import { registerServiceWorker } from './serviceWorker';
+import { registerServiceWorker } from '../shell/serviceWorker';
 
 /**
  * Mounts the shell into the page. The first screen's chunk comes in first, so that the

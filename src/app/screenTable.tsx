@@ -3,7 +3,7 @@ import type { User } from '../core/records';
 // The first screen a visitor sees is part of the first load; every other screen
 // arrives with its folder's chunk.
 import { Splash } from '../screens/account/Splash';
-import type { Navigate, ScreenKey, ScreenParams } from './types';
+import type { Navigate, ScreenKey, ScreenParams } from '../shell/types';
 
 /** What the shell hands the screen table for drawing one screen. */
 export interface ShellHandles<K extends ScreenKey = ScreenKey> {

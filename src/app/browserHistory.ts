@@ -1,15 +1,15 @@
 import type { User } from '../core/records';
-import { addressOf, entryAt } from './addresses';
+import { addressOf, entryAt } from '../shell/addresses';
 import {
   initialShellState,
   restoredShellState,
   shellReducer,
   type HistoryEntry,
   type ShellState,
-} from './navigation';
-import { openingFromLink } from './resetLink';
+} from '../shell/navigation';
+import { openingFromLink } from '../shell/resetLink';
 import { isScreenKey, screenEntry } from './screenTable';
-import type { NavigationParams, ScreenKey } from './types';
+import type { NavigationParams, ScreenKey } from '../shell/types';
 
 /**
  * The browser's history is the navigator's: every entry the shell pushes is one
