@@ -39,4 +39,34 @@ export async function expectNoViolations(page: Page, state: string) {
   // Let transitions settle, so contrast is measured on the final colours.
   await page.waitForTimeout(250);
   expect.soft(await axeViolations(page), state).toEqual([]);
+  expect.soft(await smallTargets(page), `${state}: touch targets`).toEqual([]);
+}
+
+/** Controls on the page smaller than 44 × 44 px, by name and size. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [role="radio"], [role="switch"], [tabindex="0"]',
+    );
+    const small: string[] = [];
+    for (const control of Array.from(controls)) {
+      const box = control.getBoundingClientRect();
+      // A visually hidden input is reached through its label, which is measured instead.
+      const label =
+        box.width <= 2
+          ? (control.closest('label') ??
+            (control.id ? document.querySelector(`label[for="${control.id}"]`) : null))
+          : null;
+      const measured = label?.getBoundingClientRect() ?? box;
+      if (measured.width <= 2 || measured.height <= 2) continue;
+      if (control.closest('[aria-hidden="true"]')) continue;
+      if (measured.width < 44 || measured.height < 44) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        small.push(
+          `${name.slice(0, 40)} ${Math.round(measured.width)}×${Math.round(measured.height)}`,
+        );
+      }
+    }
+    return small;
+  });
 }

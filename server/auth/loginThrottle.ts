@@ -49,6 +49,12 @@ export class WindowCounter {
 
   private prune(now: number): void {
     for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
+    // A flood of distinct keys within one window: the oldest windows go first, so that
+    // memory stays bounded and pruning does not run on every count.
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= 5_000) break;
+      this.entries.delete(key);
+    }
   }
 }
 

@@ -20,7 +20,7 @@ async function notify(parentId: string, title: string) {
   );
 }
 
-/** Waits until the hub has taken the socket in (the token check runs after the upgrade). */
+/** Waits until the hub has taken the socket in (the ticket is checked after the upgrade). */
 async function joined(parentId: string, count = 1) {
   for (let i = 0; i < 200 && h.hub.connectionCount(parentId) < count; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -52,7 +52,14 @@ describe('the realtime endpoint', () => {
       CLOSE.badToken,
       'Invalid or used ticket',
     ],
-    ['no ticket', 'channel=parent:PARENT', {}, CLOSE.badToken, 'Missing access token'],
+    ['no ticket', 'channel=parent:PARENT', {}, CLOSE.badToken, 'Missing ticket'],
+    [
+      'an access token in place of a ticket',
+      'token=TOKEN&channel=parent:PARENT',
+      {},
+      CLOSE.badToken,
+      'Missing ticket',
+    ],
     [
       'a channel of another parent',
       'ticket=TICKET&channel=parent:someone-else',
@@ -79,7 +86,10 @@ describe('the realtime endpoint', () => {
     const { userId, accessToken } = await h.login();
     const ticket = await ticketFor(accessToken);
     const socket = openSocket(
-      realtimeUrl(h.app, query.replace('TICKET', ticket).replace('PARENT', userId)),
+      realtimeUrl(
+        h.app,
+        query.replace('TICKET', ticket).replace('TOKEN', accessToken).replace('PARENT', userId),
+      ),
       headers,
     );
     expect(await socket.closed).toEqual({ code, reason });
@@ -150,19 +160,6 @@ describe('the realtime endpoint', () => {
     expect(mine.messages.map((m) => m.payload.title)).toEqual(['Menu updated']);
     mine.close();
     theirs.close();
-  });
-
-  it('still takes the access token in the address from apps that have no tickets yet', async () => {
-    h = await startHarness({ listen: true });
-    const demo = await h.login();
-    const socket = openSocket(
-      realtimeUrl(h.app, `token=${demo.accessToken}&channel=parent:${demo.userId}`),
-    );
-    await socket.opened;
-    await joined(demo.userId);
-    const bad = openSocket(realtimeUrl(h.app, `token=not-a-jwt&channel=parent:${demo.userId}`));
-    expect(await bad.closed).toEqual({ code: CLOSE.badToken, reason: 'Invalid access token' });
-    socket.close();
   });
 
   it.each([

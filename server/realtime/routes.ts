@@ -9,8 +9,6 @@ import { TICKET_TTL_S } from './tickets';
 
 interface RealtimeQuery {
   ticket?: string;
-  /** The older form, until every app connects with tickets. */
-  token?: string;
   channel?: string;
 }
 
@@ -19,7 +17,7 @@ const HEARTBEAT_MS = 30_000;
 /** The Origin must be this service's own (same host and port) or one set in ALLOWED_ORIGINS. */
 function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
   const origin = request.headers.origin;
-  // Browsers always send an Origin; other clients prove themselves with the token alone.
+  // Browsers always send an Origin; other clients prove themselves with the ticket alone.
   if (origin === undefined) return true;
   if (allowed.includes(origin.replace(/\/+$/, ''))) return true;
   try {
@@ -43,16 +41,16 @@ export const realtimeTicketRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asy
 };
 
 export const realtimeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  /** Who may open the socket: the ticket's owner, or (older apps) the access token's. */
+  /**
+   * Who may open the socket: the owner of a valid, unused ticket. The access token
+   * itself is never taken here, so it never rides in a socket address.
+   */
   const ownerOf = async (query: RealtimeQuery): Promise<AccessClaims> => {
-    if (query.ticket) {
-      const owner = await ctx.tickets.claim(query.ticket, ctx.clock.now());
-      if (!owner) throw new HttpError(401, 'Invalid or used ticket');
-      if (!ctx.sessions.isOpen(owner.sessionId)) throw new HttpError(401, 'Session revoked');
-      return owner;
-    }
-    if (!query.token) throw new HttpError(401, 'Missing access token');
-    return ctx.sessions.authenticate(query.token);
+    if (!query.ticket) throw new HttpError(401, 'Missing ticket');
+    const owner = await ctx.tickets.claim(query.ticket, ctx.clock.now());
+    if (!owner) throw new HttpError(401, 'Invalid or used ticket');
+    if (!ctx.sessions.isOpen(owner.sessionId)) throw new HttpError(401, 'Session revoked');
+    return owner;
   };
 
   app.get<{ Querystring: RealtimeQuery }>(
@@ -122,7 +120,7 @@ export const realtimeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
           }
         },
         (error: unknown) => {
-          const message = error instanceof HttpError ? error.message : 'Invalid access token';
+          const message = error instanceof HttpError ? error.message : 'Invalid or used ticket';
           refuse(CLOSE.badToken, message);
         },
       );

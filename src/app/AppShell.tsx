@@ -17,6 +17,8 @@ import type { User } from '../core/records';
 // Straight from their modules: the kit's barrel would bring every widget into the first load.
 import { DialogHost } from '../ui/dialogs';
 import { LAYER_ID } from '../ui/layer';
+import { LiveAnnouncer } from '../ui/LiveAnnouncer';
+import { useScreenFocus } from '../ui/useScreenFocus';
 import { clearBookingDraft, restoreDraftOn } from '../shell/bookingDraft';
 import {
   isPageState,
@@ -34,7 +36,7 @@ import { StatusStrips } from '../shell/StatusStrips';
 import { PushToast } from '../shell/PushToast';
 import { TabBar } from '../shell/TabBar';
 import { TopBar } from '../shell/TopBar';
-import { screenTitle } from '../shell/title';
+import { screenName, screenTitle } from '../shell/title';
 import type { Navigate, NavigationParams, ScreenKey } from '../shell/types';
 import styles from './AppShell.module.css';
 
@@ -231,6 +233,9 @@ export function AppShell() {
 
   useEffect(() => whenIdle(() => prefetchAfter(currentScreen)), [currentScreen]);
 
+  const shellRef = useRef<HTMLDivElement>(null);
+  useScreenFocus(generation, screenName(currentScreen), () => shellRef.current);
+
   const entry = screenEntry(currentScreen);
   const handles: ShellHandles = useMemo(
     () => ({
@@ -246,7 +251,7 @@ export function AppShell() {
   );
 
   return (
-    <div className={styles.shell}>
+    <div className={styles.shell} ref={shellRef}>
       {entry.topBar && (
         <TopBar
           title={screenTitle(currentScreen)}
@@ -271,6 +276,7 @@ export function AppShell() {
         <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />
       )}
       <PushToast active={!!user} onOpen={() => navigate('Notifications')} />
+      <LiveAnnouncer text={`${badgeCount} new notifications`} />
       <div id={LAYER_ID} className={styles.layer} />
       <DialogHost />
     </div>

@@ -3,3 +3,8 @@ export function screenTitle(key: string): string {
   if (key === 'Home') return 'Kivaro';
   return key.replace(/[A-Z]/g, (capital) => ` ${capital}`).trim();
 }
+
+/** The screen's name for the window title: its key spelled out, "Home" included. */
+export function screenName(key: string): string {
+  return key.replace(/[A-Z]/g, (capital) => ` ${capital}`).trim();
+}

@@ -334,3 +334,36 @@ describe('CalendarOrdering child and meal', () => {
     });
   });
 });
+
+describe('CalendarOrdering day grid for assistive technology', () => {
+  it('names each day with its state and moves by arrows past closed days', async () => {
+    // Friday 5 June 2026, after the cut-off.
+    setClock('2026-06-05T11:20:00');
+    const { user } = await show();
+    const grid = screen.getByRole('grid', { name: 'Delivery days' });
+    expect(within(grid).getAllByRole('gridcell')).toHaveLength(31);
+
+    expect(cell('2026-06-05')).toHaveAccessibleName('Friday 5 June, today, closed, cutoff passed');
+    expect(cell('2026-06-06')).toHaveAccessibleName('Saturday 6 June, closed, weekend');
+    await user.click(cell('2026-06-08'));
+    expect(cell('2026-06-08')).toHaveAccessibleName('Monday 8 June, selected');
+
+    // One day in the tab order; the arrows step over the weekend and back.
+    expect(cell('2026-06-08')).toHaveAttribute('tabindex', '0');
+    expect(cell('2026-06-09')).toHaveAttribute('tabindex', '-1');
+    await user.keyboard('{ArrowRight}');
+    expect(cell('2026-06-09')).toHaveFocus();
+    await user.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(cell('2026-06-08')).toHaveFocus();
+    await user.keyboard('{Home}');
+    // Today and the weekend are closed: the first open day is Monday.
+    expect(cell('2026-06-08')).toHaveFocus();
+    await user.keyboard('{ArrowDown}');
+    expect(cell('2026-06-15')).toHaveFocus();
+    await user.keyboard(' ');
+    expect(cell('2026-06-15')).toHaveAccessibleName('Monday 15 June, selected');
+
+    await user.click(protectionSwitch());
+    expect(cell('2026-06-06')).toHaveAccessibleName('Saturday 6 June, weekend');
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
@@ -13,6 +13,7 @@ import {
   type CalendarDay,
   type WindowDays,
 } from '../../lib/calendarWindow';
+import { parseDateString } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
@@ -169,17 +170,12 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
           onToggle={() => setWeekendProtection((on) => !on)}
         />
 
-        <div className={styles.grid}>
-          {days.map((day) => (
-            <DayCell
-              key={day.dateStr}
-              day={day}
-              selected={selection.includes(day.dateStr)}
-              disabled={isDayDisabled(day, weekendProtection)}
-              onTap={() => tapDay(day)}
-            />
-          ))}
-        </div>
+        <DayGrid
+          days={days}
+          selection={selection}
+          weekendProtection={weekendProtection}
+          onTap={tapDay}
+        />
 
         <div className={styles.summary} aria-live="polite">
           <p className={styles.count}>Selected: {selection.length} Days</p>
@@ -267,15 +263,135 @@ function WeekendProtectionRow({ on, onToggle }: { on: boolean; onToggle: () => v
   );
 }
 
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** What a day cell says to assistive technology: "Thursday 24 December, today, selected". */
+export function dayCellName(day: CalendarDay, selected: boolean, disabled: boolean): string {
+  const date = parseDateString(day.dateStr);
+  const parts = [
+    `${WEEKDAYS[date.getDay()] ?? ''} ${date.getDate()} ${MONTHS[date.getMonth()] ?? ''}`,
+  ];
+  if (day.isToday) parts.push('today');
+  if (selected) parts.push('selected');
+  if (disabled) parts.push(day.isCutoffPassed ? 'closed, cutoff passed' : 'closed, weekend');
+  else if (day.isWeekend) parts.push('weekend');
+  return parts.join(', ');
+}
+
+/**
+ * The days as one grid: Tab enters it at one day, the arrows move a day or a
+ * row of days, Home and End go to the ends. A closed day cannot take the focus;
+ * the arrows step over it.
+ */
+function DayGrid({
+  days,
+  selection,
+  weekendProtection,
+  onTap,
+}: {
+  days: CalendarDay[];
+  selection: string[];
+  weekendProtection: boolean;
+  onTap: (day: CalendarDay) => void;
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const open = days.filter((day) => !isDayDisabled(day, weekendProtection));
+  const [current, setCurrent] = useState<string | undefined>(undefined);
+  const focusable =
+    open.find((day) => day.dateStr === current)?.dateStr ??
+    open.find((day) => selection.includes(day.dateStr))?.dateStr ??
+    open[0]?.dateStr;
+
+  function columns(cells: HTMLElement[]): number {
+    const top = cells[0]?.offsetTop;
+    const first = cells.filter((cell) => cell.offsetTop === top).length;
+    // Without a layout (nothing measured) a week is a row.
+    return first > 0 && first < cells.length ? first : 7;
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    const cells = Array.from(
+      grid.current?.querySelectorAll<HTMLButtonElement>('[data-date]') ?? [],
+    );
+    const from = cells.findIndex((cell) => cell === document.activeElement);
+    if (from < 0) return;
+    const step: Record<string, number> = {
+      ArrowRight: 1,
+      ArrowLeft: -1,
+      ArrowDown: columns(cells),
+      ArrowUp: -columns(cells),
+      Home: -cells.length,
+      End: cells.length,
+    };
+    const by = step[event.key];
+    if (by === undefined) return;
+    event.preventDefault();
+    const direction = by > 0 ? 1 : -1;
+    let to = Math.max(0, Math.min(cells.length - 1, from + by));
+    // Step on past closed days, and back the other way at an end.
+    while (cells[to]?.disabled && to + direction >= 0 && to + direction < cells.length)
+      to += direction;
+    while (cells[to]?.disabled && to - direction >= 0 && to - direction < cells.length)
+      to -= direction;
+    const target = cells[to];
+    if (!target || target.disabled) return;
+    setCurrent(target.dataset.date);
+    target.focus();
+  }
+
+  return (
+    <div
+      ref={grid}
+      className={styles.grid}
+      role="grid"
+      aria-label="Delivery days"
+      onKeyDown={onKeyDown}
+    >
+      <div role="row" className={styles.gridRow}>
+        {days.map((day) => (
+          <div role="gridcell" key={day.dateStr} className={styles.gridCell}>
+            <DayCell
+              day={day}
+              selected={selection.includes(day.dateStr)}
+              disabled={isDayDisabled(day, weekendProtection)}
+              tabbable={day.dateStr === focusable}
+              onTap={() => {
+                setCurrent(day.dateStr);
+                onTap(day);
+              }}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 function DayCell({
   day,
   selected,
   disabled,
+  tabbable,
   onTap,
 }: {
   day: CalendarDay;
   selected: boolean;
   disabled: boolean;
+  tabbable: boolean;
   onTap: () => void;
 }) {
   const tag = dayTag(day);
@@ -291,10 +407,14 @@ function DayCell({
       className={classes}
       data-date={day.dateStr}
       aria-pressed={selected}
+      aria-label={dayCellName(day, selected, disabled)}
+      tabIndex={tabbable ? 0 : -1}
       disabled={disabled}
       onClick={onTap}
     >
-      <span className={styles.dayTop}>{day.isToday ? 'TODAY' : day.monthName}</span>
+      <span className={styles.dayTop} aria-hidden="true">
+        {day.isToday ? 'TODAY' : day.monthName}
+      </span>
       <span className={styles.dayName}>{day.dayName}</span>
       <span className={styles.dayNum}>{day.dayNum}</span>
       {tag && <span className={tag === 'Cutoff' ? styles.cutoffTag : styles.offTag}>{tag}</span>}

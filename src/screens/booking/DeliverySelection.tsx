@@ -6,7 +6,7 @@ import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing
 import { rupees } from '../../lib/money';
 import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenParams, ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Section } from '../../ui';
+import { Button, Card, Screen, Section, useRadioKeys } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
 import { defaultMeal } from './DishChooser';
 import { AddressLines } from './AddressManagement';
@@ -70,6 +70,7 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
     'meal',
     () => params.selectedItem ?? defaultMeal(),
   );
+  const addressKeys = useRadioKeys();
 
   useEffect(() => {
     let shown = true;
@@ -123,7 +124,12 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
             </Button>
           }
         >
-          <div className={styles.addresses} role="radiogroup" aria-label="Delivery address">
+          <div
+            className={styles.addresses}
+            role="radiogroup"
+            aria-label="Delivery address"
+            {...addressKeys}
+          >
             {addresses.map((address) => {
               const chosen = address.id === chosenAddressId;
               return (
@@ -162,8 +168,9 @@ function DeliveryOptions({
   onChoose: (type: DeliveryType) => void;
 }) {
   const labelId = useId();
+  const keys = useRadioKeys();
   return (
-    <div className={styles.options} role="radiogroup" aria-labelledby={labelId}>
+    <div className={styles.options} role="radiogroup" aria-labelledby={labelId} {...keys}>
       <span id={labelId} className={styles.hiddenLabel}>
         Delivery type
       </span>

@@ -4,7 +4,17 @@ import type { Order } from '../../core/records';
 import { rupees } from '../../lib/money';
 import { isPaidInFull } from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, PageHeader, Screen, Section, Tag, TextField, useMounted } from '../../ui';
+import {
+  Button,
+  Card,
+  PageHeader,
+  Screen,
+  Section,
+  Tag,
+  TextField,
+  useMounted,
+  useRadioKeys,
+} from '../../ui';
 import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
 import styles from './Payment.module.css';
 
@@ -140,10 +150,16 @@ function PaymentChoice({
   busy,
   onPay,
 }: PaymentChoiceProps) {
+  const methodKeys = useRadioKeys();
   return (
     <>
       <Section title="Payment Method">
-        <div className={styles.methods} role="radiogroup" aria-label="Payment Method">
+        <div
+          className={styles.methods}
+          role="radiogroup"
+          aria-label="Payment Method"
+          {...methodKeys}
+        >
           <MethodCard
             icon="⚡"
             title="UPI (Google Pay, PhonePe, Paytm)"
