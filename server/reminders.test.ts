@@ -112,6 +112,17 @@ describe('cut-off reminders under a manual clock', () => {
     expect(reminderSms()).toHaveLength(2);
   });
 
+  it('sends nothing at all while REMINDER_AT is off', async () => {
+    h = await startHarness({ settings: { ...longSessions, reminderAt: null } });
+    const family = await demoFamily(h);
+    for (const time of ['00:00', '09:15', '09:17', '11:14']) {
+      at('2026-06-02', time);
+      expect(await h.app.kivaro.reminders.runDue()).toBe(0);
+    }
+    expect(await reminders(family.accessToken)).toEqual([]);
+    expect(reminderSms()).toEqual([]);
+  });
+
   it('sends nothing long after the time, nor past the day’s cut-off', async () => {
     h = await startHarness({ settings: { ...longSessions, reminderAt: '11:14' } });
     const family = await demoFamily(h);
@@ -143,9 +154,11 @@ describe('the day reminded about', () => {
     );
   });
 
-  it('takes REMINDER_AT as HH:MM, 09:15 unless set', () => {
+  it('takes REMINDER_AT as HH:MM, 09:15 unless set, and set blank as off', () => {
     expect(loadSettings({}).reminderAt).toBe('09:15');
     expect(loadSettings({ REMINDER_AT: '07:05' }).reminderAt).toBe('07:05');
+    expect(loadSettings({ REMINDER_AT: '' }).reminderAt).toBeNull();
+    expect(loadSettings({ REMINDER_AT: '  ' }).reminderAt).toBeNull();
     for (const bad of ['9:15', '24:00', '09:60', 'morning']) {
       expect(() => loadSettings({ REMINDER_AT: bad }), bad).toThrow(/REMINDER_AT/);
     }

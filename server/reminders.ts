@@ -87,6 +87,8 @@ export class CutoffReminders {
   constructor(private readonly deps: ReminderDeps) {}
 
   start(): void {
+    // Without a time of day (REMINDER_AT blank) there is nothing to send or wait for.
+    if (this.deps.settings.reminderAt === null) return;
     this.started = true;
     this.runDue().catch(() => undefined);
   }
@@ -109,16 +111,19 @@ export class CutoffReminders {
     return run;
   }
 
-  /** Today's REMINDER_AT as an instant. */
-  private reminderInstant(now: Date): { today: string; at: Date } {
+  /** Today's REMINDER_AT as an instant, or nothing while reminders are off. */
+  private reminderInstant(now: Date): { today: string; at: Date } | undefined {
     const { timeZone, reminderAt } = this.deps.settings;
+    if (reminderAt === null) return undefined;
     const today = serviceDay(now, timeZone);
     return { today, at: instantAt(today, reminderAt, timeZone) };
   }
 
   private async sendDue(now: Date): Promise<number> {
     const { timeZone } = this.deps.settings;
-    const { today, at } = this.reminderInstant(now);
+    const due = this.reminderInstant(now);
+    if (!due) return 0;
+    const { today, at } = due;
     const since = now.getTime() - at.getTime();
     if (since < 0 || since >= REMINDER_WINDOW_MS) return 0;
     const day = reminderDay(today, at, timeZone);
@@ -216,8 +221,9 @@ export class CutoffReminders {
     if (!this.started) return;
     if (this.timer) clearTimeout(this.timer);
     const now = this.deps.clock.now();
-    const { at } = this.reminderInstant(now);
-    const untilToday = at.getTime() - now.getTime();
+    const due = this.reminderInstant(now);
+    if (!due) return;
+    const untilToday = due.at.getTime() - now.getTime();
     // Before today's time: wake at it. In or after the window: look again within a minute.
     const wait = untilToday > 0 ? Math.min(untilToday, MAX_WAIT_MS) : MAX_WAIT_MS;
     this.timer = setTimeout(() => this.runDue().catch(() => undefined), wait);

@@ -22,7 +22,8 @@ import type { Settings } from './settings';
  * Demo data for a first start on an empty database: the partner schools, and
  * the demo parent with two children, a saved address, three orders (one
  * delivered, one cancelled, one confirmed a few school days ahead) and a few
- * notifications, two of them unread.
+ * notifications, two of them unread. Every seeded order is one the service
+ * would take: no dish goes to a child whose allergy notes it conflicts with.
  *
  * The confirmed order follows the clock of its delivery day (preparing from
  * 11:15, delivered at 12:30), not the demo's step timer, so the first start
@@ -376,12 +377,13 @@ async function seedOrders(
     .execute();
 
   const upcomingDay = schoolDayOnOrAfter(addDays(today, 3));
+  // For Rohan: the thali's nuts conflict with Ila's peanut allergy, and the service refuses such a booking.
   const upcoming = await placeOrder(
     trx,
     demo.parentId,
     {
-      childId: ila,
-      schoolId: SEED_SCHOOLS[0].id,
+      childId: rohan,
+      schoolId: SEED_SCHOOLS[2].id,
       dish: thali,
       variantIndex: 0,
       deliveryType: 'SCHOOL',
