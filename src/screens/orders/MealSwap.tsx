@@ -55,7 +55,8 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
         });
         return;
       }
-      if (swapping.isShown()) setResult(reply ?? {});
+      // Set on a screen that is gone, this is dropped by React.
+      setResult(reply ?? {});
     } catch (error) {
       void showAlert((error instanceof Error && error.message) || rejected);
     }
