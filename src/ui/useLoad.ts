@@ -64,8 +64,7 @@ export function useLoad<T>(
     setState((current) => ({ ...current, loading: true, failed: false }));
     loadRef.current().then(
       (data) => {
-        if (counts())
-          setState({ data, loading: false, failed: false, error: undefined });
+        if (counts()) setState({ data, loading: false, failed: false, error: undefined });
       },
       (error: unknown) => {
         if (!counts()) return;
