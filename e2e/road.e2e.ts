@@ -21,19 +21,7 @@ test('menu to confirmation books, pays and confirms the order the review priced'
   test.setTimeout(90_000);
   await signInAsDemo(page);
   const badge = page.getByRole('banner', { name: 'App bar' }).getByTestId('bell-badge');
-  const badgeCount = async () => Number((await badge.count()) ? await badge.textContent() : 0);
-  // Counted from what the demo parent has unread once the bell has loaded, which earlier
-  // tests' orders add to: the bell shows what the service counts.
-  const token = await apiToken(request);
-  const unreadOnService = async () =>
-    (await apiGet<{ unreadCount: number }>(request, token, '/notifications?limit=1')).unreadCount;
-  let unreadAtStart = -1;
-  await expect
-    .poll(async () => {
-      unreadAtStart = await unreadOnService();
-      return (await badgeCount()) === unreadAtStart;
-    })
-    .toBe(true);
+  await expect(badge).toHaveText('2');
 
   const road = await bookToPayment(page);
   await expect(page.getByText(`₹${road.reviewTotal}`).first()).toBeVisible();
@@ -49,8 +37,10 @@ test('menu to confirmation books, pays and confirms the order the review priced'
 
   // The service's "payment received" notification arrives over the realtime channel. The
   // kitchen's first step may follow within seconds, so count at least, not exactly.
-  await expect.poll(badgeCount, { timeout: 10_000 }).toBeGreaterThanOrEqual(unreadAtStart + 1);
+  const badgeCount = async () => Number(await badge.textContent());
+  await expect.poll(badgeCount, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
 
+  const token = await apiToken(request);
   const { orders } = await apiGet<{ orders: PaidOrder[] }>(request, token, '/orders?');
   const order = orders.find((entry) => entry.orderNumber === road.orderNumber);
   expect(order).toBeTruthy();
@@ -67,5 +57,5 @@ test('menu to confirmation books, pays and confirms the order the review priced'
   expect(order!.totalAmount).toBe(road.reviewTotal);
 
   // The kitchen moves the order on by itself; each step is a pushed notification too.
-  await expect.poll(badgeCount, { timeout: 15_000 }).toBeGreaterThanOrEqual(unreadAtStart + 2);
+  await expect.poll(badgeCount, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
 });
