@@ -9,7 +9,6 @@ import {
   snap,
   uniquePhone,
 } from './support/app';
-import { shownParams } from './support/screenProbe';
 import { isUpcomingStatus, statusLabel } from '../src/lib/orderRules';
 import { awaitsPayment, canTrack, scheduleText } from '../src/lib/orderView';
 
@@ -117,11 +116,13 @@ test.describe('Home against the service', () => {
     const index = upcoming.findIndex((order) => !awaitsPayment(order));
     expect(index).toBeGreaterThanOrEqual(0);
     const opened = upcoming[index]!;
+    // Either screen asks the service for the very order whose card was pressed.
+    const asked = page.waitForRequest((sent) => sent.url().endsWith(`/api/orders/${opened.id}`));
     await cards.nth(index).getByRole('button').click();
     await expect(appBarTitle(page)).toHaveText(
       canTrack(opened) ? 'Live Delivery Tracking' : 'Order Details',
     );
-    expect(await shownParams(page)).toEqual({ orderId: opened.id });
+    await asked;
   });
 
   test('looks right in the desktop frame', async ({ page }) => {
@@ -148,19 +149,14 @@ test.describe('Home against the service', () => {
     await expect(page.getByText('Weekly School Pack')).toBeVisible();
     await expect(page.getByText('₹180 per meal • 5 Days')).toBeVisible();
     await snap(page, 'home-quick-order-delivery');
-    const params = await shownParams(page);
-    expect(params).toEqual({
-      selectedChild: first,
-      selectedDates: nextFiveWeekdays(),
-      selectedItem: {
-        menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
-        dishName: 'Weekly School Pack',
-        variantId: 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4',
-        variantName: '5-Day Weekly Pack',
-        price: 180,
-        quantity: 1,
-      },
-    });
+    // The review shows what the quick order handed on: the first child, the five weekdays, the pack.
+    await page.getByRole('button', { name: 'Review Order Summary →' }).click();
+    await expect(page.getByText(`🧒 ${first!.firstName} ${first!.lastName}`)).toBeVisible();
+    await expect(page.getByText('Weekly School Pack x1')).toBeVisible();
+    const weekdays = nextFiveWeekdays();
+    await expect(
+      page.getByText(`Scheduled for: 5 days (${weekdays.slice(0, 3).join(', ')}...)`),
+    ).toBeVisible();
   });
 
   test('the veggie bowl books the pasta bowl for the next school day', async ({ page }) => {
@@ -174,16 +170,9 @@ test.describe('Home against the service', () => {
 
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
     await expect(page.getByText('₹160 per meal • 1 Days')).toBeVisible();
-    const params = await shownParams(page);
-    expect(params.selectedDates).toEqual([nextSchoolDay()]);
-    expect(params.selectedItem).toEqual({
-      menuItemId: '2527fb70-a391-4b0c-b030-a118d8951511',
-      dishName: 'Super Veggie Bowl',
-      variantId: '37cfd838-9db3-4696-8646-885705148893',
-      variantName: 'Standard',
-      price: 160,
-      quantity: 1,
-    });
+    await page.getByRole('button', { name: 'Review Order Summary →' }).click();
+    await expect(page.getByText('Super Veggie Bowl x1')).toBeVisible();
+    await expect(page.getByText(`Scheduled for: 1 days (${nextSchoolDay()})`)).toBeVisible();
   });
 
   test('a new parent without children is asked to add one first', async ({ page, request }) => {

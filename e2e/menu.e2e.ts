@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
-import { shownParams } from './support/screenProbe';
 
 interface ChildRecord {
   id: string;
@@ -66,11 +65,7 @@ test.describe('Menu and meal details against the service', () => {
       .getByRole('button', { name: 'Customize +' })
       .click();
     await expect(appBarTitle(page)).toHaveText('Meal Details');
-    expect(await shownParams(page)).toMatchObject({
-      meal: { name: 'Royal Paneer Thali' },
-      childId: rohan.id,
-      schoolId: rohan.schoolId,
-    });
+    await expect(page.getByRole('heading', { level: 2, name: 'Royal Paneer Thali' })).toBeVisible();
 
     await page.getByRole('radio', { name: /Large Portion \(\+Extra Paneer\)/ }).check();
     await page.getByRole('button', { name: 'Increase quantity' }).click();
@@ -82,18 +77,10 @@ test.describe('Menu and meal details against the service', () => {
 
     await page.getByRole('button', { name: 'Select Dates 📅 →' }).click();
     await expect(appBarTitle(page)).toHaveText('Calendar Ordering');
-    expect(await shownParams(page)).toEqual({
-      selectedItem: {
-        menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
-        dishName: 'Royal Paneer Thali',
-        variantId: 'f4888450-db52-4898-a2be-721f71c80b41',
-        variantName: 'Large Portion (+Extra Paneer)',
-        price: 220,
-        quantity: 2,
-      },
-      childId: rohan.id,
-      schoolId: rohan.schoolId,
-    });
+    // The child the booking began for is the one chosen on the calendar.
+    await expect(
+      page.getByRole('button', { name: new RegExp(`^🧒 ${rohan.firstName} `) }),
+    ).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByText('₹220 per meal • Large Portion (+Extra Paneer)')).toBeVisible();
   });
 
@@ -106,15 +93,9 @@ test.describe('Menu and meal details against the service', () => {
     await expect(page.getByRole('radio', { name: 'Regular Bowl' })).toBeChecked();
     await page.getByRole('button', { name: 'Select Dates 📅 →' }).click();
     await expect(appBarTitle(page)).toHaveText('Calendar Ordering');
-    expect(await shownParams(page)).toEqual({
-      selectedItem: {
-        menuItemId: '76fa9c64-bd3b-49b8-be4a-9d38a691169f',
-        dishName: 'Organic Moong Dal Khichdi',
-        variantId: 'cbd306e9-7a53-4034-9a3f-2867b6807ad4',
-        variantName: 'Regular Bowl',
-        price: 140,
-        quantity: 1,
-      },
-    });
+    await expect(page.getByText('₹140 per meal • Regular Bowl')).toBeVisible();
+    // No child came along: the calendar falls back to the first one.
+    const chips = page.getByRole('button', { name: /^🧒 / });
+    await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
   });
 });
