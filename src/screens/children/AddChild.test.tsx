@@ -302,3 +302,38 @@ describe('AddChild school search', () => {
     expect(within(dialog).getByText('No matching schools found.')).toBeInTheDocument();
   });
 });
+
+describe('AddChild limits', () => {
+  it('carries the service limits on its fields', () => {
+    show();
+    expect(screen.getByLabelText('First Name *')).toHaveAttribute('maxLength', '60');
+    expect(screen.getByLabelText('First Name *')).toHaveAttribute('aria-required', 'true');
+    expect(screen.getByLabelText('Section *')).toHaveAttribute('maxLength', '20');
+    expect(screen.getByLabelText('Allergies & Dietary Restrictions')).toHaveAttribute(
+      'maxLength',
+      '500',
+    );
+  });
+
+  it.each([
+    ['an impossible day', '2016-02-30', 'Date of birth must be a real date'],
+    ['another form', '12/05/2016', 'Date of birth must be a date in the form YYYY-MM-DD'],
+    ['a day to come', '2099-01-01', 'Date of birth must not be in the future'],
+  ])(
+    'sends nothing for a date of birth of %s and says why beside it',
+    async (_c, typed, message) => {
+      const add = vi.spyOn(ParentApi, 'addChild').mockResolvedValue(undefined);
+      const user = userEvent.setup();
+      show({ selectedSchoolId: 'sch-1', selectedSchoolName: 'Greenwood High' });
+      await schoolsLoaded();
+      await typeNames(user);
+      const birth = screen.getByLabelText('Date of Birth (YYYY-MM-DD)');
+      await user.clear(birth);
+      await user.type(birth, typed);
+      await user.click(screen.getByRole('button', { name: 'Save Child Profile' }));
+      expect(birth).toHaveAttribute('aria-invalid', 'true');
+      expect(birth).toHaveAccessibleDescription(message);
+      expect(add).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
+import {
+  CLASS_MAX,
+  DATE_OF_BIRTH_PATTERN,
+  dateOfBirthProblem,
+  NAME_MAX,
+  NOTES_MAX,
+} from '../../lib/childRules';
 import { failureMessage } from '../../lib/failures';
 import type { ScreenProps } from '../../shell/types';
 import {
@@ -44,6 +51,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
   const [allergies, setAllergies] = useState('');
   const [instructions, setInstructions] = useState('');
   const [error, setError] = useState('');
+  const [birthError, setBirthError] = useState('');
   const [saving, setSaving] = useState(false);
   const [schools, setSchools] = useState<School[]>([]);
   const [schoolsLoading, setSchoolsLoading] = useState(true);
@@ -112,6 +120,9 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
       setError(requiredFieldsMessage);
       return;
     }
+    const birthProblem = dateOfBirthProblem(dateOfBirth);
+    setBirthError(birthProblem);
+    if (birthProblem !== '') return;
     savingNow.current = true;
     setSaving(true);
     setError('');
@@ -162,6 +173,8 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           autoComplete="off"
           value={firstName}
           onChange={setFirstName}
+          maxLength={NAME_MAX}
+          required
         />
         <TextField
           label="Last Name *"
@@ -169,6 +182,8 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           autoComplete="off"
           value={lastName}
           onChange={setLastName}
+          maxLength={NAME_MAX}
+          required
         />
         <TextField
           label="Date of Birth (YYYY-MM-DD)"
@@ -176,6 +191,9 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           autoComplete="off"
           value={dateOfBirth}
           onChange={setDateOfBirth}
+          maxLength={10}
+          pattern={DATE_OF_BIRTH_PATTERN}
+          error={birthError}
         />
 
         <div className={styles.schoolBlock}>
@@ -218,8 +236,22 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
         </div>
 
         <div className={styles.pair}>
-          <TextField label="Class / Grade *" placeholder="4" value={grade} onChange={setGrade} />
-          <TextField label="Section *" placeholder="B" value={section} onChange={setSection} />
+          <TextField
+            label="Class / Grade *"
+            placeholder="4"
+            value={grade}
+            onChange={setGrade}
+            maxLength={CLASS_MAX}
+            required
+          />
+          <TextField
+            label="Section *"
+            placeholder="B"
+            value={section}
+            onChange={setSection}
+            maxLength={CLASS_MAX}
+            required
+          />
         </div>
 
         <TextField
@@ -228,6 +260,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           placeholder="Peanuts, Lactose, Shellfish (or None)"
           value={allergies}
           onChange={setAllergies}
+          maxLength={NOTES_MAX}
         />
         <TextField
           label="Special Delivery Instructions"
@@ -235,6 +268,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           placeholder="Drop at Primary Wing Cafeteria rack"
           value={instructions}
           onChange={setInstructions}
+          maxLength={NOTES_MAX}
         />
 
         <Button type="submit" fullWidth busy={saving}>

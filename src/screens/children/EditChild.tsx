@@ -3,6 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Child, School } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import type { Navigate, ScreenProps } from '../../shell/types';
+import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
 import { Banner, Button, Card, Screen, SelectField, TextField, useMounted } from '../../ui';
 import { childUpdateBody } from './childForms';
 import { editChildOptionLabel } from './schools';
@@ -78,8 +79,15 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           autoComplete="off"
           value={firstName}
           onChange={setFirstName}
+          maxLength={NAME_MAX}
         />
-        <TextField label="Last Name" autoComplete="off" value={lastName} onChange={setLastName} />
+        <TextField
+          label="Last Name"
+          autoComplete="off"
+          value={lastName}
+          onChange={setLastName}
+          maxLength={NAME_MAX}
+        />
         <SelectField
           label="School * (Choose School Option)"
           value={schoolId}
@@ -89,10 +97,20 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           highlighted={schoolId !== ''}
         />
         <div className={styles.pair}>
-          <TextField label="Class / Grade" value={grade} onChange={setGrade} />
-          <TextField label="Section" value={section} onChange={setSection} />
+          <TextField
+            label="Class / Grade"
+            value={grade}
+            onChange={setGrade}
+            maxLength={CLASS_MAX}
+          />
+          <TextField label="Section" value={section} onChange={setSection} maxLength={CLASS_MAX} />
         </div>
-        <TextField label="Allergies" value={allergies} onChange={setAllergies} />
+        <TextField
+          label="Allergies"
+          value={allergies}
+          onChange={setAllergies}
+          maxLength={NOTES_MAX}
+        />
         <Button type="submit" fullWidth busy={updating}>
           Update Changes
         </Button>

@@ -1,28 +1,20 @@
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
 import type { ScreenProps } from '../../shell/types';
-import { LoadingBlock, TextField, useMounted } from '../../ui';
+import { LoadingBlock, TextField, useLoad } from '../../ui';
 import { directoryLine, filterSchools, shownSchoolName } from './schools';
 import styles from './SchoolSelection.module.css';
 
-export function SchoolSelection({ onNavigate, params }: ScreenProps<'SchoolSelection'>) {
-  const [schools, setSchools] = useState<School[]>([]);
-  const [searchText, setSearchText] = useState('');
-  const [loading, setLoading] = useState(true);
-  const shown = useMounted();
+const noSchools: School[] = [];
 
-  useEffect(() => {
-    ParentApi.getSchools()
-      .then((list) => {
-        if (shown.current) setSchools(list ?? []);
-      })
-      // A failed load leaves the list empty, without a message.
-      .catch(() => undefined)
-      .finally(() => {
-        if (shown.current) setLoading(false);
-      });
-  }, [shown]);
+export function SchoolSelection({ onNavigate, params }: ScreenProps<'SchoolSelection'>) {
+  // A failed load leaves the list empty, without a message.
+  const { data: loaded, loading } = useLoad(() => ParentApi.getSchools(), {
+    onFailure: 'as-empty',
+  });
+  const schools = loaded ?? noSchools;
+  const [searchText, setSearchText] = useState('');
 
   function choose(school: School) {
     onNavigate(params.returnTo || 'AddChild', {
