@@ -36,6 +36,9 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // A service worker answers the page's requests before page.route can see them; the
+    // tests of the installed app allow it where they need it.
+    serviceWorkers: 'block',
   },
   webServer: {
     // E2E_CLUSTER=1 runs the suite through the load balancer in front of two instances on

@@ -168,10 +168,11 @@ test.describe('children and schools against the service', () => {
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect(childCard(page, 'Kabir Varekar')).toHaveCount(0);
 
-    // The session lives in the encrypted store, so a reload stays signed in.
+    // The session lives in the encrypted store, so a reload stays signed in, on the same
+    // screen, which loads its list afresh from the service.
     await page.reload();
-    await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
-    await openChildren(page);
+    await expect(page).toHaveURL(/\/children$/);
+    await expect(page.getByRole('heading', { level: 2, name: 'Children' })).toBeVisible();
     await expect(childCard(page, 'Ira Varekar').getByText('Class 5 • Section B')).toBeVisible();
     await expect(
       childCard(page, 'Ira Varekar').getByText('🏫 Marigold Montessori & Primary'),

@@ -69,7 +69,10 @@ test.describe('notifications, profile and settings against the service', () => {
     await tabs.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    // Signed out for good: a reload stays on the sign-in screen, and nothing signed-in is shown.
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Get Started →' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('banner', { name: 'App bar' })).toHaveCount(0);
   });
 });

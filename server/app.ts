@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -8,7 +6,6 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import pino from 'pino';
 import { requireAccessToken } from './auth/guard';
@@ -29,6 +26,8 @@ import {
   installErrorHandling,
   installNotFoundHandler,
 } from './http/errorHandler';
+import { installPageHeaders } from './http/pageHeaders';
+import { serveBuiltApp } from './http/staticFiles';
 import { RedisWindowCounter } from './redis/loginThrottle';
 import { storeProblems } from './http/storeHealth';
 import { codeRecipient, sendChallengeCode } from './messaging/codes';
@@ -338,24 +337,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   );
   app.register(realtimeRoutes, { ctx });
 
-  const appDir = deps.appDir;
-  const serveIndex = settings.serveApp && !!appDir && existsSync(join(appDir, 'index.html'));
-  if (serveIndex && appDir) {
-    const assets = join(appDir, 'assets');
-    app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      setHeaders: (res, path) => {
-        // Built assets carry a content hash in their names; the page itself must be fetched anew.
-        res.setHeader(
-          'cache-control',
-          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  } else if (settings.serveApp) {
+  const builtApp = settings.serveApp ? serveBuiltApp(app, deps.appDir) : undefined;
+  if (builtApp && !builtApp.served) {
     app.log.warn('SERVE_APP is on but the built app was not found; run "npx vite build"');
   }
+  installPageHeaders(app, { styleHashes: builtApp?.styleHashes ?? (() => []) });
+  const serveIndex = builtApp?.served ?? false;
   installNotFoundHandler(app, serveIndex);
 
   app.addHook('onReady', async () => {

@@ -91,7 +91,9 @@ export function installNotFoundHandler(app: FastifyInstance, serveIndex: boolean
       (request.method === 'GET' || request.method === 'HEAD') &&
       path !== '/api' &&
       !path.startsWith('/api/') &&
-      path !== '/realtime';
+      path !== '/realtime' &&
+      // A missing file (an old chunk, a source map) is a 404, not the page.
+      !/\.[^/]*$/.test(path);
     if (isPage) return reply.type('text/html').sendFile('index.html');
     return reply.status(404).send(failure(`No route for ${request.method} ${path}`));
   });

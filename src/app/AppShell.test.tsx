@@ -137,6 +137,8 @@ vi.mock('../screens/home', async (importOriginal) => {
 });
 
 const { AppShell } = await import('./AppShell');
+// Every screen chunk in up front, so that each step draws at once.
+await (await import('./screenTable')).preloadAllScreens();
 
 function emit(event: string) {
   act(() => realtime.listeners.forEach((listener) => listener(event, {})));
@@ -147,6 +149,9 @@ const title = () => within(topBar()!).getByRole('heading').textContent;
 const badge = () => screen.queryByTestId('bell-badge')?.textContent;
 
 beforeEach(() => {
+  // Each test is a fresh tab: a new page, its history and session storage empty.
+  window.history.replaceState(null, '', '/');
+  sessionStorage.clear();
   session.user = null;
   session.cleared = 0;
   session.accessToken = '';

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { initialShellState, shellReducer, type ShellAction, type ShellState } from './navigation';
+import {
+  initialShellState,
+  restoredShellState,
+  shellReducer,
+  type HistoryEntry,
+  type ShellAction,
+  type ShellState,
+} from './navigation';
 
 const parent = { id: 'p1', firstName: 'Mara' };
 
@@ -93,5 +100,49 @@ describe('sign-in, sign-out and the badge', () => {
       { type: 'signOut' },
     );
     expect(state.badgeCount).toBe(5);
+  });
+});
+
+describe('moving through the browser history', () => {
+  const dish = { childId: 'c1' };
+  const walk = () =>
+    run(
+      initialShellState(parent),
+      { type: 'navigate', screen: 'Menu' },
+      { type: 'navigate', screen: 'MealDetails', params: dish },
+      { type: 'navigate', screen: 'CalendarOrdering' },
+    );
+  const stranger: HistoryEntry = { screen: 'Settings', params: undefined };
+
+  it('goes back several steps and forward again to the very entries first shown', () => {
+    const back = shellReducer(walk(), { type: 'moveTo', depth: 1, entry: stranger });
+    expect(back).toMatchObject({ currentScreen: 'Menu', history: [{ screen: 'Home' }] });
+    expect(back.future.map((entry) => entry.screen)).toEqual(['MealDetails', 'CalendarOrdering']);
+
+    const forward = shellReducer(back, { type: 'moveTo', depth: 2, entry: stranger });
+    expect(forward.currentScreen).toBe('MealDetails');
+    expect(forward.currentParams).toBe(dish);
+    expect(forward.future.map((entry) => entry.screen)).toEqual(['CalendarOrdering']);
+  });
+
+  it('drops the forward entries on a new navigation, as the browser does', () => {
+    const back = shellReducer(walk(), { type: 'goBack' });
+    expect(back.future).toHaveLength(1);
+    expect(shellReducer(back, { type: 'navigate', screen: 'Profile' }).future).toEqual([]);
+  });
+
+  it('takes the browser’s copy of an entry that memory lost in a reload', () => {
+    const reloaded = restoredShellState(parent, { screen: 'DeliverySelection', params: {} }, 3);
+    const copy: HistoryEntry = { screen: 'MealDetails', params: dish };
+    const back = shellReducer(reloaded, { type: 'moveTo', depth: 2, entry: copy });
+    expect(back).toMatchObject({ currentScreen: 'MealDetails', currentParams: dish });
+    expect(back.history).toHaveLength(2);
+  });
+
+  it('redraws the screen shown afresh on reload', () => {
+    const state = walk();
+    const reloaded = shellReducer(state, { type: 'reload' });
+    expect(reloaded.generation).toBe(state.generation + 1);
+    expect(reloaded.currentScreen).toBe(state.currentScreen);
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '../../lib/calendarWindow';
 import { parseDateString } from '../../lib/dates';
 import { rupees } from '../../lib/money';
+import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Chip, Screen, Tag, showAlert } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
@@ -28,6 +29,7 @@ const windowTabs: ReadonlyArray<{ days: WindowDays; label: string }> = [
 ];
 
 const SCHOOL_NAME_CHARS = 15;
+const DRAFT = 'CalendarOrdering';
 
 /** "🧒 Aarav (Greenwood High In...)": the school cut to its first 15 characters. */
 function childChipText(child: Child): string {
@@ -37,14 +39,21 @@ function childChipText(child: Child): string {
 }
 
 export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOrdering'>) {
-  const [initialChildId] = useState(params.childId ?? '');
+  // The choices below survive a reload of this screen (the booking draft).
+  const [initialChildId] = useState(
+    () => restoredChoice<string>(DRAFT, 'childId') ?? params.childId ?? '',
+  );
   const [children, setChildren] = useState<Child[]>([]);
-  const [chosenChildId, setChosenChildId] = useState(initialChildId);
+  const [chosenChildId, setChosenChildId] = useDraftState(DRAFT, 'childId', initialChildId);
   // In the order picked: the first date picked becomes the order's delivery day.
-  const [selection, setSelection] = useState<string[]>([]);
-  const [weekendProtection, setWeekendProtection] = useState(true);
-  const [windowDays, setWindowDays] = useState<WindowDays>(30);
-  const [meal, setMeal] = useState<SelectedItem>(() => params.selectedItem ?? defaultMeal());
+  const [selection, setSelection] = useDraftState<string[]>(DRAFT, 'dates', []);
+  const [weekendProtection, setWeekendProtection] = useDraftState(DRAFT, 'weekendProtection', true);
+  const [windowDays, setWindowDays] = useDraftState<WindowDays>(DRAFT, 'windowDays', 30);
+  const [meal, setMeal] = useDraftState<SelectedItem>(
+    DRAFT,
+    'meal',
+    () => params.selectedItem ?? defaultMeal(),
+  );
 
   useEffect(() => {
     let shown = true;
@@ -61,7 +70,7 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     return () => {
       shown = false;
     };
-  }, [initialChildId]);
+  }, [initialChildId, setChosenChildId]);
 
   // Rebuilt on every refresh from one reading of the clock, never kept.
   const days = buildWindow(windowDays, new Date());

@@ -4,6 +4,7 @@ import type { Address, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing';
 import { rupees } from '../../lib/money';
+import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section, useRadioKeys } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
@@ -51,13 +52,25 @@ function reviewParams(
   };
 }
 
+const DRAFT = 'DeliverySelection';
+
 export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliverySelection'>) {
-  const [deliveryType, setDeliveryType] = useState<DeliveryType>('SCHOOL');
+  // The choices below survive a reload of this screen (the booking draft).
+  const [deliveryType, setDeliveryType] = useDraftState<DeliveryType>(
+    DRAFT,
+    'deliveryType',
+    'SCHOOL',
+  );
   const [addresses, setAddresses] = useState<Address[]>([]);
   // Kept across a switch to school and back.
-  const [chosenAddressId, setChosenAddressId] = useState('');
+  const [chosenAddressId, setChosenAddressId] = useDraftState(DRAFT, 'addressId', '');
+  const [restoredAddressId] = useState(() => restoredChoice<string>(DRAFT, 'addressId'));
+  const [meal, setMeal] = useDraftState<SelectedItem>(
+    DRAFT,
+    'meal',
+    () => params.selectedItem ?? defaultMeal(),
+  );
   const addressKeys = useRadioKeys();
-  const [meal, setMeal] = useState<SelectedItem>(() => params.selectedItem ?? defaultMeal());
 
   useEffect(() => {
     let shown = true;
@@ -65,7 +78,8 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
       (list) => {
         if (!shown) return;
         setAddresses(list);
-        const first = list[0];
+        const restored = list.find((address) => address.id === restoredAddressId);
+        const first = restored ?? list[0];
         if (first) setChosenAddressId(first.id);
       },
       () => {
@@ -75,7 +89,7 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
     return () => {
       shown = false;
     };
-  }, []);
+  }, [restoredAddressId, setChosenAddressId]);
 
   const dayCount = params.selectedDates?.length || 1;
 

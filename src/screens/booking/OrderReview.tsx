@@ -7,6 +7,7 @@ import { newRequestKey } from '../../lib/ids';
 import { rupees } from '../../lib/money';
 import { newOrderBody, orderQuantity } from '../../lib/orderBody';
 import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
+import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, showAlert, useMounted } from '../../ui';
 import { AllergyReviewCard } from '../shared/AllergyMarks';
@@ -75,6 +76,7 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
         today: new Date(),
       });
       const reply = await ParentApi.createOrder(body, orderKey);
+      clearBookingDraft();
       onNavigate('Payment', {
         order: reply?.order,
         totalAmount: breakdown.total,

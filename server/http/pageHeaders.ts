@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The origins the tracking screen frames its map from. The embed address redirects
+ * between these two hosts, so both are allowed as frame sources and nothing else is.
+ */
+export const MAP_FRAME_ORIGINS = ['https://maps.google.com', 'https://www.google.com'] as const;
+
+/** `'sha256-…'` sources for every inline `<style>` block of a page. */
+export function inlineStyleHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
+    const digest = createHash('sha256')
+      .update(match[1] ?? '', 'utf8')
+      .digest('base64');
+    hashes.add(`'sha256-${digest}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * The app's policy: everything from its own origin, scripts never inline, the one
+ * inline style block allowed by its hash, the map pages in frames, and the page
+ * itself never framed (the pay and cancel buttons must not be clickjacked).
+ */
+export function pageContentSecurityPolicy(styleHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' ${styleHashes.join(' ')}`.trim(),
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    `frame-src ${MAP_FRAME_ORIGINS.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** API answers are data, never documents: nothing in them may load or run. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const PERMISSIONS_POLICY = [
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'magnetometer=()',
+  'gyroscope=()',
+  'accelerometer=()',
+].join(', ');
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+export interface PageHeaderOptions {
+  /** Hashes of the inline style blocks of the served index.html. */
+  styleHashes: () => readonly string[];
+}
+
+function isApi(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/**
+ * Security headers on every answer; the page policy on everything outside the API,
+ * the service worker included (a worker runs under the policy of its own script). HSTS goes out only
+ * when the request reached us over HTTPS, which behind a TLS-terminating proxy is
+ * known from X-Forwarded-Proto once the proxy is trusted (TRUST_PROXY).
+ */
+export function installPageHeaders(app: FastifyInstance, options: PageHeaderOptions): void {
+  let hashes: readonly string[] | undefined;
+  let pagePolicy = '';
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApi(request.url)) {
+      const current = options.styleHashes();
+      if (current !== hashes) {
+        hashes = current;
+        pagePolicy = pageContentSecurityPolicy(current);
+      }
+    }
+    reply.header('content-security-policy', isApi(request.url) ? API_POLICY : pagePolicy);
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    return payload;
+  });
+}

@@ -1,0 +1,87 @@
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import type { ScreenKey } from './types';
+
+/**
+ * The booking in progress (child, dish, days, delivery, address), kept in the tab's
+ * session storage so that a reload mid-road comes back to the same step with the
+ * same choices. It is read back only when the page is opened again on that very
+ * screen (or the screen is redrawn after the connection returns): a screen reached
+ * by navigating starts afresh, as always. It is cleared once the order is created.
+ */
+const DRAFT_KEY = 'kivaro_booking_draft';
+
+type Steps = Partial<Record<ScreenKey, Record<string, unknown>>>;
+
+/** The screen whose choices are to be restored on its next start, if any. */
+let restoring: ScreenKey | null = null;
+
+/** Set by the shell: the next start of `screen` picks up its saved choices. */
+export function restoreDraftOn(screen: ScreenKey | null): void {
+  restoring = screen;
+}
+
+function storage(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined; // storage switched off: the draft is simply not kept
+  }
+}
+
+function readSteps(): Steps {
+  const raw = storage()?.getItem(DRAFT_KEY);
+  if (!raw) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' ? (parsed as Steps) : {};
+  } catch {
+    return {};
+  }
+}
+
+function saveField(screen: ScreenKey, field: string, value: unknown): void {
+  const steps = readSteps();
+  steps[screen] = { ...steps[screen], [field]: value };
+  try {
+    storage()?.setItem(DRAFT_KEY, JSON.stringify(steps));
+  } catch {
+    // Full or unavailable storage: the booking goes on, only a reload would lose it.
+  }
+}
+
+/** A saved choice of `screen`, when that screen is being restored. */
+export function restoredChoice<T>(screen: ScreenKey, field: string): T | undefined {
+  if (restoring !== screen) return undefined;
+  const steps = readSteps();
+  const step = steps[screen];
+  return step && Object.hasOwn(step, field) ? (step[field] as T) : undefined;
+}
+
+/** Forgets the draft: the order has been created, or the parent signed out. */
+export function clearBookingDraft(): void {
+  try {
+    storage()?.removeItem(DRAFT_KEY);
+  } catch {
+    // nothing kept, nothing to clear
+  }
+}
+
+/**
+ * `useState` for one choice of a booking screen: it starts from the saved choice
+ * when the screen is restored, and every change is saved.
+ */
+export function useDraftState<T>(
+  screen: ScreenKey,
+  field: string,
+  initial: T | (() => T),
+): [T, Dispatch<SetStateAction<T>>] {
+  const [value, setValue] = useState<T>(() => {
+    const saved = restoredChoice<T>(screen, field);
+    if (saved !== undefined) return saved;
+    return typeof initial === 'function' ? (initial as () => T)() : initial;
+  });
+  useEffect(() => {
+    saveField(screen, field, value);
+  }, [screen, field, value]);
+  return [value, setValue];
+}
