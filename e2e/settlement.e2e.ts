@@ -1,15 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { rupeesIn } from './support/booking';
+import { seededPaidOrder } from './support/orders';
 
 interface ServiceOrder {
   id: string;
   orderNumber: string;
   status: string;
+  deliveredDays: number;
+  createdAt: string;
   totalAmount: number;
   amountPaid: number;
   amountDue: number;
-  items: { dishName: string }[];
+  items: { dishName: string; dishVariantId: string; quantity: number }[];
 }
 
 const chickenName = 'Grilled Herb Chicken & Steamed Brown Rice';
@@ -115,12 +118,8 @@ test.describe('money that adds up', () => {
     test.setTimeout(90_000);
     await signInAsDemo(page);
     const token = await apiToken(page.request);
-    // The seeded upcoming order is paid and stays confirmed until its delivery day.
-    const seeded = (await ordersOf(page, token)).find(
-      (order) => order.status === 'CONFIRMED' && order.items[0]?.dishName === 'Royal Paneer Thali',
-    );
-    expect(seeded).toBeTruthy();
-    const order = seeded!;
+    // A paid order that stays confirmed until its delivery day, whatever else the run booked.
+    const order = await seededPaidOrder<ServiceOrder>(page.request, token);
 
     const swapToChicken = async () => {
       await openUpcoming(page);

@@ -76,6 +76,40 @@ export async function payOrder(request: APIRequestContext, token: string, orderI
   expect(verified.ok()).toBeTruthy();
 }
 
+interface ListedOrder {
+  id: string;
+  orderNumber: string;
+  status: string;
+  deliveredDays: number;
+  createdAt: string;
+  totalAmount: number;
+  amountPaid: number;
+  amountDue: number;
+  items: { dishName: string; dishVariantId: string; quantity: number }[];
+}
+
+/**
+ * The demo's own paid order a few school days ahead, and the only paid order that stays
+ * swappable through a run: orders paid during a run take a kitchen step every
+ * KITCHEN_STEP_MS, too soon for a swap through the screens. It is picked by being the
+ * oldest confirmed order with no day delivered, not by its dish or status alone, which
+ * other tests' orders share; and it must still hold the seeded single standard thali.
+ */
+export async function seededPaidOrder<Order extends ListedOrder = ListedOrder>(
+  request: APIRequestContext,
+  token: string,
+): Promise<Order> {
+  const { orders } = await apiGet<{ orders: Order[] }>(request, token, '/orders?status=CONFIRMED');
+  const [seeded] = orders
+    .filter((order) => order.status === 'CONFIRMED' && order.deliveredDays === 0)
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+  expect(seeded, 'the seeded paid order').toBeTruthy();
+  expect(seeded!.items, 'the seeded order still holds its one standard thali').toEqual([
+    expect.objectContaining({ ...paneerStandard, quantity: 1 }),
+  ]);
+  return seeded!;
+}
+
 /** Waits until the kitchen has moved an order to one of `statuses`; answers the status reached. */
 export async function waitForStatus(
   request: APIRequestContext,
