@@ -7,7 +7,7 @@ import { newRequestKey } from '../../lib/ids';
 import { rupees } from '../../lib/money';
 import { newOrderBody, orderQuantity } from '../../lib/orderBody';
 import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
-import { clearBookingDraft } from '../../shell/bookingDraft';
+import { bookingOrderKey } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, showAlert, useMounted } from '../../ui';
 import { AllergyReviewCard } from '../shared/AllergyMarks';
@@ -46,8 +46,6 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
   const [busy, setBusy] = useState(false);
   // The busy flag disables the button a render late; this stops a second press in the same task.
   const creating = useRef(false);
-  // One key for this review: presses that reach the service twice still make one order.
-  const [orderKey] = useState(newRequestKey);
   // A reply that lands after the parent has left must not touch this screen,
   // though a created order still goes on to payment.
   const shown = useMounted();
@@ -75,8 +73,10 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
         selectedAddressId: params.selectedAddressId,
         today: new Date(),
       });
+      // One key per booking, kept with the draft: presses that reach the service twice, or
+      // the same booking sent again after backing out of Payment, still make one order.
+      const orderKey = bookingOrderKey(JSON.stringify(body), newRequestKey);
       const reply = await ParentApi.createOrder(body, orderKey);
-      clearBookingDraft();
       onNavigate('Payment', {
         order: reply?.order,
         totalAmount: breakdown.total,

@@ -4,6 +4,7 @@ import type { Order } from '../../core/records';
 import { rupees } from '../../lib/money';
 import { isPaidInFull } from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
+import { clearBookingDraft } from '../../shell/bookingDraft';
 import {
   Button,
   Card,
@@ -62,6 +63,8 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
     setBusy(true);
     const result = await runPaymentExchange(order, amount, method, swapId ? { swapId } : {});
     running.current = false;
+    // Paid: the booking is done, and booking the same again is a new order.
+    if (result.success) clearBookingDraft();
     // Navigates on even when the parent has left meanwhile.
     onNavigate('PaymentResult', result);
     if (mounted.current) setBusy(false);
