@@ -18,6 +18,27 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ data: 'second', loading: false, failed: false });
   });
 
+  it('with replies "each", every answer counts in the order it arrives', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let call = 0;
+    const { result } = renderHook(() =>
+      useLoad(() => answers[call++]!.promise, { onFailure: 'keep-previous', replies: 'each' }),
+    );
+    act(() => result.current.reload());
+    await act(async () => answers[1]!.resolve('second'));
+    expect(result.current).toMatchObject({ data: 'second', loading: false });
+    await act(async () => answers[0]!.resolve('first'));
+    expect(result.current).toMatchObject({ data: 'first', loading: false });
+  });
+
+  it('loads nothing when asked to reload after the screen is gone', () => {
+    const load = vi.fn(() => new Promise<string>(() => {}));
+    const { result, unmount } = renderHook(() => useLoad(load, { onFailure: 'retry' }));
+    unmount();
+    result.current.reload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('touches nothing once the screen is gone', async () => {
     const answer = deferred<string>();
     const load = vi.fn(() => answer.promise);

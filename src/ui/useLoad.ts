@@ -26,7 +26,17 @@ export interface Load<T> {
  */
 export function useLoad<T>(
   load: () => Promise<T>,
-  { onFailure }: { onFailure: LoadFailurePolicy },
+  {
+    onFailure,
+    replies = 'newest',
+  }: {
+    onFailure: LoadFailurePolicy;
+    /**
+     * "newest": an answer to an earlier load that arrives later is dropped;
+     * "each": every answer counts as it arrives, for a list that follows each reload.
+     */
+    replies?: 'newest' | 'each';
+  },
 ): Load<T> {
   const [state, setState] = useState<Omit<Load<T>, 'reload'>>({
     data: undefined,
@@ -35,6 +45,9 @@ export function useLoad<T>(
     error: undefined,
   });
   const latest = useRef(0);
+  // Bumped when the screen goes: nothing started before counts after that.
+  const shownFor = useRef(0);
+  const isShown = useRef(false);
   const loadRef = useRef(load);
   // The newest closure runs, without restarting anything when it changes.
   useEffect(() => {
@@ -42,15 +55,19 @@ export function useLoad<T>(
   });
 
   const reload = useCallback(() => {
+    // A reload asked for after the screen went (a late action's reply) loads nothing.
+    if (!isShown.current) return;
     const id = ++latest.current;
+    const shown = shownFor.current;
+    const counts = () =>
+      shownFor.current === shown && (replies === 'each' || latest.current === id);
     setState((current) => ({ ...current, loading: true, failed: false }));
     loadRef.current().then(
       (data) => {
-        if (latest.current === id)
-          setState({ data, loading: false, failed: false, error: undefined });
+        if (counts()) setState({ data, loading: false, failed: false, error: undefined });
       },
       (error: unknown) => {
-        if (latest.current !== id) return;
+        if (!counts()) return;
         setState((current) => ({
           data: current.data,
           loading: onFailure === 'keep-spinner',
@@ -59,13 +76,15 @@ export function useLoad<T>(
         }));
       },
     );
-  }, [onFailure]);
+  }, [onFailure, replies]);
 
   useEffect(() => {
+    isShown.current = true;
     reload();
     return () => {
+      isShown.current = false;
       // Gone: whatever is still on its way is dropped.
-      latest.current += 1;
+      shownFor.current += 1;
     };
   }, [reload]);
 

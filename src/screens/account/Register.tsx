@@ -51,6 +51,8 @@ export function Register({ onNavigate }: NavigatorProps) {
             placeholder="Nilaya"
             value={firstName}
             onChange={setFirstName}
+            maxLength={60}
+            required
           />
           <TextField
             label="Last Name"
@@ -60,6 +62,8 @@ export function Register({ onNavigate }: NavigatorProps) {
             placeholder="Varekar"
             value={lastName}
             onChange={setLastName}
+            maxLength={60}
+            required
           />
         </div>
         <TextField
@@ -71,6 +75,8 @@ export function Register({ onNavigate }: NavigatorProps) {
           placeholder="parent@example.com"
           value={email}
           onChange={setEmail}
+          maxLength={254}
+          required
         />
         <TextField
           label="Mobile Phone Number"
@@ -80,6 +86,9 @@ export function Register({ onNavigate }: NavigatorProps) {
           placeholder="+919876543210"
           value={phone}
           onChange={setPhone}
+          maxLength={13}
+          pattern="^\+91[0-9]{10}$"
+          required
         />
         <TextField
           label="Password"
@@ -89,6 +98,8 @@ export function Register({ onNavigate }: NavigatorProps) {
           placeholder="••••••••"
           value={password}
           onChange={setPassword}
+          maxLength={128}
+          required
         />
         <Button type="submit" fullWidth busy={busy}>
           Continue to OTP

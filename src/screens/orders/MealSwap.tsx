@@ -5,7 +5,7 @@ import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import { adjustmentText, adjustmentTone, shownUnitPrice, swapDifference } from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Section, showAlert, useMounted } from '../../ui';
+import { Button, Card, Screen, Section, showAlert, useAction } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
 import styles from './MealSwap.module.css';
 
@@ -29,13 +29,11 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
   const loaded = useMarkedChildren(orderChildId);
   const markedChildren = orderChildId ? loaded : [];
   const [replacement, setReplacement] = useState<MenuDish>(startingReplacement);
-  const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<SwapResult | null>(null);
 
-  // A reply that lands after the screen is gone must not touch its state.
-  const shown = useMounted();
-
-  const confirm = async () => {
+  // A rejected swap is told in an alert; a reply that outlives the screen sets
+  // nothing here, though a balance due still leads to its payment.
+  const swapping = useAction(async () => {
     if (!order) return;
     if (!currentItem) {
       void showAlert(rejected);
@@ -46,7 +44,6 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
       newMenuItemId: replacement.id,
       notes: swapNotes,
     };
-    setBusy(true);
     try {
       const reply = await ParentApi.swapMeal(order.id ?? '', swap);
       if (reply?.swapId && reply.balanceDue) {
@@ -58,13 +55,12 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
         });
         return;
       }
-      if (shown.current) setResult(reply ?? {});
+      // Set on a screen that is gone, this is dropped by React.
+      setResult(reply ?? {});
     } catch (error) {
       void showAlert((error instanceof Error && error.message) || rejected);
-    } finally {
-      if (shown.current) setBusy(false);
     }
-  };
+  });
 
   return (
     <Screen>
@@ -98,7 +94,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
 
           <AdjustmentCard adjustment={swapDifference(order, replacement)} />
 
-          <Button fullWidth busy={busy} onClick={() => void confirm()}>
+          <Button fullWidth busy={swapping.busy} onClick={() => void swapping.run()}>
             Confirm Swap
           </Button>
         </>

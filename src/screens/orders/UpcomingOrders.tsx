@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel } from '../../core/realtime';
@@ -17,7 +17,7 @@ import {
   Tag,
   askConfirm,
   showAlert,
-  useMounted,
+  useLoad,
   EmptyState,
 } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
@@ -32,31 +32,20 @@ export function isUpcoming(order: Order): boolean {
 }
 
 export function UpcomingOrders({ onNavigate }: NavigatorProps) {
-  const [orders, setOrders] = useState<Order[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Named as a ref so that the compiler reads `.current` as a ref access, not a dependency.
-  const shownRef = useMounted();
-
-  // Every completed load replaces the list, in the order the replies arrive.
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const all = await ParentApi.getOrders();
-      if (shownRef.current) setOrders(all.filter(isUpcoming));
-    } catch {
-      // A failed load keeps the list as it was, without a message.
-    }
-    if (shownRef.current) setLoading(false);
-  }, [shownRef]);
+  // A failed load keeps the list as it was (the empty card at first), without a
+  // message; every reply replaces the list in the order the replies arrive.
+  const { data, loading, reload } = useLoad(
+    async () => (await ParentApi.getOrders()).filter(isUpcoming),
+    { onFailure: 'keep-previous', replies: 'each' },
+  );
+  const orders = data ?? [];
 
   useEffect(() => {
-    void load();
     // Any status change, about whichever order, reloads the list while it is shown.
-    const unsubscribe = RealtimeChannel.subscribe((event) => {
-      if (event === REALTIME_EVENTS.orderStatusChanged) void load();
+    return RealtimeChannel.subscribe((event) => {
+      if (event === REALTIME_EVENTS.orderStatusChanged) reload();
     });
-    return unsubscribe;
-  }, [load]);
+  }, [reload]);
 
   // No busy state: the card's buttons stay enabled while a cancel runs.
   async function cancel(order: Order) {
@@ -69,7 +58,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
     }
     // The booking is given up: booking the same again must make a new order, not name this one.
     clearBookingDraft();
-    if (shownRef.current) void load();
+    reload();
   }
 
   return (
