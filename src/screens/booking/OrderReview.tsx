@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
@@ -9,7 +8,7 @@ import { newOrderBody, orderQuantity } from '../../lib/orderBody';
 import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
 import { bookingOrderKey } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, showAlert, useMounted } from '../../ui';
+import { Button, Card, Screen, showAlert, useAction } from '../../ui';
 import { AllergyReviewCard } from '../shared/AllergyMarks';
 import styles from './OrderReview.module.css';
 
@@ -43,17 +42,10 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
     deliveryType,
   });
 
-  const [busy, setBusy] = useState(false);
-  // The busy flag disables the button a render late; this stops a second press in the same task.
-  const creating = useRef(false);
-  // A reply that lands after the parent has left must not touch this screen,
-  // though a created order still goes on to payment.
-  const shown = useMounted();
-
-  const createOrder = async () => {
-    if (creating.current) return;
-    creating.current = true;
-    setBusy(true);
+  // A second press while it runs is ignored; a failure is told in an alert. A
+  // reply that lands after the parent has left touches nothing here, though a
+  // created order still goes on to payment.
+  const creating = useAction(async () => {
     try {
       let orderChild: Child | undefined = child?.id ? child : undefined;
       if (!orderChild) {
@@ -84,11 +76,8 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
       });
     } catch (error) {
       void showAlert((error instanceof Error && error.message) || CREATION_FAILED);
-    } finally {
-      creating.current = false;
-      if (shown.current) setBusy(false);
     }
-  };
+  });
 
   return (
     <Screen>
@@ -125,7 +114,7 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
 
       <Breakdown breakdown={breakdown} />
 
-      <Button fullWidth busy={busy} onClick={() => void createOrder()}>
+      <Button fullWidth busy={creating.busy} onClick={() => void creating.run()}>
         Proceed to Pay {rupees(breakdown.total)} 💳 →
       </Button>
     </Screen>

@@ -18,7 +18,8 @@ import {
   Screen,
   SelectField,
   TextField,
-  useMounted,
+  useAction,
+  useLoad,
 } from '../../ui';
 import {
   missesRequired,
@@ -52,15 +53,9 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
   const [instructions, setInstructions] = useState('');
   const [error, setError] = useState('');
   const [birthError, setBirthError] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [schools, setSchools] = useState<School[]>([]);
-  const [schoolsLoading, setSchoolsLoading] = useState(true);
   const [overlayOpen, setOverlayOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
 
-  const shown = useMounted();
-  // The saving flag reaches the button a render late; this stops a second tap at once.
-  const savingNow = useRef(false);
   // The load's reply chooses the school of the parameters current when it lands.
   const latestParams = useRef(params);
   const errorBlock = useRef<HTMLDivElement>(null);
@@ -79,24 +74,28 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
     }
   }, [params]);
 
-  useEffect(() => {
-    ParentApi.getSchools()
-      .then((list) => {
-        if (!shown.current) return;
-        setSchools(list ?? []);
-        const handedIn = latestParams.current;
-        if (handedIn.selectedSchoolId !== undefined) {
-          setSchoolId(handedIn.selectedSchoolId);
-          setSchoolName(handedIn.selectedSchoolName ?? '');
-        }
-      })
-      .catch((failure: unknown) => {
+  // A failed load is logged and leaves the list empty; only a school handed in can then be chosen.
+  const schoolList = useLoad(
+    async (): Promise<School[]> => {
+      let list: School[];
+      try {
+        list = (await ParentApi.getSchools()) ?? [];
+      } catch (failure) {
         console.error('Failed to load schools', failure);
-      })
-      .finally(() => {
-        if (shown.current) setSchoolsLoading(false);
-      });
-  }, [shown]);
+        throw failure;
+      }
+      // State set once the form is gone is dropped by React.
+      const handedIn = latestParams.current;
+      if (handedIn.selectedSchoolId !== undefined) {
+        setSchoolId(handedIn.selectedSchoolId);
+        setSchoolName(handedIn.selectedSchoolName ?? '');
+      }
+      return list;
+    },
+    { onFailure: 'as-empty' },
+  );
+  const schools = schoolList.data ?? [];
+  const schoolsLoading = schoolList.loading;
 
   function chooseSchool(id: string) {
     setSchoolId(id);
@@ -104,8 +103,9 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
     if (school) setSchoolName(school.name);
   }
 
-  async function save() {
-    if (savingNow.current) return;
+  // A failure is shown in the banner, every typed value kept; once added, the
+  // children list opens even if the form is gone.
+  const saving = useAction(async () => {
     const form: AddChildForm = {
       firstName,
       lastName,
@@ -123,28 +123,23 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
     const birthProblem = dateOfBirthProblem(dateOfBirth);
     setBirthError(birthProblem);
     if (birthProblem !== '') return;
-    savingNow.current = true;
-    setSaving(true);
     setError('');
     try {
       await ParentApi.addChild(newChildBody(form));
       onNavigate('Children');
     } catch (failure) {
-      if (shown.current) setError(failureMessage(failure) || 'Failed to add child');
-    } finally {
-      savingNow.current = false;
-      if (shown.current) setSaving(false);
+      setError(failureMessage(failure) || 'Failed to add child');
     }
-  }
+  });
 
   function onSubmit(event: FormEvent) {
     event.preventDefault();
-    void save();
+    void saving.run();
   }
 
   function retry() {
     setError('');
-    void save();
+    void saving.run();
   }
 
   const chosenSchool = findSchool(schools, schoolId);
@@ -271,7 +266,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           maxLength={NOTES_MAX}
         />
 
-        <Button type="submit" fullWidth busy={saving}>
+        <Button type="submit" fullWidth busy={saving.busy}>
           Save Child Profile
         </Button>
       </form>

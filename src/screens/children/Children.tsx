@@ -2,16 +2,7 @@ import { useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import type { NavigatorProps } from '../../shell/types';
-import {
-  Button,
-  Card,
-  LoadingBlock,
-  Screen,
-  askConfirm,
-  useMounted,
-  EmptyState,
-  useLoad,
-} from '../../ui';
+import { Button, Card, LoadingBlock, Screen, askConfirm, EmptyState, useLoad } from '../../ui';
 import styles from './Children.module.css';
 
 const removeQuestion = 'Are you sure you want to remove this child profile?';
@@ -23,7 +14,6 @@ export function Children({ onNavigate }: NavigatorProps) {
   });
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
-  const shown = useMounted();
   const children = (loaded ?? []).filter((child) => !removed.has(child.id));
 
   const markDeleting = (id: string, on: boolean) =>
@@ -34,16 +24,18 @@ export function Children({ onNavigate }: NavigatorProps) {
       return next;
     });
 
+  // Each card is busy while its own delete runs; a failed delete leaves the card,
+  // without a message. State set once the list is gone is dropped by React.
   async function remove(child: Child) {
     if (!(await askConfirm(removeQuestion))) return;
     markDeleting(child.id, true);
     try {
       await ParentApi.deleteChild(child.id);
-      if (shown.current) setRemoved((ids) => new Set(ids).add(child.id));
+      setRemoved((ids) => new Set(ids).add(child.id));
     } catch {
       // The card stays; there is no message.
     } finally {
-      if (shown.current) markDeleting(child.id, false);
+      markDeleting(child.id, false);
     }
   }
 

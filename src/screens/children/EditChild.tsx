@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
-import type { Child, School } from '../../core/records';
+import type { Child } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import type { Navigate, ScreenProps } from '../../shell/types';
 import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
-import { Banner, Button, Card, Screen, SelectField, TextField, useMounted } from '../../ui';
+import { Banner, Button, Card, Screen, SelectField, TextField, useAction, useLoad } from '../../ui';
 import { childUpdateBody } from './childForms';
 import { editChildOptionLabel } from './schools';
 import styles from './ChildForm.module.css';
@@ -25,25 +25,15 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
   const [grade, setGrade] = useState(child.grade ?? '');
   const [section, setSection] = useState(child.section ?? '');
   const [allergies, setAllergies] = useState(child.emergencyAllergyNotes ?? '');
-  const [schools, setSchools] = useState<School[]>([]);
-  const [updating, setUpdating] = useState(false);
   const [error, setError] = useState('');
-  const shown = useMounted();
-  const updatingNow = useRef(false);
+  // A failed load is ignored: the drop-down offers no schools, the child's school stays chosen.
+  const schools =
+    useLoad(async () => (await ParentApi.getSchools()) ?? [], {
+      onFailure: 'as-empty',
+    }).data ?? [];
 
-  useEffect(() => {
-    ParentApi.getSchools()
-      .then((list) => {
-        if (shown.current) setSchools(list ?? []);
-      })
-      // Without the list the drop-down offers no schools; the child's school stays chosen.
-      .catch(() => undefined);
-  }, [shown]);
-
-  async function update() {
-    if (updatingNow.current) return;
-    updatingNow.current = true;
-    setUpdating(true);
+  // A failure is shown in the banner; once updated, the children list opens even if the form is gone.
+  const updating = useAction(async () => {
     setError('');
     try {
       await ParentApi.updateChild(
@@ -52,16 +42,13 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
       );
       onNavigate('Children');
     } catch (failure) {
-      if (shown.current) setError(failureMessage(failure) || 'Update failed');
-    } finally {
-      updatingNow.current = false;
-      if (shown.current) setUpdating(false);
+      setError(failureMessage(failure) || 'Update failed');
     }
-  }
+  });
 
   function onSubmit(event: FormEvent) {
     event.preventDefault();
-    void update();
+    void updating.run();
   }
 
   const options = [
@@ -111,7 +98,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           onChange={setAllergies}
           maxLength={NOTES_MAX}
         />
-        <Button type="submit" fullWidth busy={updating}>
+        <Button type="submit" fullWidth busy={updating.busy}>
           Update Changes
         </Button>
       </form>

@@ -3,16 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
 import { formatTime } from '../../lib/dates';
 import type { NavigatorProps } from '../../shell/types';
-import {
-  Button,
-  Card,
-  LoadingBlock,
-  Screen,
-  Section,
-  useMounted,
-  EmptyState,
-  useLoad,
-} from '../../ui';
+import { Button, Card, LoadingBlock, Screen, Section, EmptyState, useLoad } from '../../ui';
 import styles from './Notifications.module.css';
 
 export function notificationIcon(type: string): string {
@@ -34,7 +25,6 @@ export function Notifications(_props: NavigatorProps) {
     onFailure: 'as-empty',
   });
   const [allRead, setAllRead] = useState(false);
-  const mounted = useMounted();
   const listed = page?.notifications ?? [];
   const notifications = allRead ? listed.map((item) => ({ ...item, isRead: true })) : listed;
   const unreadCount = allRead ? 0 : (page?.unreadCount ?? 0);
@@ -46,7 +36,8 @@ export function Notifications(_props: NavigatorProps) {
       // Left as it was, without a message.
       return;
     }
-    if (mounted.current) setAllRead(true);
+    // Set once the screen is gone, this is dropped by React.
+    setAllRead(true);
   }
 
   // The link follows the server's count, not the cards.

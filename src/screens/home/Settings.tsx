@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { ParentSettings } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import type { NavigatorProps } from '../../shell/types';
-import { Banner, Card, Screen, Section, Switch, useMounted } from '../../ui';
+import { Banner, Card, Screen, Section, Switch, useLoad } from '../../ui';
 import styles from './Settings.module.css';
 
 type SwitchKey = keyof ParentSettings;
@@ -45,33 +45,24 @@ function withDefaults(saved: ParentSettings | undefined): Switches {
  * each flip, and put back with a message when a save fails.
  */
 export function Settings(_props: NavigatorProps) {
-  // None until the saved positions are in; the switches wait for them.
-  const [switches, setSwitches] = useState<Switches | null>(null);
-  const [message, setMessage] = useState('');
-  const shown = useMounted();
+  // A failed load says so in the banner and leaves the switches disabled.
+  const saved = useLoad(async () => withDefaults(await ParentApi.getSettings()), {
+    onFailure: 'keep-previous',
+  });
+  // The parent's flips over the saved positions; none until those are in.
+  const [flipped, setFlipped] = useState<Partial<Switches>>({});
+  const switches: Switches | null = saved.data ? { ...saved.data, ...flipped } : null;
+  const [saveMessage, setMessage] = useState('');
+  const message = saved.failed ? LOAD_FAILED : saveMessage;
   const flips = useRef<Partial<Record<SwitchKey, number>>>({});
 
-  useEffect(() => {
-    let current = true;
-    ParentApi.getSettings().then(
-      (saved) => {
-        if (current) setSwitches(withDefaults(saved));
-      },
-      () => {
-        if (current) setMessage(LOAD_FAILED);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
   const flip = async (key: SwitchKey, name: string, on: boolean) => {
-    const put = (value: boolean) => setSwitches((all) => (all ? { ...all, [key]: value } : all));
+    const put = (value: boolean) => setFlipped((all) => ({ ...all, [key]: value }));
     // A later flip of the same switch wins: an answer to an earlier one is dropped.
     const flipNumber = (flips.current[key] ?? 0) + 1;
     flips.current[key] = flipNumber;
-    const latest = () => shown.current && flips.current[key] === flipNumber;
+    // State set once the screen is gone is dropped by React.
+    const latest = () => flips.current[key] === flipNumber;
     put(on);
     setMessage('');
     try {

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { rupees } from '../../lib/money';
 import { isPaidInFull } from '../../lib/orderView';
-import type { ScreenProps } from '../../shell/types';
 import { clearBookingDraft } from '../../shell/bookingDraft';
+import type { ScreenProps } from '../../shell/types';
 import {
   Button,
   Card,
@@ -13,7 +13,8 @@ import {
   Section,
   Tag,
   TextField,
-  useMounted,
+  useAction,
+  useLoad,
   useRadioKeys,
 } from '../../ui';
 import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
@@ -30,8 +31,15 @@ const UPI_APPS = ['GPay', 'PhonePe', 'Paytm', 'BHIM'];
 export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const passed = params.order;
   const swapId = params.swapId;
+  const orderId = passed?.id;
   // The service's record of the order, read afresh: a swap may have changed what it costs.
-  const [current, setCurrent] = useState<Order | undefined>(undefined);
+  // Without an answer (a failed load too) the passed amount stands; the service names
+  // what it charges anyway.
+  const current = useLoad(
+    (): Promise<Order | undefined> =>
+      orderId ? ParentApi.getOrderById(orderId) : Promise.resolve(undefined),
+    { onFailure: 'as-empty' },
+  ).data;
   const order = current ?? passed;
   const amount = amountToPay(params, current);
   const paidInFull = !swapId && current !== undefined && isPaidInFull(current);
@@ -40,35 +48,16 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const [cardNumber, setCardNumber] = useState(DEMO_CARD_NUMBER);
   const [expiry, setExpiry] = useState(DEMO_EXPIRY);
   const [cvv, setCvv] = useState(DEMO_CVV);
-  const [busy, setBusy] = useState(false);
-  // The state flag lags a render behind; this one stops a second exchange at once.
-  const running = useRef(false);
-  const mounted = useMounted();
-
-  const orderId = passed?.id;
-  useEffect(() => {
-    if (!orderId) return;
-    // Without an answer the passed amount stands; the service names what it charges anyway.
-    ParentApi.getOrderById(orderId).then(
-      (found) => {
-        if (mounted.current && found) setCurrent(found);
-      },
-      () => undefined,
-    );
-  }, [orderId, mounted]);
-
-  async function pay() {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+  // A second tap while the exchange runs is ignored; its result opens even when
+  // the parent has left meanwhile.
+  const paying = useAction(async () => {
     const result = await runPaymentExchange(order, amount, method, swapId ? { swapId } : {});
-    running.current = false;
     // Paid: the booking is done, and booking the same again is a new order.
     if (result.success) clearBookingDraft();
-    // Navigates on even when the parent has left meanwhile.
     onNavigate('PaymentResult', result);
-    if (mounted.current) setBusy(false);
-  }
+  });
+  const busy = paying.busy;
+  const pay = paying.run;
 
   return (
     <Screen>
