@@ -36,41 +36,47 @@ async function bookOrders(harness: Harness, count: number) {
 const request = new AsyncLocalStorage<boolean>();
 
 describe('reading orders', () => {
-  it('makes the same number of statements whatever the number of orders', async () => {
-    const counts: Record<number, number> = {};
-    for (const count of [1, 3, 30]) {
-      let statements = 0;
-      h = await startHarness({
-        // Thirty bookings in one minute: more than a parent may make by default.
-        settings: { orderRateLimitMax: 1_000 },
-        log: (event) => {
-          // Only the request's own statements: the kitchen and other pollers run beside it.
-          if (event.level === 'query' && request.getStore()) statements += 1;
-        },
-      });
-      const { family, booked } = await bookOrders(h, count);
+  // Three services and thirty-odd bookings: on a loaded machine that can outlast the default
+  // five-second limit, so the test has its own; the statement count itself is exact.
+  it(
+    'makes the same number of statements whatever the number of orders',
+    { timeout: 30_000 },
+    async () => {
+      const counts: Record<number, number> = {};
+      for (const count of [1, 3, 30]) {
+        let statements = 0;
+        h = await startHarness({
+          // Thirty bookings in one minute: more than a parent may make by default.
+          settings: { orderRateLimitMax: 1_000 },
+          log: (event) => {
+            // Only the request's own statements: the kitchen and other pollers run beside it.
+            if (event.level === 'query' && request.getStore()) statements += 1;
+          },
+        });
+        const { family, booked } = await bookOrders(h, count);
 
-      const reply = await request.run(true, () =>
-        h!.call('GET', '/api/orders?limit=200', { token: family.accessToken }),
-      );
-      expect(reply.status).toBe(200);
-      counts[count] = statements;
+        const reply = await request.run(true, () =>
+          h!.call('GET', '/api/orders?limit=200', { token: family.accessToken }),
+        );
+        expect(reply.status).toBe(200);
+        counts[count] = statements;
 
-      // Batched rows land on their own order: the three seeded ones plus those booked here.
-      const orders: any[] = reply.body.data.orders;
-      expect(orders).toHaveLength(count + 3);
-      for (const { id, dates } of booked) {
-        const order = orders.find((candidate) => candidate.id === id);
-        expect(order.scheduledDates).toEqual(dates);
-        expect(order.items).toHaveLength(1);
-        expect(order.deliveryAddress !== undefined).toBe(dates.length === 2);
+        // Batched rows land on their own order: the three seeded ones plus those booked here.
+        const orders: any[] = reply.body.data.orders;
+        expect(orders).toHaveLength(count + 3);
+        for (const { id, dates } of booked) {
+          const order = orders.find((candidate) => candidate.id === id);
+          expect(order.scheduledDates).toEqual(dates);
+          expect(order.items).toHaveLength(1);
+          expect(order.deliveryAddress !== undefined).toBe(dates.length === 2);
+        }
+        await h.close();
+        h = undefined;
       }
-      await h.close();
-      h = undefined;
-    }
-    // The orders, and one batched statement for each kind of related row.
-    expect(counts[1]).toBeGreaterThanOrEqual(2);
-    expect(counts[3]).toBe(counts[1]);
-    expect(counts[30]).toBe(counts[1]);
-  });
+      // The orders, and one batched statement for each kind of related row.
+      expect(counts[1]).toBeGreaterThanOrEqual(2);
+      expect(counts[3]).toBe(counts[1]);
+      expect(counts[30]).toBe(counts[1]);
+    },
+  );
 });
