@@ -69,6 +69,15 @@ test.describe('money that adds up', () => {
       .getByRole('button', { name: 'Back' })
       .click();
     await expect(heading(page, 'Order Review')).toBeVisible();
+    // The same booking sent again is the same order, not a second one.
+    await proceed.click();
+    await expect(heading(page, 'Payment')).toBeVisible();
+    await expect(page.getByText(`Order Ref: #${orderNumber}`)).toBeVisible();
+    await page
+      .getByRole('banner', { name: 'App bar' })
+      .getByRole('button', { name: 'Back' })
+      .click();
+    await expect(heading(page, 'Order Review')).toBeVisible();
     // The review shows no tab bar; one step further back does.
     await page
       .getByRole('banner', { name: 'App bar' })

@@ -6,7 +6,10 @@ import type { ScreenKey } from './types';
  * session storage so that a reload mid-road comes back to the same step with the
  * same choices. It is read back only when the page is opened again on that very
  * screen (or the screen is redrawn after the connection returns): a screen reached
- * by navigating starts afresh, as always. It is cleared once the order is created.
+ * by navigating starts afresh, as always. It also keeps the request key of the order
+ * the review created, so that the same booking sent again (back from Payment, after
+ * a reload) names the same order. It is cleared once that order is paid, an order
+ * is cancelled, or the parent signs out.
  */
 const DRAFT_KEY = 'kivaro_booking_draft';
 
@@ -57,7 +60,24 @@ export function restoredChoice<T>(screen: ScreenKey, field: string): T | undefin
   return step && Object.hasOwn(step, field) ? (step[field] as T) : undefined;
 }
 
-/** Forgets the draft: the order has been created, or the parent signed out. */
+interface KeyedBooking {
+  booking: string;
+  key: string;
+}
+
+/**
+ * The request key of the order for `booking` (the order body as sent): the kept one
+ * while the booking is the same, else a new one from `fresh`, kept from now on.
+ */
+export function bookingOrderKey(booking: string, fresh: () => string): string {
+  const kept = readSteps().OrderReview?.orderKey as Partial<KeyedBooking> | undefined;
+  if (kept?.booking === booking && typeof kept.key === 'string') return kept.key;
+  const key = fresh();
+  saveField('OrderReview', 'orderKey', { booking, key } satisfies KeyedBooking);
+  return key;
+}
+
+/** Forgets the draft and its order key: the order was paid, an order cancelled, or the parent signed out. */
 export function clearBookingDraft(): void {
   try {
     storage()?.removeItem(DRAFT_KEY);

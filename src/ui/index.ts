@@ -12,7 +12,6 @@ export { LoadingBlock, Spinner } from './Spinner';
 export { Switch } from './Switch';
 export { SelectField, TextField, type Keyboard } from './TextField';
 export { Screen, Section } from './Screen';
-export { useMounted } from './useMounted';
 export { APP_TITLE, useScreenFocus } from './useScreenFocus';
 export { useRadioKeys } from './useRadioKeys';
 export { useLoad, type Load, type LoadFailurePolicy } from './useLoad';

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMounted } from './useMounted';
 
 export interface Action<A extends unknown[]> {
   /** True while the action runs: its button is disabled and shows the spinner. */
@@ -18,7 +17,15 @@ export interface Action<A extends unknown[]> {
 export function useAction<A extends unknown[]>(action: (...args: A) => Promise<void>): Action<A> {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useMounted();
+  // Whether the screen is still shown: a reply that outlives it must not touch
+  // its state, though its flow may still navigate on.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const actionRef = useRef(action);
   // The newest closure runs, without restarting anything when it changes.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Address } from '../../core/records';
 import {
@@ -21,7 +21,8 @@ import {
   SelectField,
   Tag,
   TextField,
-  useMounted,
+  useAction,
+  useLoad,
 } from '../../ui';
 import styles from './AddressManagement.module.css';
 
@@ -48,7 +49,13 @@ type FieldErrors = Partial<Record<AddressField, string>>;
 type FormTarget = { kind: 'new' } | { kind: 'edit'; id: string };
 
 export function AddressManagement(_props: NavigatorProps) {
-  const [addresses, setAddresses] = useState<Address[]>([]);
+  // A failed load keeps the list as it was (empty at first), without a message.
+  const saved = useLoad(() => ParentApi.getAddresses(), {
+    onFailure: 'keep-previous',
+    replies: 'each',
+  });
+  const addresses: Address[] = saved.data ?? [];
+  const load = saved.reload;
   const [target, setTarget] = useState<FormTarget | null>(null);
   const [addressLine1, setAddressLine1] = useState('');
   const [city, setCity] = useState('Bangalore');
@@ -57,24 +64,7 @@ export function AddressManagement(_props: NavigatorProps) {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [refusal, setRefusal] = useState('');
   const [listMessage, setListMessage] = useState('');
-  const [saving, setSaving] = useState(false);
   const formHeading = useRef<HTMLHeadingElement>(null);
-
-  // A reply that lands after the screen is gone must not touch its state.
-  const shown = useMounted();
-
-  const load = useCallback(async () => {
-    try {
-      const list = await ParentApi.getAddresses();
-      if (shown.current) setAddresses(list);
-    } catch {
-      // The list stays as it was.
-    }
-  }, [shown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   // An opened form takes the focus, so a keyboard or screen-reader user lands in it.
   useEffect(() => {
@@ -104,9 +94,10 @@ export function AddressManagement(_props: NavigatorProps) {
     setRefusal('');
   }
 
-  const save = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!target || saving) return;
+  // A second submit while one is saving is ignored. State set once the screen is
+  // gone is dropped by React, and a reload asked for then loads nothing.
+  const saving = useAction(async () => {
+    if (!target) return;
     // Never trimmed; the rules themselves refuse a line without letters.
     const address: AddressInput = { addressLine1, city, state, postalCode };
     const problems = addressProblems(address);
@@ -116,7 +107,6 @@ export function AddressManagement(_props: NavigatorProps) {
     }
     setFieldErrors({});
     setRefusal('');
-    setSaving(true);
     try {
       if (target.kind === 'new') {
         await ParentApi.addAddress({ ...address, isDefault: addresses.length === 0 });
@@ -125,18 +115,17 @@ export function AddressManagement(_props: NavigatorProps) {
       }
     } catch (failure) {
       // The form stays open with what was typed, and says why.
-      if (shown.current) {
-        setSaving(false);
-        setRefusal(failureMessage(failure) || 'The address could not be saved');
-      }
+      setRefusal(failureMessage(failure) || 'The address could not be saved');
       return;
     }
-    if (!shown.current) return;
-    setSaving(false);
     // City, state and postal code stay for the next address, which is usually nearby.
     setAddressLine1('');
     setTarget(null);
-    void load();
+    load();
+  });
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    void saving.run();
   };
 
   async function makeDefault(address: Address) {
@@ -150,11 +139,10 @@ export function AddressManagement(_props: NavigatorProps) {
         isDefault: true,
       });
     } catch (failure) {
-      if (shown.current)
-        setListMessage(failureMessage(failure) || 'The address could not be changed');
+      setListMessage(failureMessage(failure) || 'The address could not be changed');
       return;
     }
-    if (shown.current) void load();
+    load();
   }
 
   async function remove(address: Address) {
@@ -163,11 +151,10 @@ export function AddressManagement(_props: NavigatorProps) {
     try {
       await ParentApi.deleteAddress(address.id);
     } catch (failure) {
-      if (shown.current)
-        setListMessage(failureMessage(failure) || 'The address could not be deleted');
+      setListMessage(failureMessage(failure) || 'The address could not be deleted');
       return;
     }
-    if (shown.current) void load();
+    load();
   }
 
   const editing = target?.kind === 'edit' ? target.id : undefined;
@@ -268,10 +255,10 @@ export function AddressManagement(_props: NavigatorProps) {
               required
               error={fieldErrors.postalCode}
             />
-            <Button type="submit" fullWidth busy={saving}>
+            <Button type="submit" fullWidth busy={saving.busy}>
               Save Address
             </Button>
-            <Button variant="ghost" fullWidth onClick={closeForm} disabled={saving}>
+            <Button variant="ghost" fullWidth onClick={closeForm} disabled={saving.busy}>
               Cancel
             </Button>
           </form>

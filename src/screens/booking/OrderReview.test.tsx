@@ -7,6 +7,7 @@ import type { Child, NewOrder, Order, OrderResult } from '../../core/records';
 import { itemForDish, menuCatalogue, type SelectedItem } from '../../data/menuCatalogue';
 import type { NavigationParams } from '../../shell/types';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
+import { clearBookingDraft } from '../../shell/bookingDraft';
 import { OrderReview } from './OrderReview';
 import { makeChild as baseChild } from '../../test/factories';
 
@@ -75,6 +76,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearBookingDraft();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -337,5 +339,31 @@ describe('OrderReview order creation', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
+  });
+  it('sends the same booking again with its key, and a changed or paid booking with a new one', async () => {
+    const create = stubCreate();
+    const booking = { selectedChild: ovan, selectedDates: ['2026-06-08'] };
+    const keyOfPress = async (params: NavigationParams) => {
+      const { user, view } = show(params);
+      await user.click(payButton());
+      await waitFor(() => expect(create).toHaveBeenCalled());
+      view.unmount();
+      const key = create.mock.calls.at(-1)?.[1];
+      create.mockClear();
+      return key;
+    };
+
+    const first = await keyOfPress(booking);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    // Back from Payment to a review drawn afresh: the same order is asked for.
+    expect(await keyOfPress(booking)).toBe(first);
+    // Another day is another booking.
+    const moved = await keyOfPress({ ...booking, selectedDates: ['2026-06-09'] });
+    expect(moved).not.toBe(first);
+    expect(await keyOfPress({ ...booking, selectedDates: ['2026-06-09'] })).toBe(moved);
+    // Once paid, the same booking again is a new order.
+    clearBookingDraft();
+    const again = await keyOfPress({ ...booking, selectedDates: ['2026-06-09'] });
+    expect(again).not.toBe(moved);
   });
 });

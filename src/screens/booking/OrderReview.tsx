@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
@@ -7,7 +6,7 @@ import { newRequestKey } from '../../lib/ids';
 import { rupees } from '../../lib/money';
 import { newOrderBody, orderQuantity } from '../../lib/orderBody';
 import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
-import { clearBookingDraft } from '../../shell/bookingDraft';
+import { bookingOrderKey } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, showAlert, useAction } from '../../ui';
 import { AllergyReviewCard } from '../shared/AllergyMarks';
@@ -43,8 +42,6 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
     deliveryType,
   });
 
-  // One key for this review: presses that reach the service twice still make one order.
-  const [orderKey] = useState(newRequestKey);
   // A second press while it runs is ignored; a failure is told in an alert. A
   // reply that lands after the parent has left touches nothing here, though a
   // created order still goes on to payment.
@@ -68,8 +65,10 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
         selectedAddressId: params.selectedAddressId,
         today: new Date(),
       });
+      // One key per booking, kept with the draft: presses that reach the service twice, or
+      // the same booking sent again after backing out of Payment, still make one order.
+      const orderKey = bookingOrderKey(JSON.stringify(body), newRequestKey);
       const reply = await ParentApi.createOrder(body, orderKey);
-      clearBookingDraft();
       onNavigate('Payment', {
         order: reply?.order,
         totalAmount: breakdown.total,

@@ -6,6 +6,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel, currentSocketForTests, resetRealtimeForTests } from '../../core/realtime';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
+import { bookingOrderKey, clearBookingDraft } from '../../shell/bookingDraft';
 import { UpcomingOrders } from './UpcomingOrders';
 import { deferred, makeOrder, makeOrderItem } from '../../test/factories';
 
@@ -242,6 +243,8 @@ describe('UpcomingOrders cancel', () => {
       .mockResolvedValueOnce([makeOrder(), makeOrder({ id: 'order-2', orderNumber: 'ORD-1002' })])
       .mockResolvedValueOnce([makeOrder({ id: 'order-2', orderNumber: 'ORD-1002' })]);
     const cancelOrder = vi.spyOn(ParentApi, 'cancelOrder').mockReturnValue(pending.promise);
+    // A booking's order key kept from the review: a cancel gives the booking up.
+    const kept = bookingOrderKey('the booking', () => 'key-1');
     renderUpcoming();
     await waitFor(() => expect(cards()).toHaveLength(2));
     await userEvent.click(within(cards()[0]!).getByRole('button', { name: 'Cancel' }));
@@ -254,6 +257,9 @@ describe('UpcomingOrders cancel', () => {
     await act(async () => pending.resolve(makeOrder({ status: 'CANCELLED' })));
     await waitFor(() => expect(orderNumbers()).toEqual(['#ORD-1002']));
     expect(getOrders).toHaveBeenCalledTimes(2);
+    expect(kept).toBe('key-1');
+    expect(bookingOrderKey('the booking', () => 'key-2')).toBe('key-2');
+    clearBookingDraft();
   });
 
   it.each([
@@ -266,6 +272,7 @@ describe('UpcomingOrders cancel', () => {
   ])('shows %s when the cancel fails, and keeps the list', async (_case, failure, text) => {
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
     vi.spyOn(ParentApi, 'cancelOrder').mockRejectedValue(failure);
+    bookingOrderKey('the booking', () => 'key-1');
     renderUpcoming();
     await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await answerDialog('Yes');
@@ -273,5 +280,8 @@ describe('UpcomingOrders cancel', () => {
     await answerDialog('OK');
     expect(orderNumbers()).toEqual(['#ORD-1001']);
     expect(ParentApi.getOrders).toHaveBeenCalledTimes(1);
+    // Nothing was cancelled: the booking keeps its order.
+    expect(bookingOrderKey('the booking', () => 'key-2')).toBe('key-1');
+    clearBookingDraft();
   });
 });

@@ -6,6 +6,7 @@ import { failureMessage } from '../../lib/failures';
 import { isUpcomingStatus, REALTIME_EVENTS, statusLabel } from '../../lib/orderRules';
 import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/orderView';
 import { rupees } from '../../lib/money';
+import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { Navigate, NavigatorProps } from '../../shell/types';
 import {
   Button,
@@ -55,6 +56,8 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
       await showAlert(failureMessage(failure) || 'Cannot cancel order at this stage');
       return;
     }
+    // The booking is given up: booking the same again must make a new order, not name this one.
+    clearBookingDraft();
     reload();
   }
 

@@ -9,6 +9,7 @@ import { makeNavigate, renderScreen } from '../../test/render';
 import { Payment } from './Payment';
 import { PaymentResult } from './PaymentResult';
 import { makeOrder as baseOrder } from '../../test/factories';
+import { bookingOrderKey, clearBookingDraft } from '../../shell/bookingDraft';
 
 const START = new Date('2026-06-03T10:00:00+05:30').getTime();
 
@@ -198,11 +199,15 @@ describe('Payment exchange', () => {
     vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
     vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
     const order = makeOrder();
+    bookingOrderKey('the booking', () => 'key-1');
     const { onNavigate } = renderPayment({ order });
     fireEvent.click(payButton());
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: true, order, totalAmount: 378 });
+    // Paid: the same booking again would be a new order.
+    expect(bookingOrderKey('the booking', () => 'key-2')).toBe('key-2');
+    clearBookingDraft();
   });
 
   it('sends a fresh gateway payment id for each of two payments in a row', async () => {
@@ -280,6 +285,7 @@ describe('Payment exchange', () => {
     vi.spyOn(ParentApi, 'verifyPayment').mockRejectedValue(
       new ApiError('Invalid payment signature'),
     );
+    bookingOrderKey('the booking', () => 'key-1');
     const { onNavigate } = renderPayment();
     fireEvent.click(payButton());
     await act(() => vi.advanceTimersByTimeAsync(1200));
@@ -290,6 +296,9 @@ describe('Payment exchange', () => {
       order: undefined,
       totalAmount: 189,
     });
+    // Not paid: trying the booking again still names the same order.
+    expect(bookingOrderKey('the booking', () => 'key-2')).toBe('key-1');
+    clearBookingDraft();
   });
 
   it('still verifies and navigates on after the screen was left during the wait', async () => {

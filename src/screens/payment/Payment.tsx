@@ -3,6 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { rupees } from '../../lib/money';
 import { isPaidInFull } from '../../lib/orderView';
+import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import {
   Button,
@@ -51,6 +52,8 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   // the parent has left meanwhile.
   const paying = useAction(async () => {
     const result = await runPaymentExchange(order, amount, method, swapId ? { swapId } : {});
+    // Paid: the booking is done, and booking the same again is a new order.
+    if (result.success) clearBookingDraft();
     onNavigate('PaymentResult', result);
   });
   const busy = paying.busy;
