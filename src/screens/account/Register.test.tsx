@@ -137,3 +137,56 @@ describe('Register', () => {
     expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Login');
   });
 });
+
+describe('Register field messages', () => {
+  it.each([
+    ['Email Address', 'nilaya.example.com', 'Email Address must be an e-mail address'],
+    ['Mobile Phone Number', '98765', 'Mobile Phone Number must be +91 followed by 10 digits'],
+    ['Password', 'short', 'Password must be at least 8 characters'],
+  ] as const)(
+    'says beside %s what is wrong once the field is left',
+    async (label, typed, message) => {
+      const user = userEvent.setup();
+      const register = vi.spyOn(ParentApi, 'register').mockResolvedValue({ data: null });
+      renderScreen(<Register onNavigate={makeNavigate()} />);
+      const input = screen.getByLabelText(label);
+
+      await user.type(input, typed);
+      // Not while the field is still being typed into.
+      expect(input).not.toHaveAttribute('aria-invalid');
+      await user.tab();
+      expect(input).toHaveAttribute('aria-invalid', 'true');
+      expect(input).toHaveAccessibleDescription(message);
+
+      // Mended, the message goes.
+      await user.clear(input);
+      await user.type(input, filled[label] === '9876501234' ? '+919876501234' : filled[label]);
+      expect(input).not.toHaveAttribute('aria-invalid');
+      expect(screen.queryByText(message)).not.toBeInTheDocument();
+      expect(register).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps the button doing what it did: empty fields give the banner, a bad phone still goes to the service', async () => {
+    const user = userEvent.setup();
+    const register = vi
+      .spyOn(ParentApi, 'register')
+      .mockRejectedValue(new ApiError('phone must be +91 followed by 10 digits', { status: 400 }));
+    renderScreen(<Register onNavigate={makeNavigate()} />);
+
+    await fill(user, { 'First Name': 'Nilaya' });
+    await user.click(submit());
+    expect(screen.getByText('Please fill in all fields')).toBeInTheDocument();
+    // Empty fields have no message of their own.
+    expect(screen.getByLabelText('Last Name')).not.toHaveAttribute('aria-invalid');
+    expect(register).not.toHaveBeenCalled();
+
+    await fill(user, { ...filled, 'First Name': '', 'Mobile Phone Number': '98' });
+    await user.click(submit());
+    expect(register).toHaveBeenCalledOnce();
+    expect(await screen.findByText('phone must be +91 followed by 10 digits')).toBeInTheDocument();
+    expect(screen.getByLabelText('Mobile Phone Number')).toHaveAccessibleDescription(
+      'Mobile Phone Number must be +91 followed by 10 digits',
+    );
+  });
+});

@@ -1,6 +1,15 @@
 import { useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import { failureText } from '../../lib/failures';
+import {
+  EMAIL_MAX,
+  NAME_MAX,
+  PASSWORD_MAX,
+  PHONE_MAX,
+  PHONE_PATTERN,
+  registrationProblems,
+  type RegistrationField,
+} from '../../lib/registrationRules';
 import type { NavigatorProps } from '../../shell/types';
 import { Banner, Button, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
@@ -13,6 +22,14 @@ export function Register({ onNavigate }: NavigatorProps) {
   const [phone, setPhone] = useState('+91');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
+  // A field's message shows once the parent has left it or pressed the button, not while
+  // they are still typing into it for the first time.
+  const [visited, setVisited] = useState<ReadonlySet<string>>(new Set());
+  const problems = registrationProblems({ firstName, lastName, email, phone, password });
+  const problemOf = (field: RegistrationField) =>
+    visited.has(field) ? problems[field] : undefined;
+  const visit = (field: string) =>
+    setVisited((seen) => (seen.has(field) ? seen : new Set(seen).add(field)));
 
   // A refusal shows in the banner; the typed texts stay.
   const { busy, run: register } = useAction(async () => {
@@ -34,6 +51,7 @@ export function Register({ onNavigate }: NavigatorProps) {
 
   function submit(event: FormEvent) {
     event.preventDefault();
+    setVisited(new Set(['firstName', 'lastName', 'email', 'phone', 'password']));
     void register();
   }
 
@@ -41,7 +59,15 @@ export function Register({ onNavigate }: NavigatorProps) {
     <Screen variant="account">
       <AccountHeader title="Create Account" subtitle="Join Kivaro to order fresh school meals" />
       {error !== '' && <Banner tone="error">{error}</Banner>}
-      <form className={styles.form} onSubmit={submit} noValidate>
+      <form
+        className={styles.form}
+        onSubmit={submit}
+        onBlur={(event) => {
+          const field = (event.target as { name?: unknown }).name;
+          if (typeof field === 'string' && field !== '') visit(field);
+        }}
+        noValidate
+      >
         <div className={styles.names}>
           <TextField
             label="First Name"
@@ -51,8 +77,9 @@ export function Register({ onNavigate }: NavigatorProps) {
             placeholder="Nilaya"
             value={firstName}
             onChange={setFirstName}
-            maxLength={60}
+            maxLength={NAME_MAX}
             required
+            error={problemOf('firstName')}
           />
           <TextField
             label="Last Name"
@@ -62,8 +89,9 @@ export function Register({ onNavigate }: NavigatorProps) {
             placeholder="Varekar"
             value={lastName}
             onChange={setLastName}
-            maxLength={60}
+            maxLength={NAME_MAX}
             required
+            error={problemOf('lastName')}
           />
         </div>
         <TextField
@@ -75,8 +103,9 @@ export function Register({ onNavigate }: NavigatorProps) {
           placeholder="parent@example.com"
           value={email}
           onChange={setEmail}
-          maxLength={254}
+          maxLength={EMAIL_MAX}
           required
+          error={problemOf('email')}
         />
         <TextField
           label="Mobile Phone Number"
@@ -86,9 +115,10 @@ export function Register({ onNavigate }: NavigatorProps) {
           placeholder="+919876543210"
           value={phone}
           onChange={setPhone}
-          maxLength={13}
-          pattern="^\+91[0-9]{10}$"
+          maxLength={PHONE_MAX}
+          pattern={PHONE_PATTERN}
           required
+          error={problemOf('phone')}
         />
         <TextField
           label="Password"
@@ -98,8 +128,9 @@ export function Register({ onNavigate }: NavigatorProps) {
           placeholder="••••••••"
           value={password}
           onChange={setPassword}
-          maxLength={128}
+          maxLength={PASSWORD_MAX}
           required
+          error={problemOf('password')}
         />
         <Button type="submit" fullWidth busy={busy}>
           Continue to OTP
