@@ -1,5 +1,6 @@
 import { findDish } from '../../src/data/menuCatalogue';
 import { addressProblems } from '../../src/lib/addressRules';
+import { spokenDate } from '../../src/lib/dates';
 import {
   addDays,
   BOOKING_CUTOFF,
@@ -8,7 +9,6 @@ import {
   isCalendarDate,
   isWeekend,
   serviceDay,
-  weekdayName,
 } from '../calendar';
 import { checkAllergies } from '../allergyCheck';
 import type { Db } from '../db/schema';
@@ -41,27 +41,6 @@ export interface Booking extends PricedBooking {
   notes: string | null;
 }
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "Saturday 2 January", as a parent names a day. */
-function spokenDay(date: string): string {
-  const [, month, day] = date.split('-').map(Number);
-  return `${weekdayName(date)} ${String(day)} ${MONTH_NAMES[(month ?? 1) - 1] ?? ''}`;
-}
-
 /** The checks on delivery days that need the calendar: the window, the cut-off, the weekend. */
 export function dateProblems(
   dates: string[],
@@ -81,16 +60,16 @@ export function dateProblems(
       say(`Delivery date ${date} must be a real date`);
       return;
     }
-    if (date < today) say(`${spokenDay(date)} has already passed — choose another day`);
+    if (date < today) say(`${spokenDate(date)} has already passed — choose another day`);
     else if (date > lastDay) {
       say(
-        `${spokenDay(date)} is more than ${BOOKING_WINDOW_DAYS} days ahead — choose an earlier day`,
+        `${spokenDate(date)} is more than ${BOOKING_WINDOW_DAYS} days ahead — choose an earlier day`,
       );
     } else if (date === today && closedToday) {
       say(`Bookings for today closed at ${BOOKING_CUTOFF} — choose another day`);
     }
     if (deliveryType === 'SCHOOL' && isWeekend(date)) {
-      say(`Schools are closed on ${spokenDay(date)} — choose home delivery or another day`);
+      say(`Schools are closed on ${spokenDate(date)} — choose home delivery or another day`);
     }
   });
   return problems;

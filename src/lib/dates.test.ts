@@ -6,6 +6,7 @@ import {
   nextFiveWeekdays,
   nextSchoolDay,
   parseDateString,
+  spokenDate,
 } from './dates';
 
 // 2026-06-01 is a Monday. Local noon keeps every case clear of midnight.
@@ -106,5 +107,15 @@ describe('calendar helpers', () => {
 
   it('shows a date text as the calendar date it names', () => {
     expect(formatShortDate('2026-06-03')).toBe('Wed, Jun 3');
+  });
+});
+
+describe('spokenDate', () => {
+  it.each([
+    ['2027-01-02', 'Saturday 2 January'],
+    ['2026-12-24', 'Thursday 24 December'],
+    ['2026-06-01', 'Monday 1 June'],
+  ])('names %s as %s', (date, spoken) => {
+    expect(spokenDate(date)).toBe(spoken);
   });
 });

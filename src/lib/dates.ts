@@ -76,3 +76,25 @@ export function formatTime(value: string | Date | undefined | null): string {
   if (Number.isNaN(date.getTime())) return '';
   return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
+
+const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "Saturday 2 January": a date string as a parent names the day, in the same words everywhere. */
+export function spokenDate(dateStr: string): string {
+  const date = parseDateString(dateStr);
+  return `${DAY_NAMES[date.getDay()] ?? ''} ${date.getDate()} ${MONTH_NAMES[date.getMonth()] ?? ''}`;
+}

@@ -13,7 +13,7 @@ import {
   type CalendarDay,
   type WindowDays,
 } from '../../lib/calendarWindow';
-import { parseDateString } from '../../lib/dates';
+import { spokenDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
@@ -263,28 +263,9 @@ function WeekendProtectionRow({ on, onToggle }: { on: boolean; onToggle: () => v
   );
 }
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** What a day cell says to assistive technology: "Thursday 24 December, today, selected". */
 export function dayCellName(day: CalendarDay, selected: boolean, disabled: boolean): string {
-  const date = parseDateString(day.dateStr);
-  const parts = [
-    `${WEEKDAYS[date.getDay()] ?? ''} ${date.getDate()} ${MONTHS[date.getMonth()] ?? ''}`,
-  ];
+  const parts = [spokenDate(day.dateStr)];
   if (day.isToday) parts.push('today');
   if (selected) parts.push('selected');
   if (disabled) parts.push(day.isCutoffPassed ? 'closed, cutoff passed' : 'closed, weekend');
