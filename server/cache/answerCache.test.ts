@@ -163,14 +163,14 @@ describe('an answer built while a write runs', () => {
       if (builds === 1) versions.wrote({ kind: 'table', table: 'orders' });
       return { builds };
     };
-    expect(await cache.json('k', ['orders'], build)).toBe('{"builds":1}');
-    expect(await cache.json('k', ['orders'], build)).toBe('{"builds":2}');
-    expect(await cache.json('k', ['orders'], build)).toBe('{"builds":2}');
+    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":1}');
+    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":2}');
+    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":2}');
     // A write to a table the answer was not built from leaves it kept.
     versions.wrote({ kind: 'table', table: 'notifications' });
-    expect(await cache.json('k', ['orders'], build)).toBe('{"builds":2}');
+    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":2}');
     versions.wrote({ kind: 'unknown' });
-    expect(await cache.json('k', ['orders'], build)).toBe('{"builds":3}');
+    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":3}');
   });
 });
 
@@ -184,7 +184,7 @@ describe('the room for answers', () => {
     await cache.json('a', ['t'], build);
     // Room for two answers of twenty characters: 'b', asked longest ago, makes way for 'c'.
     await cache.json('c', ['t'], build);
-    expect(await cache.json('a', ['t'], build)).toContain('"n":1');
-    expect(await cache.json('b', ['t'], build)).toContain('"n":4');
+    expect(String(await cache.json('a', ['t'], build))).toContain('"n":1');
+    expect(String(await cache.json('b', ['t'], build))).toContain('"n":4');
   });
 });

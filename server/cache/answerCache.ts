@@ -4,7 +4,7 @@ import { sameStamp, type DataVersions, type Stamp } from '../db/dataVersions';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Entry {
-  body: string;
+  body: Buffer;
   stamp: Stamp;
 }
 
@@ -28,14 +28,17 @@ export class AnswerCache {
     private readonly limits = { maxBytes: MAX_BYTES, maxEntries: MAX_ENTRIES },
   ) {}
 
-  /** The JSON text of the answer under `key`, built by `build` unless a fresh one is kept. */
+  /**
+   * The answer under `key` as JSON bytes, built by `build` unless a fresh one is kept.
+   * Kept as bytes: sending them again costs neither an encoding nor a length count.
+   */
   async json(
     key: string,
     tables: readonly string[],
     build: () => Promise<unknown>,
-  ): Promise<string> {
+  ): Promise<Buffer> {
     const versions = this.versions;
-    if (!versions) return JSON.stringify(await build());
+    if (!versions) return Buffer.from(JSON.stringify(await build()));
     // Taken before reading, so that a write made while building leaves the answer stale.
     const stamp = versions.stamp(tables);
     const kept = this.entries.get(key);
@@ -44,7 +47,7 @@ export class AnswerCache {
       this.entries.set(key, kept);
       return kept.body;
     }
-    const body = JSON.stringify(await build());
+    const body = Buffer.from(JSON.stringify(await build()));
     if (sameStamp(versions.stamp(tables), stamp)) this.keep(key, { body, stamp });
     else this.drop(key);
     return body;
