@@ -64,8 +64,10 @@ export interface PageHeaderOptions {
 }
 
 function isApi(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  return path === '/api' || path.startsWith('/api/');
+  if (!url.startsWith('/api')) return false;
+  const next = url.charCodeAt(4);
+  // "/api", "/api/…", "/api?…": the API; "/apiary" is not.
+  return Number.isNaN(next) || next === 47 /* / */ || next === 63; /* ? */
 }
 
 /**
@@ -77,20 +79,25 @@ function isApi(url: string): boolean {
 export function installPageHeaders(app: FastifyInstance, options: PageHeaderOptions): void {
   let hashes: readonly string[] | undefined;
   let pagePolicy = '';
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApi(request.url)) {
+  // A callback hook, not an async one: it runs on every answer and needs no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const api = isApi(request.url);
+    if (!api) {
       const current = options.styleHashes();
       if (current !== hashes) {
         hashes = current;
         pagePolicy = pageContentSecurityPolicy(current);
       }
     }
-    reply.header('content-security-policy', isApi(request.url) ? API_POLICY : pagePolicy);
+    reply.header('x-content-type-options', 'nosniff');
+    // Answers carry a parent's data: never kept by the browser or anything in between.
+    if (api) reply.header('cache-control', 'no-store');
+    reply.header('content-security-policy', api ? API_POLICY : pagePolicy);
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     reply.header('cross-origin-opener-policy', 'same-origin');
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    return payload;
+    done(null, payload);
   });
 }
