@@ -46,10 +46,16 @@ export async function startApp(): Promise<void> {
       <Mounted onMounted={mounted} />
     </StrictMode>
   );
+  // index.html hides the Splash it draws when a saved session was marked; without a
+  // session after all, the Splash is the first screen and shows as it stands.
+  const page = document.documentElement;
   startTransition(() => {
-    if (firstScreen === 'Splash') hydrateRoot(root, app);
-    else createRoot(root).render(app);
+    if (firstScreen === 'Splash') {
+      page.removeAttribute('data-resuming');
+      hydrateRoot(root, app);
+    } else createRoot(root).render(app);
   });
   await isMounted;
+  page.removeAttribute('data-resuming');
   whenIdle(registerServiceWorker);
 }
