@@ -1,3 +1,5 @@
+import { AnswerCache } from './cache/answerCache';
+import { dataVersionsOf } from './db/dataVersions';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -66,7 +68,8 @@ const ORDER_LIMITED = new Set(['POST /api/orders', 'POST /api/payments/initiate'
 
 /** Only the path of a request is ever logged: query strings carry tokens. */
 function pathOf(url: string): string {
-  return url.split('?')[0] ?? '';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }
 
 /** One log line per request, when it is answered, with its path: not one on arrival as well. */
@@ -180,6 +183,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     ...deps,
     log: app.log,
     accessTokens,
+    answers: new AnswerCache(dataVersionsOf(db)),
     passwords: new PasswordChecker(
       settings.scryptLogN,
       settings.passwordHashConcurrency,
@@ -247,11 +251,6 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   installErrorHandling(app);
 
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (pathOf(request.url).startsWith('/api/')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
   if (logStream) app.addHook('onClose', () => logStream.flushSync());
 
   app.register(fastifyRateLimit, {
@@ -312,10 +311,16 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
               clock,
             )
           : new WindowCounter(settings.orderRateLimitMax, settings.orderRateLimitWindowMs, clock);
-        secured.addHook('onRequest', async (request) => {
-          if (!ORDER_LIMITED.has(`${request.method} ${request.routeOptions.url ?? ''}`)) return;
+        const limitOrders = async (request: FastifyRequest) => {
           const wait = await orderLimit.take(parentIdOf(request));
           if (wait > 0) throw tooManyAttempts(wait);
+        };
+        // On the limited routes only, after the access-token check: other routes pay nothing for it.
+        secured.addHook('onRoute', (route) => {
+          const methods = Array.isArray(route.method) ? route.method : [route.method];
+          if (!methods.some((method) => ORDER_LIMITED.has(`${method} ${route.url}`))) return;
+          const own = route.onRequest;
+          route.onRequest = [...(own ? (Array.isArray(own) ? own : [own]) : []), limitOrders];
         });
         for (const routes of [
           realtimeTicketRoutes,

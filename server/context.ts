@@ -1,3 +1,4 @@
+import type { AnswerCache } from './cache/answerCache';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { AccessTokens } from './auth/tokens';
@@ -36,6 +37,8 @@ export interface AppDeps {
 export interface AppContext extends AppDeps {
   log: FastifyBaseLogger;
   accessTokens: AccessTokens;
+  /** Kept answers of the busiest reads, until a write makes them stale. */
+  answers: AnswerCache;
   passwords: PasswordChecker;
   sessions: Sessions;
   notifier: Notifier;

@@ -37,8 +37,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * synchronous HMACs on a key object made once: a request's token check never
  * leaves the event loop and never imports a key.
  */
+/** Tokens whose signature was checked, by token text: a few thousand parents' worth. */
+const VERIFIED_CAPACITY = 10_000;
+
+interface Verified {
+  claims: AccessClaims;
+  exp: number;
+  nbf: number | undefined;
+}
+
 export class AccessTokens {
   private readonly key: KeyObject;
+  /**
+   * The MAC and the decoding are the same for the same text each time, so a token
+   * once checked is known by its text; its times are still checked on every use,
+   * and revocation is checked by the caller on every use.
+   */
+  private readonly verified = new Map<string, Verified>();
 
   constructor(
     key: Uint8Array,
@@ -74,6 +89,18 @@ export class AccessTokens {
    * `ignoreExpiry` serves sign-out only, which may name a session by an expired token.
    */
   verify(token: string, now: Date, { ignoreExpiry = false } = {}): AccessClaims {
+    const known = this.verified.get(token) ?? this.check(token);
+    const nowS = Math.floor(now.getTime() / 1000);
+    if (known.nbf !== undefined && known.nbf > nowS) throw unauthorized('Invalid access token');
+    if (!ignoreExpiry && known.exp <= nowS) {
+      this.verified.delete(token);
+      throw unauthorized('Access token expired');
+    }
+    return known.claims;
+  }
+
+  /** Checks the signature and the claims' shape; remembers a token that passes. */
+  private check(token: string): Verified {
     const parts = token.split('.');
     if (parts.length !== 3) throw unauthorized('Invalid access token');
     const [header, payload, signature] = parts as [string, string, string];
@@ -97,12 +124,17 @@ export class AccessTokens {
     ) {
       throw unauthorized('Invalid access token');
     }
-    const nowS = Math.floor(now.getTime() / 1000);
-    if (typeof claims.nbf === 'number' && claims.nbf > nowS) {
-      throw unauthorized('Invalid access token');
+    const verified: Verified = {
+      claims: Object.freeze({ parentId: claims.sub, sessionId: claims.sid }),
+      exp: claims.exp,
+      nbf: typeof claims.nbf === 'number' ? claims.nbf : undefined,
+    };
+    if (this.verified.size >= VERIFIED_CAPACITY) {
+      const oldest = this.verified.keys().next().value;
+      if (oldest !== undefined) this.verified.delete(oldest);
     }
-    if (!ignoreExpiry && claims.exp <= nowS) throw unauthorized('Access token expired');
-    return { parentId: claims.sub, sessionId: claims.sid };
+    this.verified.set(token, verified);
+    return verified;
   }
 }
 

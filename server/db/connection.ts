@@ -3,8 +3,12 @@ import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { checkpointInBackground } from './checkpointer';
+import { DataVersions, registerDataVersions } from './dataVersions';
 import { FairSqliteDialect } from './fairSqlite';
 import { withStatementCache } from './statementCache';
+
+/** How stale another process's commit may be seen by the kept answers. */
+const OTHERS_VERSION_EVERY_MS = 5;
 
 /**
  * Opens the SQLite database (a file path, or ":memory:" for tests). One
@@ -23,10 +27,27 @@ export function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   const stopCheckpoints =
     filename === ':memory:' ? undefined : checkpointInBackground(sqlite, filename);
-  return new Kysely<Database>({
-    dialect: new FairSqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }),
+  // Changes whenever another connection (another process on this file) commits. Reading
+  // it takes a read lock, so it is read at most every few milliseconds.
+  const othersVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let others = othersVersion.get() as number;
+  let readAt = Date.now();
+  const versions = new DataVersions(() => {
+    const now = Date.now();
+    if (now - readAt >= OTHERS_VERSION_EVERY_MS || now < readAt) {
+      others = othersVersion.get() as number;
+      readAt = now;
+    }
+    return others;
+  });
+  const db = new Kysely<Database>({
+    dialect: new FairSqliteDialect({
+      database: withStatementCache(sqlite, versions, stopCheckpoints),
+    }),
     ...(options.log ? { log: options.log } : {}),
   });
+  registerDataVersions(db as unknown as Kysely<never>, versions);
+  return db;
 }
 
 // Type ids of pg's catalogue (pg_type.oid).

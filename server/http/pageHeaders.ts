@@ -80,8 +80,10 @@ export interface PageHeaderOptions {
 const noHashes: readonly string[] = [];
 
 function isApi(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  return path === '/api' || path.startsWith('/api/');
+  if (!url.startsWith('/api')) return false;
+  const next = url.charCodeAt(4);
+  // "/api", "/api/…", "/api?…": the API; "/apiary" is not.
+  return Number.isNaN(next) || next === 47 /* / */ || next === 63; /* ? */
 }
 
 /**
@@ -94,8 +96,10 @@ export function installPageHeaders(app: FastifyInstance, options: PageHeaderOpti
   let hashes: readonly string[] | undefined;
   let scripts: readonly string[] | undefined;
   let pagePolicy = '';
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApi(request.url)) {
+  // A callback hook, not an async one: it runs on every answer and needs no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const api = isApi(request.url);
+    if (!api) {
       const current = options.styleHashes();
       const currentScripts = options.scriptHashes?.() ?? noHashes;
       if (current !== hashes || currentScripts !== scripts) {
@@ -104,12 +108,15 @@ export function installPageHeaders(app: FastifyInstance, options: PageHeaderOpti
         pagePolicy = pageContentSecurityPolicy(current, currentScripts);
       }
     }
-    reply.header('content-security-policy', isApi(request.url) ? API_POLICY : pagePolicy);
+    reply.header('x-content-type-options', 'nosniff');
+    // Answers carry a parent's data: never kept by the browser or anything in between.
+    if (api) reply.header('cache-control', 'no-store');
+    reply.header('content-security-policy', api ? API_POLICY : pagePolicy);
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     reply.header('cross-origin-opener-policy', 'same-origin');
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    return payload;
+    done(null, payload);
   });
 }

@@ -14,6 +14,9 @@ export interface ChildDto {
   createdAt: string;
 }
 
+/** Every table a child answer is built from. */
+export const CHILD_ANSWER_TABLES = ['children', 'schools'] as const;
+
 function childQuery(db: Db, parentId: string) {
   return db
     .selectFrom('children')

@@ -380,6 +380,17 @@ function groupBy<T extends { order_id: string }>(rows: T[]): Map<string, T[]> {
  * Builds the app's view of the parent's orders. Whatever their number and kind,
  * the related rows come in the same six batched statements.
  */
+/** Every table an order answer is built from: a write to any of them makes a kept answer stale. */
+export const ORDER_ANSWER_TABLES = [
+  'orders',
+  'order_items',
+  'order_days',
+  'payments',
+  'children',
+  'schools',
+  'addresses',
+] as const;
+
 async function toOrders(db: Db, parentId: string, rows: OrderRow[]): Promise<OrderDto[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);

@@ -2,12 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
 import { isCalendarDate, serviceDay } from '../calendar';
+import { JSON_TYPE } from '../cache/answerCache';
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import { badRequest, notFound, type Problem } from '../errors';
 import { id, idParams, name, text, type IdParams } from '../http/schemas';
 import { NOTHING_TO_CHANGE } from '../http/validationMessages';
 import {
+  CHILD_ANSWER_TABLES,
   deleteChild,
   findChild,
   insertChild,
@@ -71,9 +73,13 @@ const emptyToNull = (value: string | undefined) =>
 export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const today = () => serviceDay(ctx.clock.now(), ctx.settings.timeZone);
 
-  app.get('/parent/children', async (request) => ({
-    data: await listChildren(ctx.db, parentIdOf(request)),
-  }));
+  app.get('/parent/children', async (request, reply) => {
+    const parentId = parentIdOf(request);
+    const body = await ctx.answers.json(`children ${parentId}`, CHILD_ANSWER_TABLES, async () => ({
+      data: await listChildren(ctx.db, parentId),
+    }));
+    return reply.type(JSON_TYPE).send(body);
+  });
 
   app.post<{ Body: NewChildBody }>(
     '/parent/children',

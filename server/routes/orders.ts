@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
+import { JSON_TYPE } from '../cache/answerCache';
 import type { AppContext } from '../context';
 import type { OrderStatus } from '../db/schema';
 import { notFound } from '../errors';
@@ -10,7 +11,7 @@ import { cancelOrder } from '../orders/cancel';
 import { ORDER_STATUSES } from '../orders/lifecycle';
 import { placeOrder, quoteOrder } from '../orders/placement';
 import { swapMeal, type SwapRequest } from '../orders/swap';
-import { findOrder, listOrders } from '../repos/orders';
+import { findOrder, listOrders, ORDER_ANSWER_TABLES } from '../repos/orders';
 
 const orderBody = {
   type: 'object',
@@ -107,13 +108,19 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { limit, status } = request.query;
-      const orders = await listOrders(ctx.db, parentIdOf(request), {
+      const parentId = parentIdOf(request);
+      const filters = {
         limit: Math.min(Number(limit ?? 200), 200),
         statuses: status ? (status.split(',') as OrderStatus[]) : undefined,
-      });
-      return { data: { orders } };
+      };
+      const body = await ctx.answers.json(
+        `orders ${parentId} ${filters.limit} ${status ?? ''}`,
+        ORDER_ANSWER_TABLES,
+        async () => ({ data: { orders: await listOrders(ctx.db, parentId, filters) } }),
+      );
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
