@@ -4,6 +4,12 @@ import type { Db } from './db/schema';
 import { conflict } from './errors';
 import { findSettings } from './repos/settings';
 
+/** What the allergy check reads of a child. */
+export interface AllergyChild {
+  first_name: string;
+  emergency_allergy_notes: string | null;
+}
+
 /**
  * The one allergy check of every booking and swap: dishes that the child's notes
  * conflict with are refused (409) while the parent's allergy warnings are on;
@@ -22,13 +28,21 @@ export async function checkAllergies(
     .where('id', '=', childId)
     .where('parent_id', '=', parentId)
     .executeTakeFirst();
-  if (!child?.emergency_allergy_notes) return;
+  if (child) await checkChildAllergies(db, parentId, child, dishes);
+}
+
+/** The same check for a child of the parent's already read (a booking reads it anyway). */
+export async function checkChildAllergies(
+  db: Db,
+  parentId: string,
+  child: AllergyChild,
+  dishes: readonly MenuDish[],
+): Promise<void> {
+  const notes = child.emergency_allergy_notes;
+  if (!notes) return;
 
   const found = dishes
-    .map((dish) => ({
-      dish,
-      conflicts: allergyConflicts(child.emergency_allergy_notes, dish.allergens),
-    }))
+    .map((dish) => ({ dish, conflicts: allergyConflicts(notes, dish.allergens) }))
     .filter((entry) => entry.conflicts.length > 0);
   if (found.length === 0) return;
 

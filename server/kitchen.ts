@@ -128,6 +128,16 @@ export interface KitchenDeps {
 
 export class Kitchen {
   private timer: NodeJS.Timeout | undefined;
+  /** When the armed timer fires, on the process's monotonic clock (`performance.now()`). */
+  private armedAt: number | undefined;
+  /**
+   * The earliest step an order committed since the last run began needs: that
+   * run's look at the orders may have come before it, so the timer it arms
+   * must not be later.
+   */
+  private wantedBy: number | undefined;
+  /** A run asked for by `wake` that has not begun: further wakes join it. */
+  private wakeQueued = false;
   private running: Promise<unknown> = Promise.resolve();
   private started = false;
 
@@ -157,13 +167,32 @@ export class Kitchen {
     this.started = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    this.armedAt = undefined;
     await this.running.catch(() => undefined);
   }
 
-  /** Called after a payment or a cancel changed what is due. */
+  /**
+   * Called after a payment or a cancel changed what is due. Wakes that come
+   * while a run waits its turn are served by that run: it begins after them.
+   */
   wake(): void {
-    if (!this.started) return;
+    if (!this.started || this.wakeQueued) return;
+    this.wakeQueued = true;
     this.runDue().catch(() => undefined);
+  }
+
+  /**
+   * Called once an order that needs a step at `at` (a new order's lapse) is
+   * committed. Nothing is read: the timer is brought forward only when it would
+   * fire later than that, so a burst of bookings costs the kitchen nothing.
+   */
+  stepDueBy(at: Date): void {
+    if (!this.started) return;
+    const due = at.getTime();
+    if (this.wantedBy === undefined || due < this.wantedBy) this.wantedBy = due;
+    const wait = due - this.deps.clock.now().getTime();
+    if (this.armedAt !== undefined && this.armedAt <= performance.now() + wait) return;
+    this.arm(wait);
   }
 
   /**
@@ -227,6 +256,9 @@ export class Kitchen {
   }
 
   private async moveDueOrders(): Promise<number> {
+    this.wakeQueued = false;
+    // What is committed by now, this run sees.
+    this.wantedBy = undefined;
     const now = this.deps.clock.now();
     const due = await this.deps.db
       .selectFrom('orders')
@@ -263,7 +295,14 @@ export class Kitchen {
 
   private arm(wait: number): void {
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.runDue().catch(() => undefined), wait);
+    const now = this.deps.clock.now().getTime();
+    const wanted = this.wantedBy === undefined ? wait : this.wantedBy - now;
+    const delay = Math.min(Math.max(Math.min(wait, wanted), 0), MAX_WAIT_MS);
+    this.armedAt = performance.now() + delay;
+    this.timer = setTimeout(() => {
+      this.armedAt = undefined;
+      this.runDue().catch(() => undefined);
+    }, delay);
     this.timer.unref();
   }
 

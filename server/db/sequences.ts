@@ -1,6 +1,11 @@
 import { sql } from 'kysely';
 import { isPostgres } from './dialect';
+import { prepared } from './prepared';
 import type { Db } from './schema';
+
+const lastSeq = prepared((db) =>
+  db.selectFrom('orders').select((eb) => eb.fn.max('seq').as('seq')),
+);
 
 /**
  * The next order number's sequence value. Postgres draws it from a sequence,
@@ -12,9 +17,6 @@ export async function nextOrderSeq(db: Db): Promise<number> {
     const drawn = await sql<{ seq: number }>`select nextval('order_seq') as seq`.execute(db);
     return Number(drawn.rows[0]?.seq);
   }
-  const last = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .executeTakeFirst();
+  const last = await lastSeq.takeFirst(db, undefined);
   return Number(last?.seq ?? 0) + 1;
 }

@@ -10,11 +10,10 @@ import {
   isWeekend,
   serviceDay,
 } from '../calendar';
-import { checkAllergies } from '../allergyCheck';
-import type { Db } from '../db/schema';
+import { checkChildAllergies } from '../allergyCheck';
+import { prepared, type Param } from '../db/prepared';
+import type { AddressRow, Db } from '../db/schema';
 import { badRequest, notFound, type Problem } from '../errors';
-import { findAddress } from '../repos/addresses';
-import { findChild, type ChildDto } from '../repos/children';
 import { priceBooking, type ChosenMeal, type PricedBooking } from './pricing';
 
 /** The order body the app sends (prices, if any, are not read). */
@@ -30,8 +29,68 @@ export interface OrderRequest {
   notes?: string;
 }
 
+/** The child a booking is for, as the booking and its answer need it. */
+export interface BookedChild {
+  id: string;
+  first_name: string;
+  last_name: string;
+  grade: string;
+  section: string;
+  school_id: string;
+  school_name: string;
+  emergency_allergy_notes: string | null;
+}
+
+/** The parent's own child, not removed, with the name of its school. */
+const childToBook = prepared((db, p: Param<{ parentId: string; childId: string }>) =>
+  db
+    .selectFrom('children')
+    .innerJoin('schools', 'schools.id', 'children.school_id')
+    .select([
+      'children.id',
+      'children.first_name',
+      'children.last_name',
+      'children.grade',
+      'children.section',
+      'children.school_id',
+      'children.emergency_allergy_notes',
+      'schools.name as school_name',
+    ])
+    .where(
+      'children.parent_id',
+      '=',
+      p((a) => a.parentId),
+    )
+    .where(
+      'children.id',
+      '=',
+      p((a) => a.childId),
+    )
+    .where('children.deleted_at', 'is', null),
+);
+
+/** The parent's own address, not removed. */
+const addressToDeliverTo = prepared((db, p: Param<{ parentId: string; addressId: string }>) =>
+  db
+    .selectFrom('addresses')
+    .selectAll()
+    .where(
+      'parent_id',
+      '=',
+      p((a) => a.parentId),
+    )
+    .where(
+      'id',
+      '=',
+      p((a) => a.addressId),
+    )
+    .where('removed_at', 'is', null),
+);
+
 export interface Booking extends PricedBooking {
-  child: ChildDto;
+  child: BookedChild;
+  /** The home delivery's address, when it is one. */
+  address: AddressRow | undefined;
   schoolId: string;
   deliveryType: 'SCHOOL' | 'HOME';
   deliveryAddressId: string | null;
@@ -86,16 +145,18 @@ export async function prepareBooking(
   now: Date,
   timeZone: string,
 ): Promise<Booking> {
-  const child = await findChild(db, parentId, request.childId);
+  const child = await childToBook.takeFirst(db, { parentId, childId: request.childId });
   if (!child) throw notFound('Child');
 
   const home = request.deliveryType === 'HOME';
   const addressId = home ? request.deliveryAddressId || null : null;
-  const address = addressId ? await findAddress(db, parentId, addressId) : undefined;
+  const address = addressId
+    ? await addressToDeliverTo.takeFirst(db, { parentId, addressId })
+    : undefined;
   if (addressId && !address) throw notFound('Delivery address');
 
   const problems: Problem[] = [];
-  if (request.schoolId !== undefined && request.schoolId !== child.schoolId) {
+  if (request.schoolId !== undefined && request.schoolId !== child.school_id) {
     problems.push({ field: 'schoolId', message: 'School is not the school of this child' });
   }
   // An address saved before addresses were checked may name no place.
@@ -157,15 +218,16 @@ export async function prepareBooking(
   );
 
   if (problems.length > 0) throw badRequest(problems);
-  await checkAllergies(
+  await checkChildAllergies(
     db,
     parentId,
-    child.id,
+    child,
     meals.map((meal) => meal.dish),
   );
   return {
     child,
-    schoolId: child.schoolId,
+    address,
+    schoolId: child.school_id,
     deliveryType: request.deliveryType,
     deliveryAddressId: addressId,
     dates,

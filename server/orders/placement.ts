@@ -1,26 +1,30 @@
 import { serviceDay } from '../calendar';
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
-import { findOrder, insertOrder, type OrderDto } from '../repos/orders';
+import type { AfterCommit } from '../db/transaction';
+import { newOrderView, storeOrder, type OrderDto } from '../repos/orders';
 import { prepareBooking, type OrderRequest } from './booking';
 import { lapseAt } from './lifecycle';
 
 /**
  * Checks, prices and stores a new order in the caller's transaction; it awaits
- * payment until its first day's booking closes. The caller wakes the kitchen
- * once committed, so that the order lapses on time if it is left unpaid.
+ * payment until its first day's booking closes. Once committed, the kitchen is
+ * told when that is, so that the order lapses on time if it is left unpaid. The
+ * answer is made from what was stored rather than read back.
  */
 export async function placeOrder(
   ctx: AppContext,
   trx: Db,
+  afterCommit: AfterCommit,
   parentId: string,
   request: OrderRequest,
-): Promise<OrderDto | undefined> {
+): Promise<OrderDto> {
   const { clock, settings } = ctx;
   const now = clock.now();
   const booking = await prepareBooking(trx, parentId, request, now, settings.timeZone);
   const firstDay = [...booking.dates].sort()[0] ?? booking.dates[0] ?? '';
-  const orderId = await insertOrder(trx, {
+  const lapse = lapseAt(firstDay, settings.timeZone);
+  const stored = await storeOrder(trx, {
     parentId,
     childId: booking.child.id,
     schoolId: booking.schoolId,
@@ -31,11 +35,16 @@ export async function placeOrder(
     items: booking.items,
     breakdown: booking.breakdown,
     notes: booking.notes,
-    nextStepAt: lapseAt(firstDay, settings.timeZone).toISOString(),
+    nextStepAt: lapse.toISOString(),
     createdAt: now.toISOString(),
     year: serviceDay(now, settings.timeZone).slice(0, 4),
   });
-  return findOrder(trx, parentId, orderId);
+  afterCommit(() => ctx.kitchen.stepDueBy(lapse));
+  return newOrderView(stored, {
+    child: booking.child,
+    schoolName: booking.child.school_name,
+    address: booking.address,
+  });
 }
 
 /** The price of a booking that is not an order yet. */

@@ -1,15 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import type {
+  AddressRow,
   Db,
   KitchenPace,
   MealSwapRow,
   MealSwapStatus,
+  OrderDayTable,
   OrderItemRow,
+  OrderItemTable,
   OrderRow,
   OrderStatus,
+  OrderTable,
 } from '../db/schema';
 import { FINISHED_STATUSES } from '../orders/lifecycle';
+import { prepared, rowOf, rowsOf, type Param } from '../db/prepared';
 import { nextOrderSeq } from '../db/sequences';
 import type { PricedItem } from '../orders/pricing';
 import { toAddress, type AddressDto } from './addresses';
@@ -88,73 +93,199 @@ function sortedDates(dates: string[]): string[] {
   return [...dates].sort();
 }
 
-/** Stores an order with its days and lines; the caller holds the transaction. */
-export async function insertOrder(db: Db, order: NewOrder): Promise<string> {
+const ORDER_COLUMNS: Record<keyof OrderTable, true> = {
+  id: true,
+  parent_id: true,
+  seq: true,
+  order_number: true,
+  child_id: true,
+  school_id: true,
+  delivery_type: true,
+  delivery_address_id: true,
+  meal_type: true,
+  status: true,
+  scheduled_date: true,
+  next_delivery_date: true,
+  last_delivery_date: true,
+  day_count: true,
+  delivered_days: true,
+  subtotal: true,
+  tax: true,
+  delivery_fee: true,
+  discount: true,
+  total_amount: true,
+  notes: true,
+  kitchen_pace: true,
+  next_step_at: true,
+  confirmed_at: true,
+  cancelled_at: true,
+  cancel_reason: true,
+  created_at: true,
+  updated_at: true,
+};
+const DAY_COLUMNS: Record<keyof OrderDayTable, true> = {
+  order_id: true,
+  position: true,
+  delivery_date: true,
+  delivered_at: true,
+};
+const ITEM_COLUMNS: Record<keyof OrderItemTable, true> = {
+  id: true,
+  order_id: true,
+  position: true,
+  menu_item_id: true,
+  dish_variant_id: true,
+  dish_name: true,
+  variant_name: true,
+  quantity: true,
+  unit_price: true,
+  total_price: true,
+};
+
+// Built once; each booking only fills in its values. Days and lines go in one
+// multi-row statement each, compiled once for each number of rows.
+const insertOrderRow = prepared((db, p: Param<OrderTable>) =>
+  db.insertInto('orders').values(rowOf(p, ORDER_COLUMNS, (row) => row)),
+);
+const insertDayRows = prepared((db, p: Param<OrderDayTable[]>, count) =>
+  db.insertInto('order_days').values(rowsOf(p, DAY_COLUMNS, count)),
+);
+const insertItemRows = prepared((db, p: Param<OrderItemTable[]>, count) =>
+  db.insertInto('order_items').values(rowsOf(p, ITEM_COLUMNS, count)),
+);
+
+/** What storing an order made up: its id, number and the ids of its lines. */
+export interface StoredOrder {
+  row: OrderTable;
+  items: OrderItemTable[];
+  days: OrderDayTable[];
+}
+
+/**
+ * Stores an order with its days and lines in three statements (and one for its
+ * number); the caller holds the transaction.
+ */
+export async function storeOrder(db: Db, order: NewOrder): Promise<StoredOrder> {
   const id = randomUUID();
   const seq = await nextOrderSeq(db);
-  const days = sortedDates(order.dates);
-  await db
-    .insertInto('orders')
-    .values({
-      id,
-      parent_id: order.parentId,
-      seq,
-      order_number: `KV-${order.year}-${String(seq).padStart(6, '0')}`,
-      child_id: order.childId,
-      school_id: order.schoolId,
-      delivery_type: order.deliveryType,
-      delivery_address_id: order.deliveryAddressId,
-      meal_type: order.mealType,
-      status: order.status ?? 'PENDING_PAYMENT',
-      scheduled_date: order.dates[0] ?? '',
-      next_delivery_date: days[0] ?? '',
-      last_delivery_date: days.at(-1) ?? '',
-      day_count: days.length,
-      delivered_days: 0,
-      subtotal: order.breakdown.mealSubtotal,
-      tax: order.breakdown.tax,
-      delivery_fee: order.breakdown.deliveryFee,
-      discount: order.breakdown.discount,
-      total_amount: order.breakdown.total,
-      notes: order.notes,
-      kitchen_pace: null,
-      next_step_at: order.nextStepAt ?? null,
-      confirmed_at: null,
-      cancelled_at: null,
-      cancel_reason: null,
-      created_at: order.createdAt,
-      updated_at: order.createdAt,
-    })
-    .execute();
-  await db
-    .insertInto('order_days')
-    .values(
-      order.dates.map((date, position) => ({
-        order_id: id,
-        position,
-        delivery_date: date,
-        delivered_at: null,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('order_items')
-    .values(
-      order.items.map((item, position) => ({
-        id: randomUUID(),
-        order_id: id,
-        position,
-        menu_item_id: item.menuItemId,
-        dish_variant_id: item.dishVariantId,
-        dish_name: item.dishName,
-        variant_name: item.variantName,
-        quantity: item.quantity,
-        unit_price: item.unitPrice,
-        total_price: item.totalPrice,
-      })),
-    )
-    .execute();
-  return id;
+  const dates = sortedDates(order.dates);
+  const row: OrderTable = {
+    id,
+    parent_id: order.parentId,
+    seq,
+    order_number: `KV-${order.year}-${String(seq).padStart(6, '0')}`,
+    child_id: order.childId,
+    school_id: order.schoolId,
+    delivery_type: order.deliveryType,
+    delivery_address_id: order.deliveryAddressId,
+    meal_type: order.mealType,
+    status: order.status ?? 'PENDING_PAYMENT',
+    scheduled_date: order.dates[0] ?? '',
+    next_delivery_date: dates[0] ?? '',
+    last_delivery_date: dates.at(-1) ?? '',
+    day_count: dates.length,
+    delivered_days: 0,
+    subtotal: order.breakdown.mealSubtotal,
+    tax: order.breakdown.tax,
+    delivery_fee: order.breakdown.deliveryFee,
+    discount: order.breakdown.discount,
+    total_amount: order.breakdown.total,
+    notes: order.notes,
+    kitchen_pace: null,
+    next_step_at: order.nextStepAt ?? null,
+    confirmed_at: null,
+    cancelled_at: null,
+    cancel_reason: null,
+    created_at: order.createdAt,
+    updated_at: order.createdAt,
+  };
+  const days = order.dates.map((date, position) => ({
+    order_id: id,
+    position,
+    delivery_date: date,
+    delivered_at: null,
+  }));
+  const items = order.items.map((item, position) => ({
+    id: randomUUID(),
+    order_id: id,
+    position,
+    menu_item_id: item.menuItemId,
+    dish_variant_id: item.dishVariantId,
+    dish_name: item.dishName,
+    variant_name: item.variantName,
+    quantity: item.quantity,
+    unit_price: item.unitPrice,
+    total_price: item.totalPrice,
+  }));
+  await insertOrderRow.execute(db, row);
+  await insertDayRows.execute(db, days, days.length);
+  await insertItemRows.execute(db, items, items.length);
+  return { row, items, days };
+}
+
+/** Stores an order with its days and lines; the caller holds the transaction. */
+export async function insertOrder(db: Db, order: NewOrder): Promise<string> {
+  return (await storeOrder(db, order)).row.id;
+}
+
+/** What the view of a just-stored order needs besides the order itself. */
+export interface NewOrderRelations {
+  child: { first_name: string; last_name: string; grade: string; section: string };
+  schoolName: string;
+  address: AddressRow | undefined;
+}
+
+/**
+ * The app's view of an order just stored, from what was stored, without reading
+ * it back: the same view `findOrder` gives (a test holds the two together). A
+ * new order has no payments yet.
+ */
+export function newOrderView(stored: StoredOrder, related: NewOrderRelations): OrderDto {
+  const { row } = stored;
+  const { child, address } = related;
+  return {
+    id: row.id,
+    orderNumber: row.order_number,
+    status: row.status,
+    scheduledDate: row.scheduled_date,
+    scheduledDates: stored.days.map((day) => day.delivery_date),
+    nextDeliveryDate: row.next_delivery_date,
+    deliveredDays: row.delivered_days,
+    mealType: row.meal_type,
+    deliveryType: row.delivery_type,
+    ...(address ? { deliveryAddress: toAddress(address) } : {}),
+    child: {
+      id: row.child_id,
+      firstName: child.first_name,
+      lastName: child.last_name,
+      grade: child.grade,
+      section: child.section,
+    },
+    school: { id: row.school_id, name: related.schoolName },
+    items: stored.items.map((item) => ({
+      id: item.id,
+      menuItemId: item.menu_item_id,
+      dishVariantId: item.dish_variant_id,
+      dishName: item.dish_name,
+      variantName: item.variant_name,
+      quantity: item.quantity,
+      unitPrice: item.unit_price,
+      totalPrice: item.total_price,
+    })),
+    subtotal: row.subtotal,
+    tax: row.tax,
+    deliveryFee: row.delivery_fee,
+    discount: row.discount,
+    totalAmount: row.total_amount,
+    paymentStatus: 'UNPAID',
+    amountPaid: 0,
+    amountRefunded: 0,
+    amountDue: row.status === 'CANCELLED' ? 0 : row.total_amount,
+    ...(row.notes ? { notes: row.notes } : {}),
+    ...(row.cancel_reason ? { cancelReason: row.cancel_reason } : {}),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
 }
 
 /** The parent's own order row, or nothing. */

@@ -76,13 +76,13 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
           key: request.headers[IDEMPOTENCY_HEADER],
           body: request.body,
         },
-        async (trx) => ({
+        async (trx, afterCommit) => ({
           statusCode: 201,
-          body: { data: { order: await placeOrder(ctx, trx, parentId, request.body) } },
+          body: {
+            data: { order: await placeOrder(ctx, trx, afterCommit, parentId, request.body) },
+          },
         }),
       );
-      // The kitchen's timer lapses the order if it is still unpaid when its booking closes.
-      ctx.kitchen.wake();
       return reply.status(answer.statusCode).send(answer.body);
     },
   );
