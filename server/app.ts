@@ -346,7 +346,10 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   if (builtApp && !builtApp.served) {
     app.log.warn('SERVE_APP is on but the built app was not found; run "npx vite build"');
   }
-  installPageHeaders(app, { styleHashes: builtApp?.styleHashes ?? (() => []) });
+  installPageHeaders(app, {
+    styleHashes: builtApp?.styleHashes ?? (() => []),
+    scriptHashes: builtApp?.scriptHashes,
+  });
   const serveIndex = builtApp?.served ?? false;
   installNotFoundHandler(app, serveIndex);
 

@@ -9,8 +9,17 @@ export const MAP_FRAME_ORIGINS = ['https://maps.google.com', 'https://www.google
 
 /** `'sha256-…'` sources for every inline `<style>` block of a page. */
 export function inlineStyleHashes(html: string): string[] {
+  return inlineHashes(html, /<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi);
+}
+
+/** `'sha256-…'` sources for every inline `<script>` block (one without `src`) of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  return inlineHashes(html, /<script(?![^>]*\ssrc=)(?:\s[^>]*)?>([\s\S]*?)<\/script>/gi);
+}
+
+function inlineHashes(html: string, blocks: RegExp): string[] {
   const hashes = new Set<string>();
-  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
+  for (const match of html.matchAll(blocks)) {
     const digest = createHash('sha256')
       .update(match[1] ?? '', 'utf8')
       .digest('base64');
@@ -20,14 +29,17 @@ export function inlineStyleHashes(html: string): string[] {
 }
 
 /**
- * The app's policy: everything from its own origin, scripts never inline, the one
- * inline style block allowed by its hash, the map pages in frames, and the page
- * itself never framed (the pay and cancel buttons must not be clickjacked).
+ * The app's policy: everything from its own origin, the page's own inline style and
+ * script blocks allowed by their hashes and nothing else inline, the map pages in frames,
+ * and the page itself never framed (the pay and cancel buttons must not be clickjacked).
  */
-export function pageContentSecurityPolicy(styleHashes: readonly string[]): string {
+export function pageContentSecurityPolicy(
+  styleHashes: readonly string[],
+  scriptHashes: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
     `style-src 'self' ${styleHashes.join(' ')}`.trim(),
     "img-src 'self' data:",
     "font-src 'self'",
@@ -61,7 +73,11 @@ const HSTS = 'max-age=31536000; includeSubDomains';
 export interface PageHeaderOptions {
   /** Hashes of the inline style blocks of the served index.html. */
   styleHashes: () => readonly string[];
+  /** Hashes of its inline script blocks. */
+  scriptHashes?: () => readonly string[];
 }
+
+const noHashes: readonly string[] = [];
 
 function isApi(url: string): boolean {
   if (!url.startsWith('/api')) return false;
@@ -78,15 +94,18 @@ function isApi(url: string): boolean {
  */
 export function installPageHeaders(app: FastifyInstance, options: PageHeaderOptions): void {
   let hashes: readonly string[] | undefined;
+  let scripts: readonly string[] | undefined;
   let pagePolicy = '';
   // A callback hook, not an async one: it runs on every answer and needs no promise.
   app.addHook('onSend', (request, reply, payload, done) => {
     const api = isApi(request.url);
     if (!api) {
       const current = options.styleHashes();
-      if (current !== hashes) {
+      const currentScripts = options.scriptHashes?.() ?? noHashes;
+      if (current !== hashes || currentScripts !== scripts) {
         hashes = current;
-        pagePolicy = pageContentSecurityPolicy(current);
+        scripts = currentScripts;
+        pagePolicy = pageContentSecurityPolicy(current, currentScripts);
       }
     }
     reply.header('x-content-type-options', 'nosniff');

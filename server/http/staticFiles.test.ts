@@ -11,7 +11,8 @@ import { serveBuiltApp } from './staticFiles';
 
 const criticalCss = '#root{height:100dvh}';
 const script = 'console.log("kivaro");'.repeat(50);
-const firstPage = `<!doctype html><html><head><style>${criticalCss}</style></head><body><div id="root">Get Started</div></body></html>`;
+const startCheck = 'document.documentElement.dataset.start = "1";';
+const firstPage = `<!doctype html><html><head><style>${criticalCss}</style><script>${startCheck}</script><script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="root">Get Started</div></body></html>`;
 
 let dir: string;
 
@@ -19,7 +20,7 @@ function build(trustProxy = false): FastifyInstance {
   const app = Fastify({ trustProxy });
   installErrorHandling(app);
   const built = serveBuiltApp(app, dir);
-  installPageHeaders(app, { styleHashes: built.styleHashes });
+  installPageHeaders(app, { styleHashes: built.styleHashes, scriptHashes: built.scriptHashes });
   installNotFoundHandler(app, built.served);
   app.get('/api/ping', async () => ({ data: 'pong' }));
   return app;
@@ -92,13 +93,15 @@ describe('serving the built app', () => {
 });
 
 describe('page headers', () => {
-  it('allows the inline critical style by its hash, no inline script, and no framing', async () => {
+  it('allows the inline style and script blocks by their hashes, nothing else inline, and no framing', async () => {
     const app = build();
     const reply = await app.inject({ url: '/' });
     const csp = String(reply.headers['content-security-policy']);
     const hash = createHash('sha256').update(criticalCss).digest('base64');
-    expect(csp).toContain(`style-src 'self' 'sha256-${hash}'`);
-    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain(`style-src 'self' 'sha256-${hash}';`);
+    // The one inline script by its hash; the module loaded from a file needs none.
+    const scriptHash = createHash('sha256').update(startCheck).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${scriptHash}';`);
     expect(csp).not.toContain('unsafe-inline');
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain('frame-src https://maps.google.com https://www.google.com');

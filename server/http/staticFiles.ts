@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { inlineStyleHashes } from './pageHeaders';
+import { inlineScriptHashes, inlineStyleHashes } from './pageHeaders';
 
 const YEAR_S = 365 * 24 * 60 * 60;
 const WEEK_S = 7 * 24 * 60 * 60;
@@ -30,17 +30,20 @@ export interface BuiltApp {
   served: boolean;
   /** CSP sources for the page's inline style blocks, as the page on disk has them now. */
   styleHashes: () => string[];
+  /** The same for its inline script blocks. */
+  scriptHashes: () => string[];
 }
 
-/** Hashes of index.html's inline styles, read again whenever a new build replaces the file. */
-function pageStyleHashes(index: string): () => string[] {
+/** Hashes of index.html's inline blocks, read again whenever a new build replaces the file. */
+function pageHashes(index: string): Pick<BuiltApp, 'styleHashes' | 'scriptHashes'> {
   let seen = -1;
-  let hashes: string[] = [];
-  return () => {
+  let hashes = { styles: [] as string[], scripts: [] as string[] };
+  const current = () => {
     try {
       const modified = statSync(index).mtimeMs;
       if (modified !== seen) {
-        hashes = inlineStyleHashes(readFileSync(index, 'utf8'));
+        const html = readFileSync(index, 'utf8');
+        hashes = { styles: inlineStyleHashes(html), scripts: inlineScriptHashes(html) };
         seen = modified;
       }
     } catch {
@@ -48,6 +51,7 @@ function pageStyleHashes(index: string): () => string[] {
     }
     return hashes;
   };
+  return { styleHashes: () => current().styles, scriptHashes: () => current().scripts };
 }
 
 /**
@@ -57,7 +61,9 @@ function pageStyleHashes(index: string): () => string[] {
  */
 export function serveBuiltApp(app: FastifyInstance, appDir: string | undefined): BuiltApp {
   const index = appDir ? join(appDir, 'index.html') : undefined;
-  if (!appDir || !index || !existsSync(index)) return { served: false, styleHashes: () => [] };
+  if (!appDir || !index || !existsSync(index)) {
+    return { served: false, styleHashes: () => [], scriptHashes: () => [] };
+  }
 
   app.register(fastifyStatic, {
     root: appDir,
@@ -73,5 +79,5 @@ export function serveBuiltApp(app: FastifyInstance, appDir: string | undefined):
         res.setHeader('vary', 'accept-encoding');
     },
   });
-  return { served: true, styleHashes: pageStyleHashes(index) };
+  return { served: true, ...pageHashes(index) };
 }

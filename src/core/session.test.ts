@@ -9,7 +9,7 @@ import {
   secureStore,
   type SealedValue,
 } from './secureStore';
-import { REFRESH_TOKEN_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './session';
+import { REFRESH_TOKEN_KEY, SESSION_MARK_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './session';
 
 const rawValues = createStore(VALUE_DATABASE, VALUE_STORE);
 const rawKeys = createStore(KEY_DATABASE, KEY_STORE);
@@ -173,5 +173,25 @@ describe('SessionStore', () => {
     await expect(loadSession()).resolves.toBeUndefined();
     expect(reloaded.currentUser()).toBeNull();
     expect(reloaded.accessToken).toBe('');
+  });
+
+  it('marks a saved signed-in session for the page to read before its first paint', async () => {
+    const marked = () => localStorage.getItem(SESSION_MARK_KEY);
+    await SessionStore.setSession('access', parent, 'refresh');
+    expect(marked()).toBe('1');
+    await SessionStore.clearSession();
+    expect(marked()).toBeNull();
+
+    // A start-up load sets the mark from what the store holds, either way.
+    await SessionStore.setSession('access', parent, 'refresh');
+    localStorage.removeItem(SESSION_MARK_KEY);
+    const first = await freshSessionModule();
+    await first.loadSession();
+    expect(marked()).toBe('1');
+    await first.SessionStore.clearSession();
+    localStorage.setItem(SESSION_MARK_KEY, '1');
+    const second = await freshSessionModule();
+    await second.loadSession();
+    expect(marked()).toBeNull();
   });
 });

@@ -4,6 +4,21 @@ import { secureStore } from './secureStore';
 export const TOKEN_KEY = 'kivaro_parent_token';
 export const REFRESH_TOKEN_KEY = 'kivaro_parent_refresh_token';
 export const USER_KEY = 'kivaro_parent_user';
+/**
+ * A mark, readable at once, that a signed-in session is saved on this device. It holds
+ * nothing of the session: the page reads it before its first paint (index.html) to
+ * keep the Splash drawn into the HTML from showing on a start that opens signed in.
+ */
+export const SESSION_MARK_KEY = 'kivaro_session_saved';
+
+function markSession(saved: boolean): void {
+  try {
+    if (saved) localStorage.setItem(SESSION_MARK_KEY, '1');
+    else localStorage.removeItem(SESSION_MARK_KEY);
+  } catch {
+    // Storage refused: only the start-up look depends on the mark.
+  }
+}
 
 // The session in memory; the empty text means no token.
 let accessToken = '';
@@ -63,6 +78,7 @@ function setSession(
   accessToken = token;
   user = nextUser ?? null;
   if (nextRefresh) refreshToken = nextRefresh;
+  markSession(user !== null);
   const userText = JSON.stringify(nextUser ?? null);
   return enqueue(async () => {
     if (nextRefresh) await attempt(() => secureStore.setItem(REFRESH_TOKEN_KEY, nextRefresh));
@@ -88,6 +104,7 @@ function clearSession(): Promise<void> {
   accessToken = '';
   refreshToken = '';
   user = null;
+  markSession(false);
   return enqueue(async () => {
     await attempt(() => secureStore.removeItem(TOKEN_KEY));
     await attempt(() => secureStore.removeItem(REFRESH_TOKEN_KEY));
@@ -119,6 +136,7 @@ export function loadSession(): Promise<void> {
     accessToken = token ?? '';
     refreshToken = refresh ?? '';
     user = parseUser(userText);
+    markSession(user !== null);
   });
 }
 

@@ -50,14 +50,17 @@ export function nextFiveWeekdays(today: Date = new Date()): string[] {
   return dates;
 }
 
-const shortDateFormat = new Intl.DateTimeFormat('en-US', {
-  weekday: 'short',
-  month: 'short',
-  day: 'numeric',
-});
+// Made on first use: the first formatter a page builds loads the locale data, several
+// milliseconds that would otherwise land in the app's start-up.
+let shortDateFormat: Intl.DateTimeFormat | undefined;
 
 /** "Mon, Jun 3": short weekday, short month and day in the en-US form. */
 export function formatShortDate(value: string | Date): string {
+  shortDateFormat ??= new Intl.DateTimeFormat('en-US', {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  });
   return shortDateFormat.format(typeof value === 'string' ? parseDateString(value) : value);
 }
 
