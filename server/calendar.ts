@@ -47,7 +47,18 @@ interface WallTime {
   second: number;
 }
 
+/** The last answer: a booking asks for the same instant (its `now`) several times. */
+let last: { ms: number; timeZone: string; wall: WallTime } | undefined;
+
 function wallTime(instant: Date, timeZone: string): WallTime {
+  const ms = instant.getTime();
+  if (last && last.ms === ms && last.timeZone === timeZone) return last.wall;
+  const wall = formatWallTime(instant, timeZone);
+  last = { ms, timeZone, wall };
+  return wall;
+}
+
+function formatWallTime(instant: Date, timeZone: string): WallTime {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

@@ -25,6 +25,9 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Grouped commits put each transaction in a savepoint, whose undo copies of pages would
+  // otherwise go to a temporary file.
+  sqlite.pragma('temp_store = MEMORY');
   const stopCheckpoints =
     filename === ':memory:' ? undefined : checkpointInBackground(sqlite, filename);
   // Changes whenever another connection (another process on this file) commits. Reading

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, isRetryableConflict } from './dialect';
+import { groupCommitOf } from './groupCommit';
 import type { Database } from './schema';
 
 /** Queues work (pushes, messages) that must happen only once the transaction has committed. */
@@ -13,13 +14,14 @@ const ATTEMPTS = 12;
  * payment capture or a token rotation must behave as if it ran alone. A
  * transaction that lost a race is rolled back by Postgres and run again here,
  * from the start, on the state the winner left. SQLite runs one transaction at
- * a time anyway.
+ * a time anyway; there the transactions of one turn of the event loop are
+ * committed together (see GroupCommit).
  */
 export async function serializable<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
-  if (!isPostgres(db)) return db.transaction().execute(work);
+  if (!isPostgres(db)) return groupCommitOf(db).run(work);
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(work);

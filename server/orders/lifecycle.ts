@@ -120,9 +120,20 @@ export function kitchenStep(
   return { event, next: { status, deliveredDays } };
 }
 
+/** Lapse times worked out, by zone and day: every booking asks, for a few days only. */
+const lapses = new Map<string, number>();
+const LAPSES_KEPT = 1000;
+
 /** When an unpaid order lapses: the moment its first day's booking closes. */
 export function lapseAt(firstDay: string, timeZone: string): Date {
-  return instantAt(firstDay, BOOKING_CUTOFF, timeZone);
+  const key = `${timeZone} ${firstDay}`;
+  let at = lapses.get(key);
+  if (at === undefined) {
+    at = instantAt(firstDay, BOOKING_CUTOFF, timeZone).getTime();
+    if (lapses.size >= LAPSES_KEPT) lapses.clear();
+    lapses.set(key, at);
+  }
+  return new Date(at);
 }
 
 /** Whether the booking of a first delivery day has closed by `now`. */
