@@ -1,3 +1,4 @@
+import { prepared, type Param } from '../db/prepared';
 import type { Db } from '../db/schema';
 
 export interface ChildDto {
@@ -49,11 +50,18 @@ function toChild(row: ChildWithSchool): ChildDto {
   };
 }
 
-export async function listChildren(db: Db, parentId: string): Promise<ChildDto[]> {
-  const rows = await childQuery(db, parentId)
+// Every list of children reads the same statement: compiled once.
+const childList = prepared((db, p: Param<{ parentId: string }>) =>
+  childQuery(
+    db,
+    p((args) => args.parentId),
+  )
     .orderBy('children.created_at')
-    .orderBy('children.id')
-    .execute();
+    .orderBy('children.id'),
+);
+
+export async function listChildren(db: Db, parentId: string): Promise<ChildDto[]> {
+  const { rows } = await childList.execute(db, { parentId });
   return rows.map(toChild);
 }
 

@@ -14,7 +14,7 @@ import type {
   OrderTable,
 } from '../db/schema';
 import { FINISHED_STATUSES } from '../orders/lifecycle';
-import { prepared, rowOf, rowsOf, type Param } from '../db/prepared';
+import { prepared, rowOf, rowsOf, type Param, type PreparedQuery } from '../db/prepared';
 import { nextOrderSeq } from '../db/sequences';
 import type { PricedItem } from '../orders/pricing';
 import { toAddress, type AddressDto } from './addresses';
@@ -522,44 +522,74 @@ export const ORDER_ANSWER_TABLES = [
   'addresses',
 ] as const;
 
+/** Slots for the first `count` ids of the arguments, for an `in` list of that length. */
+function idSlots(p: Param<{ ids: string[] }>, count: number): string[] {
+  return Array.from({ length: count }, (_, index) => p((args) => args.ids[index] ?? ''));
+}
+
+// The reads of an order view, compiled once for each length of their id lists.
+const childNames = prepared((db, p: Param<{ ids: string[] }>, count) =>
+  db
+    .selectFrom('children')
+    .select(['id', 'first_name', 'last_name', 'grade', 'section'])
+    .where('id', 'in', idSlots(p, count)),
+);
+const schoolNames = prepared((db, p: Param<{ ids: string[] }>, count) =>
+  db.selectFrom('schools').select(['id', 'name']).where('id', 'in', idSlots(p, count)),
+);
+const parentAddresses = prepared((db, p: Param<{ parentId: string }>) =>
+  db
+    .selectFrom('addresses')
+    .selectAll()
+    .where(
+      'parent_id',
+      '=',
+      p((args) => args.parentId),
+    ),
+);
+const itemsOfOrders = prepared((db, p: Param<{ ids: string[] }>, count) =>
+  db
+    .selectFrom('order_items')
+    .select([
+      'order_id',
+      'id',
+      'menu_item_id',
+      'dish_variant_id',
+      'dish_name',
+      'variant_name',
+      'quantity',
+      'unit_price',
+      'total_price',
+    ])
+    .where('order_id', 'in', idSlots(p, count))
+    .orderBy('position'),
+);
+const daysOfOrders = prepared((db, p: Param<{ ids: string[] }>, count) =>
+  db
+    .selectFrom('order_days')
+    .select(['order_id', 'delivery_date'])
+    .where('order_id', 'in', idSlots(p, count))
+    .orderBy('position'),
+);
+
+async function rowsFor<R>(
+  query: PreparedQuery<{ ids: string[] }, R>,
+  db: Db,
+  ids: string[],
+): Promise<R[]> {
+  return (await query.execute(db, { ids }, ids.length)).rows;
+}
+
 async function toOrders(db: Db, parentId: string, rows: OrderRow[]): Promise<OrderDto[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const [children, schools, addresses, items, days, paymentsOf] = await Promise.all([
-    db
-      .selectFrom('children')
-      .select(['id', 'first_name', 'last_name', 'grade', 'section'])
-      .where('id', 'in', [...new Set(rows.map((row) => row.child_id))])
-      .execute(),
-    db
-      .selectFrom('schools')
-      .select(['id', 'name'])
-      .where('id', 'in', [...new Set(rows.map((row) => row.school_id))])
-      .execute(),
+    rowsFor(childNames, db, [...new Set(rows.map((row) => row.child_id))]),
+    rowsFor(schoolNames, db, [...new Set(rows.map((row) => row.school_id))]),
     // An order's address is one of the parent's own; they have a few at most.
-    db.selectFrom('addresses').selectAll().where('parent_id', '=', parentId).execute(),
-    db
-      .selectFrom('order_items')
-      .select([
-        'order_id',
-        'id',
-        'menu_item_id',
-        'dish_variant_id',
-        'dish_name',
-        'variant_name',
-        'quantity',
-        'unit_price',
-        'total_price',
-      ])
-      .where('order_id', 'in', ids)
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('order_days')
-      .select(['order_id', 'delivery_date'])
-      .where('order_id', 'in', ids)
-      .orderBy('position')
-      .execute(),
+    parentAddresses.execute(db, { parentId }).then((result) => result.rows),
+    rowsFor(itemsOfOrders, db, ids),
+    rowsFor(daysOfOrders, db, ids),
     settledPaymentsOf(db, ids),
   ]);
   const childOf = new Map(children.map((child) => [child.id, child]));
@@ -645,6 +675,43 @@ export interface OrderFilters {
   limit: number;
 }
 
+interface ListArgs {
+  parentId: string;
+  statuses: readonly OrderStatus[];
+  limit: number;
+}
+
+const FINISHED = [...FINISHED_STATUSES];
+
+// Compiled once for each number of statuses asked for (none: every order).
+const orderList = prepared((db, p: Param<ListArgs>, statusCount) => {
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where(
+      'parent_id',
+      '=',
+      p((args) => args.parentId),
+    );
+  if (statusCount > 0) {
+    const statuses = Array.from({ length: statusCount }, (_, index) =>
+      p((args) => args.statuses[index] as OrderStatus),
+    );
+    query = query.where('status', 'in', statuses);
+  }
+  return query
+    .orderBy((eb) => eb.case().when('status', 'in', FINISHED).then(1).else(0).end())
+    .orderBy((eb) =>
+      eb.case().when('status', 'in', FINISHED).then(null).else(eb.ref('next_delivery_date')).end(),
+    )
+    .orderBy(
+      (eb) => eb.case().when('status', 'in', FINISHED).then(eb.ref('last_delivery_date')).end(),
+      'desc',
+    )
+    .orderBy('created_at', 'desc')
+    .limit(p((args) => args.limit));
+});
+
 /**
  * The parent's orders: those still under way first, the soonest delivery day
  * first; then delivered and cancelled ones, the latest first.
@@ -654,21 +721,11 @@ export async function listOrders(
   parentId: string,
   filters: OrderFilters,
 ): Promise<OrderDto[]> {
-  const finished = [...FINISHED_STATUSES];
-  let query = db.selectFrom('orders').selectAll().where('parent_id', '=', parentId);
-  if (filters.statuses && filters.statuses.length > 0)
-    query = query.where('status', 'in', filters.statuses);
-  const rows = await query
-    .orderBy((eb) => eb.case().when('status', 'in', finished).then(1).else(0).end())
-    .orderBy((eb) =>
-      eb.case().when('status', 'in', finished).then(null).else(eb.ref('next_delivery_date')).end(),
-    )
-    .orderBy(
-      (eb) => eb.case().when('status', 'in', finished).then(eb.ref('last_delivery_date')).end(),
-      'desc',
-    )
-    .orderBy('created_at', 'desc')
-    .limit(filters.limit)
-    .execute();
+  const statuses = filters.statuses ?? [];
+  const { rows } = await orderList.execute(
+    db,
+    { parentId, statuses, limit: filters.limit },
+    statuses.length,
+  );
   return toOrders(db, parentId, rows);
 }

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { prepared, type Param } from '../db/prepared';
 import type { Db, PaymentRow } from '../db/schema';
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -151,6 +152,20 @@ export function moneyOf(payments: PaymentRow[]): OrderMoney {
   };
 }
 
+// Compiled once for each number of orders.
+const settledOfOrders = prepared((db, p: Param<{ ids: string[] }>, count) =>
+  db
+    .selectFrom('payments')
+    .selectAll()
+    .where(
+      'order_id',
+      'in',
+      Array.from({ length: count }, (_, index) => p((args) => args.ids[index] ?? '')),
+    )
+    .where('status', 'in', ['CAPTURED', 'REFUNDED'])
+    .orderBy('paid_at'),
+);
+
 /** Completed payments of several orders at once, by order, oldest first. */
 export async function settledPaymentsOf(
   db: Db,
@@ -158,13 +173,7 @@ export async function settledPaymentsOf(
 ): Promise<Map<string, PaymentRow[]>> {
   const byOrder = new Map<string, PaymentRow[]>();
   if (orderIds.length === 0) return byOrder;
-  const rows = await db
-    .selectFrom('payments')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .where('status', 'in', ['CAPTURED', 'REFUNDED'])
-    .orderBy('paid_at')
-    .execute();
+  const { rows } = await settledOfOrders.execute(db, { ids: orderIds }, orderIds.length);
   for (const row of rows) {
     const list = byOrder.get(row.order_id) ?? [];
     list.push(row);
