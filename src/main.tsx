@@ -27,6 +27,17 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+/**
+ * The manifest is only needed to install the app: linked from the HTML, the browser would
+ * fetch it before the first paint (the build takes that link out).
+ */
+function linkManifest() {
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+}
+
 /** Lets the browser handle input between two long pieces of start-up work. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -54,6 +65,7 @@ function keepEarlyTap(): () => void {
 async function start() {
   const replayTap = keepEarlyTap();
   await afterFirstPaint();
+  linkManifest();
   await Promise.all([loadSession(), import('react-dom/client')]);
   await nextTask();
   const { startApp } = await import('./app/startApp');

@@ -5,6 +5,9 @@ import { scopedClassName } from './cssModules';
 /** The module that mounts the shell; main.tsx imports it once the page has painted. */
 const APP_MODULE = '/src/app/startApp.tsx';
 
+/** The web app manifest, which main.tsx links once the page has painted. */
+const MANIFEST_HREF = '/manifest.webmanifest';
+
 /**
  * Draws the first screen a visitor sees (the phone frame and Splash) into index.html
  * at build time and puts the start-up CSS inline, so the page paints from the HTML
@@ -47,6 +50,16 @@ export function firstPaint(): Plugin {
         )
         .join('');
       if (appCss) html = html.replace('</head>', `<style>${appCss}</style>\n  </head>`);
+
+      // Linked in the page, the manifest is fetched as the document finishes loading, ahead
+      // of the first paint; it is needed only to install the app, so the page links it
+      // itself once it has painted.
+      const manifestLink = /\s*<link rel="manifest" href="([^"]*)"[^>]*>/;
+      const manifestHref = manifestLink.exec(html)?.[1];
+      if (manifestHref !== MANIFEST_HREF) {
+        this.error(`index.html should link the manifest as ${MANIFEST_HREF}, not ${manifestHref}`);
+      }
+      html = html.replace(manifestLink, '');
 
       const markup = await renderFirstScreen(config.root);
       if (/\sstyle=|<script/i.test(markup)) {

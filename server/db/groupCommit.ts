@@ -1,11 +1,18 @@
-import type { ControlledTransaction, Kysely, Transaction } from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
 /** Transactions committed together at most; a batch holds the connection for all of them. */
 const MAX_BATCH = 32;
 /** Runs of a transaction whose batch was lost through no fault of its own. */
 const MAX_RUNS = 3;
-const SAVEPOINT = 'grouped' as const;
+/** How long a batch runs before it lets the event loop turn. */
+const SLICE_MS = 1;
+// Run as they are, through the transaction: Kysely's savepoint commands cost more than these.
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped');
+const RELEASE = CompiledQuery.raw('release grouped');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to grouped');
+
+const turnOfTheLoop = () => new Promise((resolve) => setImmediate(resolve));
 
 interface Member {
   work: (trx: Transaction<Database>) => Promise<unknown>;
@@ -16,8 +23,7 @@ interface Member {
 }
 
 /**
- * Commits the transactions of one turn of the event loop together, on the one
- * SQLite connection. A commit writes every page the transaction touched to the
+ * Commits the transactions that wait for the one SQLite connection together. A commit writes every page the transaction touched to the
  * WAL (a booking touches about sixteen: its tables and their indexes), and
  * that write was the largest single cost of a booking; bookings that follow
  * each other touch mostly the same pages, so a commit of several costs little
@@ -32,8 +38,10 @@ interface Member {
  * one member's error (a full disk, a lost file), the members already run in
  * it are run again in the next batch, as a transaction that lost a race is.
  *
- * Between batches the event loop turns, so that requests that arrived in the
- * meantime (and new connections: libuv accepts one per turn) are read.
+ * Between batches, and every millisecond within one, the event loop turns, so
+ * that requests that arrived in the meantime are read (and join the batch) and
+ * a waiting connection is accepted: libuv accepts one per turn, and a loop
+ * turn as long as a whole batch kept new connections waiting for seconds.
  */
 export class GroupCommit {
   private queue: Member[] = [];
@@ -59,45 +67,56 @@ export class GroupCommit {
   private async drain(): Promise<void> {
     try {
       while (this.queue.length > 0) {
-        const batch = this.queue.splice(0, MAX_BATCH);
-        await this.runBatch(batch);
-        if (this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
+        await this.runBatch();
+        if (this.queue.length > 0) await turnOfTheLoop();
       }
     } finally {
       this.draining = false;
     }
   }
 
-  private async runBatch(batch: Member[]): Promise<void> {
+  /** Runs queued members, those that arrive meanwhile too, up to a batch, and commits them. */
+  private async runBatch(): Promise<void> {
     let trx: ControlledTransaction<Database>;
     try {
       trx = await this.db.startTransaction().execute();
     } catch (error) {
-      for (const member of batch) member.reject(error);
+      for (const member of this.queue.splice(0, MAX_BATCH)) member.reject(error);
       return;
     }
     const done: Member[] = [];
     let lost = false;
-    for (const [index, member] of batch.entries()) {
+    let taken = 0;
+    let sliceStart = performance.now();
+    while (taken < MAX_BATCH && this.queue.length > 0) {
+      const member = this.queue.shift() as Member;
+      taken += 1;
       member.runs += 1;
-      let inside: ControlledTransaction<Database, [typeof SAVEPOINT]> | undefined;
+      let opened = false;
       try {
-        inside = await trx.savepoint(SAVEPOINT).execute();
-        member.result = await member.work(inside);
-        await inside.releaseSavepoint(SAVEPOINT).execute();
+        await trx.executeQuery(SAVEPOINT);
+        opened = true;
+        member.result = await member.work(trx);
+        await trx.executeQuery(RELEASE);
         done.push(member);
       } catch (error) {
         member.reject(error);
         try {
-          if (!inside) throw error;
-          await inside.rollbackToSavepoint(SAVEPOINT).execute();
-          await inside.releaseSavepoint(SAVEPOINT).execute();
+          if (!opened) throw error;
+          await trx.executeQuery(ROLLBACK_TO);
+          await trx.executeQuery(RELEASE);
         } catch {
           // The whole transaction is gone: what ran in it is lost, what did not is still to run.
           lost = true;
-          this.requeue([...done, ...batch.slice(index + 1)]);
+          this.requeue(done);
           break;
         }
+      }
+      // A long batch lets the loop turn now and then: requests that arrive are read (and join
+      // it), and a new connection is accepted, instead of waiting for the whole batch.
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await turnOfTheLoop();
+        sliceStart = performance.now();
       }
     }
     if (lost) {
