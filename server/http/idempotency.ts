@@ -87,13 +87,11 @@ export async function idempotent<T>(
     return { statusCode: stored.statusCode, body: stored.body };
   };
 
-  const earlier = await replay(ctx.db);
-  if (earlier) return earlier;
   try {
     return await ctx.transaction(async (trx, afterCommit) => {
-      // A repeat queued behind the first request finds its answer here.
-      const queued = await replay(trx);
-      if (queued) return queued;
+      // A repeat, even one queued behind the first request, finds its answer here.
+      const earlier = await replay(trx);
+      if (earlier) return earlier;
       const now = ctx.clock.now();
       // An expired answer makes room for a new one.
       await deleteAnswersBefore(

@@ -1,4 +1,5 @@
-import type { Db } from '../db/schema';
+import { prepared, rowOf, type Param } from '../db/prepared';
+import type { Db, IdempotencyKeyTable } from '../db/schema';
 
 export interface StoredAnswer {
   requestHash: string;
@@ -7,19 +8,62 @@ export interface StoredAnswer {
   createdAt: string;
 }
 
+interface KeyOf {
+  parentId: string;
+  scope: string;
+  key: string;
+}
+
+// Every keyed request makes these; built and compiled once.
+const answerOf = prepared((db, p: Param<KeyOf>) =>
+  db
+    .selectFrom('idempotency_keys')
+    .selectAll()
+    .where(
+      'parent_id',
+      '=',
+      p((a) => a.parentId),
+    )
+    .where(
+      'scope',
+      '=',
+      p((a) => a.scope),
+    )
+    .where(
+      'key',
+      '=',
+      p((a) => a.key),
+    ),
+);
+
+const ANSWER_COLUMNS: Record<keyof IdempotencyKeyTable, true> = {
+  parent_id: true,
+  scope: true,
+  key: true,
+  request_hash: true,
+  status_code: true,
+  response: true,
+  created_at: true,
+};
+const insertRow = prepared((db, p: Param<IdempotencyKeyTable>) =>
+  db.insertInto('idempotency_keys').values(rowOf(p, ANSWER_COLUMNS, (row) => row)),
+);
+
+const deleteBefore = prepared((db, p: Param<{ before: string }>) =>
+  db.deleteFrom('idempotency_keys').where(
+    'created_at',
+    '<',
+    p((a) => a.before),
+  ),
+);
+
 export async function findAnswer(
   db: Db,
   parentId: string,
   scope: string,
   key: string,
 ): Promise<StoredAnswer | undefined> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .selectAll()
-    .where('parent_id', '=', parentId)
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .executeTakeFirst();
+  const row = await answerOf.takeFirst(db, { parentId, scope, key });
   return row
     ? {
         requestHash: row.request_hash,
@@ -38,21 +82,18 @@ export async function insertAnswer(
   key: string,
   answer: StoredAnswer,
 ): Promise<void> {
-  await db
-    .insertInto('idempotency_keys')
-    .values({
-      parent_id: parentId,
-      scope,
-      key,
-      request_hash: answer.requestHash,
-      status_code: answer.statusCode,
-      response: JSON.stringify(answer.body),
-      created_at: answer.createdAt,
-    })
-    .execute();
+  await insertRow.execute(db, {
+    parent_id: parentId,
+    scope,
+    key,
+    request_hash: answer.requestHash,
+    status_code: answer.statusCode,
+    response: JSON.stringify(answer.body),
+    created_at: answer.createdAt,
+  });
 }
 
 /** Forgets answers stored before `before` (an ISO time). */
 export async function deleteAnswersBefore(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute();
+  await deleteBefore.execute(db, { before });
 }
