@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { signInAsDemo } from './support/app';
 
 // What a start paints before the app has taken the page over: the Splash drawn into the
-// HTML for a visitor, never that Splash for a parent whose session is saved.
+// HTML for a visitor at "/", never that Splash on a start that opens on another screen.
 
 const splashText = 'Nourishing Young Minds Daily';
 
@@ -36,7 +36,7 @@ const framesSeen = (page: Page) =>
   );
 
 test.describe('the first screen of a start', () => {
-  test('a signed-in reload opens Home without the Splash showing first; signed out it shows again', async ({
+  test('a signed-in reload opens Home and one on Login opens Login, without the Splash showing first; at "/" signed out it shows', async ({
     page,
   }) => {
     await signInAsDemo(page);
@@ -57,6 +57,13 @@ test.describe('the first screen of a start', () => {
       .click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    // A reload on Login (at /login) opens Login, without the Splash either.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    const onLogin = await framesSeen(page);
+    expect(onLogin.frames).toBeGreaterThan(0);
+    expect(onLogin.splashFrames).toBe(0);
+
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Get Started →' })).toBeVisible();
     const signedOut = await framesSeen(page);

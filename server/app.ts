@@ -1,5 +1,6 @@
 import { AnswerCache } from './cache/answerCache';
 import { dataVersionsOf } from './db/dataVersions';
+import { parentVersion } from './db/parentVersions';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -183,7 +184,9 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     ...deps,
     log: app.log,
     accessTokens,
-    answers: new AnswerCache(dataVersionsOf(db)),
+    answers: dataVersionsOf(db)
+      ? new AnswerCache(dataVersionsOf(db), (parentId) => parentVersion(db, parentId))
+      : new AnswerCache(undefined),
     passwords: new PasswordChecker(
       settings.scryptLogN,
       settings.passwordHashConcurrency,

@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createOrder, demoFamily, dishes, payOrder, type Family } from '../test/booking';
+import { createOrder, demoFamily, dishes, orderBody, payOrder, type Family } from '../test/booking';
 import { DataVersions } from '../db/dataVersions';
 import { startHarness, type Harness } from '../test/harness';
-import { AnswerCache } from './answerCache';
+import { AnswerCache, answerTables } from './answerCache';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -157,34 +157,65 @@ describe('an answer built while a write runs', () => {
   it('is not kept: the next request builds it again', async () => {
     const versions = new DataVersions();
     const cache = new AnswerCache(versions);
+    const tables = answerTables(['orders']);
     let builds = 0;
     const build = async () => {
       builds += 1;
       if (builds === 1) versions.wrote({ kind: 'table', table: 'orders' });
       return { builds };
     };
-    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":1}');
-    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":2}');
-    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":2}');
+    expect(String(await cache.json('k', 'parent', tables, build))).toBe('{"builds":1}');
+    expect(String(await cache.json('k', 'parent', tables, build))).toBe('{"builds":2}');
+    expect(String(await cache.json('k', 'parent', tables, build))).toBe('{"builds":2}');
     // A write to a table the answer was not built from leaves it kept.
     versions.wrote({ kind: 'table', table: 'notifications' });
-    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":2}');
+    expect(String(await cache.json('k', 'parent', tables, build))).toBe('{"builds":2}');
     versions.wrote({ kind: 'unknown' });
-    expect(String(await cache.json('k', ['orders'], build))).toBe('{"builds":3}');
+    expect(String(await cache.json('k', 'parent', tables, build))).toBe('{"builds":3}');
   });
 });
 
 describe('the room for answers', () => {
   it('lets the least recently asked answers go first', async () => {
-    const cache = new AnswerCache(new DataVersions(), { maxBytes: 45, maxEntries: 10 });
+    const cache = new AnswerCache(new DataVersions(), undefined, { maxBytes: 45, maxEntries: 10 });
     let builds = 0;
     const build = async () => ({ n: ++builds, pad: 'xxxx' });
-    await cache.json('a', ['t'], build);
-    await cache.json('b', ['t'], build);
-    await cache.json('a', ['t'], build);
+    await cache.json('a', 'parent', answerTables(['t']), build);
+    await cache.json('b', 'parent', answerTables(['t']), build);
+    await cache.json('a', 'parent', answerTables(['t']), build);
     // Room for two answers of twenty characters: 'b', asked longest ago, makes way for 'c'.
-    await cache.json('c', ['t'], build);
-    expect(String(await cache.json('a', ['t'], build))).toContain('"n":1');
-    expect(String(await cache.json('b', ['t'], build))).toContain('"n":4');
+    await cache.json('c', 'parent', answerTables(['t']), build);
+    expect(String(await cache.json('a', 'parent', answerTables(['t']), build))).toContain('"n":1');
+    expect(String(await cache.json('b', 'parent', answerTables(['t']), build))).toContain('"n":4');
+  });
+});
+
+describe('kept answers during other parents’ bookings', () => {
+  it('stay good with one version read, and go as soon as the parent’s own rows change', async () => {
+    let statements = 0;
+    h = await startHarness({
+      log: (event) => {
+        if (event.level === 'query' && measured.getStore()) statements += 1;
+      },
+    });
+    const family = await demoFamily(h);
+    const other = await h.otherParent();
+    const first = await ordersOf(family);
+    const theirs = await h.call('POST', '/api/orders', {
+      token: other.accessToken,
+      body: {
+        ...orderBody(family),
+        childId: other.childId,
+        schoolId: (await childrenOf(other.accessToken))[0].schoolId,
+      },
+    });
+    expect(theirs.status).toBe(201);
+
+    const again = await measured.run(true, () => ordersOf(family));
+    expect(again).toEqual(first);
+    if (h.dialect === 'sqlite') expect(statements).toBe(1);
+
+    const mine = await createOrder(h, family);
+    expect((await ordersOf(family)).map((order) => order.id)).toContain(mine.id);
   });
 });

@@ -1,11 +1,30 @@
 import { sameStamp, type DataVersions, type Stamp } from '../db/dataVersions';
+import { PARENT_OWNED_TABLES } from '../db/parentVersions';
 
 /** The content type Fastify gives the JSON it serialises itself. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The tables an answer is built from, split by whether their rows belong to one parent. */
+export interface AnswerTables {
+  /** Rows of many parents (schools): any write makes the answer stale. */
+  shared: readonly string[];
+  /** Rows of one parent: a write makes the answer stale only when it reached this parent's. */
+  owned: readonly string[];
+}
+
+export function answerTables(tables: readonly string[]): AnswerTables {
+  return {
+    shared: tables.filter((table) => !PARENT_OWNED_TABLES.has(table)),
+    owned: tables.filter((table) => PARENT_OWNED_TABLES.has(table)),
+  };
+}
+
 interface Entry {
   body: Buffer;
-  stamp: Stamp;
+  shared: Stamp;
+  owned: Stamp;
+  /** The parent's version when the answer was read, where the store counts them. */
+  version: number | undefined;
 }
 
 /** Room for the answers of a few thousand parents; the least recently asked go first. */
@@ -13,11 +32,17 @@ const MAX_BYTES = 32 * 1024 * 1024;
 const MAX_ENTRIES = 20_000;
 
 /**
- * Serialised answers of read routes, each kept until a write reaches one of
- * the tables it was built from. The key must name everything the answer
- * depends on besides those tables (the parent, the query). Without data
- * versions (a database other processes write to, as Postgres shared by
- * instances is) nothing is kept and every answer is built afresh.
+ * Serialised answers of a parent's read routes. The key must name everything
+ * the answer depends on besides its tables (the parent, the query).
+ *
+ * An answer is good while no write reached its tables. When one did, and the
+ * store counts each parent's changes (`parentVersion`), the answer is still
+ * good if the write was to another parent's rows: one version read instead of
+ * the whole answer, so that kept answers survive a burst of other parents'
+ * bookings. Everything is counted before the answer is read, so a write made
+ * while it is built leaves it stale, never fresh. Without data versions (a
+ * database other processes write to, as Postgres shared by instances is)
+ * nothing is kept and every answer is built afresh.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
@@ -25,32 +50,54 @@ export class AnswerCache {
 
   constructor(
     private readonly versions: DataVersions | undefined,
+    private readonly parentVersion?: (parentId: string) => Promise<number>,
     private readonly limits = { maxBytes: MAX_BYTES, maxEntries: MAX_ENTRIES },
   ) {}
 
   /**
-   * The answer under `key` as JSON bytes, built by `build` unless a fresh one is kept.
+   * The answer under `key` as JSON bytes, built by `build` unless a good one is kept.
    * Kept as bytes: sending them again costs neither an encoding nor a length count.
    */
   async json(
     key: string,
-    tables: readonly string[],
+    parentId: string,
+    tables: AnswerTables,
     build: () => Promise<unknown>,
   ): Promise<Buffer> {
     const versions = this.versions;
     if (!versions) return Buffer.from(JSON.stringify(await build()));
-    // Taken before reading, so that a write made while building leaves the answer stale.
-    const stamp = versions.stamp(tables);
+    const readVersion = this.parentVersion;
+    const shared = versions.stamp(tables.shared);
+    // Writes of unknown tables are in `shared`; the parent's version cannot vouch for them.
+    const ownedOptions = { withUnknown: readVersion === undefined };
+    const owned = versions.stamp(tables.owned, ownedOptions);
     const kept = this.entries.get(key);
-    if (kept && sameStamp(kept.stamp, stamp)) {
-      this.entries.delete(key);
-      this.entries.set(key, kept);
-      return kept.body;
+    let version: number | undefined;
+    if (kept && sameStamp(kept.shared, shared)) {
+      if (sameStamp(kept.owned, owned)) return this.touch(key, kept).body;
+      if (readVersion && kept.version !== undefined) {
+        version = await readVersion(parentId);
+        if (version === kept.version) {
+          kept.owned = owned;
+          return this.touch(key, kept).body;
+        }
+      }
     }
+    if (readVersion && version === undefined) version = await readVersion(parentId);
     const body = Buffer.from(JSON.stringify(await build()));
-    if (sameStamp(versions.stamp(tables), stamp)) this.keep(key, { body, stamp });
+    // With versions, a write of the parent's rows while building shows in the version read before.
+    const unchanged =
+      sameStamp(versions.stamp(tables.shared), shared) &&
+      (readVersion !== undefined || sameStamp(versions.stamp(tables.owned, ownedOptions), owned));
+    if (unchanged) this.keep(key, { body, shared, owned, version });
     else this.drop(key);
     return body;
+  }
+
+  private touch(key: string, entry: Entry): Entry {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry;
   }
 
   private keep(key: string, entry: Entry): void {

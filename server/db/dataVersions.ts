@@ -50,9 +50,13 @@ export class DataVersions {
     else if (kind.kind === 'unknown') this.everything += 1;
   }
 
-  stamp(tables: readonly string[]): Stamp {
+  /**
+   * `withUnknown`: whether writes whose table is unknown count as well (they do unless
+   * the caller checks those tables another way and counts unknown writes itself).
+   */
+  stamp(tables: readonly string[], { withUnknown = true } = {}): Stamp {
     // Counters only grow, so their sum changes whenever any of them does.
-    let own = this.everything;
+    let own = withUnknown ? this.everything : 0;
     for (const table of tables) own += this.perTable.get(table) ?? 0;
     return { own, others: this.othersVersion() };
   }

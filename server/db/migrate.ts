@@ -8,6 +8,7 @@ import { parentSettings } from './migrations/0040_parent_settings';
 import { cutoffReminders } from './migrations/0041_cutoff_reminders';
 import { ordersByChild } from './migrations/0042_orders_by_child';
 import { postgresOrder } from './migrations/0050_postgres_order';
+import { parentVersions } from './migrations/0060_parent_versions';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -261,6 +262,7 @@ const migrations: Record<string, Migration> = {
   '0041_cutoff_reminders': cutoffReminders,
   '0042_orders_by_child': ordersByChild,
   '0050_postgres_order': postgresOrder,
+  '0060_parent_versions': parentVersions,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

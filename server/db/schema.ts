@@ -286,6 +286,12 @@ export interface CutoffReminderTable {
   sent_at: string;
 }
 
+/** Embedded database only: a count of the changes to each parent's own rows, kept by triggers. */
+export interface ParentVersionTable {
+  parent_id: string;
+  version: number;
+}
+
 export interface Database {
   parents: ParentTable;
   auth_sessions: AuthSessionTable;
@@ -308,6 +314,7 @@ export interface Database {
   notifications: NotificationTable;
   parent_settings: ParentSettingsTable;
   cutoff_reminders: CutoffReminderTable;
+  parent_versions: ParentVersionTable;
 }
 
 /** The database or an open transaction: repositories work on either. */

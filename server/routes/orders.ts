@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
-import { JSON_TYPE } from '../cache/answerCache';
+import { answerTables, JSON_TYPE } from '../cache/answerCache';
 import type { AppContext } from '../context';
 import type { OrderStatus } from '../db/schema';
 import { notFound } from '../errors';
@@ -55,6 +55,8 @@ interface ListQuery {
 interface CancelBody {
   reason: string;
 }
+
+const ORDER_TABLES = answerTables(ORDER_ANSWER_TABLES);
 
 export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.post<{ Body: OrderRequest }>(
@@ -117,7 +119,8 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       };
       const body = await ctx.answers.json(
         `orders ${parentId} ${filters.limit} ${status ?? ''}`,
-        ORDER_ANSWER_TABLES,
+        parentId,
+        ORDER_TABLES,
         async () => ({ data: { orders: await listOrders(ctx.db, parentId, filters) } }),
       );
       return reply.type(JSON_TYPE).send(body);

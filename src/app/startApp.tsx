@@ -46,8 +46,8 @@ export async function startApp(): Promise<void> {
       <Mounted onMounted={mounted} />
     </StrictMode>
   );
-  // index.html hides the Splash it draws when a saved session was marked; without a
-  // session after all, the Splash is the first screen and shows as it stands.
+  // index.html hides the Splash it draws on a start likely to open elsewhere; when the
+  // Splash is the first screen after all, it shows as it stands.
   const page = document.documentElement;
   startTransition(() => {
     if (firstScreen === 'Splash') {
