@@ -6,7 +6,7 @@ const MAX_BATCH = 32;
 /** Runs of a transaction whose batch was lost through no fault of its own. */
 const MAX_RUNS = 3;
 /** How long a batch runs before it lets the event loop turn. */
-const SLICE_MS = 1;
+const SLICE_MS = 0.5;
 // Run as they are, through the transaction: Kysely's savepoint commands cost more than these.
 const SAVEPOINT = CompiledQuery.raw('savepoint grouped');
 const RELEASE = CompiledQuery.raw('release grouped');
@@ -38,7 +38,7 @@ interface Member {
  * one member's error (a full disk, a lost file), the members already run in
  * it are run again in the next batch, as a transaction that lost a race is.
  *
- * Between batches, and every millisecond within one, the event loop turns, so
+ * Between batches, and every half millisecond within one, the event loop turns, so
  * that requests that arrived in the meantime are read (and join the batch) and
  * a waiting connection is accepted: libuv accepts one per turn, and a loop
  * turn as long as a whole batch kept new connections waiting for seconds.
