@@ -270,7 +270,8 @@ async function addPayment(
   status: PaymentStatus,
   refundedAt: string | null = null,
 ) {
-  const tag = order.id.slice(0, 8).toUpperCase();
+  // The random end of the id: its start is the time it was made, shared by the seeded orders.
+  const tag = order.id.slice(-8).toUpperCase();
   await trx
     .insertInto('payments')
     .values({

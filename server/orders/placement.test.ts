@@ -3,6 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoFamily, dishes, orderBody, variant, type Family } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
+import { timeOrderedId } from '../repos/orders';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -30,6 +31,21 @@ const shapes: [string, (family: Family) => Record<string, unknown>][] = [
     }),
   ],
 ];
+
+const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('ids of orders and lines', () => {
+  it('are UUIDs that sort by the millisecond they were made in, random after it', () => {
+    const times = [0, 1, 255, 1_767_225_600_000, 1_767_225_600_001, 2 ** 48 - 1];
+    const ids = times.map((time) => timeOrderedId(time));
+    for (const id of ids) expect(id).toMatch(UUID_V7);
+    expect([...ids].sort()).toEqual(ids);
+    expect(ids[0]?.slice(0, 13)).toBe('00000000-0000');
+    expect(ids.at(-1)?.slice(0, 13)).toBe('ffffffff-ffff');
+    const sameTime = new Set(Array.from({ length: 100 }, () => timeOrderedId(5)));
+    expect(sameTime.size).toBe(100);
+  });
+});
 
 /** Marks the statements made on behalf of the request under test. */
 const request = new AsyncLocalStorage<boolean>();
@@ -68,6 +84,9 @@ describe('placing an order', () => {
         items.map((item) => ({ menu_item_id: item.menuItemId, quantity: item.quantity })),
       );
       expect(new Set(answer.items.map((item: any) => item.id)).size).toBe(items.length);
+      for (const id of [answer.id, ...answer.items.map((item: any) => item.id)]) {
+        expect(id).toMatch(UUID_V7);
+      }
     },
   );
 

@@ -154,6 +154,18 @@ const insertItemRows = prepared((db, p: Param<OrderItemTable[]>, count) =>
   db.insertInto('order_items').values(rowsOf(p, ITEM_COLUMNS, count)),
 );
 
+/**
+ * A UUID of version 7: the time in milliseconds, then 74 random bits. Orders
+ * and lines booked one after another sit side by side in the indexes keyed by
+ * their ids, so a batch of bookings commits a few index pages rather than a
+ * random page of each index for each booking.
+ */
+export function timeOrderedId(now = Date.now()): string {
+  const random = randomUUID();
+  const ms = now.toString(16).padStart(12, '0');
+  return `${ms.slice(0, 8)}-${ms.slice(8, 12)}-7${random.slice(15)}`;
+}
+
 /** What storing an order made up: its id, number and the ids of its lines. */
 export interface StoredOrder {
   row: OrderTable;
@@ -166,7 +178,7 @@ export interface StoredOrder {
  * number); the caller holds the transaction.
  */
 export async function storeOrder(db: Db, order: NewOrder): Promise<StoredOrder> {
-  const id = randomUUID();
+  const id = timeOrderedId();
   const seq = await nextOrderSeq(db);
   const dates = sortedDates(order.dates);
   const row: OrderTable = {
@@ -206,7 +218,7 @@ export async function storeOrder(db: Db, order: NewOrder): Promise<StoredOrder> 
     delivered_at: null,
   }));
   const items = order.items.map((item, position) => ({
-    id: randomUUID(),
+    id: timeOrderedId(),
     order_id: id,
     position,
     menu_item_id: item.menuItemId,
