@@ -61,6 +61,10 @@ export function firstPaint(): Plugin {
       }
       html = html.replace(manifestLink, '');
 
+      // The page's own comments are for who reads index.html, not for the wire. (Those in
+      // the rendered markup below are React's text separators and must stay.)
+      html = html.replace(/\s*<!--[\s\S]*?-->/g, '');
+
       const markup = await renderFirstScreen(config.root);
       if (/\sstyle=|<script/i.test(markup)) {
         this.error(
