@@ -12,6 +12,7 @@ import type {
   OrderRow,
   OrderStatus,
   OrderTable,
+  PaymentRow,
 } from '../db/schema';
 import { FINISHED_STATUSES } from '../orders/lifecycle';
 import { prepared, rowOf, rowsOf, type Param, type PreparedQuery } from '../db/prepared';
@@ -247,20 +248,42 @@ export interface NewOrderRelations {
   address: AddressRow | undefined;
 }
 
-/**
- * The app's view of an order just stored, from what was stored, without reading
- * it back: the same view `findOrder` gives (a test holds the two together). A
- * new order has no payments yet.
- */
-export function newOrderView(stored: StoredOrder, related: NewOrderRelations): OrderDto {
-  const { row } = stored;
-  const { child, address } = related;
+type ViewItem = Pick<
+  OrderItemTable,
+  | 'id'
+  | 'menu_item_id'
+  | 'dish_variant_id'
+  | 'dish_name'
+  | 'variant_name'
+  | 'quantity'
+  | 'unit_price'
+  | 'total_price'
+>;
+
+/** Everything an order's view is made of besides the order's own row. */
+interface ViewParts {
+  days: readonly string[];
+  items: readonly ViewItem[];
+  child: NewOrderRelations['child'] | undefined;
+  schoolName: string;
+  address: AddressRow | undefined;
+  payments: PaymentRow[];
+}
+
+/** The app's view of an order: one shape whether read back or just stored. */
+function orderView(row: OrderTable, parts: ViewParts): OrderDto {
+  const { child, address } = parts;
+  const money = moneyOf(parts.payments);
+  const paymentStatus: PaymentState =
+    money.paid === 0 ? 'UNPAID' : money.refunded >= money.paid ? 'REFUNDED' : 'PAID';
+  const amountDue =
+    row.status === 'CANCELLED' ? 0 : Math.max(0, row.total_amount - (money.paid - money.refunded));
   return {
     id: row.id,
     orderNumber: row.order_number,
     status: row.status,
     scheduledDate: row.scheduled_date,
-    scheduledDates: stored.days.map((day) => day.delivery_date),
+    scheduledDates: [...parts.days],
     nextDeliveryDate: row.next_delivery_date,
     deliveredDays: row.delivered_days,
     mealType: row.meal_type,
@@ -268,13 +291,13 @@ export function newOrderView(stored: StoredOrder, related: NewOrderRelations): O
     ...(address ? { deliveryAddress: toAddress(address) } : {}),
     child: {
       id: row.child_id,
-      firstName: child.first_name,
-      lastName: child.last_name,
-      grade: child.grade,
-      section: child.section,
+      firstName: child?.first_name ?? '',
+      lastName: child?.last_name ?? '',
+      grade: child?.grade ?? '',
+      section: child?.section ?? '',
     },
-    school: { id: row.school_id, name: related.schoolName },
-    items: stored.items.map((item) => ({
+    school: { id: row.school_id, name: parts.schoolName },
+    items: parts.items.map((item) => ({
       id: item.id,
       menuItemId: item.menu_item_id,
       dishVariantId: item.dish_variant_id,
@@ -289,15 +312,38 @@ export function newOrderView(stored: StoredOrder, related: NewOrderRelations): O
     deliveryFee: row.delivery_fee,
     discount: row.discount,
     totalAmount: row.total_amount,
-    paymentStatus: 'UNPAID',
-    amountPaid: 0,
-    amountRefunded: 0,
-    amountDue: row.status === 'CANCELLED' ? 0 : row.total_amount,
+    paymentStatus,
+    amountPaid: money.paid,
+    amountRefunded: money.refunded,
+    amountDue,
+    ...(money.refunded > 0 ? { refundAmount: money.refunded } : {}),
+    ...(money.latest
+      ? {
+          paymentReference: money.latest.payment_reference,
+          paymentMethod: money.latest.method,
+        }
+      : {}),
     ...(row.notes ? { notes: row.notes } : {}),
     ...(row.cancel_reason ? { cancelReason: row.cancel_reason } : {}),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/**
+ * The app's view of an order just stored, from what was stored, without reading
+ * it back: the same view `findOrder` gives (a test holds the two together). A
+ * new order has no payments yet.
+ */
+export function newOrderView(stored: StoredOrder, related: NewOrderRelations): OrderDto {
+  return orderView(stored.row, {
+    days: stored.days.map((day) => day.delivery_date),
+    items: stored.items,
+    child: related.child,
+    schoolName: related.schoolName,
+    address: related.address,
+    payments: [],
+  });
 }
 
 /** The parent's own order row, or nothing. */
@@ -610,67 +656,16 @@ async function toOrders(db: Db, parentId: string, rows: OrderRow[]): Promise<Ord
   const itemsOf = groupBy(items);
   const daysOf = groupBy(days);
 
-  return rows.map((row) => {
-    const child = childOf.get(row.child_id);
-    const address = row.delivery_address_id ? addressOf.get(row.delivery_address_id) : undefined;
-    const money = moneyOf(paymentsOf.get(row.id) ?? []);
-    const paymentStatus: PaymentState =
-      money.paid === 0 ? 'UNPAID' : money.refunded >= money.paid ? 'REFUNDED' : 'PAID';
-    const amountDue =
-      row.status === 'CANCELLED'
-        ? 0
-        : Math.max(0, row.total_amount - (money.paid - money.refunded));
-    return {
-      id: row.id,
-      orderNumber: row.order_number,
-      status: row.status,
-      scheduledDate: row.scheduled_date,
-      scheduledDates: (daysOf.get(row.id) ?? []).map((day) => day.delivery_date),
-      nextDeliveryDate: row.next_delivery_date,
-      deliveredDays: row.delivered_days,
-      mealType: row.meal_type,
-      deliveryType: row.delivery_type,
-      ...(address ? { deliveryAddress: toAddress(address) } : {}),
-      child: {
-        id: row.child_id,
-        firstName: child?.first_name ?? '',
-        lastName: child?.last_name ?? '',
-        grade: child?.grade ?? '',
-        section: child?.section ?? '',
-      },
-      school: { id: row.school_id, name: schoolOf.get(row.school_id)?.name ?? '' },
-      items: (itemsOf.get(row.id) ?? []).map((item) => ({
-        id: item.id,
-        menuItemId: item.menu_item_id,
-        dishVariantId: item.dish_variant_id,
-        dishName: item.dish_name,
-        variantName: item.variant_name,
-        quantity: item.quantity,
-        unitPrice: item.unit_price,
-        totalPrice: item.total_price,
-      })),
-      subtotal: row.subtotal,
-      tax: row.tax,
-      deliveryFee: row.delivery_fee,
-      discount: row.discount,
-      totalAmount: row.total_amount,
-      paymentStatus,
-      amountPaid: money.paid,
-      amountRefunded: money.refunded,
-      amountDue,
-      ...(money.refunded > 0 ? { refundAmount: money.refunded } : {}),
-      ...(money.latest
-        ? {
-            paymentReference: money.latest.payment_reference,
-            paymentMethod: money.latest.method,
-          }
-        : {}),
-      ...(row.notes ? { notes: row.notes } : {}),
-      ...(row.cancel_reason ? { cancelReason: row.cancel_reason } : {}),
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-    };
-  });
+  return rows.map((row) =>
+    orderView(row, {
+      days: (daysOf.get(row.id) ?? []).map((day) => day.delivery_date),
+      items: itemsOf.get(row.id) ?? [],
+      child: childOf.get(row.child_id),
+      schoolName: schoolOf.get(row.school_id)?.name ?? '',
+      address: row.delivery_address_id ? addressOf.get(row.delivery_address_id) : undefined,
+      payments: paymentsOf.get(row.id) ?? [],
+    }),
+  );
 }
 
 export async function findOrder(
