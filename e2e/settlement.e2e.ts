@@ -1,19 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { rupeesIn } from './support/booking';
-import { seededPaidOrder } from './support/orders';
-
-interface ServiceOrder {
-  id: string;
-  orderNumber: string;
-  status: string;
-  deliveredDays: number;
-  createdAt: string;
-  totalAmount: number;
-  amountPaid: number;
-  amountDue: number;
-  items: { dishName: string; dishVariantId: string; quantity: number }[];
-}
+import { seededPaidOrder, type ListedOrder } from './support/orders';
 
 const chickenName = 'Grilled Herb Chicken & Steamed Brown Rice';
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
@@ -34,8 +22,8 @@ async function openUpcoming(page: Page) {
   await expect(page.getByRole('status', { name: 'Loading orders' })).toHaveCount(0);
 }
 
-async function ordersOf(page: Page, token: string): Promise<ServiceOrder[]> {
-  return (await apiGet<{ orders: ServiceOrder[] }>(page.request, token, '/orders?')).orders;
+async function ordersOf(page: Page, token: string): Promise<ListedOrder[]> {
+  return (await apiGet<{ orders: ListedOrder[] }>(page.request, token, '/orders?')).orders;
 }
 
 test.describe('money that adds up', () => {
@@ -128,7 +116,7 @@ test.describe('money that adds up', () => {
     await signInAsDemo(page);
     const token = await apiToken(page.request);
     // A paid order that stays confirmed until its delivery day, whatever else the run booked.
-    const order = await seededPaidOrder<ServiceOrder>(page.request, token);
+    const order = await seededPaidOrder<ListedOrder>(page.request, token);
 
     const swapToChicken = async () => {
       await openUpcoming(page);
@@ -152,7 +140,7 @@ test.describe('money that adds up', () => {
       .getByRole('button', { name: 'Back' })
       .click();
     await expect(heading(page, 'Meal Swap')).toBeVisible();
-    const unchanged = await apiGet<ServiceOrder>(page.request, token, `/orders/${order.id}`);
+    const unchanged = await apiGet<ListedOrder>(page.request, token, `/orders/${order.id}`);
     expect(unchanged).toMatchObject({
       status: 'CONFIRMED',
       totalAmount: order.totalAmount,
@@ -167,7 +155,7 @@ test.describe('money that adds up', () => {
       timeout: 10_000,
     });
     await expect(page.getByText('Your payment of ₹42 was verified successfully.')).toBeVisible();
-    const swapped = await apiGet<ServiceOrder>(page.request, token, `/orders/${order.id}`);
+    const swapped = await apiGet<ListedOrder>(page.request, token, `/orders/${order.id}`);
     expect(swapped).toMatchObject({
       status: 'CONFIRMED',
       totalAmount: order.totalAmount + 42,

@@ -184,9 +184,8 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     ...deps,
     log: app.log,
     accessTokens,
-    answers: dataVersionsOf(db)
-      ? new AnswerCache(dataVersionsOf(db), (parentId) => parentVersion(db, parentId))
-      : new AnswerCache(undefined),
+    // Keeps nothing where the store has no data versions (Postgres).
+    answers: new AnswerCache(dataVersionsOf(db), (parentId) => parentVersion(db, parentId)),
     passwords: new PasswordChecker(
       settings.scryptLogN,
       settings.passwordHashConcurrency,

@@ -76,7 +76,8 @@ export async function payOrder(request: APIRequestContext, token: string, orderI
   expect(verified.ok()).toBeTruthy();
 }
 
-interface ListedOrder {
+/** An order as the service lists it, as far as the browser tests read it. */
+export interface ListedOrder {
   id: string;
   orderNumber: string;
   status: string;

@@ -49,7 +49,7 @@ export function openDatabase(
     }),
     ...(options.log ? { log: options.log } : {}),
   });
-  registerDataVersions(db as unknown as Kysely<never>, versions);
+  registerDataVersions(db, versions);
   return db;
 }
 

@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely';
-
 /** What a statement does to the stored data, read from its SQL text. */
 export type WriteKind =
   | { kind: 'none' }
@@ -69,7 +67,7 @@ export function sameStamp(a: Stamp, b: Stamp): boolean {
 const registry = new WeakMap<object, DataVersions>();
 
 /** Set by the store that can count its writes; others (Postgres, shared by instances) have none. */
-export function registerDataVersions(db: Kysely<never>, versions: DataVersions): void {
+export function registerDataVersions(db: object, versions: DataVersions): void {
   registry.set(db, versions);
 }
 

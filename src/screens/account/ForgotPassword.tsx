@@ -3,6 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { NavigatorProps } from '../../shell/types';
 import { Button, Card, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
+import form from './AccountForm.module.css';
 import styles from './ForgotPassword.module.css';
 
 export function ForgotPassword({ onNavigate }: NavigatorProps) {
@@ -40,7 +41,7 @@ export function ForgotPassword({ onNavigate }: NavigatorProps) {
         </Card>
       ) : (
         <>
-          <form className={styles.form} onSubmit={submit} noValidate>
+          <form className={form.form} onSubmit={submit} noValidate>
             <TextField
               label="Email Address"
               name="email"
@@ -55,7 +56,7 @@ export function ForgotPassword({ onNavigate }: NavigatorProps) {
               Send Reset Link
             </Button>
           </form>
-          <Button variant="link" className={styles.back} onClick={() => onNavigate('Login')}>
+          <Button variant="link" className={form.back} onClick={() => onNavigate('Login')}>
             ← Back to Login
           </Button>
         </>

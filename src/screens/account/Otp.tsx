@@ -5,7 +5,7 @@ import { failureText } from '../../lib/failures';
 import type { ScreenProps, SignInScreenProps } from '../../shell/types';
 import { Banner, Button, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
-import styles from './Otp.module.css';
+import styles from './AccountForm.module.css';
 
 const codeLength = 6;
 const fallbackPhone = '+919876543210';

@@ -5,7 +5,7 @@ import { failureText } from '../../lib/failures';
 import type { ScreenProps } from '../../shell/types';
 import { Banner, Button, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
-import styles from './ResetPassword.module.css';
+import styles from './AccountForm.module.css';
 
 export const spentLinkText =
   'This reset link has expired or has already been used. Ask for a new one below.';
