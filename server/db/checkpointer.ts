@@ -4,8 +4,10 @@ import type { Database as BetterSqlite3Database } from 'better-sqlite3';
 
 /** How often the WAL is copied back into the database file. */
 const INTERVAL_MS = 500;
-/** Pages in the WAL past which the writer is held off for a moment, so that the WAL starts over. */
+/** Pages in the WAL past which it is made to start over, at a moment the writer is idle. */
 const WAL_LIMIT_PAGES = 4096;
+/** Pages past which the writer is held off for that even while busy (a minute or more of bookings). */
+const WAL_HOLD_PAGES = 262_144;
 /** Pages left to copy that are worth another round before the writer is held off. */
 const CHASE_PAGES = 64;
 /** The WAL file is cut back to this size when it starts over after a longer run. */
@@ -15,9 +17,9 @@ const AUTOCHECKPOINT_PAGES = 1000;
 
 /*
  * Runs in the worker: its own connection to the same file, checkpointing
- * without blocking the writer (PASSIVE). When the WAL has grown past the limit
- * and the writer has added to it during the copy, it asks the writer to hold
- * off while it copies the rest; it truncates the WAL when asked to stop. Plain
+ * without blocking the writer (PASSIVE). When the WAL has grown past the
+ * limit, it says so; the writer may then hold off while the worker copies the
+ * rest. It truncates the WAL when asked to stop. Plain
  * JavaScript, so that it runs without the TypeScript loader.
  */
 const WORKER = `
@@ -26,20 +28,18 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.filename);
 db.pragma('busy_timeout = 5000');
 const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
-let asked = false;
 const timer = setInterval(() => {
   try {
     let { log, checkpointed } = checkpoint();
-    if (asked || log < workerData.limitPages) return;
+    if (log < workerData.limitPages) return;
     // Each copy ends at the commit before it began, and the writer went on meanwhile: copy
-    // again while that is much, so that the writer is held off for only a little.
+    // again while that is much, so that the writer, if it is held off, is held off briefly.
     for (let round = 0; round < 4; round += 1) {
       const before = checkpointed;
       ({ log, checkpointed } = checkpoint());
       if (checkpointed - before < workerData.chasePages) break;
     }
-    asked = true;
-    parentPort.postMessage('behind');
+    parentPort.postMessage({ behind: log });
   } catch { /* busy or locked: the next round retries */ }
 }, workerData.intervalMs);
 parentPort.on('message', (message) => {
@@ -49,7 +49,6 @@ parentPort.on('message', (message) => {
       const { log, checkpointed } = checkpoint();
       copied = checkpointed === log;
     } catch { /* the next round retries */ }
-    asked = false;
     parentPort.postMessage({ copied });
     return;
   }
@@ -64,8 +63,11 @@ export interface CheckpointOptions {
    * writer's connection (the caller holds that connection meanwhile).
    */
   holdWrites: (copy: () => Promise<void>) => Promise<void>;
+  /** Whether the writer has had nothing to do for a moment. */
+  writerIdle: () => boolean;
   intervalMs?: number;
   walLimitPages?: number;
+  walHoldPages?: number;
 }
 
 /**
@@ -80,8 +82,11 @@ export interface CheckpointOptions {
  * running beside them never finds that moment (each copy ends behind the
  * latest commit) and the WAL grew by tens of megabytes a second for as long as
  * the bookings came. Past a limit, the writer is therefore held off while the
- * worker copies what was added during its last round: a short pause, after
- * which the next write starts the WAL over.
+ * worker copies what was added during its last round, after which the next
+ * write starts the WAL over. That pause (the copy and two fsyncs, 5–15 ms
+ * here) delays every request waiting meanwhile, so it is taken when the writer
+ * has been idle for a moment, and during an unbroken run of commits only once
+ * the WAL has grown very long.
  */
 export function checkpointInBackground(
   sqlite: BetterSqlite3Database,
@@ -99,7 +104,9 @@ export function checkpointInBackground(
     },
   });
   worker.unref();
+  const holdPages = options.walHoldPages ?? WAL_HOLD_PAGES;
   let running = true;
+  let catching = false;
   let answer: (() => void) | undefined;
   const answered = () => {
     const resolve = answer;
@@ -122,12 +129,19 @@ export function checkpointInBackground(
       answer = resolve;
       worker.postMessage('catch-up');
     });
-  worker.on('message', (message: unknown) => {
-    if (message !== 'behind') {
+  worker.on('message', (message: { behind?: number; copied?: boolean }) => {
+    if (message.behind === undefined) {
       answered();
       return;
     }
-    options.holdWrites(catchUp).catch(() => undefined);
+    // Holding the writer off stalls every request for the copy and its fsyncs: while
+    // bookings keep coming, that waits until the WAL is very long.
+    if (catching || (message.behind < holdPages && !options.writerIdle())) return;
+    catching = true;
+    options
+      .holdWrites(catchUp)
+      .catch(() => undefined)
+      .finally(() => (catching = false));
   });
   worker.on('error', fallBack);
   worker.on('exit', fallBack);

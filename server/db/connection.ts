@@ -5,8 +5,11 @@ import type { Database } from './schema';
 import { checkpointInBackground, type CheckpointOptions } from './checkpointer';
 import { DataVersions, registerDataVersions } from './dataVersions';
 import { FairSqliteDialect } from './fairSqlite';
+import { groupCommitOf } from './groupCommit';
 import { withStatementCache } from './statementCache';
 
+/** How long the writer has had nothing to do before the WAL may be made to start over. */
+const WRITER_IDLE_MS = 5;
 /** How stale another process's commit may be seen by the kept answers. */
 const OTHERS_VERSION_EVERY_MS = 5;
 
@@ -18,7 +21,10 @@ const OTHERS_VERSION_EVERY_MS = 5;
  */
 export function openDatabase(
   filename: string,
-  options: { log?: LogConfig; checkpoints?: Omit<CheckpointOptions, 'holdWrites'> } = {},
+  options: {
+    log?: LogConfig;
+    checkpoints?: Omit<CheckpointOptions, 'holdWrites' | 'writerIdle'>;
+  } = {},
 ): Kysely<Database> {
   const sqlite = new BetterSqlite3(filename);
   if (filename !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -35,6 +41,7 @@ export function openDatabase(
           ...options.checkpoints,
           // Holding the one connection keeps every transaction out until the copy is done.
           holdWrites: (copy): Promise<void> => db.connection().execute(copy),
+          writerIdle: () => groupCommitOf(db).idleFor(WRITER_IDLE_MS),
         });
   // Changes whenever another connection (another process on this file) commits. Reading
   // it takes a read lock, so it is read at most every few milliseconds.
