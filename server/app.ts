@@ -2,9 +2,7 @@ import { AnswerCache } from './cache/answerCache';
 import { dataVersionsOf } from './db/dataVersions';
 import { parentVersion } from './db/parentVersions';
 import Fastify, {
-  LogController,
   type FastifyInstance,
-  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -30,6 +28,12 @@ import {
   installNotFoundHandler,
 } from './http/errorHandler';
 import { installPageHeaders } from './http/pageHeaders';
+import {
+  lazyChildLogger,
+  OneLinePerRequest,
+  requestForLog,
+  writesPlainLines,
+} from './http/requestLog';
 import { serveBuiltApp } from './http/staticFiles';
 import { RedisWindowCounter } from './redis/loginThrottle';
 import { storeProblems } from './http/storeHealth';
@@ -66,35 +70,6 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** Routes that create orders or start payments: limited per parent, not per address. */
 const ORDER_LIMITED = new Set(['POST /api/orders', 'POST /api/payments/initiate']);
-
-/** Only the path of a request is ever logged: query strings carry tokens. */
-function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
-}
-
-/** One log line per request, when it is answered, with its path: not one on arrival as well. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (error) {
-      reply.log.error(
-        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
-        'request errored',
-      );
-    } else {
-      reply.log.info(
-        { req: request, res: reply, responseTime: reply.elapsedTime },
-        'request completed',
-      );
-    }
-  }
-}
 
 /**
  * The database takes a committed write: one probe row, rewritten each time, that
@@ -134,19 +109,17 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     ? {
         ...loggerOptions,
         ...(logStream ? { stream: logStream } : {}),
-        serializers: {
-          req: (request: { method: string; url: string; ip?: string }) => ({
-            method: request.method,
-            url: pathOf(request.url),
-            remoteAddress: request.ip,
-          }),
-        },
+        serializers: { req: requestForLog },
       }
     : false;
+  // Lines of the root logger's default form are written by the controller itself, and a
+  // request's logger is made only when something logs through it.
+  const plainLines = loggerOptions !== undefined && writesPlainLines(loggerOptions);
 
   const app = Fastify({
     logger,
     logController: new OneLinePerRequest(),
+    ...(plainLines ? { childLoggerFactory: lazyChildLogger } : {}),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {
