@@ -8,7 +8,6 @@ import Fastify, {
 } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import pino from 'pino';
 import { requireAccessToken } from './auth/guard';
 import { PasswordChecker } from './auth/passwords';
 import { authRoutes } from './auth/routes';
@@ -32,6 +31,7 @@ import {
   lazyChildLogger,
   OneLinePerRequest,
   requestForLog,
+  StandardOutput,
   writesPlainLines,
 } from './http/requestLog';
 import { serveBuiltApp } from './http/staticFiles';
@@ -99,12 +99,9 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       : typeof options.logger === 'object'
         ? options.logger
         : {};
-  // Written as the event loop allows rather than one blocking write per line; what is
-  // still buffered is written out when the service stops or the process exits.
+  // What is still buffered is written out when the service stops or the process exits.
   const logStream =
-    loggerOptions && !('stream' in loggerOptions)
-      ? pino.destination({ dest: 1, sync: false })
-      : undefined;
+    loggerOptions && !('stream' in loggerOptions) ? new StandardOutput() : undefined;
   const logger = loggerOptions
     ? {
         ...loggerOptions,

@@ -10,7 +10,13 @@ import { LocalHub } from '../realtime/hub';
 import { ephemeralSecrets } from '../secrets';
 import { loadSettings } from '../settings';
 import { openTestDatabase, type TestDatabase } from '../test/databases';
-import { jsonString, LazyChildLogger, OneLinePerRequest } from './requestLog';
+import {
+  jsonString,
+  LazyChildLogger,
+  OneLinePerRequest,
+  StandardOutput,
+  type LogSink,
+} from './requestLog';
 
 const stores: TestDatabase[] = [];
 afterEach(async () => {
@@ -276,5 +282,41 @@ describe('the request line written without pino', () => {
       err: { type: 'Error', message: 'socket gone', stack: expect.stringContaining('socket gone') },
       msg: 'request errored',
     });
+  });
+});
+
+describe('standard output', () => {
+  /** A destination that notes what it is handed. */
+  function sink() {
+    const calls: string[] = [];
+    const destination: LogSink = {
+      write: (text) => calls.push(`write ${text}`) > 0,
+      flush: () => calls.push('flush'),
+      flushSync: () => calls.push('flushSync'),
+    };
+    return { calls, destination };
+  }
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('hands on the lines of one turn together, in order, once the turn is over', async () => {
+    const { calls, destination } = sink();
+    const output = new StandardOutput(destination);
+    output.write('a\n');
+    output.write('b\n');
+    expect(calls).toEqual([]);
+    await nextTurn();
+    output.write('c\n');
+    await nextTurn();
+    await nextTurn();
+    expect(calls).toEqual(['write a\nb\n', 'write c\n']);
+  });
+
+  it('hands on what is waiting before flushing, so that nothing stays behind on close', () => {
+    const { calls, destination } = sink();
+    const output = new StandardOutput(destination);
+    output.write('last\n');
+    output.flushSync();
+    output.flushSync();
+    expect(calls).toEqual(['write last\n', 'flushSync', 'flushSync']);
   });
 });

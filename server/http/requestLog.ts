@@ -6,6 +6,61 @@ import {
 } from 'fastify';
 import pino, { type Bindings, type ChildLoggerOptions, type Logger } from 'pino';
 
+/** What the log is written to (pino's destination). */
+export interface LogSink {
+  write(text: string): boolean;
+  flush(callback?: (error?: Error) => unknown): void;
+  flushSync(): void;
+}
+
+/**
+ * Standard output, written as the event loop allows rather than one blocking write per
+ * line. The lines of one turn of the loop are handed on as one string: sonic-boom
+ * measures all it still holds each time it is handed one, which once a line, under load,
+ * cost more than making the line.
+ */
+export class StandardOutput implements LogSink {
+  private waiting = '';
+  private scheduled = false;
+  private readonly handOn = () => {
+    this.scheduled = false;
+    this.release();
+  };
+
+  constructor(private readonly sink: LogSink = pino.destination({ dest: 1, sync: false })) {
+    // Lines of the last turn still go out when the process exits, however it exits.
+    process.once('exit', () => {
+      if (this.waiting !== '') this.flushSync();
+    });
+  }
+
+  write(line: string): boolean {
+    this.waiting += line;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.handOn);
+    }
+    return true;
+  }
+
+  flush(callback?: (error?: Error) => unknown): void {
+    this.release();
+    this.sink.flush(callback);
+  }
+
+  flushSync(): void {
+    this.release();
+    this.sink.flushSync();
+  }
+
+  private release(): void {
+    if (this.waiting === '') return;
+    const lines = this.waiting;
+    this.waiting = '';
+    this.sink.write(lines);
+  }
+}
+
 /** Only the path of a request is ever logged: query strings carry tokens. */
 export function pathOf(url: string): string {
   const query = url.indexOf('?');
