@@ -14,10 +14,11 @@
  * scenario to about 30 s: the whole run stays under 3 minutes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runLoad, type LoadResult, type LoadRun } from './load/generator';
 
 export interface Row {
   name: string;
@@ -32,31 +33,10 @@ export interface Row {
   note?: string;
 }
 
-export interface Measurement {
-  requests: number;
-  perSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-  /** Socket errors plus answers outside 2xx/3xx. */
-  errors: number;
-  /** Answers by status, when `countStatuses` was asked for. */
-  statuses?: Record<string, number>;
-}
+export type Measurement = LoadResult;
 
-export interface LoadOptions {
-  url: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  /** Open connections (default 100). */
-  connections?: number;
-  /** Seconds of load (default 5). */
-  durationS?: number;
-  /** Seconds of unmeasured load first, for the JIT and caches (default 2). */
-  warmupS?: number;
-  /** Count the answers by status (costs the load generator a little). */
-  countStatuses?: boolean;
-}
+/** What `measure` loads: see bench/load/generator.ts. */
+export type LoadOptions = LoadRun;
 
 export interface Service {
   base: string;
@@ -86,14 +66,20 @@ export interface Session {
   headers: Record<string, string>;
 }
 
+/** The bare Fastify hello route (bench/floor.ts), running in its own process. */
+export interface Floor {
+  url: string;
+  stop(): Promise<void>;
+}
+
 export interface BenchContext {
-  /** The bare Fastify hello route, measured once at the start under the default load. */
-  floor: Measurement;
   /** The default credentials of the seeded demo parent. */
   demo: { email: string; password: string };
   startService(options?: ServiceOptions): Promise<Service>;
+  /** The floor, to be measured beside the routes held to a share of it. */
+  startFloor(): Promise<Floor>;
   signIn(service: Service, email?: string, password?: string): Promise<Session>;
-  /** HTTP load with wrk: a fixed number of connections for a fixed time. */
+  /** HTTP load: a fixed number of warm keep-alive connections for a fixed time. */
   measure(options: LoadOptions): Promise<Measurement>;
   freePort(): Promise<number>;
 }
@@ -156,7 +142,8 @@ function rssOf(pid: number | undefined): number {
   }
 }
 
-const running = new Set<Service>();
+/** Everything started and not yet stopped: services and floors. */
+const running = new Set<{ stop(): Promise<void> }>();
 
 /** Stops every service still running (the runner calls this after each scenario). */
 export async function stopAll(): Promise<void> {
@@ -244,161 +231,36 @@ export async function signIn(
   };
 }
 
-function toMs(value: string, unit: string): number {
-  const n = Number(value);
-  switch (unit) {
-    case 'us':
-      return n / 1000;
-    case 'ms':
-      return n;
-    case 's':
-      return n * 1000;
-    case 'm':
-      return n * 60_000;
-    default:
-      return Number.NaN;
-  }
-}
-
-function luaString(value: string): string {
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')}"`;
-}
-
-/** A wrk script that sets the request and, if asked, prints the answers by status as JSON. */
-function wrkScript(options: LoadOptions): string {
-  const lines = [`wrk.method = ${luaString(options.method ?? 'GET')}`];
-  if (options.body !== undefined) lines.push(`wrk.body = ${luaString(options.body)}`);
-  for (const [name, value] of Object.entries(options.headers ?? {})) {
-    lines.push(`wrk.headers[${luaString(name)}] = ${luaString(value)}`);
-  }
-  if (options.countStatuses) {
-    lines.push(`
-local threads = {}
-function setup(thread) table.insert(threads, thread) end
-function init(args) statuses = {} end
-function response(status, headers, body)
-  statuses[status] = (statuses[status] or 0) + 1
-end
-function done(summary, latency, requests)
-  local total = {}
-  for _, thread in ipairs(threads) do
-    for status, n in pairs(thread:get("statuses")) do total[status] = (total[status] or 0) + n end
-  end
-  local parts = {}
-  for status, n in pairs(total) do table.insert(parts, '"' .. status .. '":' .. n) end
-  io.write("STATUSES {" .. table.concat(parts, ",") .. "}\\n")
-end`);
-  }
-  return lines.join('\n');
-}
-
-function runWrk(options: LoadOptions, durationS: number): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'kivaro-wrk-'));
-  const script = join(dir, 'load.lua');
-  writeFileSync(script, wrkScript(options));
-  const connections = options.connections ?? 100;
-  const threads = Math.min(4, connections);
-  return new Promise((resolve, reject) => {
-    const wrk = spawn(
-      'wrk',
-      [
-        `-t${threads}`,
-        `-c${connections}`,
-        `-d${durationS}s`,
-        '--timeout',
-        '5s',
-        '--latency',
-        '-s',
-        script,
-        options.url,
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    wrk.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    wrk.once('error', reject);
-    wrk.once('exit', (code) => {
-      rmSync(dir, { recursive: true, force: true });
-      if (code === 0) resolve(out);
-      else reject(new Error(`wrk exited with ${code}: ${out}`));
-    });
-  });
-}
-
-export function parseWrk(out: string): Measurement {
-  const requests = Number(/(\d+) requests in/.exec(out)?.[1] ?? 0);
-  const perSecond = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0);
-  const p50 = /\s50%\s+([\d.]+)(us|ms|s|m)\b/.exec(out);
-  const p99 = /\s99%\s+([\d.]+)(us|ms|s|m)\b/.exec(out);
-  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
-  const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
-  const socketErrors = socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0;
-  const statuses = /STATUSES (\{.*\})/.exec(out)?.[1];
-  return {
-    requests,
-    perSecond,
-    p50Ms: p50 ? toMs(p50[1]!, p50[2]!) : Number.NaN,
-    p99Ms: p99 ? toMs(p99[1]!, p99[2]!) : Number.NaN,
-    errors: socketErrors + non2xx,
-    ...(statuses ? { statuses: JSON.parse(statuses) as Record<string, number> } : {}),
-  };
-}
-
 export async function measure(options: LoadOptions): Promise<Measurement> {
-  const warmupS = options.warmupS ?? 2;
-  if (warmupS > 0) await runWrk({ ...options, countStatuses: false }, warmupS);
-  return parseWrk(await runWrk(options, options.durationS ?? 5));
+  return runLoad(options);
 }
 
-/** The floor: a bare Fastify hello route in its own process, under the default load. */
-export async function measureFloor(): Promise<Measurement> {
+/** The floor: a bare Fastify hello route in its own process, kept running to be measured beside others. */
+export async function startFloor(): Promise<Floor> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/floor.ts'], {
     env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const floor: Floor = {
+    url: `http://127.0.0.1:${port}/`,
+    stop: async () => {
+      if (!running.delete(floor)) return;
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+  running.add(floor);
   try {
-    const url = `http://127.0.0.1:${port}/`;
-    await waitForHttp(url, Date.now() + 30_000);
-    return await measure({ url });
-  } finally {
-    child.kill('SIGTERM');
-    await exited;
+    await waitForHttp(floor.url, Date.now() + 30_000);
+  } catch (error) {
+    await floor.stop();
+    throw error;
   }
+  return floor;
 }
 
-export function createContext(floor: Measurement): BenchContext {
-  return { floor, demo: DEMO, startService, signIn, measure, freePort };
-}
-
-/** Rows for a route held to a share of the floor's rate and a p99 bound. */
-export function rateAndLatencyRows(
-  name: string,
-  result: Measurement,
-  floor: Measurement,
-  minRatio: number,
-  maxP99Ms: number,
-): Row[] {
-  const note = result.errors > 0 ? `${result.errors} errors` : undefined;
-  return [
-    {
-      name: `${name}: req/s`,
-      figure: result.perSecond,
-      unit: 'req/s',
-      floor: floor.perSecond,
-      goal: `≥ ${minRatio.toFixed(2)} × floor`,
-      met: result.errors === 0 && result.perSecond >= minRatio * floor.perSecond,
-      ...(note ? { note } : {}),
-    },
-    {
-      name: `${name}: p99`,
-      figure: result.p99Ms,
-      unit: 'ms',
-      floor: floor.p99Ms,
-      goal: `≤ ${maxP99Ms} ms`,
-      met: result.errors === 0 && result.p99Ms <= maxP99Ms,
-      ...(note ? { note } : {}),
-    },
-  ];
+export function createContext(): BenchContext {
+  return { demo: DEMO, startService, startFloor, signIn, measure, freePort };
 }

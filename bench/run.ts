@@ -1,7 +1,8 @@
 /**
- * `npm run bench`: measures the floor (a bare Fastify route in its own process),
- * then runs every scenario module in bench/scenarios/ (see bench/context.ts for
- * what a scenario is) and prints one table of figures, floors, ratios and goals.
+ * `npm run bench`: runs every scenario module in bench/scenarios/ (see
+ * bench/context.ts for what a scenario is) and prints one table of figures,
+ * floors (a bare Fastify route in its own process, measured beside the routes
+ * held to a share of it), ratios and goals.
  * Exits non-zero when a goal is missed or the run overruns its time bound.
  *
  *   npm run bench                  every scenario
@@ -10,7 +11,7 @@
 import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createContext, measureFloor, stopAll, type BenchContext, type Row } from './context';
+import { createContext, stopAll, type BenchContext, type Row } from './context';
 
 const TIME_BOUND_MS = 3 * 60_000;
 
@@ -63,11 +64,7 @@ function printTable(rows: Row[]): void {
 }
 
 const started = Date.now();
-const floor = await measureFloor();
-console.log(
-  `floor (bare Fastify route, 100 connections): ${floor.perSecond.toFixed(0)} req/s, p99 ${floor.p99Ms.toFixed(2)} ms`,
-);
-const ctx = createContext(floor);
+const ctx = createContext();
 const rows: Row[] = [];
 let failed = false;
 for (const file of files) {

@@ -2,15 +2,12 @@ import { AnswerCache } from './cache/answerCache';
 import { dataVersionsOf } from './db/dataVersions';
 import { parentVersion } from './db/parentVersions';
 import Fastify, {
-  LogController,
   type FastifyInstance,
-  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import pino from 'pino';
 import { requireAccessToken } from './auth/guard';
 import { PasswordChecker } from './auth/passwords';
 import { authRoutes } from './auth/routes';
@@ -30,6 +27,13 @@ import {
   installNotFoundHandler,
 } from './http/errorHandler';
 import { installPageHeaders } from './http/pageHeaders';
+import {
+  lazyChildLogger,
+  OneLinePerRequest,
+  requestForLog,
+  StandardOutput,
+  writesPlainLines,
+} from './http/requestLog';
 import { serveBuiltApp } from './http/staticFiles';
 import { RedisWindowCounter } from './redis/loginThrottle';
 import { storeProblems } from './http/storeHealth';
@@ -67,35 +71,6 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 /** Routes that create orders or start payments: limited per parent, not per address. */
 const ORDER_LIMITED = new Set(['POST /api/orders', 'POST /api/payments/initiate']);
 
-/** Only the path of a request is ever logged: query strings carry tokens. */
-function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
-}
-
-/** One log line per request, when it is answered, with its path: not one on arrival as well. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (error) {
-      reply.log.error(
-        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
-        'request errored',
-      );
-    } else {
-      reply.log.info(
-        { req: request, res: reply, responseTime: reply.elapsedTime },
-        'request completed',
-      );
-    }
-  }
-}
-
 /**
  * The database takes a committed write: one probe row, rewritten each time, that
  * no limit counts (it is dated 1970). A full disk or a read-only file fails here.
@@ -124,29 +99,24 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       : typeof options.logger === 'object'
         ? options.logger
         : {};
-  // Written as the event loop allows rather than one blocking write per line; what is
-  // still buffered is written out when the service stops or the process exits.
+  // What is still buffered is written out when the service stops or the process exits.
   const logStream =
-    loggerOptions && !('stream' in loggerOptions)
-      ? pino.destination({ dest: 1, sync: false })
-      : undefined;
+    loggerOptions && !('stream' in loggerOptions) ? new StandardOutput() : undefined;
   const logger = loggerOptions
     ? {
         ...loggerOptions,
         ...(logStream ? { stream: logStream } : {}),
-        serializers: {
-          req: (request: { method: string; url: string; ip?: string }) => ({
-            method: request.method,
-            url: pathOf(request.url),
-            remoteAddress: request.ip,
-          }),
-        },
+        serializers: { req: requestForLog },
       }
     : false;
+  // Lines of the root logger's default form are written by the controller itself, and a
+  // request's logger is made only when something logs through it.
+  const plainLines = loggerOptions !== undefined && writesPlainLines(loggerOptions);
 
   const app = Fastify({
     logger,
     logController: new OneLinePerRequest(),
+    ...(plainLines ? { childLoggerFactory: lazyChildLogger } : {}),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {

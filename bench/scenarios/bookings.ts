@@ -35,9 +35,8 @@ export default async function bookings(ctx: BenchContext): Promise<Row[]> {
       headers: session.headers,
       body,
       warmupS: 1,
-      countStatuses: true,
     });
-    const created = result.statuses?.['201'] ?? 0;
+    const created = result.statuses['201'] ?? 0;
     const other = result.requests - created;
 
     // Every booking answered 201 must be there to read afterwards.

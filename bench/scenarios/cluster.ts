@@ -68,7 +68,7 @@ async function newParent(ctx: BenchContext, service: Service, n: number): Promis
   return session;
 }
 
-const created = (result: Measurement) => result.statuses?.['201'] ?? 0;
+const created = (result: Measurement) => result.statuses['201'] ?? 0;
 const bookingsPerSecond = (result: Measurement) =>
   result.requests > 0 ? (result.perSecond * created(result)) / result.requests : 0;
 
@@ -106,7 +106,6 @@ export default async function cluster(ctx: BenchContext): Promise<Row[]> {
               connections: CONNECTIONS / parents.length / bases.length,
               durationS: 5,
               warmupS: 1,
-              countStatuses: true,
             }),
           ),
         ),

@@ -175,6 +175,25 @@ describe('an answer built while a write runs', () => {
   });
 });
 
+describe('a kept answer no write has reached', () => {
+  it('comes back in the same turn, and a write sends the next ask to the store again', async () => {
+    const versions = new DataVersions();
+    const cache = new AnswerCache(versions);
+    const tables = answerTables(['t']);
+    let builds = 0;
+    const build = async () => ({ n: ++builds });
+    const built = cache.json('a', 'parent', tables, build);
+    expect(Buffer.isBuffer(built)).toBe(false);
+    await built;
+    const kept = cache.json('a', 'parent', tables, build);
+    expect(Buffer.isBuffer(kept) && String(kept)).toBe('{"n":1}');
+    versions.wrote({ kind: 'table', table: 't' });
+    const after = cache.json('a', 'parent', tables, build);
+    expect(Buffer.isBuffer(after)).toBe(false);
+    expect(String(await after)).toBe('{"n":2}');
+  });
+});
+
 describe('the room for answers', () => {
   it('lets the least recently asked answers go first', async () => {
     const cache = new AnswerCache(new DataVersions(), undefined, { maxBytes: 45, maxEntries: 10 });

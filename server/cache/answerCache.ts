@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { sameStamp, type DataVersions, type Stamp } from '../db/dataVersions';
 import { PARENT_OWNED_TABLES } from '../db/parentVersions';
 
@@ -57,30 +58,46 @@ export class AnswerCache {
   /**
    * The answer under `key` as JSON bytes, built by `build` unless a good one is kept.
    * Kept as bytes: sending them again costs neither an encoding nor a length count.
+   * A kept answer no write has reached comes back at once, not as a promise: the
+   * route answers it in the same turn, without a microtask.
    */
-  async json(
+  json(
     key: string,
     parentId: string,
     tables: AnswerTables,
     build: () => Promise<unknown>,
-  ): Promise<Buffer> {
+  ): Buffer | Promise<Buffer> {
     const versions = this.versions;
-    if (!versions) return Buffer.from(JSON.stringify(await build()));
-    const readVersion = this.parentVersion;
+    if (!versions) return build().then((answer) => Buffer.from(JSON.stringify(answer)));
     const shared = versions.stamp(tables.shared);
     // Writes of unknown tables are in `shared`; the parent's version cannot vouch for them.
-    const ownedOptions = { withUnknown: readVersion === undefined };
-    const owned = versions.stamp(tables.owned, ownedOptions);
+    const owned = versions.stamp(tables.owned, { withUnknown: this.parentVersion === undefined });
     const kept = this.entries.get(key);
+    if (kept && sameStamp(kept.shared, shared) && sameStamp(kept.owned, owned)) {
+      return this.touch(key, kept).body;
+    }
+    return this.refresh(versions, key, parentId, tables, build, shared, owned, kept);
+  }
+
+  /** A kept answer some write reached: still good if the parent's rows are unchanged, or built again. */
+  private async refresh(
+    versions: DataVersions,
+    key: string,
+    parentId: string,
+    tables: AnswerTables,
+    build: () => Promise<unknown>,
+    shared: Stamp,
+    owned: Stamp,
+    kept: Entry | undefined,
+  ): Promise<Buffer> {
+    const readVersion = this.parentVersion;
+    const ownedOptions = { withUnknown: readVersion === undefined };
     let version: number | undefined;
-    if (kept && sameStamp(kept.shared, shared)) {
-      if (sameStamp(kept.owned, owned)) return this.touch(key, kept).body;
-      if (readVersion && kept.version !== undefined) {
-        version = await readVersion(parentId);
-        if (version === kept.version) {
-          kept.owned = owned;
-          return this.touch(key, kept).body;
-        }
+    if (kept && sameStamp(kept.shared, shared) && readVersion && kept.version !== undefined) {
+      version = await readVersion(parentId);
+      if (version === kept.version) {
+        kept.owned = owned;
+        return this.touch(key, kept).body;
       }
     }
     if (readVersion && version === undefined) version = await readVersion(parentId);
@@ -118,4 +135,17 @@ export class AnswerCache {
     this.entries.delete(key);
     this.bytes -= old.body.length;
   }
+}
+
+/**
+ * Answers a route with JSON bytes from `AnswerCache.json`: at once when they are
+ * there, else when they are built. The route handler returns what this returns.
+ */
+export function sendJson(
+  reply: FastifyReply,
+  body: Buffer | Promise<Buffer>,
+): undefined | Promise<FastifyReply> {
+  if (!Buffer.isBuffer(body)) return body.then((bytes) => reply.type(JSON_TYPE).send(bytes));
+  reply.type(JSON_TYPE).send(body);
+  return undefined;
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
 import { isCalendarDate, serviceDay } from '../calendar';
-import { answerTables, JSON_TYPE } from '../cache/answerCache';
+import { answerTables, sendJson } from '../cache/answerCache';
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import { badRequest, notFound, type Problem } from '../errors';
@@ -75,17 +75,14 @@ const CHILD_TABLES = answerTables(CHILD_ANSWER_TABLES);
 export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const today = () => serviceDay(ctx.clock.now(), ctx.settings.timeZone);
 
-  app.get('/parent/children', async (request, reply) => {
+  app.get('/parent/children', (request, reply) => {
     const parentId = parentIdOf(request);
-    const body = await ctx.answers.json(
-      `children ${parentId}`,
-      parentId,
-      CHILD_TABLES,
-      async () => ({
+    return sendJson(
+      reply,
+      ctx.answers.json(`children ${parentId}`, parentId, CHILD_TABLES, async () => ({
         data: await listChildren(ctx.db, parentId),
-      }),
+      })),
     );
-    return reply.type(JSON_TYPE).send(body);
   });
 
   app.post<{ Body: NewChildBody }>(

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
-import { answerTables, JSON_TYPE } from '../cache/answerCache';
+import { answerTables, sendJson } from '../cache/answerCache';
 import type { AppContext } from '../context';
 import type { OrderStatus } from '../db/schema';
 import { notFound } from '../errors';
@@ -110,20 +110,22 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { limit, status } = request.query;
       const parentId = parentIdOf(request);
       const filters = {
         limit: Math.min(Number(limit ?? 200), 200),
         statuses: status ? (status.split(',') as OrderStatus[]) : undefined,
       };
-      const body = await ctx.answers.json(
-        `orders ${parentId} ${filters.limit} ${status ?? ''}`,
-        parentId,
-        ORDER_TABLES,
-        async () => ({ data: { orders: await listOrders(ctx.db, parentId, filters) } }),
+      return sendJson(
+        reply,
+        ctx.answers.json(
+          `orders ${parentId} ${filters.limit} ${status ?? ''}`,
+          parentId,
+          ORDER_TABLES,
+          async () => ({ data: { orders: await listOrders(ctx.db, parentId, filters) } }),
+        ),
       );
-      return reply.type(JSON_TYPE).send(body);
     },
   );
 
