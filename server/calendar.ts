@@ -47,14 +47,17 @@ interface WallTime {
   second: number;
 }
 
-/** The last answer: a booking asks for the same instant (its `now`) several times. */
-let last: { ms: number; timeZone: string; wall: WallTime } | undefined;
+/**
+ * The last answer, by the whole second (the wall time shows no finer): a booking
+ * asks for its `now` several times, and the bookings of one second share it.
+ */
+let last: { second: number; timeZone: string; wall: WallTime } | undefined;
 
 function wallTime(instant: Date, timeZone: string): WallTime {
-  const ms = instant.getTime();
-  if (last && last.ms === ms && last.timeZone === timeZone) return last.wall;
+  const second = Math.floor(instant.getTime() / 1000);
+  if (last && last.second === second && last.timeZone === timeZone) return last.wall;
   const wall = formatWallTime(instant, timeZone);
-  last = { ms, timeZone, wall };
+  last = { second, timeZone, wall };
   return wall;
 }
 
@@ -153,9 +156,11 @@ export function instantAt(date: string, time: string, timeZone: string): Date {
   return new Date(guess);
 }
 
+const CUTOFF_SECONDS = clockSeconds(BOOKING_CUTOFF);
+
 /** Whether today's bookings have closed at this instant. */
 export function bookingCutoffPassed(instant: Date, timeZone: string): boolean {
-  return secondsIntoDay(instant, timeZone) >= clockSeconds(BOOKING_CUTOFF);
+  return secondsIntoDay(instant, timeZone) >= CUTOFF_SECONDS;
 }
 
 /** The first Monday-to-Friday day on or after `date`. */
