@@ -4,27 +4,71 @@ import type { Database as BetterSqlite3Database } from 'better-sqlite3';
 
 /** How often the WAL is copied back into the database file. */
 const INTERVAL_MS = 500;
+/** Pages in the WAL past which it is made to start over, at a moment the writer is idle. */
+const WAL_LIMIT_PAGES = 4096;
+/** Pages past which the writer is held off for that even while busy (a minute or more of bookings). */
+const WAL_HOLD_PAGES = 262_144;
+/** Pages left to copy that are worth another round before the writer is held off. */
+const CHASE_PAGES = 64;
+/** The WAL file is cut back to this size when it starts over after a longer run. */
+const WAL_FILE_LIMIT_BYTES = 64 * 1024 * 1024;
 /** SQLite's own default, restored if the checkpointing thread fails. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
 /*
  * Runs in the worker: its own connection to the same file, checkpointing
- * without blocking the writer (PASSIVE), and truncating the WAL when asked to
- * stop. Plain JavaScript, so that it runs without the TypeScript loader.
+ * without blocking the writer (PASSIVE). When the WAL has grown past the
+ * limit, it says so; the writer may then hold off while the worker copies the
+ * rest. It truncates the WAL when asked to stop. Plain
+ * JavaScript, so that it runs without the TypeScript loader.
  */
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.filename);
 db.pragma('busy_timeout = 5000');
+const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy or locked: the next round retries */ }
+  try {
+    let { log, checkpointed } = checkpoint();
+    if (log < workerData.limitPages) return;
+    // Each copy ends at the commit before it began, and the writer went on meanwhile: copy
+    // again while that is much, so that the writer, if it is held off, is held off briefly.
+    for (let round = 0; round < 4; round += 1) {
+      const before = checkpointed;
+      ({ log, checkpointed } = checkpoint());
+      if (checkpointed - before < workerData.chasePages) break;
+    }
+    parentPort.postMessage({ behind: log });
+  } catch { /* busy or locked: the next round retries */ }
 }, workerData.intervalMs);
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'catch-up') {
+    let copied = false;
+    try {
+      const { log, checkpointed } = checkpoint();
+      copied = checkpointed === log;
+    } catch { /* the next round retries */ }
+    parentPort.postMessage({ copied });
+    return;
+  }
   clearInterval(timer);
   try { db.pragma('wal_checkpoint(TRUNCATE)'); } finally { db.close(); parentPort.close(); }
 });
 `;
+
+export interface CheckpointOptions {
+  /**
+   * Runs `copy` while no write transaction is open or can begin on the
+   * writer's connection (the caller holds that connection meanwhile).
+   */
+  holdWrites: (copy: () => Promise<void>) => Promise<void>;
+  /** Whether the writer has had nothing to do for a moment. */
+  writerIdle: () => boolean;
+  intervalMs?: number;
+  walLimitPages?: number;
+  walHoldPages?: number;
+}
 
 /**
  * SQLite checkpoints the WAL inside whichever commit crosses the threshold, and
@@ -32,33 +76,81 @@ parentPort.on('message', () => {
  * request stalls for it. Here a worker thread checkpoints instead, and the
  * connection's own automatic checkpoint is off. Returns the function that
  * stops the worker, which closes its connection after a last full checkpoint.
+ *
+ * The WAL only starts over from its beginning when a write transaction begins
+ * with all of it copied back. Under a steady stream of commits a checkpoint
+ * running beside them never finds that moment (each copy ends behind the
+ * latest commit) and the WAL grew by tens of megabytes a second for as long as
+ * the bookings came. Past a limit, the writer is therefore held off while the
+ * worker copies what was added during its last round, after which the next
+ * write starts the WAL over. That pause (the copy and two fsyncs, 5–15 ms
+ * here) delays every request waiting meanwhile, so it is taken when the writer
+ * has been idle for a moment, and during an unbroken run of commits only once
+ * the WAL has grown very long.
  */
 export function checkpointInBackground(
   sqlite: BetterSqlite3Database,
   filename: string,
+  options: CheckpointOptions,
 ): () => void {
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: {
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       filename,
-      intervalMs: INTERVAL_MS,
+      intervalMs: options.intervalMs ?? INTERVAL_MS,
+      limitPages: options.walLimitPages ?? WAL_LIMIT_PAGES,
+      chasePages: CHASE_PAGES,
     },
   });
   worker.unref();
+  const holdPages = options.walHoldPages ?? WAL_HOLD_PAGES;
   let running = true;
+  let catching = false;
+  let answer: (() => void) | undefined;
+  const answered = () => {
+    const resolve = answer;
+    answer = undefined;
+    resolve?.();
+  };
   const fallBack = () => {
+    answered();
     if (!running) return;
     running = false;
     // Without the worker the WAL would grow without end: checkpoint on commit again.
     if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   };
+  const catchUp = () =>
+    new Promise<void>((resolve) => {
+      if (!running) {
+        resolve();
+        return;
+      }
+      answer = resolve;
+      worker.postMessage('catch-up');
+    });
+  worker.on('message', (message: { behind?: number; copied?: boolean }) => {
+    if (message.behind === undefined) {
+      answered();
+      return;
+    }
+    // Holding the writer off stalls every request for the copy and its fsyncs: while
+    // bookings keep coming, that waits until the WAL is very long.
+    if (catching || (message.behind < holdPages && !options.writerIdle())) return;
+    catching = true;
+    options
+      .holdWrites(catchUp)
+      .catch(() => undefined)
+      .finally(() => (catching = false));
+  });
   worker.on('error', fallBack);
   worker.on('exit', fallBack);
   sqlite.pragma('wal_autocheckpoint = 0');
+  sqlite.pragma(`journal_size_limit = ${WAL_FILE_LIMIT_BYTES}`);
   return () => {
     if (!running) return;
     running = false;
+    answered();
     worker.postMessage('stop');
   };
 }

@@ -2,11 +2,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { checkpointInBackground } from './checkpointer';
+import { checkpointInBackground, type CheckpointOptions } from './checkpointer';
 import { DataVersions, registerDataVersions } from './dataVersions';
 import { FairSqliteDialect } from './fairSqlite';
+import { groupCommitOf } from './groupCommit';
 import { withStatementCache } from './statementCache';
 
+/** How long the writer has had nothing to do before the WAL may be made to start over. */
+const WRITER_IDLE_MS = 5;
 /** How stale another process's commit may be seen by the kept answers. */
 const OTHERS_VERSION_EVERY_MS = 5;
 
@@ -18,7 +21,10 @@ const OTHERS_VERSION_EVERY_MS = 5;
  */
 export function openDatabase(
   filename: string,
-  options: { log?: LogConfig } = {},
+  options: {
+    log?: LogConfig;
+    checkpoints?: Omit<CheckpointOptions, 'holdWrites' | 'writerIdle'>;
+  } = {},
 ): Kysely<Database> {
   const sqlite = new BetterSqlite3(filename);
   if (filename !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -28,8 +34,15 @@ export function openDatabase(
   // Grouped commits put each transaction in a savepoint, whose undo copies of pages would
   // otherwise go to a temporary file.
   sqlite.pragma('temp_store = MEMORY');
-  const stopCheckpoints =
-    filename === ':memory:' ? undefined : checkpointInBackground(sqlite, filename);
+  const stopCheckpoints: (() => void) | undefined =
+    filename === ':memory:'
+      ? undefined
+      : checkpointInBackground(sqlite, filename, {
+          ...options.checkpoints,
+          // Holding the one connection keeps every transaction out until the copy is done.
+          holdWrites: (copy): Promise<void> => db.connection().execute(copy),
+          writerIdle: () => groupCommitOf(db).idleFor(WRITER_IDLE_MS),
+        });
   // Changes whenever another connection (another process on this file) commits. Reading
   // it takes a read lock, so it is read at most every few milliseconds.
   const othersVersion = sqlite.prepare('PRAGMA data_version').pluck();
@@ -43,7 +56,7 @@ export function openDatabase(
     }
     return others;
   });
-  const db = new Kysely<Database>({
+  const db: Kysely<Database> = new Kysely<Database>({
     dialect: new FairSqliteDialect({
       database: withStatementCache(sqlite, versions, stopCheckpoints),
     }),

@@ -1,8 +1,14 @@
 import { CompiledQuery, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
-/** Transactions committed together at most; a batch holds the connection for all of them. */
-const MAX_BATCH = 32;
+/**
+ * Transactions committed together at most; a batch holds the connection for all of them. Room
+ * for every request of 100 connections: with fewer, the requests made while one batch ran
+ * waited for one, two or three batches depending on where in the queue they fell.
+ */
+const MAX_BATCH = 128;
+/** How long a batch takes in further transactions before it commits what it has. */
+const MAX_BATCH_MS = 50;
 /** Runs of a transaction whose batch was lost through no fault of its own. */
 const MAX_RUNS = 3;
 /** How long a batch runs before it lets the event loop turn. */
@@ -46,6 +52,7 @@ interface Member {
 export class GroupCommit {
   private queue: Member[] = [];
   private draining = false;
+  private lastBusy = 0;
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -72,7 +79,13 @@ export class GroupCommit {
       }
     } finally {
       this.draining = false;
+      this.lastBusy = performance.now();
     }
+  }
+
+  /** True when no transaction has run or waited for `ms` milliseconds. */
+  idleFor(ms: number): boolean {
+    return !this.draining && performance.now() - this.lastBusy >= ms;
   }
 
   /** Runs queued members, those that arrive meanwhile too, up to a batch, and commits them. */
@@ -87,8 +100,13 @@ export class GroupCommit {
     const done: Member[] = [];
     let lost = false;
     let taken = 0;
-    let sliceStart = performance.now();
-    while (taken < MAX_BATCH && this.queue.length > 0) {
+    const batchStart = performance.now();
+    let sliceStart = batchStart;
+    while (
+      taken < MAX_BATCH &&
+      this.queue.length > 0 &&
+      performance.now() - batchStart < MAX_BATCH_MS
+    ) {
       const member = this.queue.shift() as Member;
       taken += 1;
       member.runs += 1;

@@ -96,6 +96,37 @@ describe('Idempotency-Key', () => {
     expect(nextDay.body.data.order.id).not.toBe(mine.body.data.order.id);
   });
 
+  it('sweeps the answers older than a day away, at most once a minute', async () => {
+    h = await startHarness({ settings: { accessTokenTtlS: 3 * 86_400 } });
+    const family = await demoFamily(h);
+    const keys = async () =>
+      (
+        await h.db
+          .selectFrom('idempotency_keys')
+          .select('key')
+          .where('parent_id', '=', family.userId)
+          .orderBy('key')
+          .execute()
+      ).map((row) => row.key);
+    const book = (key: string) => post(family, '/api/orders', orderBody(family), key);
+    const advanceS = (seconds: number) => h.manualClock?.advance(seconds * 1000);
+
+    await book('a');
+    advanceS(10);
+    await book('b');
+    advanceS(86_400 - 5);
+    // A day after the last sweep: "a" has expired, "b" has five seconds left.
+    await book('c');
+    expect(await keys()).toEqual(['b', 'c']);
+    advanceS(25);
+    // "b" has expired too, but the last sweep was 25 s ago.
+    await book('d');
+    expect(await keys()).toEqual(['b', 'c', 'd']);
+    advanceS(40);
+    await book('e');
+    expect(await keys()).toEqual(['c', 'd', 'e']);
+  });
+
   it('answers one payment for a repeated initiation, 409 for another body', async () => {
     h = await startHarness();
     const family = await demoFamily(h);

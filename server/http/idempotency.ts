@@ -5,7 +5,13 @@ import type { Database, Db } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
 import { isUniqueViolation } from '../db/dialect';
 import { badRequest, conflict } from '../errors';
-import { deleteAnswersBefore, findAnswer, insertAnswer } from '../repos/idempotency';
+import {
+  deleteAnswer,
+  deleteAnswersBefore,
+  findAnswer,
+  insertAnswer,
+  type StoredAnswer,
+} from '../repos/idempotency';
 
 /*
  * Idempotency-Key: a client that may send a request twice (a double tap, a
@@ -18,6 +24,11 @@ import { deleteAnswersBefore, findAnswer, insertAnswer } from '../repos/idempote
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_:.-]{1,100}$/;
+/** How often the answers past their day are swept away (a key used again frees its own). */
+export const IDEMPOTENCY_SWEEP_EVERY_MS = 60 * 1000;
+
+/** When each database was last swept, by this process. */
+const sweptAt = new WeakMap<object, number>();
 
 export interface Answer<T = unknown> {
   statusCode: number;
@@ -79,25 +90,22 @@ export async function idempotent<T>(
   const { parentId, scope } = request;
   const requestHash = createHash('sha256').update(canonical(request.body)).digest('hex');
 
-  const replay = async (db: Db): Promise<Answer | undefined> => {
-    const now = ctx.clock.now().getTime();
-    const stored = await findAnswer(db, parentId, scope, key);
-    if (!stored || Date.parse(stored.createdAt) + IDEMPOTENCY_KEY_TTL_MS <= now) return undefined;
+  const live = (stored: StoredAnswer | undefined, now: number): stored is StoredAnswer =>
+    !!stored && Date.parse(stored.createdAt) + IDEMPOTENCY_KEY_TTL_MS > now;
+  const replay = (stored: StoredAnswer): Answer => {
     if (stored.requestHash !== requestHash) throw conflict(REUSED);
     return { statusCode: stored.statusCode, body: stored.body };
   };
 
   try {
     return await ctx.transaction(async (trx, afterCommit) => {
-      // A repeat, even one queued behind the first request, finds its answer here.
-      const earlier = await replay(trx);
-      if (earlier) return earlier;
       const now = ctx.clock.now();
+      // A repeat, even one queued behind the first request, finds its answer here.
+      const earlier = await findAnswer(trx, parentId, scope, key);
+      if (live(earlier, now.getTime())) return replay(earlier);
       // An expired answer makes room for a new one.
-      await deleteAnswersBefore(
-        trx,
-        new Date(now.getTime() - IDEMPOTENCY_KEY_TTL_MS).toISOString(),
-      );
+      if (earlier) await deleteAnswer(trx, parentId, scope, key);
+      await sweepIfDue(ctx, trx, now);
       const answer = await work(trx, afterCommit);
       await insertAnswer(trx, parentId, scope, key, {
         requestHash,
@@ -110,8 +118,23 @@ export async function idempotent<T>(
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // Another request with this key committed first.
-    const first = await replay(ctx.db);
-    if (first) return first;
+    const first = await findAnswer(ctx.db, parentId, scope, key);
+    if (live(first, ctx.clock.now().getTime())) return replay(first);
     throw error;
   }
+}
+
+/**
+ * Removes the answers kept longer than a day, at most once a minute rather than
+ * in every keyed request: an expired answer is never given again anyway, and a
+ * key used again frees its own. The sweep runs in the transaction of the
+ * request that finds it due; should that one roll back, the next comes a
+ * minute later.
+ */
+async function sweepIfDue(ctx: AppContext, trx: Db, now: Date): Promise<void> {
+  const at = now.getTime();
+  const last = sweptAt.get(ctx.db);
+  if (last !== undefined && at >= last && at - last < IDEMPOTENCY_SWEEP_EVERY_MS) return;
+  sweptAt.set(ctx.db, at);
+  await deleteAnswersBefore(trx, new Date(at - IDEMPOTENCY_KEY_TTL_MS).toISOString());
 }

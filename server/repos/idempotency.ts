@@ -49,6 +49,26 @@ const insertRow = prepared((db, p: Param<IdempotencyKeyTable>) =>
   db.insertInto('idempotency_keys').values(rowOf(p, ANSWER_COLUMNS, (row) => row)),
 );
 
+const deleteOne = prepared((db, p: Param<KeyOf>) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where(
+      'parent_id',
+      '=',
+      p((a) => a.parentId),
+    )
+    .where(
+      'scope',
+      '=',
+      p((a) => a.scope),
+    )
+    .where(
+      'key',
+      '=',
+      p((a) => a.key),
+    ),
+);
+
 const deleteBefore = prepared((db, p: Param<{ before: string }>) =>
   db.deleteFrom('idempotency_keys').where(
     'created_at',
@@ -91,6 +111,11 @@ export async function insertAnswer(
     response: JSON.stringify(answer.body),
     created_at: answer.createdAt,
   });
+}
+
+/** Forgets the answer stored for one key. */
+export async function deleteAnswer(db: Db, parentId: string, scope: string, key: string) {
+  await deleteOne.execute(db, { parentId, scope, key });
 }
 
 /** Forgets answers stored before `before` (an ISO time). */
