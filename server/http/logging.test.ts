@@ -53,6 +53,11 @@ async function loggedApp(options: LoggerOptions = {}) {
     request.log.child({ part: 'nested' }).warn('nested says');
     return { data: 'ok' };
   });
+  app.get('/api/quiet', { logLevel: 'warn' }, async () => ({ data: 'ok' }));
+  app.get('/api/chatty', { logLevel: 'debug' }, async (request) => {
+    request.log.debug('debug says');
+    return { data: 'ok' };
+  });
   await app.ready();
   return {
     app,
@@ -118,6 +123,8 @@ describe('the request log', () => {
         '/api/orders',
         '/nowhere/x',
         '/api/logs-from-handler',
+        '/api/quiet',
+        '/api/chatty',
       ]) {
         await app.inject({ method: 'GET', url });
       }
@@ -126,6 +133,19 @@ describe('the request log', () => {
     }
     expect(direct.raw.length).toBeGreaterThan(5);
     expect(direct.raw.map(steady)).toEqual(throughPino.raw.map(steady));
+  });
+
+  it("follows a route's own level", async () => {
+    const { app, lines } = await loggedApp();
+    await app.inject({ method: 'GET', url: '/api/quiet' });
+    app.log.level = 'error';
+    await app.inject({ method: 'GET', url: '/api/chatty' });
+    await app.inject({ method: 'GET', url: '/api/health' });
+    await app.close();
+    expect(lines().map((line) => [line.msg, line.reqId])).toEqual([
+      ['debug says', 'req-2'],
+      ['request completed', 'req-2'],
+    ]);
   });
 
   it('makes no logger for a request that logs nothing but its line', async () => {
