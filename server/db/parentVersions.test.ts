@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOrder, demoFamily, payOrder, type Family } from '../test/booking';
