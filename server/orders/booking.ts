@@ -56,17 +56,13 @@ const childToBook = prepared((db, p: Param<{ parentId: string; childId: string }
       'children.emergency_allergy_notes',
       'schools.name as school_name',
     ])
-    .where(
-      'children.parent_id',
-      '=',
-      p((a) => a.parentId),
-    )
-    .where(
-      'children.id',
-      '=',
-      p((a) => a.childId),
-    )
-    .where('children.deleted_at', 'is', null),
+    .where((eb) =>
+      eb.and({
+        'children.parent_id': p((a) => a.parentId),
+        'children.id': p((a) => a.childId),
+        'children.deleted_at': null,
+      }),
+    ),
 );
 
 /** The parent's own address, not removed. */
@@ -74,17 +70,9 @@ const addressToDeliverTo = prepared((db, p: Param<{ parentId: string; addressId:
   db
     .selectFrom('addresses')
     .selectAll()
-    .where(
-      'parent_id',
-      '=',
-      p((a) => a.parentId),
-    )
-    .where(
-      'id',
-      '=',
-      p((a) => a.addressId),
-    )
-    .where('removed_at', 'is', null),
+    .where((eb) =>
+      eb.and({ parent_id: p((a) => a.parentId), id: p((a) => a.addressId), removed_at: null }),
+    ),
 );
 
 export interface Booking extends PricedBooking {

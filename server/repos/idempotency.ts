@@ -15,25 +15,20 @@ interface KeyOf {
 }
 
 // Every keyed request makes these; built and compiled once.
+/** The row of one key, as slots of a query built once. */
+function keyColumns(p: Param<KeyOf>) {
+  return {
+    parent_id: p((a) => a.parentId),
+    scope: p((a) => a.scope),
+    key: p((a) => a.key),
+  };
+}
+
 const answerOf = prepared((db, p: Param<KeyOf>) =>
   db
     .selectFrom('idempotency_keys')
     .selectAll()
-    .where(
-      'parent_id',
-      '=',
-      p((a) => a.parentId),
-    )
-    .where(
-      'scope',
-      '=',
-      p((a) => a.scope),
-    )
-    .where(
-      'key',
-      '=',
-      p((a) => a.key),
-    ),
+    .where((eb) => eb.and(keyColumns(p))),
 );
 
 const ANSWER_COLUMNS: Record<keyof IdempotencyKeyTable, true> = {
@@ -50,23 +45,7 @@ const insertRow = prepared((db, p: Param<IdempotencyKeyTable>) =>
 );
 
 const deleteOne = prepared((db, p: Param<KeyOf>) =>
-  db
-    .deleteFrom('idempotency_keys')
-    .where(
-      'parent_id',
-      '=',
-      p((a) => a.parentId),
-    )
-    .where(
-      'scope',
-      '=',
-      p((a) => a.scope),
-    )
-    .where(
-      'key',
-      '=',
-      p((a) => a.key),
-    ),
+  db.deleteFrom('idempotency_keys').where((eb) => eb.and(keyColumns(p))),
 );
 
 const deleteBefore = prepared((db, p: Param<{ before: string }>) =>
