@@ -44,7 +44,8 @@ function openOnFile(checkpoints: { walLimitPages: number; walHoldPages: number }
   return { file, handle, create, commit, count, committed: () => id };
 }
 
-describe('the background checkpoints', () => {
+// The embedded store's own: the run against Postgres has nothing more to check here.
+describe.skipIf(process.env.KIVARO_TEST_POSTGRES_URL)('the background checkpoints', () => {
   it('keep the WAL bounded while commits follow each other without a pause', async () => {
     const { file, create, commit, count, committed } = openOnFile({
       walLimitPages: LIMIT_PAGES,
@@ -57,7 +58,10 @@ describe('the background checkpoints', () => {
     const before = walBytes();
     const later = 3000;
     await commit(later);
-    expect(walBytes() - before).toBeLessThan((later * PAGE_BYTES) / 4);
+    // Without the start over it grows by about 37 MB here (three pages a commit). How far it gets
+    // between two depends on how busy the machine keeps the checkpointing thread: 3–8 MB seen
+    // with other tests running beside it. A page a commit is a third of the growth without.
+    expect(walBytes() - before).toBeLessThan(later * PAGE_BYTES);
     expect(await count()).toBe(committed());
   });
 
