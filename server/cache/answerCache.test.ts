@@ -207,6 +207,22 @@ describe('the room for answers', () => {
     expect(String(await cache.json('a', 'parent', answerTables(['t']), build))).toContain('"n":1');
     expect(String(await cache.json('b', 'parent', answerTables(['t']), build))).toContain('"n":4');
   });
+
+  it('lets the oldest go first when the newest answers are asked again', async () => {
+    const cache = new AnswerCache(new DataVersions(), undefined, { maxBytes: 95, maxEntries: 10 });
+    let builds = 0;
+    const build = async () => ({ n: ++builds, pad: 'xxxx' });
+    const ask = (key: string) => cache.json(key, 'parent', answerTables(['t']), build);
+    for (const key of ['a', 'b', 'c', 'd']) await ask(key);
+    // Room for four: 'd' and 'a' asked again, so 'b' is the one asked longest ago.
+    await ask('d');
+    await ask('a');
+    await ask('e');
+    for (const [key, n] of [['a', 1], ['c', 3], ['d', 4], ['e', 5]] as const) {
+      expect(String(await ask(key))).toContain(`"n":${n}`);
+    }
+    expect(String(await ask('b'))).toContain('"n":6');
+  });
 });
 
 describe('kept answers during other parents’ bookings', () => {

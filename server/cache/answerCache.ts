@@ -26,6 +26,10 @@ interface Entry {
   owned: Stamp;
   /** The parent's version when the answer was read, where the store counts them. */
   version: number | undefined;
+  /** Every write counted when the answer was last found good: unchanged, it still is. */
+  checkedAt: Stamp;
+  /** When it last moved to the young end of the eviction order, in moves. */
+  movedAt: number;
 }
 
 /** Room for the answers of a few thousand parents; the least recently asked go first. */
@@ -48,6 +52,7 @@ const MAX_ENTRIES = 20_000;
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
+  private moves = 0;
 
   constructor(
     private readonly versions: DataVersions | undefined,
@@ -69,14 +74,26 @@ export class AnswerCache {
   ): Buffer | Promise<Buffer> {
     const versions = this.versions;
     if (!versions) return build().then((answer) => Buffer.from(JSON.stringify(answer)));
+    const generation = versions.generation();
+    const kept = this.entries.get(key);
+    // Nothing at all written since the answer was last found good.
+    if (kept && sameStamp(kept.checkedAt, generation)) return this.touch(key, kept).body;
     const shared = versions.stamp(tables.shared);
     // Writes of unknown tables are in `shared`; the parent's version cannot vouch for them.
     const owned = versions.stamp(tables.owned, { withUnknown: this.parentVersion === undefined });
-    const kept = this.entries.get(key);
     if (kept && sameStamp(kept.shared, shared) && sameStamp(kept.owned, owned)) {
+      kept.checkedAt = generation;
       return this.touch(key, kept).body;
     }
-    return this.refresh(versions, key, parentId, tables, build, shared, owned, kept);
+    return this.refresh(
+      versions,
+      key,
+      parentId,
+      tables,
+      build,
+      { generation, shared, owned },
+      kept,
+    );
   }
 
   /** A kept answer some write reached: still good if the parent's rows are unchanged, or built again. */
@@ -86,8 +103,7 @@ export class AnswerCache {
     parentId: string,
     tables: AnswerTables,
     build: () => Promise<unknown>,
-    shared: Stamp,
-    owned: Stamp,
+    { generation, shared, owned }: { generation: Stamp; shared: Stamp; owned: Stamp },
     kept: Entry | undefined,
   ): Promise<Buffer> {
     const readVersion = this.parentVersion;
@@ -97,6 +113,7 @@ export class AnswerCache {
       version = await readVersion(parentId);
       if (version === kept.version) {
         kept.owned = owned;
+        kept.checkedAt = generation;
         return this.touch(key, kept).body;
       }
     }
@@ -106,20 +123,29 @@ export class AnswerCache {
     const unchanged =
       sameStamp(versions.stamp(tables.shared), shared) &&
       (readVersion !== undefined || sameStamp(versions.stamp(tables.owned, ownedOptions), owned));
-    if (unchanged) this.keep(key, { body, shared, owned, version });
+    if (unchanged)
+      this.keep(key, { body, shared, owned, version, checkedAt: generation, movedAt: 0 });
     else this.drop(key);
     return body;
   }
 
+  /**
+   * Moves an answer to the young end of the eviction order, unless it is still among the
+   * younger half of the answers: those go last anyway, and most hits are repeats of a
+   * few answers.
+   */
   private touch(key: string, entry: Entry): Entry {
+    if ((this.moves - entry.movedAt) * 2 < this.entries.size) return entry;
     this.entries.delete(key);
     this.entries.set(key, entry);
+    entry.movedAt = ++this.moves;
     return entry;
   }
 
   private keep(key: string, entry: Entry): void {
     this.drop(key);
     if (entry.body.length > this.limits.maxBytes) return;
+    entry.movedAt = ++this.moves;
     this.entries.set(key, entry);
     this.bytes += entry.body.length;
     for (const [oldest, old] of this.entries) {

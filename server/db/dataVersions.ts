@@ -38,14 +38,25 @@ export interface Stamp {
 export class DataVersions {
   private readonly perTable = new Map<string, number>();
   private everything = 0;
+  private writes = 0;
 
   /** `othersVersion` changes whenever another connection commits (SQLite's data_version). */
   constructor(private readonly othersVersion: () => number = () => 0) {}
 
   wrote(kind: WriteKind): void {
+    if (kind.kind === 'none') return;
+    this.writes += 1;
     if (kind.kind === 'table')
       this.perTable.set(kind.table, (this.perTable.get(kind.table) ?? 0) + 1);
-    else if (kind.kind === 'unknown') this.everything += 1;
+    else this.everything += 1;
+  }
+
+  /**
+   * Changes with every write, to any table, by this process or another: while it stays
+   * the same, every stamp does too. Cheaper to take than a stamp of the tables.
+   */
+  generation(): Stamp {
+    return { own: this.writes, others: this.othersVersion() };
   }
 
   /**

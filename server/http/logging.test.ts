@@ -110,6 +110,8 @@ describe('the request log', () => {
         'msg',
       ]);
       expect(JSON.stringify(lines())).not.toContain('secret-in-query');
+      // Milliseconds to the microsecond, not every digit of a double.
+      expect(String(completed(lines())[0]?.responseTime)).toMatch(/^\d+(\.\d{1,3})?$/);
     },
   );
 

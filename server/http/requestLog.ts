@@ -242,6 +242,14 @@ export function lazyChildLogger(
   return new LazyChildLogger(logger as Logger, bindings, options);
 }
 
+/**
+ * Milliseconds to the microsecond: finer digits say nothing of a request, and writing
+ * out all seventeen of a double's is a cost on every line.
+ */
+function toMicroseconds(ms: number): number {
+  return Math.round(ms * 1000) / 1000;
+}
+
 /** One log line per request, when it is answered, with its path: not one on arrival as well. */
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -252,19 +260,17 @@ export class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const log = reply.log;
+    const responseTime = toMicroseconds(reply.elapsedTime);
     if (error) {
-      log.error(
-        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
-        'request errored',
-      );
+      log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
       return;
     }
     if (
       log instanceof LazyChildLogger &&
-      log.writeCompleted(request, reply.statusCode, reply.elapsedTime)
+      log.writeCompleted(request, reply.statusCode, responseTime)
     ) {
       return;
     }
-    log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    log.info({ req: request, res: reply, responseTime }, 'request completed');
   }
 }
