@@ -18,7 +18,13 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runLoad, type LoadResult, type LoadRun } from './load/generator';
+import {
+  runInTurns,
+  runLoad,
+  type LoadResult,
+  type LoadRun,
+  type TurnsRun,
+} from './load/generator';
 
 export interface Row {
   name: string;
@@ -81,6 +87,8 @@ export interface BenchContext {
   signIn(service: Service, email?: string, password?: string): Promise<Session>;
   /** HTTP load: a fixed number of warm keep-alive connections for a fixed time. */
   measure(options: LoadOptions): Promise<Measurement>;
+  /** The same for several targets, driven in turns so that each sees the same machine. */
+  measureInTurns(options: TurnsRun): Promise<Measurement[]>;
   freePort(): Promise<number>;
 }
 
@@ -235,6 +243,10 @@ export async function measure(options: LoadOptions): Promise<Measurement> {
   return runLoad(options);
 }
 
+export async function measureInTurns(options: TurnsRun): Promise<Measurement[]> {
+  return runInTurns(options);
+}
+
 /** The floor: a bare Fastify hello route in its own process, kept running to be measured beside others. */
 export async function startFloor(): Promise<Floor> {
   const port = await freePort();
@@ -262,5 +274,5 @@ export async function startFloor(): Promise<Floor> {
 }
 
 export function createContext(): BenchContext {
-  return { demo: DEMO, startService, startFloor, signIn, measure, freePort };
+  return { demo: DEMO, startService, startFloor, signIn, measure, measureInTurns, freePort };
 }

@@ -3,6 +3,13 @@
  * each sending its next request as soon as the answer to the last one is in
  * (the closed loop wrk runs), spread over a few worker threads.
  *
+ * Routes to compare (a route and the floor) are measured in turns of a quarter
+ * of a second, each on connections of its own, one target at a time: this
+ * machine's speed swings by half within seconds, and measured one after the
+ * other two routes would each get a different machine. A turn ends once every
+ * answer of it is in, and a target's rate is its answers over the time from the
+ * start of each of its turns to its last answer.
+ *
  * Unlike a fresh wrk run, every connection is open and has been answered once
  * before anything is counted, and the warm-up runs on the same connections. A
  * new connection's first answer waits for the service to accept it, and Node's
@@ -18,7 +25,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { requestBytes, type RequestSpec } from './http';
-import type { FromWorker, ToWorker, WorkerJob } from './worker';
+import type { FromWorker, TargetRecord, ToWorker, WorkerJob } from './worker';
 
 export interface LoadRun extends RequestSpec {
   /** Open connections (default 100). */
@@ -27,6 +34,21 @@ export interface LoadRun extends RequestSpec {
   warmupS?: number;
   /** Seconds the window is open (default 5). */
   durationS?: number;
+  /** Worker threads (default 4, at most one per connection). */
+  threads?: number;
+}
+
+/** Several targets measured in turns on the same warm connections: see `runInTurns`. */
+export interface TurnsRun {
+  targets: RequestSpec[];
+  /** Open connections to each target (default 100). */
+  connections?: number;
+  /** Seconds each target is driven before the window opens (default 2). */
+  warmupS?: number;
+  /** Seconds each target is driven in the window (default 5). */
+  durationS?: number;
+  /** Length of one turn, in milliseconds (default 250). */
+  turnMs?: number;
   /** Worker threads (default 4, at most one per connection). */
   threads?: number;
 }
@@ -78,85 +100,158 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export async function runLoad(run: LoadRun): Promise<LoadResult> {
-  const url = new URL(run.url);
-  const connections = run.connections ?? 100;
-  const threads = Math.max(1, Math.min(run.threads ?? 4, connections));
-  const request = requestBytes(run);
-  const workers: Worker[] = [];
-  const warm: Promise<void>[] = [];
-  const results: Promise<Extract<FromWorker, { type: 'result' }>>[] = [];
-  for (let i = 0; i < threads; i++) {
-    const job: WorkerJob = {
-      host: url.hostname,
-      port: Number(url.port || 80),
-      request,
-      connections: Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
-    };
-    const worker = new Worker(THREAD_ENTRY, { eval: true, workerData: job });
-    workers.push(worker);
-    const failed = new Promise<never>((_, reject) => {
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`load thread stopped (${code})`)));
+type Message<T extends FromWorker['type']> = Extract<FromWorker, { type: T }>;
+
+/** The worker threads of one run, told the same thing at once. */
+class Threads {
+  private readonly failed: Promise<never>;
+
+  private constructor(private readonly workers: Worker[]) {
+    this.failed = Promise.race(
+      workers.map(
+        (worker) =>
+          new Promise<never>((_, reject) => {
+            worker.once('error', reject);
+            worker.once('exit', (code) => reject(new Error(`load thread stopped (${code})`)));
+          }),
+      ),
+    );
+    // A stop during the run is reported where it is awaited.
+    this.failed.catch(() => undefined);
+  }
+
+  static start(run: TurnsRun, connections: number): Threads {
+    const threads = Math.max(1, Math.min(run.threads ?? 4, connections));
+    const targets = run.targets.map((spec) => {
+      const url = new URL(spec.url);
+      return { host: url.hostname, port: Number(url.port || 80), request: requestBytes(spec) };
     });
-    const message = (type: FromWorker['type']) =>
-      Promise.race([
-        failed,
-        new Promise<FromWorker>((resolve) => {
+    const workers: Worker[] = [];
+    for (let i = 0; i < threads; i++) {
+      const job: WorkerJob = {
+        targets,
+        connections: Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+      };
+      workers.push(new Worker(THREAD_ENTRY, { eval: true, workerData: job }));
+    }
+    return new Threads(workers);
+  }
+
+  /** Tells every thread `message` and waits for each to answer with `reply`. */
+  async all<T extends FromWorker['type']>(
+    reply: T,
+    message?: ToWorker,
+    timeoutMs = WARM_TIMEOUT_MS,
+  ): Promise<Message<T>[]> {
+    const replies = this.workers.map(
+      (worker) =>
+        new Promise<Message<T>>((resolve) => {
           const listen = (m: FromWorker) => {
-            if (m.type !== type) return;
+            if (m.type !== reply) return;
             worker.off('message', listen);
-            resolve(m);
+            resolve(m as Message<T>);
           };
           worker.on('message', listen);
         }),
-      ]);
-    warm.push(message('warm').then(() => undefined));
-    results.push(message('result') as Promise<Extract<FromWorker, { type: 'result' }>>);
-  }
-  try {
+    );
+    if (message) for (const worker of this.workers) worker.postMessage(message);
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      Promise.all(warm),
-      new Promise((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`${run.url}: not every connection was answered in time`)),
-          WARM_TIMEOUT_MS,
-        );
-      }),
-    ]).finally(() => clearTimeout(timer));
-    await sleep((run.warmupS ?? 2) * 1000);
-    for (const worker of workers) worker.postMessage({ type: 'open' } satisfies ToWorker);
-    const opened = performance.now();
-    await sleep((run.durationS ?? 5) * 1000);
-    for (const worker of workers) worker.postMessage({ type: 'close' } satisfies ToWorker);
-    const windowMs = performance.now() - opened;
-    const parts = await Promise.all(results);
-
-    const requests = parts.reduce((sum, part) => sum + part.samples.length, 0);
-    const all = new Float64Array(requests);
-    let at = 0;
-    for (const part of parts) {
-      all.set(part.samples, at);
-      at += part.samples.length;
+    try {
+      return await Promise.race([
+        Promise.all(replies),
+        this.failed,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`the load threads did not say "${reply}" in time`)),
+            timeoutMs,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
     }
-    const statuses: Record<string, number> = {};
-    for (const part of parts) {
-      for (const [status, n] of Object.entries(part.statuses)) {
-        statuses[status] = (statuses[status] ?? 0) + n;
-      }
-    }
-    const intervalUs = requests > 0 ? (windowMs * 1000) / (requests / connections) : 0;
-    const latencies = corrected(all, intervalUs).sort();
-    return {
-      requests,
-      perSecond: requests / (windowMs / 1000),
-      p50Ms: percentile(latencies, 50) / 1000,
-      p99Ms: percentile(latencies, 99) / 1000,
-      errors: parts.reduce((sum, part) => sum + part.errors, 0),
-      statuses,
-    };
-  } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
   }
+
+  tell(message: ToWorker): void {
+    for (const worker of this.workers) worker.postMessage(message);
+  }
+
+  stop(): Promise<unknown> {
+    return Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+}
+
+/**
+ * Drives each target in turn, `turnMs` at a time, until each has been driven for
+ * `seconds`; returns the time each was driven, in milliseconds.
+ */
+async function turns(threads: Threads, count: number, seconds: number, turnMs: number) {
+  const driven = new Array<number>(count).fill(0);
+  const goalMs = seconds * 1000;
+  for (let target = 0; driven.some((ms) => ms < goalMs); target = (target + 1) % count) {
+    if (driven[target]! >= goalMs) continue;
+    const started = performance.now();
+    threads.tell({ type: 'drive', target });
+    await sleep(Math.min(turnMs, goalMs - driven[target]!));
+    await threads.all('paused', { type: 'pause' });
+    driven[target]! += performance.now() - started;
+  }
+  return driven;
+}
+
+function summary(parts: TargetRecord[], drivenMs: number, connections: number): LoadResult {
+  const requests = parts.reduce((sum, part) => sum + part.samples.length, 0);
+  const all = new Float64Array(requests);
+  let at = 0;
+  for (const part of parts) {
+    all.set(part.samples, at);
+    at += part.samples.length;
+  }
+  const statuses: Record<string, number> = {};
+  for (const part of parts) {
+    for (const [status, n] of Object.entries(part.statuses)) {
+      statuses[status] = (statuses[status] ?? 0) + n;
+    }
+  }
+  const intervalUs = requests > 0 ? (drivenMs * 1000) / (requests / connections) : 0;
+  const latencies = corrected(all, intervalUs).sort();
+  return {
+    requests,
+    perSecond: requests / (drivenMs / 1000),
+    p50Ms: percentile(latencies, 50) / 1000,
+    p99Ms: percentile(latencies, 99) / 1000,
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    statuses,
+  };
+}
+
+/** Measures several targets in turns on warm connections; one result per target, in order. */
+export async function runInTurns(run: TurnsRun): Promise<LoadResult[]> {
+  const connections = run.connections ?? 100;
+  const turnMs = run.turnMs ?? 250;
+  const count = run.targets.length;
+  const threads = Threads.start(run, connections);
+  try {
+    await threads.all('warm');
+    await turns(threads, count, run.warmupS ?? 2, turnMs);
+    threads.tell({ type: 'open' });
+    const driven = await turns(threads, count, run.durationS ?? 5, turnMs);
+    const results = await threads.all('result', { type: 'close' });
+    return run.targets.map((_, target) =>
+      summary(
+        results.map((result) => result.targets[target]!),
+        driven[target]!,
+        connections,
+      ),
+    );
+  } finally {
+    await threads.stop();
+  }
+}
+
+/** One target: its warm-up, then its window, each in one turn. */
+export async function runLoad(run: LoadRun): Promise<LoadResult> {
+  const seconds = Math.max(run.warmupS ?? 2, run.durationS ?? 5);
+  const [result] = await runInTurns({ ...run, targets: [run], turnMs: seconds * 1000 });
+  return result!;
 }

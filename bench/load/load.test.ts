@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { corrected, runLoad } from './generator';
+import { corrected, runInTurns, runLoad } from './generator';
 import { requestBytes, splitAnswers } from './http';
 
 const answer = (status: number, body = '') =>
@@ -66,14 +66,18 @@ describe("wrk's correction for answers held up", () => {
 });
 
 describe('the load generator', () => {
-  let server: Server | undefined;
-  afterEach(
-    () => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())),
-  );
+  let servers: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(
+      servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+    );
+    servers = [];
+  });
 
   async function serve(handler: Parameters<typeof createServer>[1]): Promise<string> {
-    server = createServer(handler);
-    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const server = createServer(handler);
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   }
 
@@ -94,5 +98,40 @@ describe('the load generator', () => {
     expect(result.statuses['200']! + result.statuses['503']!).toBe(result.requests);
     expect(result.errors).toBeGreaterThanOrEqual(result.statuses['503']!);
     expect(result.p99Ms).toBeGreaterThanOrEqual(result.p50Ms);
+  });
+
+  it('measures targets in turns: never two at once, each at its own rate', async () => {
+    const busy = [0, 0];
+    let overlaps = 0;
+    const served = [0, 0];
+    const target = (index: number, delayMs: number) =>
+      serve((_request, response) => {
+        // The first request on each connection warms it, on every target at once.
+        if (++served[index]! > 4 && busy[1 - index]! > 0) overlaps++;
+        busy[index]!++;
+        setTimeout(() => {
+          busy[index]!--;
+          response.writeHead(200, { 'Content-Length': '2' });
+          response.end('ok');
+        }, delayMs);
+      });
+    const [fast, slow] = await Promise.all([target(0, 0), target(1, 5)]);
+    const [a, b] = await runInTurns({
+      targets: [{ url: fast }, { url: slow }],
+      connections: 4,
+      threads: 2,
+      warmupS: 0.1,
+      durationS: 0.4,
+      turnMs: 50,
+    });
+    expect(overlaps).toBe(0);
+    // Every request was answered by its own target: the first ones warm the connections.
+    expect(a!.requests).toBeLessThanOrEqual(served[0]! - 4);
+    expect(b!.requests).toBeLessThanOrEqual(served[1]! - 4);
+    // Four connections, 5 ms an answer: at most 800 a second, and far more on the other.
+    expect(b!.perSecond).toBeLessThan(800);
+    expect(b!.perSecond).toBeGreaterThan(200);
+    expect(a!.perSecond).toBeGreaterThan(2 * b!.perSecond);
+    expect(a!.errors + b!.errors).toBe(0);
   });
 });

@@ -13,9 +13,10 @@ function median<T>(items: T[], by: (item: T) => number): T {
 
 /**
  * The reads every screen load makes, for the demo parent with about ten orders,
- * against the bare Fastify route. This machine's speed drifts by a third within
- * minutes, so the floor is measured again beside the routes in every round, and
- * the round with the median ratio is the figure; the p99 is the worst round's.
+ * against the bare Fastify route. This machine's speed swings by half within
+ * seconds, so the floor and the routes are driven in turns of a quarter of a
+ * second (bench/load/generator.ts), and of three such rounds the one with the
+ * median ratio is the figure; the p99 is the worst round's.
  */
 export default async function reads(ctx: BenchContext): Promise<Row[]> {
   const floor = await ctx.startFloor();
@@ -26,14 +27,14 @@ export default async function reads(ctx: BenchContext): Promise<Row[]> {
     await book(service, session, 7);
     const rounds: { floor: Measurement; routes: Measurement[] }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const floorRun = await ctx.measure({ url: floor.url, ...WINDOW });
-      const routes: Measurement[] = [];
-      for (const path of PATHS) {
-        routes.push(
-          await ctx.measure({ url: `${service.base}${path}`, headers: session.headers, ...WINDOW }),
-        );
-      }
-      rounds.push({ floor: floorRun, routes });
+      const [floorRun, ...routes] = await ctx.measureInTurns({
+        targets: [
+          { url: floor.url },
+          ...PATHS.map((path) => ({ url: `${service.base}${path}`, headers: session.headers })),
+        ],
+        ...WINDOW,
+      });
+      rounds.push({ floor: floorRun!, routes });
     }
     const floorP99 = Math.max(...rounds.map((round) => round.floor.p99Ms));
     return PATHS.flatMap((path, i) => {

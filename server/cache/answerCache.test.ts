@@ -218,7 +218,12 @@ describe('the room for answers', () => {
     await ask('d');
     await ask('a');
     await ask('e');
-    for (const [key, n] of [['a', 1], ['c', 3], ['d', 4], ['e', 5]] as const) {
+    for (const [key, n] of [
+      ['a', 1],
+      ['c', 3],
+      ['d', 4],
+      ['e', 5],
+    ] as const) {
       expect(String(await ask(key))).toContain(`"n":${n}`);
     }
     expect(String(await ask('b'))).toContain('"n":6');
