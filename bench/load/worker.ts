@@ -33,7 +33,7 @@ export type ToWorker =
 
 export interface TargetRecord {
   /** Latency of each answer in the window, in microseconds. */
-  samples: Float64Array;
+  samples: Float64Array<ArrayBuffer>;
   statuses: Record<string, number>;
   errors: number;
 }
