@@ -2,8 +2,8 @@ import { book } from '../booking';
 import type { BenchContext, Measurement, Row } from '../context';
 
 const PATHS = ['/api/orders', '/api/parent/children'];
-const ROUNDS = 3;
-const WINDOW = { warmupS: 1, durationS: 3 };
+const ROUNDS = 5;
+const WINDOW = { warmupS: 0.5, durationS: 2 };
 const MIN_RATIO = 0.6;
 const MAX_P99_MS = 25;
 
@@ -15,7 +15,7 @@ function median<T>(items: T[], by: (item: T) => number): T {
  * The reads every screen load makes, for the demo parent with about ten orders,
  * against the bare Fastify route. This machine's speed swings by half within
  * seconds, so the floor and the routes are driven in turns of a quarter of a
- * second (bench/load/generator.ts), and of three such rounds the one with the
+ * second (bench/load/generator.ts), and of five such rounds the one with the
  * median ratio is the figure; the p99 is the worst round's.
  */
 export default async function reads(ctx: BenchContext): Promise<Row[]> {
