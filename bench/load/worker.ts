@@ -38,8 +38,11 @@ export interface TargetRecord {
   errors: number;
 }
 
+/**
+ * `warm` once every connection has been answered once, `paused` once the answers of a
+ * pause are all in, and the `result` when closed.
+ */
 export type FromWorker =
-  /** Every connection has been answered once. */
   { type: 'warm' } | { type: 'paused' } | { type: 'result'; targets: TargetRecord[] };
 
 const job = workerData as WorkerJob;
