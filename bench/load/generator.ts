@@ -38,7 +38,7 @@ export interface LoadRun extends RequestSpec {
   threads?: number;
 }
 
-/** Several targets measured in turns on the same warm connections: see `runInTurns`. */
+/** Several targets measured in turns, each on warm connections of its own: see `runInTurns`. */
 export interface TurnsRun {
   targets: RequestSpec[];
   /** Open connections to each target (default 100). */
