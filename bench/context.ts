@@ -239,14 +239,6 @@ export async function signIn(
   };
 }
 
-export async function measure(options: LoadOptions): Promise<Measurement> {
-  return runLoad(options);
-}
-
-export async function measureInTurns(options: TurnsRun): Promise<Measurement[]> {
-  return runInTurns(options);
-}
-
 /** The floor: a bare Fastify hello route in its own process, kept running to be measured beside others. */
 export async function startFloor(): Promise<Floor> {
   const port = await freePort();
@@ -274,5 +266,13 @@ export async function startFloor(): Promise<Floor> {
 }
 
 export function createContext(): BenchContext {
-  return { demo: DEMO, startService, startFloor, signIn, measure, measureInTurns, freePort };
+  return {
+    demo: DEMO,
+    startService,
+    startFloor,
+    signIn,
+    measure: runLoad,
+    measureInTurns: runInTurns,
+    freePort,
+  };
 }

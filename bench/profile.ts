@@ -9,7 +9,8 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { book, orderBody } from './booking';
-import { measure, signIn, startService } from './context';
+import { signIn, startService } from './context';
+import { runLoad } from './load/generator';
 
 interface ProfileNode {
   id: number;
@@ -45,7 +46,7 @@ async function profileUnderLoad(which: string): Promise<string> {
             url: `${base}${which === 'children' ? '/api/parent/children' : which === 'health' ? '/api/health' : '/api/orders'}`,
             headers: session.headers,
           };
-    load = await measure({ ...options, durationS: 8, warmupS: 1 });
+    load = await runLoad({ ...options, durationS: 8, warmupS: 1 });
   } finally {
     await service.stop();
   }

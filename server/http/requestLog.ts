@@ -145,29 +145,28 @@ export class LazyChildLogger implements FastifyBaseLogger {
     return this.real;
   }
 
-  fatal(...args: LogArgs): void {
+  private log(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: LogArgs): void {
     const logger = this.logger();
-    (logger.fatal as (...args: LogArgs) => void).apply(logger, args);
+    (logger[level] as (...args: LogArgs) => void).apply(logger, args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.log('fatal', args);
   }
   error(...args: LogArgs): void {
-    const logger = this.logger();
-    (logger.error as (...args: LogArgs) => void).apply(logger, args);
+    this.log('error', args);
   }
   warn(...args: LogArgs): void {
-    const logger = this.logger();
-    (logger.warn as (...args: LogArgs) => void).apply(logger, args);
+    this.log('warn', args);
   }
   info(...args: LogArgs): void {
-    const logger = this.logger();
-    (logger.info as (...args: LogArgs) => void).apply(logger, args);
+    this.log('info', args);
   }
   debug(...args: LogArgs): void {
-    const logger = this.logger();
-    (logger.debug as (...args: LogArgs) => void).apply(logger, args);
+    this.log('debug', args);
   }
   trace(...args: LogArgs): void {
-    const logger = this.logger();
-    (logger.trace as (...args: LogArgs) => void).apply(logger, args);
+    this.log('trace', args);
   }
   silent(): void {}
 

@@ -14,7 +14,6 @@ interface KeyOf {
   key: string;
 }
 
-// Every keyed request makes these; built and compiled once.
 /** The row of one key, as slots of a query built once. */
 function keyColumns(p: Param<KeyOf>) {
   return {
@@ -24,6 +23,7 @@ function keyColumns(p: Param<KeyOf>) {
   };
 }
 
+// Every keyed request makes these; built and compiled once.
 const answerOf = prepared((db, p: Param<KeyOf>) =>
   db
     .selectFrom('idempotency_keys')
