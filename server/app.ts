@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
+import type { Server } from 'node:http';
 import { requireAccessToken } from './auth/guard';
 import { PasswordChecker } from './auth/passwords';
 import { authRoutes } from './auth/routes';
@@ -42,7 +43,8 @@ import { SendLimits } from './messaging/limits';
 import { Kitchen } from './kitchen';
 import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
-import { realtimeRoutes, realtimeTicketRoutes } from './realtime/routes';
+import { REALTIME_PATH, realtimeRoutes, realtimeTicketRoutes } from './realtime/routes';
+import { upgradeGate } from './realtime/upgrades';
 import { RealtimeTickets } from './realtime/tickets';
 import { CutoffReminders } from './reminders';
 import { addressRoutes } from './routes/addresses';
@@ -233,20 +235,6 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
-  app.register(fastifyWebsocket, {
-    options: { maxPayload: 4096 },
-    // On shutdown every socket is told "going away" (1001), so that the app connects again,
-    // through the balancer, to another instance.
-    preClose(done) {
-      hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
-      for (const client of this.websocketServer.clients) {
-        client.close(CLOSE.shuttingDown, 'Service shutting down');
-      }
-      this.websocketServer.close();
-      done();
-    },
-  });
-
   app.register(
     async (api) => {
       // Liveness: the process answers, whatever its stores do.
@@ -312,7 +300,27 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     },
     { prefix: '/api' },
   );
-  app.register(realtimeRoutes, { ctx });
+  // The socket plugin's hooks run on the requests of its own scope only: the socket route's.
+  app.register(async (sockets) => {
+    await sockets.register(fastifyWebsocket, {
+      options: {
+        maxPayload: 4096,
+        // Upgrades come through the gate, which refuses those of other paths.
+        server: upgradeGate(app.server, [REALTIME_PATH], app.log) as unknown as Server,
+      },
+      // On shutdown every socket is told "going away" (1001), so that the app connects again,
+      // through the balancer, to another instance.
+      preClose(done) {
+        hub.closeAll(CLOSE.shuttingDown, 'Service shutting down');
+        for (const client of this.websocketServer.clients) {
+          client.close(CLOSE.shuttingDown, 'Service shutting down');
+        }
+        this.websocketServer.close();
+        done();
+      },
+    });
+    await sockets.register(realtimeRoutes, { ctx });
+  });
 
   const builtApp = settings.serveApp ? serveBuiltApp(app, deps.appDir) : undefined;
   if (builtApp && !builtApp.served) {

@@ -4,6 +4,7 @@ import { HashQueueFull } from '../auth/passwords';
 import { isStoreUnavailable } from '../db/dialect';
 import { badRequest, HttpError, serviceUnavailable } from '../errors';
 import { validationProblems, type SchemaProblem } from './validationMessages';
+import { REALTIME_PATH } from '../realtime/routes';
 
 /** The failure envelope: `{ error: { message } }`, with `field` when one member is at fault. */
 export function failure(message: string, field?: string) {
@@ -91,7 +92,7 @@ export function installNotFoundHandler(app: FastifyInstance, serveIndex: boolean
       (request.method === 'GET' || request.method === 'HEAD') &&
       path !== '/api' &&
       !path.startsWith('/api/') &&
-      path !== '/realtime' &&
+      path !== REALTIME_PATH &&
       // A missing file (an old chunk, a source map) is a 404, not the page.
       !/\.[^/]*$/.test(path);
     if (isPage) return reply.type('text/html').sendFile('index.html');

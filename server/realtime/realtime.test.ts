@@ -1,7 +1,8 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOSE } from './hub';
 import { startHarness, type Harness } from '../test/harness';
-import { openSocket, realtimeUrl } from '../test/socket';
+import { openSocket, realtimeUrl, ticketQuery } from '../test/socket';
 
 let h: Harness;
 afterEach(async () => {
@@ -216,5 +217,46 @@ describe('the realtime endpoint', () => {
     });
     expect(h.hub.connectionCount(demo.userId)).toBe(2);
     for (const socket of sockets.slice(1)) socket.close();
+  });
+
+  it.each([
+    ['an API route, with a valid access token', '/api/orders', true],
+    ['the page', '/', false],
+    ['a path nothing serves', '/nowhere?ticket=x', false],
+  ])('answers an upgrade of %s 404 and closes its connection', async (_case, path, withToken) => {
+    h = await startHarness({ listen: true });
+    const { accessToken } = await h.login();
+    const address = h.app.server.address();
+    if (!address || typeof address === 'string') throw new Error('the app is not listening');
+    const socket = connect(address.port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1').on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(
+      [
+        `GET ${path} HTTP/1.1`,
+        `Host: 127.0.0.1:${address.port}`,
+        'Connection: Upgrade',
+        'Upgrade: websocket',
+        'Sec-WebSocket-Version: 13',
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+        ...(withToken ? [`Authorization: Bearer ${accessToken}`] : []),
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+  });
+
+  it('opens the socket at its path with a trailing slash too', async () => {
+    h = await startHarness({ listen: true });
+    const session = await h.login();
+    const socket = openSocket(
+      realtimeUrl(h.app, await ticketQuery(h.app, session)).replace('/realtime?', '/realtime/?'),
+    );
+    await socket.opened;
+    await joined(session.userId);
+    socket.close();
   });
 });

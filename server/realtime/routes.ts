@@ -14,6 +14,9 @@ interface RealtimeQuery {
 
 const HEARTBEAT_MS = 30_000;
 
+/** Where the app opens its socket. */
+export const REALTIME_PATH = '/realtime';
+
 /** The Origin must be this service's own (same host and port) or one set in ALLOWED_ORIGINS. */
 function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
   const origin = request.headers.origin;
@@ -54,7 +57,7 @@ export const realtimeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   };
 
   app.get<{ Querystring: RealtimeQuery }>(
-    '/realtime',
+    REALTIME_PATH,
     { websocket: true },
     (socket: WebSocket, request) => {
       // The app never sends on this socket; anything it receives is ignored.
