@@ -218,6 +218,26 @@ describe('access tokens', () => {
       await other.close();
     }
   });
+
+  it('refuses a token whose claims were changed under a signature already checked', async () => {
+    h = await startHarness();
+    const mine = await h.login();
+    const theirs = await h.otherParent();
+    expect((await h.call('GET', '/api/orders', { token: mine.accessToken })).status).toBe(200);
+
+    const [header, payload, signature] = mine.accessToken.split('.');
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8'));
+    const forged = [
+      header,
+      Buffer.from(JSON.stringify({ ...claims, sub: theirs.userId })).toString('base64url'),
+      signature,
+    ].join('.');
+    expect(await h.call('GET', '/api/orders', { token: forged })).toEqual({
+      status: 401,
+      body: { error: { message: 'Invalid access token' } },
+    });
+    expect((await h.call('GET', '/api/orders', { token: mine.accessToken })).status).toBe(200);
+  });
 });
 
 describe('refresh tokens', () => {

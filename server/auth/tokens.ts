@@ -17,6 +17,11 @@ export interface AccessClaims {
   sessionId: string;
 }
 
+/** The last segment of a compact JWS (the whole text when it has no dot). */
+function signatureOf(token: string): string {
+  return token.slice(token.lastIndexOf('.') + 1);
+}
+
 /** The only header this service signs; anything else is refused before the MAC is computed. */
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
@@ -41,6 +46,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const VERIFIED_CAPACITY = 10_000;
 
 interface Verified {
+  /** The whole token: one with the same signature and any other text is checked afresh. */
+  token: string;
   claims: AccessClaims;
   exp: number;
   nbf: number | undefined;
@@ -51,7 +58,9 @@ export class AccessTokens {
   /**
    * The MAC and the decoding are the same for the same text each time, so a token
    * once checked is known by its text; its times are still checked on every use,
-   * and revocation is checked by the caller on every use.
+   * and revocation is checked by the caller on every use. Kept under the signature:
+   * a request's token is a new string each time, and finding a key hashes all of it,
+   * which for the short signature costs a tenth of what it does for the whole token.
    */
   private readonly verified = new Map<string, Verified>();
 
@@ -89,11 +98,12 @@ export class AccessTokens {
    * `ignoreExpiry` serves sign-out only, which may name a session by an expired token.
    */
   verify(token: string, now: Date, { ignoreExpiry = false } = {}): AccessClaims {
-    const known = this.verified.get(token) ?? this.check(token);
+    const kept = this.verified.get(signatureOf(token));
+    const known = kept !== undefined && kept.token === token ? kept : this.check(token);
     const nowS = Math.floor(now.getTime() / 1000);
     if (known.nbf !== undefined && known.nbf > nowS) throw unauthorized('Invalid access token');
     if (!ignoreExpiry && known.exp <= nowS) {
-      this.verified.delete(token);
+      this.verified.delete(signatureOf(token));
       throw unauthorized('Access token expired');
     }
     return known.claims;
@@ -125,6 +135,7 @@ export class AccessTokens {
       throw unauthorized('Invalid access token');
     }
     const verified: Verified = {
+      token,
       claims: Object.freeze({ parentId: claims.sub, sessionId: claims.sid }),
       exp: claims.exp,
       nbf: typeof claims.nbf === 'number' ? claims.nbf : undefined,
@@ -133,7 +144,7 @@ export class AccessTokens {
       const oldest = this.verified.keys().next().value;
       if (oldest !== undefined) this.verified.delete(oldest);
     }
-    this.verified.set(token, verified);
+    this.verified.set(signature, verified);
     return verified;
   }
 }
