@@ -220,34 +220,38 @@ describe('the realtime endpoint', () => {
   });
 
   it.each([
-    ['an API route, with a valid access token', '/api/orders', true],
-    ['the page', '/', false],
-    ['a path nothing serves', '/nowhere?ticket=x', false],
-  ])('answers an upgrade of %s 404 and closes its connection', async (_case, path, withToken) => {
-    h = await startHarness({ listen: true });
-    const { accessToken } = await h.login();
-    const address = h.app.server.address();
-    if (!address || typeof address === 'string') throw new Error('the app is not listening');
-    const socket = connect(address.port, '127.0.0.1');
-    let answer = '';
-    socket.setEncoding('latin1').on('data', (chunk: string) => (answer += chunk));
-    const closed = new Promise((resolve) => socket.on('close', resolve));
-    socket.write(
-      [
-        `GET ${path} HTTP/1.1`,
-        `Host: 127.0.0.1:${address.port}`,
-        'Connection: Upgrade',
-        'Upgrade: websocket',
-        'Sec-WebSocket-Version: 13',
-        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
-        ...(withToken ? [`Authorization: Bearer ${accessToken}`] : []),
-        '',
-        '',
-      ].join('\r\n'),
-    );
-    await closed;
-    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
-  });
+    ['an API route, with a valid access token', 'GET', '/api/orders', true],
+    ['the page', 'GET', '/', false],
+    ['a path nothing serves', 'GET', '/nowhere?ticket=x', false],
+    ['the socket’s path by POST', 'POST', '/realtime', false],
+  ])(
+    'answers an upgrade of %s 404 and closes its connection',
+    async (_case, method, path, withToken) => {
+      h = await startHarness({ listen: true });
+      const { accessToken } = await h.login();
+      const address = h.app.server.address();
+      if (!address || typeof address === 'string') throw new Error('the app is not listening');
+      const socket = connect(address.port, '127.0.0.1');
+      let answer = '';
+      socket.setEncoding('latin1').on('data', (chunk: string) => (answer += chunk));
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      socket.write(
+        [
+          `${method} ${path} HTTP/1.1`,
+          `Host: 127.0.0.1:${address.port}`,
+          'Connection: Upgrade',
+          'Upgrade: websocket',
+          'Sec-WebSocket-Version: 13',
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+          ...(withToken ? [`Authorization: Bearer ${accessToken}`] : []),
+          '',
+          '',
+        ].join('\r\n'),
+      );
+      await closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    },
+  );
 
   it('opens the socket at its path with a trailing slash too', async () => {
     h = await startHarness({ listen: true });
