@@ -238,6 +238,22 @@ describe('access tokens', () => {
     });
     expect((await h.call('GET', '/api/orders', { token: mine.accessToken })).status).toBe(200);
   });
+
+  it.each([
+    ['a character after its signature', (token: string) => `${token}!`],
+    [
+      'a line separator in its signature',
+      (token: string) => `${token.slice(0, -4)}\u2028${token.slice(-4)}`,
+    ],
+    ['padding', (token: string) => `${token}=`],
+  ])('refuses a valid token with %s', async (_case, alter) => {
+    h = await startHarness();
+    const { accessToken } = await h.login();
+    expect(await h.call('GET', '/api/orders', { token: alter(accessToken) })).toEqual({
+      status: 401,
+      body: { error: { message: 'Invalid access token' } },
+    });
+  });
 });
 
 describe('refresh tokens', () => {

@@ -10,11 +10,27 @@ declare module 'fastify' {
   }
 }
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+const PREFIX = 'Bearer ';
+
+/** What `\s` matches among latin1 characters: Node makes every header value of those. */
+const WHITESPACE = [' ', '\t', '\n', '\v', '\f', '\r', '\u00a0'];
+
+/** The token of an `Authorization: Bearer <token>` header. */
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match?.[1];
+  // The form every client sends, found without the pattern, which on a whole token took
+  // longer than the rest of the token check. Anything else (another case, more spaces)
+  // goes to the pattern.
+  if (
+    header.length > PREFIX.length &&
+    header.startsWith(PREFIX) &&
+    !WHITESPACE.some((space) => header.includes(space, PREFIX.length))
+  ) {
+    return header.slice(PREFIX.length);
+  }
+  return BEARER.exec(header)?.[1];
 }
 
 /** Requires a valid access token on every route registered in `scope`. */

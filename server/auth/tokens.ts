@@ -17,6 +17,8 @@ export interface AccessClaims {
   sessionId: string;
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
 /** The last segment of a compact JWS (the whole text when it has no dot). */
 function signatureOf(token: string): string {
   return token.slice(token.lastIndexOf('.') + 1);
@@ -114,6 +116,8 @@ export class AccessTokens {
     const parts = token.split('.');
     if (parts.length !== 3) throw unauthorized('Invalid access token');
     const [header, payload, signature] = parts as [string, string, string];
+    // Decoding skips what is not base64url, so text added to a signature would still match.
+    if (!BASE64URL.test(signature)) throw unauthorized('Invalid access token');
     const headerFields = base64urlJson(header);
     if (!isRecord(headerFields) || headerFields.alg !== 'HS256' || 'crit' in headerFields) {
       throw unauthorized('Invalid access token');
