@@ -39,12 +39,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * Short-lived HS256 access tokens (compact JWS). Signing and checking are plain
- * synchronous HMACs on a key object made once: a request's token check never
- * leaves the event loop and never imports a key.
- */
-/** Tokens whose signature was checked, by token text: a few thousand parents' worth. */
+/** How many checked tokens are kept: a few thousand parents' worth. */
 const VERIFIED_CAPACITY = 10_000;
 
 interface Verified {
@@ -55,6 +50,11 @@ interface Verified {
   nbf: number | undefined;
 }
 
+/**
+ * Short-lived HS256 access tokens (compact JWS). Signing and checking are plain
+ * synchronous HMACs on a key object made once: a request's token check never
+ * leaves the event loop and never imports a key.
+ */
 export class AccessTokens {
   private readonly key: KeyObject;
   /**
