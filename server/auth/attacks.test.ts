@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { ephemeralSecrets } from '../secrets';
 import { startHarness, type Harness } from '../test/harness';
+import { listeningPort } from '../test/socket';
 import { HashQueue, HashQueueFull } from './passwords';
 
 let h: Harness;
@@ -347,9 +348,7 @@ describe('attacks on accounts, and what they get', () => {
 
   it('drops a body dribbled slower than REQUEST_TIMEOUT_MS with 408 in the envelope', async () => {
     h = await startHarness({ listen: true, settings: { requestTimeoutMs: 1000 } });
-    const address = h.app.server.address();
-    if (!address || typeof address === 'string') throw new Error('not listening');
-    const socket = connect(address.port, '127.0.0.1');
+    const socket = connect(listeningPort(h.app), '127.0.0.1');
     const started = Date.now();
     let answer = '';
     socket.on('data', (chunk) => (answer += String(chunk)));

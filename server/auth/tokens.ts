@@ -100,12 +100,13 @@ export class AccessTokens {
    * `ignoreExpiry` serves sign-out only, which may name a session by an expired token.
    */
   verify(token: string, now: Date, { ignoreExpiry = false } = {}): AccessClaims {
-    const kept = this.verified.get(signatureOf(token));
+    const signature = signatureOf(token);
+    const kept = this.verified.get(signature);
     const known = kept !== undefined && kept.token === token ? kept : this.check(token);
     const nowS = Math.floor(now.getTime() / 1000);
     if (known.nbf !== undefined && known.nbf > nowS) throw unauthorized('Invalid access token');
     if (!ignoreExpiry && known.exp <= nowS) {
-      this.verified.delete(signatureOf(token));
+      this.verified.delete(signature);
       throw unauthorized('Access token expired');
     }
     return known.claims;

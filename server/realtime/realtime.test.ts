@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOSE } from './hub';
 import { startHarness, type Harness } from '../test/harness';
-import { openSocket, realtimeUrl, ticketQuery } from '../test/socket';
+import { listeningPort, openSocket, realtimeUrl, ticketQuery } from '../test/socket';
 
 let h: Harness;
 afterEach(async () => {
@@ -229,16 +229,15 @@ describe('the realtime endpoint', () => {
     async (_case, method, path, withToken) => {
       h = await startHarness({ listen: true });
       const { accessToken } = await h.login();
-      const address = h.app.server.address();
-      if (!address || typeof address === 'string') throw new Error('the app is not listening');
-      const socket = connect(address.port, '127.0.0.1');
+      const port = listeningPort(h.app);
+      const socket = connect(port, '127.0.0.1');
       let answer = '';
       socket.setEncoding('latin1').on('data', (chunk: string) => (answer += chunk));
       const closed = new Promise((resolve) => socket.on('close', resolve));
       socket.write(
         [
           `${method} ${path} HTTP/1.1`,
-          `Host: 127.0.0.1:${address.port}`,
+          `Host: 127.0.0.1:${port}`,
           'Connection: Upgrade',
           'Upgrade: websocket',
           'Sec-WebSocket-Version: 13',

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOrder, demoFamily, dishes, orderBody, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
-import { openSocket, ticketQuery } from '../test/socket';
+import { openSocket, realtimeUrl, ticketQuery } from '../test/socket';
 
 let h: Harness;
 afterEach(async () => {
@@ -70,11 +70,7 @@ describe('a failure in the middle of a request', () => {
         body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
       })
     ).body.data;
-    const address = h.app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const socket = openSocket(
-      `ws://127.0.0.1:${port}/realtime?${await ticketQuery(h.app, family)}`,
-    );
+    const socket = openSocket(realtimeUrl(h.app, await ticketQuery(h.app, family)));
     await socket.opened;
     await breakInserts('notifications');
 

@@ -36,10 +36,15 @@ export async function ticketQuery(
   return `ticket=${ticket}&channel=parent:${session.userId}`;
 }
 
-export function realtimeUrl(app: FastifyInstance, query: string): string {
+/** The port of an app started with `listen: true`. */
+export function listeningPort(app: FastifyInstance): number {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the app is not listening');
-  return `ws://127.0.0.1:${address.port}/realtime?${query}`;
+  return address.port;
+}
+
+export function realtimeUrl(app: FastifyInstance, query: string): string {
+  return `ws://127.0.0.1:${listeningPort(app)}/realtime?${query}`;
 }
 
 export function openSocket(url: string, headers: Record<string, string> = {}): TestSocket {
