@@ -1,11 +1,7 @@
 import { AnswerCache } from './cache/answerCache';
 import { dataVersionsOf } from './db/dataVersions';
 import { parentVersion } from './db/parentVersions';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Server } from 'node:http';
@@ -20,21 +16,9 @@ import { AccessTokens } from './auth/tokens';
 import type { AppContext, AppDeps } from './context';
 import { inTransaction } from './db/transaction';
 import { tooManyAttempts } from './errors';
-import {
-  clientErrorHandler,
-  failure,
-  frameworkErrors,
-  installErrorHandling,
-  installNotFoundHandler,
-} from './http/errorHandler';
+import { failure, installErrorHandling, installNotFoundHandler } from './http/errorHandler';
 import { installPageHeaders } from './http/pageHeaders';
-import {
-  lazyChildLogger,
-  OneLinePerRequest,
-  requestForLog,
-  StandardOutput,
-  writesPlainLines,
-} from './http/requestLog';
+import { serverOptions, type LoggerOption } from './http/serverOptions';
 import { serveBuiltApp } from './http/staticFiles';
 import { RedisWindowCounter } from './redis/loginThrottle';
 import { storeProblems } from './http/storeHealth';
@@ -65,10 +49,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   /** Pino options, or false for silence (the default, for tests). */
-  logger?: FastifyServerOptions['logger'];
+  logger?: LoggerOption;
 }
-
-const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** Routes that create orders or start payments: limited per parent, not per address. */
 const ORDER_LIMITED = new Set(['POST /api/orders', 'POST /api/payments/initiate']);
@@ -95,61 +77,8 @@ async function writeProbe(ctx: AppContext): Promise<void> {
 
 export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInstance {
   const { settings, secrets, db, clock, hub } = deps;
-  const loggerOptions =
-    options.logger === undefined || options.logger === false
-      ? undefined
-      : typeof options.logger === 'object'
-        ? options.logger
-        : {};
-  // What is still buffered is written out when the service stops or the process exits.
-  const logStream =
-    loggerOptions && !('stream' in loggerOptions) ? new StandardOutput() : undefined;
-  const logger = loggerOptions
-    ? {
-        ...loggerOptions,
-        ...(logStream ? { stream: logStream } : {}),
-        serializers: { req: requestForLog },
-      }
-    : false;
-  // Lines of the root logger's default form are written by the controller itself, and a
-  // request's logger is made only when something logs through it.
-  const plainLines = loggerOptions !== undefined && writesPlainLines(loggerOptions);
-
-  const app = Fastify({
-    logger,
-    logController: new OneLinePerRequest(),
-    ...(plainLines ? { childLoggerFactory: lazyChildLogger } : {}),
-    trustProxy: settings.trustProxy,
-    bodyLimit: BODY_LIMIT_BYTES,
-    ajv: {
-      customOptions: {
-        // Every problem at once, no silent type changes, and custom messages via `description`.
-        allErrors: true,
-        coerceTypes: false,
-        removeAdditional: true,
-        verbose: true,
-      },
-    },
-    routerOptions: { ignoreTrailingSlash: true },
-    // A request must arrive whole in time, and an idle connection is let go, so that
-    // slow senders cannot hold connections open.
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.connectionTimeoutMs,
-    // Node (20) applies the request deadline only as given when the server is made, and
-    // checks it on this beat; its default (30 s) would let a slow body linger far longer.
-    http: {
-      requestTimeout: settings.requestTimeoutMs,
-      ...(settings.requestTimeoutMs > 0
-        ? { headersTimeout: Math.min(60_000, settings.requestTimeoutMs) }
-        : {}),
-      connectionsCheckingInterval: Math.max(
-        250,
-        Math.min(30_000, Math.floor((settings.requestTimeoutMs || 30_000) / 4)),
-      ),
-    },
-    frameworkErrors,
-    clientErrorHandler,
-  });
+  const { options: fastifyOptions, logStream } = serverOptions(settings, options.logger);
+  const app = Fastify(fastifyOptions);
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
   const base: Omit<AppContext, 'kitchen' | 'reminders'> = {
