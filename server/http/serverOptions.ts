@@ -25,11 +25,7 @@ export function serverOptions(
   loggerOption: LoggerOption = false,
 ): { options: FastifyHttpOptions<Server>; logStream: StandardOutput | undefined } {
   const loggerOptions =
-    loggerOption === undefined || loggerOption === false
-      ? undefined
-      : typeof loggerOption === 'object'
-        ? loggerOption
-        : {};
+    loggerOption === false ? undefined : typeof loggerOption === 'object' ? loggerOption : {};
   const logStream =
     loggerOptions && !('stream' in loggerOptions) ? new StandardOutput() : undefined;
   const logger = loggerOptions
