@@ -46,6 +46,30 @@ function openOnFile(checkpoints: { walLimitPages: number; walHoldPages: number }
 
 // The embedded store's own: the run against Postgres has nothing more to check here.
 describe.skipIf(process.env.KIVARO_TEST_POSTGRES_URL)('the background checkpoints', () => {
+  it('are done, the thread’s connection closed, when closing the database returns', async () => {
+    const { file, create, commit } = openOnFile({ walLimitPages: LIMIT_PAGES, walHoldPages: 1 });
+    await create();
+    await commit(20);
+    // A reader in the WAL holds the thread's last checkpoint (it starts the WAL over) until
+    // it is done.
+    const reader = new BetterSqlite3(file);
+    try {
+      reader.exec('begin');
+      reader.prepare('select count(*) from rows_t').get();
+      let readerDone = false;
+      const done = setTimeout(() => {
+        reader.exec('commit');
+        readerDone = true;
+      }, 300);
+      await db!.destroy();
+      db = undefined;
+      clearTimeout(done);
+      expect(readerDone).toBe(true);
+    } finally {
+      reader.close();
+    }
+  });
+
   it('keep the WAL bounded while commits follow each other without a pause', async () => {
     const { file, create, commit, count, committed } = openOnFile({
       walLimitPages: LIMIT_PAGES,

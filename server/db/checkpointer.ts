@@ -75,7 +75,8 @@ export interface CheckpointOptions {
  * that commit then waits for the copy and its fsync on the event loop: every
  * request stalls for it. Here a worker thread checkpoints instead, and the
  * connection's own automatic checkpoint is off. Returns the function that
- * stops the worker, which closes its connection after a last full checkpoint.
+ * stops the worker, which closes its connection after a last full checkpoint;
+ * its promise settles once the worker has exited, its connection closed.
  *
  * The WAL only starts over from its beginning when a write transaction begins
  * with all of it copied back. Under a steady stream of commits a checkpoint
@@ -92,7 +93,7 @@ export function checkpointInBackground(
   sqlite: BetterSqlite3Database,
   filename: string,
   options: CheckpointOptions,
-): () => void {
+): () => Promise<void> {
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: {
@@ -104,6 +105,7 @@ export function checkpointInBackground(
     },
   });
   worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const holdPages = options.walHoldPages ?? WAL_HOLD_PAGES;
   let running = true;
   let catching = false;
@@ -148,9 +150,11 @@ export function checkpointInBackground(
   sqlite.pragma('wal_autocheckpoint = 0');
   sqlite.pragma(`journal_size_limit = ${WAL_FILE_LIMIT_BYTES}`);
   return () => {
-    if (!running) return;
-    running = false;
-    answered();
-    worker.postMessage('stop');
+    if (running) {
+      running = false;
+      answered();
+      worker.postMessage('stop');
+    }
+    return exited;
   };
 }

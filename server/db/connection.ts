@@ -34,7 +34,7 @@ export function openDatabase(
   // Grouped commits put each transaction in a savepoint, whose undo copies of pages would
   // otherwise go to a temporary file.
   sqlite.pragma('temp_store = MEMORY');
-  const stopCheckpoints: (() => void) | undefined =
+  const stopCheckpoints: (() => Promise<void>) | undefined =
     filename === ':memory:'
       ? undefined
       : checkpointInBackground(sqlite, filename, {
@@ -58,7 +58,10 @@ export function openDatabase(
   });
   const db: Kysely<Database> = new Kysely<Database>({
     dialect: new FairSqliteDialect({
-      database: withStatementCache(sqlite, versions, stopCheckpoints),
+      database: withStatementCache(sqlite, versions),
+      // The checkpointing thread's connection is closed after this one, and the database is
+      // closed only once it is: its last checkpoint done, the file free to be moved or removed.
+      ...(stopCheckpoints ? { afterDestroy: stopCheckpoints } : {}),
     }),
     ...(options.log ? { log: options.log } : {}),
   });

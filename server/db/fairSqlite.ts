@@ -37,6 +37,11 @@ class FifoLock {
   }
 }
 
+export interface FairSqliteDialectConfig extends SqliteDialectConfig {
+  /** Awaited once the connection is closed: what else holds the file lets go of it here. */
+  afterDestroy?: () => Promise<void>;
+}
+
 /**
  * Kysely's SQLite driver guards its one connection with a lock that wakes every
  * waiter at each release and lets whoever runs first take it: under load that
@@ -48,6 +53,10 @@ class FifoLock {
 class FairSqliteDriver extends SqliteDriver {
   private readonly turn = new FifoLock();
 
+  constructor(private readonly config: FairSqliteDialectConfig) {
+    super(config);
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.turn.acquire();
     return super.acquireConnection();
@@ -57,10 +66,15 @@ class FairSqliteDriver extends SqliteDriver {
     await super.releaseConnection();
     this.turn.release();
   }
+
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    await this.config.afterDestroy?.();
+  }
 }
 
 export class FairSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: FairSqliteDialectConfig) {
     super(settings);
   }
 

@@ -38,7 +38,6 @@ function counted(statement: Statement, versions: DataVersions, text: string): Sq
 export function withStatementCache(
   sqlite: BetterSqlite3Database,
   versions: DataVersions,
-  beforeClose?: () => void,
 ): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
@@ -46,7 +45,6 @@ export function withStatementCache(
       return sqlite.inTransaction;
     },
     close: () => {
-      beforeClose?.();
       statements.clear();
       sqlite.close();
     },
