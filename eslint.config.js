@@ -56,4 +56,24 @@ export default tseslint.config(
       'import-x/resolver': { typescript: true, node: true },
     },
   },
+  {
+    // Browser tests take `test` from the suite's own fixture, which puts every page on the
+    // run's clock (KIVARO_NOW).
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './support/test', which keeps pages on the run's clock.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -2,9 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { scopedClassName } from './scripts/vite/cssModules';
-import { firstPaint } from './scripts/vite/firstPaint';
-import { precompress } from './scripts/vite/precompress';
+import { scopedClassName } from './scripts/vite/cssModules.ts';
+import { firstPaint } from './scripts/vite/firstPaint.ts';
+import { precompress } from './scripts/vite/precompress.ts';
 
 // In development the service runs on its own port; Vite forwards the API and the
 // realtime socket to it so that the app talks to one origin, as in production.

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { menuCatalogue } from '../src/data/menuCatalogue';
 import { apiGet, apiToken, signInAsDemo, signInThroughLogin, uniquePhone } from './support/app';
 import { acceptedRuleViolations, expectNoViolations } from './support/axe';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoEmail, lastOtpFor, signInAsDemo, snap, uniquePhone } from './support/app';
 
 const homeTitle = (page: Page) => page.getByRole('heading', { level: 1, name: 'Kivaro' });

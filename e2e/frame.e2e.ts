@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 
 // The host page: a centred phone frame on wide windows, the whole window on phones.
 test.describe('host page frame', () => {

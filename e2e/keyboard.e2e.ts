@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 
 /*
  * The booking road with the keyboard alone: no click, no tap, from the splash

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type WebSocket as PageSocket } from '@playwright/test';
+import { expect, test, type Page, type WebSocket as PageSocket } from './support/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';

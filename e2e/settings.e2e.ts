@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { apiGet, apiToken, auth, signInThroughLogin, snap, uniquePhone } from './support/app';
 import { createOrder, payOrder } from './support/orders';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { signInAsDemo } from './support/app';
 
 // What a start paints before the app has taken the page over: the Splash drawn into the

@@ -170,6 +170,14 @@ export function schoolDayOnOrAfter(date: string): string {
   return day;
 }
 
+/**
+ * The first school day after the day `instant` falls on. Its booking is open for the
+ * whole of the day `instant` falls on, whatever the hour.
+ */
+export function nextSchoolDayAfter(instant: Date, timeZone: string): string {
+  return schoolDayOnOrAfter(addDays(serviceDay(instant, timeZone), 1));
+}
+
 /** The first Monday-to-Friday day on or before `date`. */
 export function schoolDayOnOrBefore(date: string): string {
   let day = date;

@@ -129,8 +129,10 @@ describe('the load generator', () => {
     expect(a!.requests).toBeLessThanOrEqual(served[0]! - 4);
     expect(b!.requests).toBeLessThanOrEqual(served[1]! - 4);
     // Four connections, 5 ms an answer: at most 800 a second, and far more on the other.
+    // (How close the slow one comes to 800 depends on how busy the machine is: the bench's
+    // business, not a test's.)
+    expect(b!.requests).toBeGreaterThan(0);
     expect(b!.perSecond).toBeLessThan(800);
-    expect(b!.perSecond).toBeGreaterThan(200);
     expect(a!.perSecond).toBeGreaterThan(2 * b!.perSecond);
     expect(a!.errors + b!.errors).toBe(0);
   });

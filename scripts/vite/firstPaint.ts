@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { scopedClassName } from './cssModules';
+import { scopedClassName } from './cssModules.ts';
 
 /** The module that mounts the shell; main.tsx imports it once the page has painted. */
 const APP_MODULE = '/src/app/startApp.tsx';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, serviceDay } from '../calendar';
+import { nextSchoolDayAfter } from '../calendar';
 import { CLOSE } from '../realtime/hub';
 import { createOrder, demoFamily, orderBody, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
@@ -32,8 +32,8 @@ describe('two instances on one database and one Redis', () => {
     a = await startHarness({ clock: 'system', listen: true, settings: { kitchenStepMs: 150 } });
     b = await startPeer(a);
     const family = await demoFamily(a);
-    const tomorrow = addDays(serviceDay(new Date(), a.settings.timeZone), 1);
-    const order = await createOrder(a, family, { scheduledDate: tomorrow });
+    const deliveryDay = nextSchoolDayAfter(new Date(), a.settings.timeZone);
+    const order = await createOrder(a, family, { scheduledDate: deliveryDay });
     const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, family)));
     await onA.opened;
     await until(() => a.hub.connectionCount(family.userId) === 1, 'the socket on A');
