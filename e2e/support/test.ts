@@ -1,4 +1,5 @@
 import { test as base } from '@playwright/test';
+import { shiftDate } from '../../scripts/shift-clock.mjs';
 
 export * from '@playwright/test';
 
@@ -9,30 +10,13 @@ export * from '@playwright/test';
  */
 const offsetMs = Number(process.env.KIVARO_CLOCK_OFFSET_MS ?? 0) || 0;
 
-/** Runs in the page before its scripts: `Date` reads the real clock moved by `offset`. */
-function shiftPageClock(offset: number) {
-  const RealDate = Date;
-  if ((RealDate as unknown as { shiftedBy?: number }).shiftedBy !== undefined) return;
-  const realNow = RealDate.now.bind(RealDate);
-  globalThis.Date = new Proxy(RealDate, {
-    construct(target, args: unknown[], newTarget) {
-      return Reflect.construct(target, args.length === 0 ? [realNow() + offset] : args, newTarget);
-    },
-    apply() {
-      return new RealDate(realNow() + offset).toString();
-    },
-    get(target, key, receiver) {
-      if (key === 'now') return () => realNow() + offset;
-      if (key === 'shiftedBy') return offset;
-      return Reflect.get(target, key, receiver) as unknown;
-    },
-  });
-}
+/** Run in the page before its own scripts: the same shift as the Node processes'. */
+const pageClock = { content: `(${shiftDate.toString()})(globalThis, ${offsetMs});` };
 
 /** Playwright's `test`, with every browser context on the run's clock. */
 export const test = base.extend({
   context: async ({ context }, provide) => {
-    if (offsetMs !== 0) await context.addInitScript(shiftPageClock, offsetMs);
+    if (offsetMs !== 0) await context.addInitScript(pageClock);
     await provide(context);
   },
   browser: [
@@ -41,7 +25,7 @@ export const test = base.extend({
         const newContext = browser.newContext.bind(browser);
         browser.newContext = async (options) => {
           const context = await newContext(options);
-          await context.addInitScript(shiftPageClock, offsetMs);
+          await context.addInitScript(pageClock);
           return context;
         };
       }
