@@ -164,16 +164,16 @@ async function counts() {
 
 async function withIssuer() {
   // The issuer takes its time from the service's clock, which exists once the harness does.
-  let issuer: Awaited<ReturnType<typeof fakeIssuer>> | undefined;
+  const late: { issuer?: Awaited<ReturnType<typeof fakeIssuer>> } = {};
   h = await startHarness({
     settings: {
       google: { issuer: ISSUER, clientId: CLIENT_ID, clientSecret: 'client-secret' },
       authRateLimitMax: 1000,
     },
-    issuerFetch: (...args) => issuer!.fetch(...args),
+    issuerFetch: (...args) => late.issuer!.fetch(...args),
   });
-  issuer = await fakeIssuer(h.clock);
-  return issuer;
+  late.issuer = await fakeIssuer(h.clock);
+  return late.issuer;
 }
 
 /** From "Authorize with Google" to the issuer's answer, in one browser. */
