@@ -95,8 +95,8 @@ export function pageState(
 
 const isAccountScreen = (screen: ScreenKey) => !screenEntry(screen).topBar;
 
-/** Screens whose parameters never go into the history: a reset link's token. */
-const keptOutOfHistory = new Set<ScreenKey>(['ResetPassword']);
+/** Screens whose parameters never go into the history: a reset link's token, a sign-in's code. */
+const keptOutOfHistory = new Set<ScreenKey>(['ResetPassword', 'GoogleLogin']);
 
 export interface StartPlan {
   state: ShellState;
