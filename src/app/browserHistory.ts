@@ -89,14 +89,16 @@ export function pageState(
   screen: ScreenKey,
   params: NavigationParams | undefined,
 ): PageState {
-  const kept = params && !keptOutOfHistory.has(screen);
+  const kept = params && !keptOutOfHistory.has(screen) && !paramsKeptOut.has(screen);
   return { app: 'kivaro', epoch, depth, screen, ...(kept ? { params } : {}) };
 }
 
 const isAccountScreen = (screen: ScreenKey) => !screenEntry(screen).topBar;
 
-/** Screens whose parameters never go into the history: a reset link's token, a sign-in's code. */
-const keptOutOfHistory = new Set<ScreenKey>(['ResetPassword', 'GoogleLogin']);
+/** Screens whose parameters never go into the history: a reset link's token. */
+const keptOutOfHistory = new Set<ScreenKey>(['ResetPassword']);
+/** Screens kept in the history without their parameters: the Google sign-in's one-use code. */
+const paramsKeptOut = new Set<ScreenKey>(['GoogleLogin']);
 
 export interface StartPlan {
   state: ShellState;
