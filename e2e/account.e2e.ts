@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoEmail, lastOtpFor, signInAsDemo, snap, uniquePhone } from './support/app';
+import { expectNoViolations } from './support/axe';
 
 const homeTitle = (page: Page) => page.getByRole('heading', { level: 1, name: 'Kivaro' });
 /** The identity the service's sandbox issuer vouches for (its default). */
@@ -160,6 +161,7 @@ test.describe('account screens against the service', () => {
         sandboxEmail,
       );
       await snap(on, 'account-google-sandbox-consent');
+      await expectNoViolations(on, 'the sandbox consent page');
       on.on('response', (response) => {
         if (response.status() === 401) unauthorized.push(response.url());
       });
@@ -172,6 +174,7 @@ test.describe('account screens against the service', () => {
       page.getByText(`Your Google account ${sandboxEmail} is new to Kivaro.`),
     ).toBeVisible();
     await snap(page, 'account-google-phone');
+    await expectNoViolations(page, 'the phone step of a new Google parent');
     await page.getByLabel('Mobile Phone Number').fill(phone);
     await page.getByRole('button', { name: 'Continue to OTP' }).click();
     await expect(page.getByText(`We sent an OTP SMS to ${phone}`)).toBeVisible();
