@@ -352,6 +352,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
         'payments run in sandbox mode: any order can be marked paid with the sandbox signature',
       );
     }
+    if (!settings.google && !['development', 'test'].includes(settings.environment)) {
+      app.log.warn(
+        { environment: settings.environment },
+        'no Google client is configured: Google sign-in goes through the sandbox issuer, which vouches for its one identity',
+      );
+    }
     await ctx.kitchen.start();
     ctx.reminders.start();
   });
