@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import * as oidc from 'openid-client';
 import type { AppContext } from '../../context';
 import { isUniqueViolation } from '../../db/dialect';
@@ -36,7 +37,7 @@ interface CompleteBody {
   phone?: string;
 }
 
-type SignInRow = { [K in keyof OidcSignInTable]: OidcSignInTable[K] };
+type SignInRow = Selectable<OidcSignInTable>;
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;

@@ -63,8 +63,8 @@ export function GoogleLogin({
     let shown = true;
     redeem(handoff).then(
       (result) => {
-        if (result.tokens?.accessToken && result.user) {
-          onLoginSuccess(result.user);
+        if (result.tokens?.accessToken) {
+          onLoginSuccess(result.user ?? {});
           return;
         }
         if (!shown) return;
