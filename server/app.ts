@@ -105,6 +105,7 @@ function signInIssuer(app: FastifyInstance, deps: AppDeps): RelyingParty {
   const issuer = `${settings.appOrigin}${SANDBOX_PATH}`;
   const identity = sandboxIdentity(settings.sandboxGoogleEmail);
   const provider = createSandboxIssuer({
+    db: deps.db,
     issuer,
     redirectUri,
     key: deps.secrets.sandboxIssuerKey,

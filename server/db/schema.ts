@@ -323,6 +323,16 @@ export interface ParentIdentityTable {
   created_at: string;
 }
 
+/** A record of the sandbox sign-in issuer (an interaction, a code, a grant), as JSON. */
+export interface SandboxIssuerRecordTable {
+  /** The record's kind and id, "AuthorizationCode:…". */
+  key: string;
+  uid: string | null;
+  grant_id: string | null;
+  payload: string;
+  expires_at: string;
+}
+
 export interface Database {
   parents: ParentTable;
   auth_sessions: AuthSessionTable;
@@ -348,6 +358,7 @@ export interface Database {
   parent_versions: ParentVersionTable;
   oidc_sign_ins: OidcSignInTable;
   parent_identities: ParentIdentityTable;
+  sandbox_issuer_records: SandboxIssuerRecordTable;
 }
 
 /** The database or an open transaction: repositories work on either. */

@@ -1,7 +1,9 @@
 import { createECDH, hkdfSync } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import Provider, { type Configuration } from 'oidc-provider';
+import type { Database } from '../../db/schema';
 
 /** Where the sandbox issuer lives on the service's origin. */
 export const SANDBOX_PATH = '/sandbox/google';
@@ -99,56 +101,85 @@ function consentPage(identity: SandboxIdentity, uid: string): string {
 type Stored = Record<string, unknown> & { uid?: string; grantId?: string; consumed?: number };
 
 /**
- * The issuer's short-lived records (interactions, codes, grants) in this process,
- * each dropped when it expires; the provider's own store is only meant for trials.
+ * The issuer's short-lived records (interactions, codes, grants) in the service's
+ * database, so that a sign-in may pass through any instance behind a balancer.
+ * Expired records are dropped as new ones come.
  */
-function memoryStore() {
-  const records = new Map<string, { payload: Stored; until: number }>();
-  const live = (key: string) => {
-    const found = records.get(key);
-    if (found && found.until <= Date.now()) records.delete(key);
-    return found && found.until > Date.now() ? found.payload : undefined;
-  };
-  const sweep = () => {
-    const now = Date.now();
-    for (const [key, record] of records) if (record.until <= now) records.delete(key);
-  };
+function databaseStore(db: Kysely<Database>) {
+  const read = (row: { payload: string } | undefined): Stored | undefined =>
+    row ? (JSON.parse(row.payload) as Stored) : undefined;
+  const now = () => new Date().toISOString();
   return class SandboxStore {
     constructor(private readonly model: string) {}
     private key(id: string) {
       return `${this.model}:${id}`;
     }
     async upsert(id: string, payload: Stored, expiresIn: number) {
-      sweep();
-      records.set(this.key(id), { payload, until: Date.now() + expiresIn * 1000 });
+      await db.deleteFrom('sandbox_issuer_records').where('expires_at', '<=', now()).execute();
+      const row = {
+        key: this.key(id),
+        uid: typeof payload.uid === 'string' ? payload.uid : null,
+        grant_id: typeof payload.grantId === 'string' ? payload.grantId : null,
+        payload: JSON.stringify(payload),
+        expires_at: new Date(Date.now() + expiresIn * 1000).toISOString(),
+      };
+      await db
+        .insertInto('sandbox_issuer_records')
+        .values(row)
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            uid: row.uid,
+            grant_id: row.grant_id,
+            payload: row.payload,
+            expires_at: row.expires_at,
+          }),
+        )
+        .execute();
     }
     async find(id: string) {
-      return live(this.key(id));
+      return read(
+        await db
+          .selectFrom('sandbox_issuer_records')
+          .select('payload')
+          .where('key', '=', this.key(id))
+          .where('expires_at', '>', now())
+          .executeTakeFirst(),
+      );
     }
     async findByUid(uid: string) {
-      for (const [key, record] of records) {
-        if (key.startsWith(`${this.model}:`) && record.payload.uid === uid) return live(key);
-      }
-      return undefined;
+      return read(
+        await db
+          .selectFrom('sandbox_issuer_records')
+          .select('payload')
+          .where('uid', '=', uid)
+          .where('key', 'like', `${this.model}:%`)
+          .where('expires_at', '>', now())
+          .executeTakeFirst(),
+      );
     }
     async findByUserCode() {
       return undefined;
     }
     async consume(id: string) {
-      const payload = live(this.key(id));
-      if (payload) payload.consumed = Math.floor(Date.now() / 1000);
+      const found = await this.find(id);
+      if (!found) return;
+      await db
+        .updateTable('sandbox_issuer_records')
+        .set({ payload: JSON.stringify({ ...found, consumed: Math.floor(Date.now() / 1000) }) })
+        .where('key', '=', this.key(id))
+        .execute();
     }
     async destroy(id: string) {
-      records.delete(this.key(id));
+      await db.deleteFrom('sandbox_issuer_records').where('key', '=', this.key(id)).execute();
     }
     async revokeByGrantId(grantId: string) {
-      for (const [key, record] of records)
-        if (record.payload.grantId === grantId) records.delete(key);
+      await db.deleteFrom('sandbox_issuer_records').where('grant_id', '=', grantId).execute();
     }
   };
 }
 
 export interface SandboxIssuerOptions {
+  db: Kysely<Database>;
   /** The issuer's address: the service's origin followed by SANDBOX_PATH. */
   issuer: string;
   redirectUri: string;
@@ -161,13 +192,12 @@ export interface SandboxIssuerOptions {
 
 /**
  * A real OpenID Connect issuer (oidc-provider) for the one sandbox identity, with a
- * consent page of its own. It keeps its sign-ins in memory: a sign-in must start
- * and end on the same instance.
+ * consent page of its own.
  */
 export function createSandboxIssuer(options: SandboxIssuerOptions): Provider {
   const { identity } = options;
   const configuration: Configuration = {
-    adapter: memoryStore(),
+    adapter: databaseStore(options.db),
     clients: [
       {
         client_id: SANDBOX_CLIENT_ID,

@@ -347,7 +347,7 @@ describe('Google sign-in through a configured issuer', () => {
 });
 
 describe('the sandbox issuer (no Google client configured)', () => {
-  it('shows a consent page naming the sandbox identity and signs that identity in', async () => {
+  it('shows a consent page naming the sandbox identity and signs that identity in, across instances', async () => {
     h = await startHarness({ settings: { authRateLimitMax: 1000 } });
     const jar = new Jar();
     // Follows the browser's way through the issuer, on the service's own origin.
@@ -360,6 +360,8 @@ describe('the sandbox issuer (no Google client configured)', () => {
       const answer = await get(path, jar);
       if (answer.statusCode === 200 && path.includes('/interaction/')) {
         page = answer.body;
+        // Another instance takes the answer (as behind a balancer): the issuer's records are shared.
+        await h.restart();
         const form = /action="([^"]+\/confirm)"/.exec(page)?.[1];
         const confirmed = await h.app.inject({
           method: 'POST',

@@ -41,8 +41,28 @@ export const googleSignIn: Migration = {
       .on('parent_identities')
       .column('parent_id')
       .execute();
+    // The sandbox issuer's short-lived records, shared by the instances behind a balancer.
+    await db.schema
+      .createTable('sandbox_issuer_records')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('uid', 'text')
+      .addColumn('grant_id', 'text')
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('expires_at', t.timestamp, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('sandbox_issuer_records_uid')
+      .on('sandbox_issuer_records')
+      .column('uid')
+      .execute();
+    await db.schema
+      .createIndex('sandbox_issuer_records_expiry')
+      .on('sandbox_issuer_records')
+      .column('expires_at')
+      .execute();
   },
   async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('sandbox_issuer_records').execute();
     await db.schema.dropTable('parent_identities').execute();
     await db.schema.dropTable('oidc_sign_ins').execute();
   },
