@@ -68,6 +68,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': { target: serviceUrl, changeOrigin: false },
+      '/sandbox': { target: serviceUrl, changeOrigin: false },
       '/realtime': { target: serviceUrl.replace(/^http/, 'ws'), ws: true },
     },
   },

@@ -8,6 +8,15 @@ import type { Server } from 'node:http';
 import { requireAccessToken } from './auth/guard';
 import { PasswordChecker } from './auth/passwords';
 import { authRoutes } from './auth/routes';
+import { RelyingParty } from './auth/google/relyingParty';
+import { CALLBACK_PATH, googleRoutes } from './auth/google/routes';
+import {
+  createSandboxIssuer,
+  mountSandboxIssuer,
+  SANDBOX_CLIENT_ID,
+  SANDBOX_PATH,
+  sandboxIdentity,
+} from './auth/google/sandboxIssuer';
 import { parentIdOf } from './auth/guard';
 import { WindowCounter } from './auth/loginThrottle';
 import { RevocationList } from './auth/revocations';
@@ -75,6 +84,75 @@ async function writeProbe(ctx: AppContext): Promise<void> {
     .execute();
 }
 
+/**
+ * The Google sign-in's relying party: Google itself (or another issuer) when a client
+ * is configured, else the sandbox issuer mounted on this service and reached in-process.
+ */
+function signInIssuer(app: FastifyInstance, deps: AppDeps): RelyingParty {
+  const { settings } = deps;
+  const redirectUri = `${settings.appOrigin}${CALLBACK_PATH}`;
+  if (settings.google) {
+    return new RelyingParty({
+      issuer: settings.google.issuer,
+      clientId: settings.google.clientId,
+      clientSecret: settings.google.clientSecret,
+      redirectUri,
+      clock: deps.clock,
+      prompt: 'select_account',
+      ...(deps.issuerFetch ? { fetch: deps.issuerFetch } : {}),
+    });
+  }
+  const issuer = `${settings.appOrigin}${SANDBOX_PATH}`;
+  const identity = sandboxIdentity(settings.sandboxGoogleEmail);
+  const provider = createSandboxIssuer({
+    db: deps.db,
+    issuer,
+    redirectUri,
+    key: deps.secrets.sandboxIssuerKey,
+    identity,
+    trustProxy: settings.trustProxy !== false,
+    onError: (error) =>
+      app.log.error(
+        { errorName: error instanceof Error ? error.name : 'unknown' },
+        'sandbox issuer failed',
+      ),
+  });
+  mountSandboxIssuer(app, provider, identity);
+  // The service talks to its own issuer without leaving the process.
+  const inProcess: typeof fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((value, name) => (headers[name] = value));
+    const answer = await app.inject({
+      method: (init?.method ?? 'GET') as 'GET',
+      url: `${url.pathname}${url.search}`,
+      headers: { ...headers, host: new URL(settings.appOrigin).host },
+      ...(init?.body !== undefined && init.body !== null ? { payload: String(init.body) } : {}),
+    });
+    const responseHeaders = new Headers();
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value !== undefined) responseHeaders.set(name, String(value));
+    }
+    return new Response(answer.rawPayload, { status: answer.statusCode, headers: responseHeaders });
+  };
+  return new RelyingParty({
+    issuer,
+    clientId: SANDBOX_CLIENT_ID,
+    redirectUri,
+    metadata: {
+      issuer,
+      authorization_endpoint: `${issuer}/auth`,
+      token_endpoint: `${issuer}/token`,
+      jwks_uri: `${issuer}/jwks`,
+      id_token_signing_alg_values_supported: ['ES256'],
+    },
+    fetch: inProcess,
+    allowHttp: true,
+    // Every sandbox sign-in shows its consent page, as a first Google sign-in would.
+    prompt: 'login',
+  });
+}
+
 export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInstance {
   const { settings, secrets, db, clock, hub } = deps;
   const { options: fastifyOptions, logStream } = serverOptions(settings, options.logger);
@@ -139,6 +217,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     reminders: new CutoffReminders(base),
   };
   app.decorate('kivaro', ctx);
+  const relyingParty = signInIssuer(app, deps);
   app.decorateRequest('auth', null);
 
   // The app sends "Content-Type: application/json" on requests without a body too.
@@ -188,6 +267,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
         return { data: { status: 'ready' } };
       });
       api.register(authRoutes, { prefix: '/auth', ctx });
+      api.register(googleRoutes, { prefix: '/auth/google', ctx, relyingParty });
       api.register(async (secured) => {
         requireAccessToken(secured, ctx.sessions);
         // Counted in Redis when the instances share one, so that the limit holds across them.
@@ -271,6 +351,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       app.log.warn(
         { environment: settings.environment },
         'payments run in sandbox mode: any order can be marked paid with the sandbox signature',
+      );
+    }
+    if (!settings.google && !['development', 'test'].includes(settings.environment)) {
+      app.log.warn(
+        { environment: settings.environment },
+        'no Google client is configured: Google sign-in goes through the sandbox issuer, which vouches for its one identity',
       );
     }
     await ctx.kitchen.start();

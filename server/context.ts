@@ -31,6 +31,8 @@ export interface AppDeps {
   shared?: SharedStores;
   /** Folder of the built app, served when `settings.serveApp` is set. */
   appDir?: string;
+  /** How the service reaches a configured sign-in issuer; the platform's fetch when absent. */
+  issuerFetch?: typeof fetch;
 }
 
 /** The deps plus the services built on them, handed to every route module. */

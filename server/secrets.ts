@@ -11,6 +11,8 @@ export interface Secrets {
   codeHashKey: Buffer;
   /** Shared secret of the payment gateway's signatures. */
   paymentGatewaySecret: string;
+  /** Key of the sandbox sign-in issuer: its cookie keys and its ID-token signing key grow from it. */
+  sandboxIssuerKey: Buffer;
 }
 
 function derive(master: Buffer, purpose: string): Buffer {
@@ -22,6 +24,7 @@ function fromMaster(master: Buffer, paymentGatewaySecret: string): Secrets {
     tokenSigningKey: new Uint8Array(derive(master, 'access-token')),
     codeHashKey: derive(master, 'code-hash'),
     paymentGatewaySecret,
+    sandboxIssuerKey: derive(master, 'sandbox-issuer'),
   };
 }
 

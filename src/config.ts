@@ -24,8 +24,6 @@ export interface AppConfig {
   demoEmail: string;
   /** Pre-filled password, the one-tap demo sign-in and the re-login fallback. */
   demoPassword: string;
-  /** The code that the one-time-code screen accepts when the server refuses one. */
-  demoOtpCode: string;
   /** Sent as the payment signature of the sandbox gateway. */
   mockPaymentSignature: string;
 }
@@ -36,6 +34,5 @@ export const config: AppConfig = {
   realtimeUrl: setting(env.VITE_REALTIME_URL, '') || defaultRealtimeUrl(),
   demoEmail: setting(env.VITE_DEMO_EMAIL, 'mara.quillon@example.com'),
   demoPassword: setting(env.VITE_DEMO_PASSWORD, 'Kivaro@2026'),
-  demoOtpCode: setting(env.VITE_DEMO_OTP_CODE, '123456'),
   mockPaymentSignature: setting(env.VITE_MOCK_PAYMENT_SIGNATURE, 'sandbox_signature_kivaro_01'),
 };

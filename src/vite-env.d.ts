@@ -5,6 +5,5 @@ interface ImportMetaEnv {
   readonly VITE_REALTIME_URL?: string;
   readonly VITE_DEMO_EMAIL?: string;
   readonly VITE_DEMO_PASSWORD?: string;
-  readonly VITE_DEMO_OTP_CODE?: string;
   readonly VITE_MOCK_PAYMENT_SIGNATURE?: string;
 }

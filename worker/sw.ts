@@ -37,10 +37,11 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-// Every address of the app is the one page; the service's own paths are not.
+// Every address of the app is the one page; the service's own paths (the sandbox
+// sign-in issuer's pages among them) are not.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api(?:\/|$)/, /^\/realtime(?:\/|$)/],
+    denylist: [/^\/api(?:\/|$)/, /^\/realtime(?:\/|$)/, /^\/sandbox(?:\/|$)/],
   }),
 );
 

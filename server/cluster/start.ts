@@ -112,6 +112,8 @@ async function main() {
     }
 
     const tsx = join(root, 'node_modules', '.bin', 'tsx');
+    const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+    const balancerOrigin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
     const backends = [];
     // One after the other: the first migrates, seeds and makes the keys the others read.
     for (let i = 1; i <= count; i += 1) {
@@ -127,6 +129,8 @@ async function main() {
           DATABASE_URL: databaseUrl,
           REDIS_URL: redisUrl,
           TRUST_PROXY: '127.0.0.1',
+          // Parents reach the balancer, not an instance: links and sign-in returns point there.
+          APP_ORIGIN: env.APP_ORIGIN || balancerOrigin,
         },
       });
       child.on('exit', (code, signal) => {

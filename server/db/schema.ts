@@ -292,6 +292,47 @@ export interface ParentVersionTable {
   version: number;
 }
 
+/** One sign-in through an OpenID Connect issuer, from the redirect to the session it gives. */
+export interface OidcSignInTable {
+  id: string;
+  /** Keyed hashes: the state and the browser binding are never stored as sent. */
+  state_hash: string;
+  browser_hash: string;
+  nonce: string;
+  code_verifier: string;
+  created_at: string;
+  expires_at: string;
+  /** When the issuer sent the browser back: a state answers once. */
+  returned_at: string | null;
+  /** The one-use code the app redeems for the session, once the ID token checked out. */
+  handoff_hash: string | null;
+  issuer: string | null;
+  subject: string | null;
+  email: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  parent_id: string | null;
+  completed_at: string | null;
+}
+
+/** An issuer's account (its subject) tied to one parent. */
+export interface ParentIdentityTable {
+  issuer: string;
+  subject: string;
+  parent_id: string;
+  created_at: string;
+}
+
+/** A record of the sandbox sign-in issuer (an interaction, a code, a grant), as JSON. */
+export interface SandboxIssuerRecordTable {
+  /** The record's kind and id, "AuthorizationCode:…". */
+  key: string;
+  uid: string | null;
+  grant_id: string | null;
+  payload: string;
+  expires_at: string;
+}
+
 export interface Database {
   parents: ParentTable;
   auth_sessions: AuthSessionTable;
@@ -315,6 +356,9 @@ export interface Database {
   parent_settings: ParentSettingsTable;
   cutoff_reminders: CutoffReminderTable;
   parent_versions: ParentVersionTable;
+  oidc_sign_ins: OidcSignInTable;
+  parent_identities: ParentIdentityTable;
+  sandbox_issuer_records: SandboxIssuerRecordTable;
 }
 
 /** The database or an open transaction: repositories work on either. */

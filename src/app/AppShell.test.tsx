@@ -79,6 +79,7 @@ type Nav = (screen: string, params?: Record<string, unknown>) => void;
 vi.mock('../screens/account', async (importOriginal) => {
   const original = await importOriginal<typeof import('../screens/account')>();
   const { useState } = await import('react');
+  const mara = { id: 'p1', firstName: 'Mara' };
   return {
     ...original,
     Login: ({
@@ -92,7 +93,17 @@ vi.mock('../screens/account', async (importOriginal) => {
     }) => (
       <>
         {params.notice && <p data-testid="login-notice">{params.notice.text}</p>}
-        <button onClick={() => onLoginSuccess({ id: 'p1', firstName: 'Mara' })}>Sign In</button>
+        <button
+          onClick={() => {
+            // As `login` does: the service's tokens are held before the hand-over.
+            session.accessToken = 'access-p1';
+            session.user = mara;
+            onLoginSuccess(mara);
+          }}
+        >
+          Sign In
+        </button>
+        <button onClick={() => onLoginSuccess(mara)}>Sign In without tokens</button>
         <button onClick={() => onNavigate('Register')}>Register</button>
       </>
     ),
@@ -185,6 +196,16 @@ describe('AppShell', () => {
     expect(screen.getByRole('button', { name: 'Get Started →' })).toBeInTheDocument();
   });
 
+  it('stays signed out when a screen hands over a profile without tokens from the service', async () => {
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.click(screen.getByRole('button', { name: 'Get Started →' }));
+    await user.click(screen.getByRole('button', { name: 'Sign In without tokens' }));
+    expect(screen.getByRole('button', { name: 'Sign In without tokens' })).toBeInTheDocument();
+    expect(screen.queryByText('Hello Mara')).toBeNull();
+    expect(realtime.connected).toEqual([]);
+  });
+
   it('with a user held opens on Home with the logo, and counts notifications on the badge', async () => {
     session.user = { id: 'p1', firstName: 'Mara' };
     const user = userEvent.setup();
@@ -242,6 +263,17 @@ describe('AppShell', () => {
     expect(session.cleared).toBe(1);
     expect(realtime.disconnects).toBe(1);
     expect(topBar()).toBeNull();
+  });
+
+  it('opens the return from Google on its screen, with the outcome kept out of the address and history', async () => {
+    history.replaceState(null, '', '/signin/google#error=token');
+    render(<AppShell />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Google's answer could not be verified, so you were not signed in.",
+    );
+    expect(location.pathname + location.search + location.hash).toBe('/google-login');
+    expect(JSON.stringify(history.state)).not.toContain('token');
+    expect(realtime.connected).toEqual([]);
   });
 
   it('opens a password-reset link on the new-password screen and takes the token out of the address', () => {

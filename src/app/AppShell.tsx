@@ -135,6 +135,8 @@ export function AppShell() {
 
   const onLoginSuccess = useCallback(
     (signedIn: User) => {
+      // Signed in means holding tokens the service issued; a bare profile is no session.
+      if (!SessionStore.accessToken) return;
       void forgetSavedData();
       const { currentParams: params } = shown.current;
       writeEntry({

@@ -89,7 +89,7 @@ export function pageState(
   screen: ScreenKey,
   params: NavigationParams | undefined,
 ): PageState {
-  const kept = params && !keptOutOfHistory.has(screen);
+  const kept = params && !keptOutOfHistory.has(screen) && !paramsKeptOut.has(screen);
   return { app: 'kivaro', epoch, depth, screen, ...(kept ? { params } : {}) };
 }
 
@@ -97,6 +97,8 @@ const isAccountScreen = (screen: ScreenKey) => !screenEntry(screen).topBar;
 
 /** Screens whose parameters never go into the history: a reset link's token. */
 const keptOutOfHistory = new Set<ScreenKey>(['ResetPassword']);
+/** Screens kept in the history without their parameters: the Google sign-in's one-use code. */
+const paramsKeptOut = new Set<ScreenKey>(['GoogleLogin']);
 
 export interface StartPlan {
   state: ShellState;

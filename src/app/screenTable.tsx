@@ -114,7 +114,7 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
     <m.Otp onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
   )),
   GoogleLogin: account('account', (m, s) => (
-    <m.GoogleLogin onNavigate={s.navigate} onLoginSuccess={s.onLoginSuccess} />
+    <m.GoogleLogin onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
   )),
   ForgotPassword: account('account', (m, s) => <m.ForgotPassword onNavigate={s.navigate} />),
   ResetPassword: account('account', (m, s) => (

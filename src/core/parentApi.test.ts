@@ -110,6 +110,20 @@ describe('ParentApi requests', () => {
       { phone: '+919800000000', otp: '123456', challengeId: 'ch-1' },
     ],
     [
+      'completeGoogleSignIn',
+      () => ParentApi.completeGoogleSignIn('code-1'),
+      'POST',
+      '/auth/google/complete',
+      { handoff: 'code-1' },
+    ],
+    [
+      'completeGoogleSignIn with a phone',
+      () => ParentApi.completeGoogleSignIn('code-1', '+919800000000'),
+      'POST',
+      '/auth/google/complete',
+      { handoff: 'code-1', phone: '+919800000000' },
+    ],
+    [
       'resendOtp',
       () => ParentApi.resendOtp('ch-1'),
       'POST',
@@ -432,6 +446,22 @@ describe('verifyOtp', () => {
     await ParentApi.verifyOtp('+919800000000', '123456');
     expect(SessionStore.currentUser()).toBeNull();
     expect(SessionStore.accessToken).toBe('');
+  });
+});
+
+describe('completeGoogleSignIn', () => {
+  it('holds the session of a known parent, and nothing for a new one asked for a phone', async () => {
+    const user = { id: 'p-g', firstName: 'Sandbox' };
+    reply = { data: { phoneRequired: true, email: 's@example.com' } };
+    await ParentApi.completeGoogleSignIn('code-new');
+    expect(SessionStore.accessToken).toBe('');
+    expect(SessionStore.currentUser()).toBeNull();
+
+    reply = { data: { user, tokens: { accessToken: 'acc-g', refreshToken: 'ref-g' } } };
+    await expect(ParentApi.completeGoogleSignIn('code-known')).resolves.toStrictEqual(reply.data);
+    expect(SessionStore.currentUser()).toStrictEqual(user);
+    expect(SessionStore.refreshToken).toBe('ref-g');
+    expect(await secureStore.getItem(TOKEN_KEY)).toBe('acc-g');
   });
 });
 

@@ -5,6 +5,7 @@ import type {
   ApiReply,
   Child,
   ChildUpdate,
+  GoogleSignInResult,
   LoginResult,
   NewAddress,
   NewChild,
@@ -26,6 +27,7 @@ import type {
   SwapResult,
   User,
 } from './records';
+import { config } from '../config';
 import { SessionStore } from './session';
 
 /**
@@ -96,6 +98,34 @@ export async function verifyOtp(
     await SessionStore.setSession(accessToken, result.user ?? null, result.tokens?.refreshToken);
   }
   return reply;
+}
+
+/** Where the browser goes to sign in with Google: the service sends it on to the issuer. */
+export function googleSignInAddress(): string {
+  return `${config.apiBaseUrl}/auth/google/start`;
+}
+
+/**
+ * Redeems the one-use code the service sent the browser back with. A known parent's
+ * tokens go into the session as after `login`; a new parent is asked for a phone
+ * number, and with one given the service sends it a code.
+ */
+export async function completeGoogleSignIn(
+  handoff: string,
+  phone?: string,
+): Promise<GoogleSignInResult> {
+  const result =
+    dataOf(
+      await post<GoogleSignInResult>('/auth/google/complete', {
+        handoff,
+        ...(phone === undefined ? {} : { phone }),
+      }),
+    ) ?? {};
+  const accessToken = result.tokens?.accessToken;
+  if (accessToken) {
+    await SessionStore.setSession(accessToken, result.user ?? null, result.tokens?.refreshToken);
+  }
+  return result;
 }
 
 export function resendOtp(challengeId: string): Promise<Reply<unknown>> {
@@ -278,6 +308,8 @@ export const ParentApi = {
   register,
   verifyOtp,
   resendOtp,
+  googleSignInAddress,
+  completeGoogleSignIn,
   forgotPassword,
   resetPassword,
   logout,

@@ -40,6 +40,21 @@ export interface OtpVerification {
   tokens?: AuthTokens;
 }
 
+/**
+ * The `data` of redeeming a Google sign-in: a known parent comes back signed in; a new
+ * one is asked for a phone number, then (`otpChallengeId`) for the code sent to it.
+ */
+export interface GoogleSignInResult {
+  user?: User;
+  tokens?: AuthTokens;
+  phoneRequired?: boolean;
+  email?: string;
+  firstName?: string;
+  lastName?: string;
+  otpChallengeId?: string;
+  phone?: string;
+}
+
 export interface RealtimeTicket {
   ticket?: string;
   expiresInS?: number;

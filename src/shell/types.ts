@@ -1,6 +1,12 @@
 import type { Child, Order, School, User } from '../core/records';
 import type { MenuDish, SelectedItem } from '../data/menuCatalogue';
 
+/** The end of a Google sign-in: a one-use code to redeem, or why there is none. */
+export interface GoogleReturn {
+  handoff?: string;
+  error?: string;
+}
+
 /** A word for the parent on the Login screen, such as why they were signed out. */
 export interface LoginNotice {
   tone: 'success' | 'warning';
@@ -18,6 +24,8 @@ export interface NavigationParams {
   notice?: LoginNotice;
   /** The token of a password-reset link. */
   resetToken?: string;
+  /** What the service sent the browser back with from the Google sign-in. */
+  googleReturn?: GoogleReturn;
   childId?: string;
   schoolId?: string;
   meal?: MenuDish;
@@ -59,7 +67,7 @@ export interface ScreenParams {
   Login: Params<'notice'>;
   Register: NoParams;
   Otp: Params<'phone' | 'challengeId'>;
-  GoogleLogin: NoParams;
+  GoogleLogin: Params<'googleReturn'>;
   ForgotPassword: NoParams;
   ResetPassword: Params<'resetToken'>;
   Home: NoParams;

@@ -1,71 +1,134 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
-import { SessionStore } from '../../core/session';
 import type { User } from '../../core/records';
+import type { GoogleReturn } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
-import { GoogleLogin } from './GoogleLogin';
+import { GoogleLogin, pageNavigation } from './GoogleLogin';
 
-function renderGoogle() {
+function renderGoogle(googleReturn?: GoogleReturn) {
   const onNavigate = makeNavigate();
   const onLoginSuccess = vi.fn<(user: User) => void>();
   const view = renderScreen(
-    <GoogleLogin onNavigate={onNavigate} onLoginSuccess={onLoginSuccess} />,
+    <GoogleLogin
+      onNavigate={onNavigate}
+      onLoginSuccess={onLoginSuccess}
+      params={googleReturn ? { googleReturn } : {}}
+    />,
   );
   return { onNavigate, onLoginSuccess, ...view };
 }
 
-const profile = {
-  id: 'google-mock-user',
-  firstName: 'Google',
-  lastName: 'Parent',
-  email: expect.stringMatching(/^[^@\s]+@example\.com$/),
-  phone: '+919999988888',
-  role: 'PARENT',
-};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+const authorizeButton = () => screen.getByRole('button', { name: 'Authorize with Google' });
+const asha: User = { id: 'p-9', firstName: 'Asha', email: 'asha@example.com' };
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('GoogleLogin', () => {
-  it('hands the fixed profile over exactly once, 1200 ms after a double press', async () => {
-    const login = vi.spyOn(ParentApi, 'login');
-    const setSession = vi.spyOn(SessionStore, 'setSession');
+  it('leaves for the service, which sends the browser on to the issuer; nothing is signed in here', async () => {
+    const user = userEvent.setup();
+    const leave = vi.spyOn(pageNavigation, 'assign').mockImplementation(() => undefined);
+    const complete = vi.spyOn(ParentApi, 'completeGoogleSignIn');
     const { onLoginSuccess } = renderGoogle();
-    const authorize = screen.getByRole('button', { name: 'Authorize with Google' });
 
-    // Testing Library's async helpers wait on real timers, so presses go through fireEvent here.
-    fireEvent.click(authorize);
-    fireEvent.click(authorize);
-    expect(authorize).toBeDisabled();
-    expect(authorize).toHaveAttribute('aria-busy', 'true');
+    const button = authorizeButton();
+    await user.click(button);
+    await user.click(button);
 
-    act(() => vi.advanceTimersByTime(1199));
+    expect(leave).toHaveBeenCalledExactlyOnceWith('/api/auth/google/start');
+    expect(button).toBeDisabled();
+    expect(complete).not.toHaveBeenCalled();
     expect(onLoginSuccess).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
-    expect(onLoginSuccess).toHaveBeenCalledExactlyOnceWith(profile);
-
-    act(() => vi.advanceTimersByTime(5000));
-    expect(onLoginSuccess).toHaveBeenCalledTimes(1);
-    expect(login).not.toHaveBeenCalled();
-    expect(setSession).not.toHaveBeenCalled();
   });
 
-  it('still signs in after Cancel was pressed during the wait', async () => {
-    const { onLoginSuccess, onNavigate, unmount } = renderGoogle();
+  it('back with a code, hands the signed-in parent to the shell', async () => {
+    const complete = vi
+      .spyOn(ParentApi, 'completeGoogleSignIn')
+      .mockResolvedValue({ user: asha, tokens: { accessToken: 'a', refreshToken: 'r' } });
+    const { onLoginSuccess } = renderGoogle({ handoff: 'code-known' });
 
-    fireEvent.click(screen.getByRole('button', { name: 'Authorize with Google' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('status', { name: 'Signing you in' })).toBeInTheDocument();
+    await vi.waitFor(() => expect(onLoginSuccess).toHaveBeenCalledExactlyOnceWith(asha));
+    expect(complete).toHaveBeenCalledExactlyOnceWith('code-known');
+  });
+
+  it('asks a new parent for the phone number and sends it on to the code screen', async () => {
+    const user = userEvent.setup();
+    const complete = vi
+      .spyOn(ParentApi, 'completeGoogleSignIn')
+      .mockResolvedValueOnce({
+        phoneRequired: true,
+        email: 'sandbox.parent@example.com',
+        firstName: 'Sandbox',
+      })
+      .mockResolvedValueOnce({ otpChallengeId: 'ch-1', phone: '+919812300001' });
+    const { onNavigate, onLoginSuccess } = renderGoogle({ handoff: 'code-new' });
+
+    expect(
+      await screen.findByRole('heading', { name: 'Add your mobile number' }),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Welcome, Sandbox! Your Google account sandbox.parent@example.com is new to Kivaro.',
+      ),
+    ).toBeInTheDocument();
+    const field = screen.getByLabelText('Mobile Phone Number');
+    expect(field).toHaveValue('+91');
+
+    await user.type(field, '12{Enter}');
+    expect(screen.getByText('Mobile Phone Number must be +91 followed by 10 digits')).toBeVisible();
+    expect(complete).toHaveBeenCalledTimes(1);
+
+    await user.clear(field);
+    await user.type(field, '+919812300001{Enter}');
+    await vi.waitFor(() =>
+      expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Otp', {
+        phone: '+919812300001',
+        challengeId: 'ch-1',
+      }),
+    );
+    expect(complete).toHaveBeenLastCalledWith('code-new', '+919812300001');
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+  });
+
+  it('shows the service refusal of a code and lets the parent start again', async () => {
+    vi.spyOn(ParentApi, 'completeGoogleSignIn').mockRejectedValue(
+      new ApiError('This Google sign-in is no longer valid. Please sign in again.'),
+    );
+    const { onLoginSuccess } = renderGoogle({ handoff: 'code-spent' });
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This Google sign-in is no longer valid. Please sign in again.',
+    );
+    expect(authorizeButton()).toBeEnabled();
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['state', 'it was already used or began in another window'],
+    ['denied', 'Google sign-in was cancelled. You are not signed in.'],
+    ['token', "Google's answer could not be verified, so you were not signed in."],
+    ['email', 'Your Google account has no verified e-mail address'],
+    ['expired', 'This Google sign-in took too long and has expired.'],
+    ['unavailable', 'Google sign-in is not available right now.'],
+    ['something-else', 'Google sign-in failed. Please try again.'],
+  ])('words the refusal "%s" on the screen, signing nobody in', (reason, shown) => {
+    const complete = vi.spyOn(ParentApi, 'completeGoogleSignIn');
+    const { onLoginSuccess } = renderGoogle({ error: reason });
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    expect(authorizeButton()).toBeEnabled();
+    expect(complete).not.toHaveBeenCalled();
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+  });
+
+  it('leads back to Login', async () => {
+    const user = userEvent.setup();
+    const { onNavigate } = renderGoogle();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Login');
-    unmount();
-
-    act(() => vi.advanceTimersByTime(1200));
-    expect(onLoginSuccess).toHaveBeenCalledExactlyOnceWith(profile);
   });
 });

@@ -10,6 +10,7 @@ import { makeNavigate, renderScreen } from '../../test/render';
 import { Login } from './Login';
 
 const mara: User = { id: 'u1', firstName: 'Mara', lastName: 'Quillon', role: 'PARENT' };
+const signedIn: LoginResult = { user: mara, tokens: { accessToken: 'a1', refreshToken: 'r1' } };
 const savedConfig = { ...config };
 
 function renderLogin(params: NavigationParams = {}) {
@@ -47,7 +48,7 @@ afterEach(() => {
 describe('Login', () => {
   it('starts from the demo settings and signs in with what the fields hold', async () => {
     const user = userEvent.setup();
-    const login = vi.spyOn(ParentApi, 'login').mockResolvedValue({ user: mara });
+    const login = vi.spyOn(ParentApi, 'login').mockResolvedValue(signedIn);
     const { onLoginSuccess } = renderLogin();
 
     expect(emailField()).toHaveValue(config.demoEmail);
@@ -199,8 +200,22 @@ describe('Login', () => {
 
     await user.click(signInButton());
     unmount();
-    await act(async () => settle().resolve({ user: mara }));
+    await act(async () => settle().resolve(signedIn));
 
     expect(onLoginSuccess).toHaveBeenCalledExactlyOnceWith(mara);
+  });
+
+  it('treats an answer without tokens as a failure: a message, no hand-over', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(ParentApi, 'login').mockResolvedValue({ user: mara });
+    const { onLoginSuccess } = renderLogin();
+
+    await user.click(signInButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The service started no session. Please try again.',
+    );
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    expect(signInButton()).toBeEnabled();
   });
 });

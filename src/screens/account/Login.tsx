@@ -7,6 +7,8 @@ import { Banner, Button, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import styles from './Login.module.css';
 
+const noSessionMessage = 'The service started no session. Please try again.';
+
 export function Login({
   onNavigate,
   onLoginSuccess,
@@ -28,6 +30,11 @@ export function Login({
     setNotice(undefined);
     try {
       const result = await ParentApi.login(useEmail, usePassword);
+      // Only the service's tokens sign a parent in: an answer without them is a failure.
+      if (!result.tokens?.accessToken) {
+        setError(noSessionMessage);
+        return;
+      }
       // Hand over even when the parent has left the screen meanwhile.
       onLoginSuccess(result.user ?? {});
     } catch (failure) {

@@ -1,15 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../config';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { User } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Otp } from './Otp';
-
-const savedConfig = { ...config };
 
 function renderOtp(params: NavigationParams = { phone: '+919812345678' }) {
   const onNavigate = makeNavigate();
@@ -23,11 +20,10 @@ const verifyButton = () => screen.getByRole('button', { name: 'Verify & Continue
 
 afterEach(() => {
   vi.restoreAllMocks();
-  Object.assign(config, savedConfig);
 });
 
 describe('Otp', () => {
-  it('names the phone it was given and confirms a code the server accepts', async () => {
+  it('names the phone it was given; a confirmation without tokens leads to Login, not Home', async () => {
     const user = userEvent.setup();
     const verify = vi.spyOn(ParentApi, 'verifyOtp').mockResolvedValue({ data: null });
     const { onNavigate } = renderOtp();
@@ -38,7 +34,9 @@ describe('Otp', () => {
     await user.type(codeField(), '482913{Enter}');
 
     expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '482913', undefined);
-    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Home');
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Login', {
+      notice: { tone: 'success', text: 'Your phone number is confirmed. Please sign in.' },
+    });
   });
 
   it('signs the new parent in when the confirmation carries their tokens', async () => {
@@ -81,47 +79,47 @@ describe('Otp', () => {
     expect(codeField()).toHaveValue('123456');
   });
 
-  it('asks the server first and lets the demo code through only after a refusal', async () => {
+  it('keeps a refused code refused: a wrong code, then another, each shows the service message', async () => {
     const user = userEvent.setup();
-    config.demoOtpCode = '654321';
     let reject!: (e: unknown) => void;
     const verify = vi
       .spyOn(ParentApi, 'verifyOtp')
       .mockImplementation(() => new Promise((_resolve, fail) => (reject = fail)));
-    const { onNavigate } = renderOtp();
+    const { onNavigate, onLoginSuccess } = renderOtp();
 
     await user.type(codeField(), '654321');
     await user.click(verifyButton());
-    expect(verify).toHaveBeenCalledExactlyOnceWith('+919812345678', '654321', undefined);
-    expect(onNavigate).not.toHaveBeenCalled();
+    await act(async () => reject(new ApiError('Invalid or expired OTP (4 tries left)')));
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid or expired OTP (4 tries left)');
 
-    await act(async () => reject(new ApiError('Invalid OTP')));
-    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Home');
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    // The code that the demo once let through is asked of the service like any other.
+    await user.clear(codeField());
+    await user.type(codeField(), '123456');
+    await user.click(verifyButton());
+    expect(verify).toHaveBeenLastCalledWith('+919812345678', '123456', undefined);
+    await act(async () => reject(new ApiError('Invalid or expired OTP (3 tries left)')));
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid or expired OTP (3 tries left)');
+
+    expect(verify).toHaveBeenCalledTimes(2);
+    expect(onNavigate).not.toHaveBeenCalled();
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    expect(codeField()).toHaveValue('123456');
   });
 
   it.each([
-    [
-      'another code than the demo one',
-      '654321',
-      '000000',
-      new ApiError('Invalid OTP'),
-      'Invalid OTP',
-    ],
-    ['an empty demo code', '', '000000', new ApiError('Invalid OTP'), 'Invalid OTP'],
-    ['an empty message', '', '000000', new ApiError(''), 'Invalid or expired OTP'],
-  ])('shows the refusal for %s', async (_case, demoCode, typed, failure, shown) => {
+    ['a message', new ApiError('Invalid OTP'), 'Invalid OTP'],
+    ['an empty message', new ApiError(''), 'Invalid or expired OTP'],
+  ])('shows the refusal with %s', async (_case, failure, shown) => {
     const user = userEvent.setup();
-    config.demoOtpCode = demoCode;
     vi.spyOn(ParentApi, 'verifyOtp').mockRejectedValue(failure);
     const { onNavigate } = renderOtp();
 
-    await user.type(codeField(), typed);
+    await user.type(codeField(), '000000');
     await user.click(verifyButton());
 
     expect(await screen.findByRole('alert')).toHaveTextContent(shown);
     expect(onNavigate).not.toHaveBeenCalled();
-    expect(codeField()).toHaveValue(typed);
+    expect(codeField()).toHaveValue('000000');
     expect(verifyButton()).toBeEnabled();
   });
 

@@ -1,5 +1,4 @@
 import { useState, type FormEvent } from 'react';
-import { config } from '../../config';
 import { ParentApi } from '../../core/parentApi';
 import { failureText } from '../../lib/failures';
 import type { ScreenProps, SignInScreenProps } from '../../shell/types';
@@ -9,6 +8,10 @@ import styles from './AccountForm.module.css';
 
 const codeLength = 6;
 const fallbackPhone = '+919876543210';
+const phoneConfirmedNotice = {
+  tone: 'success',
+  text: 'Your phone number is confirmed. Please sign in.',
+} as const;
 
 export function Otp({
   onNavigate,
@@ -29,12 +32,12 @@ export function Otp({
       const reply = await ParentApi.verifyOtp(phone, code, params.challengeId);
       const signedIn = reply?.data?.tokens?.accessToken ? (reply.data.user ?? {}) : undefined;
       // A confirmed registration arrives signed in: Home then loads the new parent's data.
+      // Only the service's tokens sign a parent in; without them the way on is Login.
       if (signedIn) onLoginSuccess(signedIn);
-      else onNavigate('Home');
+      else onNavigate('Login', { notice: phoneConfirmedNotice });
     } catch (failure) {
-      // The server is always asked first; the demo code only stands in for a refusal.
-      if (config.demoOtpCode !== '' && code === config.demoOtpCode) onNavigate('Home');
-      else setError(failureText(failure, 'Invalid or expired OTP'));
+      // A refused code stays refused: the service's message, and the parent stays here.
+      setError(failureText(failure, 'Invalid or expired OTP'));
     }
   });
 
