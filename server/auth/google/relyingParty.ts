@@ -2,7 +2,8 @@ import * as oidc from 'openid-client';
 import type { Clock } from '../../clock';
 
 /** Why a return from the issuer gives no sign-in; the app words each for the parent. */
-export type SignInRefusal = 'state' | 'denied' | 'token' | 'email' | 'unavailable' | 'expired';
+export type SignInRefusal =
+  'state' | 'denied' | 'token' | 'email' | 'unavailable' | 'expired' | 'account';
 
 export class SignInRefused extends Error {
   constructor(

@@ -176,20 +176,14 @@ export const googleRoutes: FastifyPluginAsync<GoogleRouteOptions> = async (
         .where('issuer', '=', identity.issuer)
         .where('subject', '=', identity.subject)
         .executeTakeFirst();
-      // The issuer vouches for the e-mail, so an account of that e-mail is the parent's own.
-      const parentId = known?.parent_id ?? (await findParentByEmail(ctx.db, identity.email))?.id;
-      if (parentId && !known) {
-        await ctx.db
-          .insertInto('parent_identities')
-          .values({
-            issuer: identity.issuer,
-            subject: identity.subject,
-            parent_id: parentId,
-            created_at: now.toISOString(),
-          })
-          .onConflict((conflicting) => conflicting.doNothing())
-          .execute();
+      // An account registered with a password is not joined to a Google account of the
+      // same e-mail: registration never proved that address, so whoever registered it first
+      // (perhaps not its owner) would share the Google user's account. Its owner signs in
+      // with the password.
+      if (!known && (await findParentByEmail(ctx.db, identity.email))) {
+        return refuse(reply, 'account');
       }
+      const parentId = known?.parent_id;
       const handoff = newOpaqueToken();
       await ctx.db
         .updateTable('oidc_sign_ins')

@@ -184,7 +184,7 @@ async function begin(jar: Jar) {
 }
 
 describe('Google sign-in through a configured issuer', () => {
-  it('signs an existing parent in by the verified e-mail, with PKCE, state and nonce sent', async () => {
+  it('sends PKCE, state and nonce, and never joins a password account of the same e-mail', async () => {
     const issuer = await withIssuer();
     const jar = new Jar();
     const location = await begin(jar);
@@ -200,29 +200,13 @@ describe('Google sign-in through a configured issuer', () => {
     expect(request.searchParams.get('state')).toBeTruthy();
     expect(request.searchParams.get('nonce')).toBeTruthy();
 
+    // Registration never proved the demo parent's e-mail: whoever registered it may not
+    // own it, so the Google account of that address must not open it.
+    const before = await counts();
     const query = issuer.authorize(location, { sub: 'g-1', email: h.settings.demoEmail });
     const back = await get(`/api/auth/google/callback?${query}`, jar);
-    const { done } = outcome(back.headers.location);
-    expect(done).toBeTruthy();
-
-    const signedIn = await complete(jar, { handoff: done });
-    expect(signedIn.status).toBe(200);
-    expect(signedIn.body.data.user).toMatchObject({
-      id: h.demo.parentId,
-      email: h.settings.demoEmail,
-    });
-    const profile = await h.call('GET', '/api/parent/profile', {
-      token: signedIn.body.data.tokens.accessToken,
-    });
-    expect(profile.status).toBe(200);
-    expect(profile.body.data.firstName).toBe('Mara');
-
-    // The handoff gives one session, once.
-    const again = await complete(jar, { handoff: done });
-    expect(again.status).toBe(400);
-    expect(again.body.error.message).toBe(
-      'This Google sign-in is no longer valid. Please sign in again.',
-    );
+    expect(outcome(back.headers.location)).toEqual({ error: 'account' });
+    expect(await counts()).toEqual(before);
   });
 
   it('creates a new parent from the verified e-mail once the phone number is confirmed', async () => {

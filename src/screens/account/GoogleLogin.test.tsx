@@ -115,6 +115,7 @@ describe('GoogleLogin', () => {
     ['email', 'Your Google account has no verified e-mail address'],
     ['expired', 'This Google sign-in took too long and has expired.'],
     ['unavailable', 'Google sign-in is not available right now.'],
+    ['account', 'A Kivaro account already uses this e-mail address.'],
     ['something-else', 'Google sign-in failed. Please try again.'],
   ])('words the refusal "%s" on the screen, signing nobody in', (reason, shown) => {
     const complete = vi.spyOn(ParentApi, 'completeGoogleSignIn');

@@ -19,6 +19,7 @@ export const googleRefusals: Record<string, string> = {
     'Your Google account has no verified e-mail address, so it cannot be used to sign in here.',
   expired: 'This Google sign-in took too long and has expired. Please try again.',
   unavailable: 'Google sign-in is not available right now. Please try again later.',
+  account: 'A Kivaro account already uses this e-mail address. Please sign in with its password.',
 };
 const otherRefusal = 'Google sign-in failed. Please try again.';
 
