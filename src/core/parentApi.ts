@@ -12,6 +12,7 @@ import type {
   NotificationPage,
   Order,
   OrderResult,
+  VerifyResult,
   OtpVerification,
   ParentSettings,
   PaymentInitiation,
@@ -242,8 +243,8 @@ export async function initiatePayment(
 
 export async function verifyPayment(
   verification: PaymentVerification,
-): Promise<OrderResult | undefined> {
-  return dataOf(await post<OrderResult>('/payments/verify', verification));
+): Promise<VerifyResult | undefined> {
+  return dataOf(await post<VerifyResult>('/payments/verify', verification));
 }
 
 /** The page with both members filled in: no list counts as empty, no count as 0. */
