@@ -422,7 +422,7 @@ describe('Payment against the service’s record', () => {
       success: false,
       error: 'This order was cancelled',
     });
-    expect(onNavigate.mock.calls[0]?.[1].canRetry).toBe(retry ? undefined : false);
+    expect(onNavigate.mock.calls[0]?.[1]?.canRetry).toBe(retry ? undefined : false);
   });
 
   it('reports a payment refused because the order was paid meanwhile as paid', async () => {
