@@ -215,6 +215,17 @@ export async function cancelOrder(id: string, reason: string): Promise<Order | u
   return dataOf(await post<Order>(`/orders/${pathSegment(id)}/cancel`, { reason }));
 }
 
+/** What cancelling an order now would give back, in figures and in words. */
+export interface CancelQuote {
+  refund?: number;
+  message?: string;
+}
+
+/** What a cancel of the order would refund now; nothing is changed. */
+export async function getCancelQuote(id: string): Promise<CancelQuote | undefined> {
+  return dataOf(await get<CancelQuote>(`/orders/${pathSegment(id)}/cancellation`));
+}
+
 export interface PaymentOptions {
   /** One key per payment attempt: a repeat of it answers the same payment. */
   idempotencyKey?: string;
@@ -301,6 +312,7 @@ export const ParentApi = {
   getOrderById,
   swapMeal,
   cancelOrder,
+  getCancelQuote,
   initiatePayment,
   verifyPayment,
   getNotifications,
