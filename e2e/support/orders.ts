@@ -36,20 +36,32 @@ export async function createOrder<Order = { id: string; orderNumber: string }>(
     (entry) => allergyConflicts(entry.emergencyAllergyNotes, paneerAllergens).length === 0,
   );
   expect(child).toBeTruthy();
-  const response = await request.post('/api/orders', {
-    headers: auth(token),
-    data: {
-      childId: child!.id,
-      ...(child!.schoolId ? { schoolId: child!.schoolId } : {}),
-      scheduledDate: schoolDayAhead(),
-      mealType: 'LUNCH',
-      deliveryType: 'SCHOOL',
-      items: [{ ...paneerStandard, quantity }],
-      notes: 'Multi-day booking: 1 scheduled days',
-    },
-  });
-  expect(response.ok()).toBeTruthy();
-  return ((await response.json()).data as { order: Order }).order;
+  // A child has one lunch a day: earlier tests may have booked the first days, so the next
+  // free school day from a week ahead is taken.
+  for (let ahead = 7; ahead <= 30; ahead += 1) {
+    const date = schoolDayAhead(ahead);
+    if (date !== schoolDayAhead(ahead - 1) || ahead === 7) {
+      const response = await request.post('/api/orders', {
+        headers: auth(token),
+        data: {
+          childId: child!.id,
+          ...(child!.schoolId ? { schoolId: child!.schoolId } : {}),
+          scheduledDate: date,
+          mealType: 'LUNCH',
+          deliveryType: 'SCHOOL',
+          items: [{ ...paneerStandard, quantity }],
+          notes: 'Multi-day booking: 1 scheduled days',
+        },
+      });
+      if (response.status() === 409) {
+        const refusal = (await response.json()) as { error?: { message?: string } };
+        if (refusal.error?.message?.includes('already has lunch')) continue;
+      }
+      expect(response.ok()).toBeTruthy();
+      return ((await response.json()).data as { order: Order }).order;
+    }
+  }
+  throw new Error('No free school day left in the booking window');
 }
 
 /** The gateway exchange the app runs, straight against the service. */

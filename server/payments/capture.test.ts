@@ -377,6 +377,32 @@ describe('cancelling part of a pack', () => {
   });
 });
 
+describe('a swap', () => {
+  it('keeps the portion where the new dish has it', async () => {
+    h = await startHarness({ settings: long });
+    const family = await demoFamily(h);
+    const large = dishes.thali.variants[1];
+    const order = await createOrder(h, family, {
+      items: [{ menuItemId: dishes.thali.id, dishVariantId: large?.id, quantity: 1 }],
+    });
+    const swap = (dishId: string) =>
+      h!.call('POST', `/api/orders/${order.id}/swap`, {
+        token: family.accessToken,
+        body: { existingOrderItemId: order.items[0].id, newMenuItemId: dishId },
+      });
+    // Back to the same dish: the large portion stays.
+    expect((await swap(dishes.thali.id)).body.data.order.items[0]).toMatchObject({
+      variantName: large?.name,
+      unitPrice: 220,
+    });
+    // A dish without it takes its own first portion.
+    expect((await swap(dishes.chicken.id)).body.data.order.items[0]).toMatchObject({
+      variantName: 'Standard Portion',
+      unitPrice: 220,
+    });
+  });
+});
+
 describe('the ledger check', () => {
   it('finds a capture that was neither used nor refunded', async () => {
     h = await startHarness({ settings: long });
