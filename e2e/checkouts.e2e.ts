@@ -63,7 +63,12 @@ test.describe('two checkouts of one order', () => {
     await expect(page.getByRole('heading', { name: 'Payment Successful!' })).toBeVisible();
     secondGateway.release();
     await expect(second.getByRole('heading', { name: 'Payment Refunded' })).toBeVisible();
-    await expect(second.getByText(`already paid — ₹${order.totalAmount} refunded`)).toBeVisible();
+    const told = `already paid — ₹${order.totalAmount} refunded`;
+    await expect(second.locator('p', { hasText: told })).toBeVisible();
+    // The pushed notice says the same.
+    await expect(
+      second.getByRole('button', { name: new RegExp(`^₹${order.totalAmount} refunded .*${told}`) }),
+    ).toBeVisible();
     // Paying this order again cannot succeed: the way on is a new booking.
     await expect(second.getByRole('button', { name: 'Retry Payment' })).toHaveCount(0);
     await expect(second.getByRole('button', { name: 'Book again' })).toBeVisible();

@@ -1,8 +1,9 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { registerParent } from './accounts';
 import { menuCatalogue } from '../../src/data/menuCatalogue';
 import { allergyConflicts } from '../../src/lib/allergens';
 import { addDays, dateString, isWeekend } from '../../src/lib/dates';
-import { apiGet, auth } from './app';
+import { apiGet, auth, signInThroughLogin } from './app';
 
 const paneer = menuCatalogue.find((dish) => dish.name === 'Royal Paneer Thali');
 if (!paneer?.variants[0]) throw new Error('The catalogue has no Royal Paneer Thali');
@@ -141,4 +142,28 @@ export async function waitForStatus(
     )
     .toBe(true);
   return status;
+}
+
+/**
+ * A new parent with one child (no allergy notes), signed in on the page: a quick order books
+ * the first child on the next school day, and a child has one lunch a day, so each test that
+ * quick-orders does so for a child of its own. Answers the parent's bearer.
+ */
+export async function signInWithOwnChild(page: Page, request: APIRequestContext): Promise<string> {
+  const parent = await registerParent(request, 'Meera');
+  const schools = await apiGet<{ id: string }[]>(request, parent.accessToken, '/parent/schools');
+  const added = await request.post('/api/parent/children', {
+    headers: auth(parent.accessToken),
+    data: {
+      firstName: 'Kabir',
+      lastName: 'Test',
+      dateOfBirth: '2017-03-09',
+      schoolId: schools[0]?.id,
+      grade: '2',
+      section: 'B',
+    },
+  });
+  expect(added.ok()).toBeTruthy();
+  await signInThroughLogin(page, parent.email, parent.password);
+  return parent.accessToken;
 }
