@@ -335,7 +335,9 @@ export async function verifyPayment(
         orderId: row.id,
         type: 'PAYMENT',
         title: `₹${payment.amount} refunded`,
-        message: `${message} Order ${row.order_number}: it will be credited to your original payment method.`,
+        message: message.includes('original payment method')
+          ? `Order ${row.order_number}: ${message}`
+          : `Order ${row.order_number}: ${message} It will be credited to your original payment method.`,
       });
       return {
         order: await findOrder(trx, parentId, row.id),
