@@ -82,7 +82,7 @@ const cases: [string, (family: Family) => Promise<LateCase>, string, Record<stri
       });
       return { family, orderId: order.id, started };
     },
-    '₹189 was refunded: the order had been cancelled.',
+    '₹189 was refunded: the order had been cancelled. Book the meal again to order it.',
     { status: 'CANCELLED', cancelReason: 'Cancelled by parent', amountDue: 0 },
   ],
   [
@@ -96,7 +96,7 @@ const cases: [string, (family: Family) => Promise<LateCase>, string, Record<stri
       harness().manualClock?.set('2026-06-01T05:55:00Z');
       return { family, orderId: order.id, started };
     },
-    '₹189 was refunded: the booking for Monday 1 June closed at 11:15 before the payment arrived.',
+    '₹189 was refunded: the booking for Monday 1 June closed at 11:15 before the payment arrived. Book the meal again to order it.',
     { status: 'CANCELLED', cancelReason: LATE_PAYMENT_REASON, amountDue: 0 },
   ],
   [
@@ -122,7 +122,7 @@ const cases: [string, (family: Family) => Promise<LateCase>, string, Record<stri
       });
       return { family, orderId: order.id, started };
     },
-    '₹189 was refunded: the order changed while this payment was open.',
+    '₹189 was refunded: the order changed while this payment was open. Pay the order’s new amount to confirm it.',
     { status: 'PENDING_PAYMENT', totalAmount: 231, amountDue: 231 },
   ],
   [
@@ -139,7 +139,7 @@ const cases: [string, (family: Family) => Promise<LateCase>, string, Record<stri
       await harness().app.kivaro.kitchen.runDue();
       return { family, orderId: order.id, started };
     },
-    '₹42 was refunded: the kitchen had started on the order, so the meal was not swapped.',
+    '₹42 was refunded: the kitchen had started on the order, so the meal was not swapped. The order keeps its meal.',
     { status: 'PREPARING', totalAmount: 189, items: [{ dishName: 'Royal Paneer Thali' }] },
   ],
   [
@@ -165,7 +165,7 @@ const cases: [string, (family: Family) => Promise<LateCase>, string, Record<stri
       await settings(true);
       return { family, orderId: order.id, started };
     },
-    'meal was not swapped',
+    "₹42 was refunded: the meal was not swapped. Ila's allergy notes mention peanuts, and Royal Paneer Thali contains Tree Nuts. Choose another dish, or turn off Allergy Conflict Warnings in Settings. The order keeps its meal.",
     { status: 'CONFIRMED', items: [{ dishName: 'Organic Moong Dal Khichdi' }] },
   ],
 ];

@@ -238,17 +238,30 @@ async function swapRefusal(
     // The same allergy rule as when the swap was asked: the switch may have been turned on since.
     await checkAllergies(trx, parentId, row.child_id, [pending.plan.dish]);
   } catch (error) {
-    if (error instanceof HttpError) return { why: `the meal was not swapped. ${error.message}` };
+    if (error instanceof HttpError) {
+      return { why: `the meal was not swapped. ${error.message.replace(/\.$/, '')}` };
+    }
     throw error;
   }
   return { swap: pending.swap, plan: pending.plan };
 }
 
-/** The parent-facing sentence of a payment given back in full. */
+/** What the parent can do next, by why the payment was given back. */
+function nextStep(why: string): string {
+  if (why.startsWith('the order changed')) {
+    return why.includes('swapped')
+      ? 'The order keeps its meal: swap it again to pay the new balance.'
+      : 'Pay the order’s new amount to confirm it.';
+  }
+  if (why.includes('meal was not swapped')) return 'The order keeps its meal.';
+  return 'Book the meal again to order it.';
+}
+
+/** The parent-facing sentence of a payment given back in full, with what to do next. */
 function refundMessage(amount: number, why: string): string {
   return why === 'the order was already paid'
     ? `This order was already paid — ₹${amount} refunded to your original payment method.`
-    : `₹${amount} was refunded: ${why}.`;
+    : `₹${amount} was refunded: ${why}. ${nextStep(why)}`;
 }
 
 /** What an earlier verification of this payment came to, answered again for a repeat. */

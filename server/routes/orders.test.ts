@@ -587,7 +587,7 @@ describe('swapping a meal', () => {
     expect(late.body.data).toMatchObject({
       refunded: 42,
       message:
-        '₹42 was refunded: the kitchen had started on the order, so the meal was not swapped.',
+        '₹42 was refunded: the kitchen had started on the order, so the meal was not swapped. The order keeps its meal.',
       order: { status: 'PREPARING', totalAmount: 189, amountPaid: 231, amountRefunded: 42 },
     });
     expect(

@@ -145,7 +145,7 @@ describe('the payment exchange', () => {
     expect(afterCancel.status).toBe(200);
     expect(afterCancel.body.data).toMatchObject({
       refunded: 189,
-      message: '₹189 was refunded: the order had been cancelled.',
+      message: '₹189 was refunded: the order had been cancelled. Book the meal again to order it.',
       order: { status: 'CANCELLED', amountPaid: 189, amountRefunded: 189, amountDue: 0 },
     });
     expect((await paymentNotices(family, order.id)).map((n: { title: string }) => n.title)).toEqual(

@@ -408,6 +408,26 @@ describe('Payment against the service’s record', () => {
     });
   });
 
+  it('offers paying again when the refunded capture left the order waiting for a new amount', async () => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    const changed = makeOrder({ status: 'PENDING_PAYMENT', totalAmount: 231, amountDue: 231 });
+    vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({
+      order: changed,
+      refunded: 189,
+      message: '₹189 was refunded: the order changed while this payment was open.',
+    });
+    const { onNavigate } = renderPayment({ order: makeOrder() });
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+      success: false,
+      refunded: 189,
+      canRetry: true,
+      order: changed,
+    });
+  });
+
   it.each([
     [409, false],
     [503, true],

@@ -4,7 +4,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Order, PaymentVerification } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import { newRequestKey } from '../../lib/ids';
-import { isPaidInFull } from '../../lib/orderView';
+import { awaitsPayment, isPaidInFull } from '../../lib/orderView';
 import type { NavigationParams } from '../../shell/types';
 
 export type PaymentMethod = 'UPI' | 'CARD';
@@ -71,7 +71,8 @@ export async function runPaymentExchange(
       return {
         success: false,
         refunded: verified.refunded,
-        canRetry: false,
+        // Paying again helps only an order still waiting for its (new) amount.
+        canRetry: verified.order ? awaitsPayment(verified.order) : false,
         error: verified.message || `₹${verified.refunded} was refunded.`,
         order: verified.order ?? order,
         totalAmount: charged,
