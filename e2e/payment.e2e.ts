@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test';
-import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
+import { apiGet, snap } from './support/app';
+import { signInWithOwnChild } from './support/orders';
 
 interface ServiceOrder {
   id: string;
@@ -14,8 +15,8 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { level:
  * Home's one-tap veggie bowl up to the payment screen; answers the amount the review asked
  * for. The demo's first child is Ila, whose allergy notes rule out the paneer thali.
  */
-async function quickOrderToPayment(page: Page): Promise<number> {
-  await signInAsDemo(page);
+async function quickOrderToPayment(page: Page): Promise<{ total: number; token: string }> {
+  const token = await signInWithOwnChild(page, page.request);
   await page
     .getByRole('listitem')
     .filter({ hasText: 'Super Veggie Bowl' })
@@ -29,12 +30,12 @@ async function quickOrderToPayment(page: Page): Promise<number> {
   const total = Number(/₹(\d+)/.exec(label)?.[1]);
   await proceed.click();
   await expect(heading(page, 'Payment')).toBeVisible();
-  return total;
+  return { total, token };
 }
 
 test.describe('payment', () => {
   test('pays a quick order by UPI and confirms it on the service', async ({ page, request }) => {
-    const total = await quickOrderToPayment(page);
+    const { total, token } = await quickOrderToPayment(page);
     expect(total).toBeGreaterThan(0);
     await expect(page.getByText(`₹${total}`, { exact: true })).toBeVisible();
     await expect(page.getByText(/^Order Ref: #/)).not.toHaveText('Order Ref: #ORD-2026-INIT');
@@ -60,7 +61,6 @@ test.describe('payment', () => {
 
     await expect(page.getByRole('heading', { name: 'Payment Successful!' })).toBeVisible();
     // Checked at once: the kitchen moves a paid order on a few seconds later.
-    const token = await apiToken(request);
     const order = await apiGet<ServiceOrder>(request, token, `/orders/${body.orderId}`);
     expect(order.status).toBe('CONFIRMED');
     expect(order.totalAmount).toBe(total);
@@ -85,7 +85,7 @@ test.describe('payment', () => {
   });
 
   test('shows a refused initiation and retries with the same amount', async ({ page }) => {
-    const total = await quickOrderToPayment(page);
+    const { total } = await quickOrderToPayment(page);
     await page.route('**/api/payments/initiate', (route) =>
       route.fulfill({
         status: 402,

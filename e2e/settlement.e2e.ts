@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { rupeesIn } from './support/booking';
-import { seededPaidOrder, type ListedOrder } from './support/orders';
+import { seededPaidOrder, signInWithOwnChild, type ListedOrder } from './support/orders';
 
 const chickenName = 'Grilled Herb Chicken & Steamed Brown Rice';
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
@@ -31,11 +31,10 @@ test.describe('money that adds up', () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await signInAsDemo(page);
-    const token = await apiToken(page.request);
+    const token = await signInWithOwnChild(page, page.request);
     const before = (await ordersOf(page, token)).length;
 
-    // The veggie bowl: the demo's first child is allergic to what is in the thali.
+    // The veggie bowl, for a child of a parent of their own: a child has one lunch a day.
     await page
       .getByRole('listitem')
       .filter({ hasText: 'Super Veggie Bowl' })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, serviceDay } from './calendar';
 import type { RealtimeSocket } from './realtime/hub';
-import { createOrder, demoFamily, payOrder, type Family } from './test/booking';
+import { createOrder, demoFamily, freshFamily, payOrder, type Family } from './test/booking';
 import { startHarness, type Harness } from './test/harness';
 import { openSocket, realtimeUrl, type RealtimeMessage, ticketQuery } from './test/socket';
 
@@ -170,8 +170,10 @@ describe('unpaid orders', () => {
     const family = await demoFamily(h);
     const seen = listen(family.userId);
     const unpaid = await createOrder(h, family, { scheduledDates: ['2026-06-03', '2026-06-02'] });
-    const paid = await createOrder(h, family, { scheduledDate: '2026-06-02' });
-    await payOrder(h, family, paid.id);
+    // Another parent's paid lunch of the same day goes on to the kitchen meanwhile.
+    const neighbour = await freshFamily(h);
+    const paid = await createOrder(h, neighbour, { scheduledDate: '2026-06-02' });
+    await payOrder(h, neighbour, paid.id);
     const open = await h.call('POST', '/api/payments/initiate', {
       token: family.accessToken,
       body: { orderId: unpaid.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
@@ -183,14 +185,22 @@ describe('unpaid orders', () => {
     await h.app.kivaro.kitchen.runDue();
     expect((await orderOf(family, unpaid.id)).status).toBe('PENDING_PAYMENT');
 
+    // The checkout opened before the cut-off holds the order for ten minutes after it.
     h.manualClock?.set('2026-06-02T05:45:00Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, unpaid.id)).status).toBe('PENDING_PAYMENT');
+    expect((await orderOf(neighbour, paid.id)).status).toBe('PREPARING');
+    h.manualClock?.set('2026-06-02T05:54:59Z');
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, unpaid.id)).status).toBe('PENDING_PAYMENT');
+
+    h.manualClock?.set('2026-06-02T05:55:00Z');
     await h.app.kivaro.kitchen.runDue();
     expect(await orderOf(family, unpaid.id)).toMatchObject({
       status: 'CANCELLED',
       cancelReason: 'Payment not completed',
       paymentStatus: 'UNPAID',
     });
-    expect((await orderOf(family, paid.id)).status).toBe('PREPARING');
     const payments = await h.db
       .selectFrom('payments')
       .select(['status', 'refund_amount'])
@@ -200,8 +210,12 @@ describe('unpaid orders', () => {
     const lapsed = seen.filter(
       (m) => m.event === 'notification:new' && m.payload.orderId === unpaid.id,
     );
-    expect(lapsed.map((m) => [m.payload.type, m.payload.title])).toEqual([
-      ['ORDER_UPDATE', 'Order cancelled: payment not completed'],
+    expect(lapsed.map((m) => [m.payload.type, m.payload.title, m.payload.message])).toEqual([
+      [
+        'ORDER_UPDATE',
+        'Order cancelled: payment not completed',
+        `Order ${unpaid.orderNumber} was not paid before its booking closed, so it was cancelled. A payment still open for it will be refunded in full if it goes through.`,
+      ],
     ]);
     expect(
       seen.filter((m) => m.event === 'order:status_changed' && m.payload.orderId === unpaid.id),

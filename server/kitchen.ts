@@ -12,10 +12,11 @@ import {
   lapseAt,
   LAPSE_REASON,
   PAYABLE_STATUSES,
+  PAYMENT_GRACE_MS,
   transition,
 } from './orders/lifecycle';
 import type { NotificationType } from './repos/notifications';
-import { orderDays, orderNames, updateOrderState } from './repos/orders';
+import { orderDays, orderNames, releaseOrderDays, updateOrderState } from './repos/orders';
 import { failOpenPayments } from './repos/payments';
 import type { Settings } from './settings';
 
@@ -322,8 +323,7 @@ export class Kitchen {
       ).executeTakeFirst();
       if (!order?.next_step_at || order.next_step_at > now.toISOString()) return false;
       if (order.status === 'PENDING_PAYMENT') {
-        await lapse(trx, afterCommit, notifier, order, now);
-        return true;
+        return lapse(trx, afterCommit, notifier, order, now, settings.timeZone);
       }
       const days = await orderDays(trx, order.id);
       let state: KitchenState = { status: order.status, deliveredDays: order.delivered_days };
@@ -369,14 +369,37 @@ export class Kitchen {
   }
 }
 
-/** Calls off an order still unpaid when its first day's booking closed; nothing was charged. */
+/**
+ * Calls off an order still unpaid when its first day's booking closed. A
+ * checkout started before the close holds the order for the grace after it;
+ * the lapse comes once that has passed. Answers whether the order was called off.
+ */
 async function lapse(
   db: Db,
   afterCommit: AfterCommit,
   notifier: Notifier,
   order: OrderRow,
   now: Date,
-): Promise<void> {
+  timeZone: string,
+): Promise<boolean> {
+  const [firstDay] = await orderDays(db, order.id);
+  const closes = firstDay ? lapseAt(firstDay, timeZone) : now;
+  const open = await db
+    .selectFrom('payments')
+    .select(['created_at'])
+    .where('order_id', '=', order.id)
+    .where('status', '=', 'CREATED')
+    .execute();
+  const heldUntil = closes.getTime() + PAYMENT_GRACE_MS;
+  const waiting = open.some((payment) => Date.parse(payment.created_at) < closes.getTime());
+  if (waiting && now.getTime() < heldUntil) {
+    await db
+      .updateTable('orders')
+      .set({ next_step_at: new Date(heldUntil).toISOString() })
+      .where('id', '=', order.id)
+      .execute();
+    return false;
+  }
   const status = transition({ status: order.status, deliveredDays: order.delivered_days }, 'LAPSE');
   await updateOrderState(db, order.id, {
     status,
@@ -385,16 +408,21 @@ async function lapse(
     nextStepAt: null,
     updatedAt: now.toISOString(),
   });
-  // A checkout still open can no longer complete.
+  await releaseOrderDays(db, order.id);
+  // A checkout still open can no longer confirm the order; should it complete, it is refunded.
   await failOpenPayments(db, order.id);
   await notifier.create(db, afterCommit, {
     parentId: order.parent_id,
     orderId: order.id,
     type: 'ORDER_UPDATE',
     title: 'Order cancelled: payment not completed',
-    message: `Order ${order.order_number} was not paid before its booking closed, so it was cancelled. Nothing was charged.`,
+    message:
+      open.length > 0
+        ? `Order ${order.order_number} was not paid before its booking closed, so it was cancelled. A payment still open for it will be refunded in full if it goes through.`
+        : `Order ${order.order_number} was not paid before its booking closed, so it was cancelled. Nothing was charged.`,
   });
   notifier.statusChanged(afterCommit, order.parent_id, order.id, status);
+  return true;
 }
 
 async function markDayDelivered(

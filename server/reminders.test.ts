@@ -6,7 +6,7 @@ import type { RealtimeSocket } from './realtime/hub';
 import { CutoffReminders, reminderDay, reminderMessage } from './reminders';
 import { instantAt } from './calendar';
 import { DEMO_PHONE } from './seed';
-import { createOrder, demoFamily } from './test/booking';
+import { createOrder, demoFamily, payOrder } from './test/booking';
 import { startHarness, type Harness } from './test/harness';
 import type { RealtimeMessage } from './test/socket';
 
@@ -60,7 +60,8 @@ describe('cut-off reminders under a manual clock', () => {
     const runs = h.app.kivaro.reminders;
 
     at('2026-06-02', '09:14');
-    await createOrder(h, family, { scheduledDate: '2026-06-02' });
+    const booked = await createOrder(h, family, { scheduledDate: '2026-06-02' });
+    await payOrder(h, family, booked.id);
     expect(await runs.runDue()).toBe(0);
 
     at('2026-06-02', '09:15');
@@ -71,9 +72,10 @@ describe('cut-off reminders under a manual clock', () => {
       'Anvi has no lunch booked for Tue 2 Jun — booking closes at 11:15 that day',
     ]);
     expect(await reminders(quiet.accessToken)).toEqual([]);
+    // Pushed once (beside the notice of the payment made for Rohan).
     expect(
       pushed
-        .filter((m) => m.event === 'notification:new')
+        .filter((m) => m.event === 'notification:new' && m.payload.type === 'REMINDER')
         .map((m) => [m.payload.type, m.payload.message]),
     ).toEqual([['REMINDER', ila]]);
     // A text message only to the number the demo parent confirmed.
@@ -89,6 +91,41 @@ describe('cut-off reminders under a manual clock', () => {
     expect(await Promise.all([h.app.kivaro.reminders.runDue(), second.runDue()])).toEqual([0, 0]);
     expect(await reminders(family.accessToken)).toEqual([ila]);
     expect(reminderSms()).toHaveLength(1);
+  });
+
+  it('reminds about a lunch booked but not paid, and not once it is paid', async () => {
+    h = await startHarness({ settings: longSessions });
+    const family = await demoFamily(h); // Rohan
+    const runs = h.app.kivaro.reminders;
+    at('2026-06-02', '09:00');
+    const unpaid = await createOrder(h, family, { scheduledDate: '2026-06-02' });
+    at('2026-06-02', '09:15');
+    expect(await runs.runDue()).toBe(2);
+    const page = (await h.call('GET', '/api/notifications', { token: family.accessToken })).body
+      .data.notifications;
+    expect(
+      page.filter((n: any) => n.type === 'REMINDER').map((n: any) => [n.title, n.message]),
+    ).toEqual(
+      expect.arrayContaining([
+        [
+          'Lunch not paid yet',
+          `Rohan's lunch for Tue 2 Jun (${unpaid.orderNumber}) is not paid yet. Pay by 11:15 or it will be cancelled`,
+        ],
+        [
+          'Lunch not booked yet',
+          'Ila has no lunch booked for Tue 2 Jun — booking closes at 11:15 that day',
+        ],
+      ]),
+    );
+
+    // Paid the next day's lunch before its reminder: no reminder about Rohan then.
+    const paid = await createOrder(h, family, { scheduledDate: '2026-06-03' });
+    await payOrder(h, family, paid.id);
+    at('2026-06-03', '09:15');
+    await runs.runDue();
+    expect((await reminders(family.accessToken)).filter((m) => m.includes('3 Jun'))).toEqual([
+      'Ila has no lunch booked for Wed 3 Jun — booking closes at 11:15 that day',
+    ]);
   });
 
   it('reminds about Monday on Saturday, counts a cancelled order as none, and not again on Sunday', async () => {

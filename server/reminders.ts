@@ -49,6 +49,15 @@ export function reminderMessage(childName: string, date: string): string {
   return `${childName} has no lunch booked for ${reminderDayLabel(date)} — booking closes at ${BOOKING_CUTOFF} that day`;
 }
 
+/** The reminder for a lunch booked but not paid: unpaid at the cut-off, it is called off. */
+export function unpaidReminderMessage(
+  childName: string,
+  date: string,
+  orderNumber: string,
+): string {
+  return `${childName}'s lunch for ${reminderDayLabel(date)} (${orderNumber}) is not paid yet. Pay by ${BOOKING_CUTOFF} or it will be cancelled`;
+}
+
 /**
  * The day a run on `today` reminds about: today while its booking is still open
  * at REMINDER_AT, otherwise the next school day.
@@ -137,7 +146,7 @@ export class CutoffReminders {
     return sent;
   }
 
-  /** Children of parents with reminders on that have no live order on `day` and no reminder for it yet. */
+  /** Children of parents with reminders on that have no paid order on `day` and no reminder for it yet. */
   private unbookedChildren(day: string): Promise<DueChild[]> {
     return this.deps.db
       .selectFrom('children as c')
@@ -163,7 +172,8 @@ export class CutoffReminders {
               .select('d.order_id')
               .whereRef('o.child_id', '=', 'c.id')
               .where('d.delivery_date', '=', day)
-              .where('o.status', '!=', 'CANCELLED'),
+              // An unpaid lunch is no lunch yet: it lapses at the cut-off unless it is paid.
+              .where('o.status', 'not in', ['CANCELLED', 'PENDING_PAYMENT']),
           ),
         ),
       )
@@ -199,11 +209,21 @@ export class CutoffReminders {
         .executeTakeFirst();
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
 
-      const message = reminderMessage(child.firstName, day);
+      const unpaid = await trx
+        .selectFrom('order_days as d')
+        .innerJoin('orders as o', 'o.id', 'd.order_id')
+        .select('o.order_number')
+        .where('o.child_id', '=', child.childId)
+        .where('d.delivery_date', '=', day)
+        .where('o.status', '=', 'PENDING_PAYMENT')
+        .executeTakeFirst();
+      const message = unpaid
+        ? unpaidReminderMessage(child.firstName, day, unpaid.order_number)
+        : reminderMessage(child.firstName, day);
       await notifier.create(trx, afterCommit, {
         parentId: child.parentId,
         type: 'REMINDER',
-        title: 'Lunch not booked yet',
+        title: unpaid ? 'Lunch not paid yet' : 'Lunch not booked yet',
         message,
       });
       // Text messages go only to a number the parent has confirmed as theirs.

@@ -15,7 +15,7 @@ import { KITCHEN_TIMES } from './kitchen';
 import { priceBooking } from './orders/pricing';
 import type { NotificationType } from './repos/notifications';
 import { emailKey } from './repos/parents';
-import { insertOrder } from './repos/orders';
+import { insertOrder, releaseOrderDays } from './repos/orders';
 import type { Settings } from './settings';
 
 /*
@@ -272,10 +272,11 @@ async function addPayment(
 ) {
   // The random end of the id: its start is the time it was made, shared by the seeded orders.
   const tag = order.id.slice(-8).toUpperCase();
+  const paymentId = randomUUID();
   await trx
     .insertInto('payments')
     .values({
-      id: randomUUID(),
+      id: paymentId,
       order_id: order.id,
       parent_id: parentId,
       payment_reference: `KVP-SEED-${tag}`,
@@ -292,6 +293,21 @@ async function addPayment(
       refunded_at: refundedAt,
     })
     .execute();
+  // Money given back has its row in the ledger of refunds, as a cancel writes it.
+  if (status === 'REFUNDED') {
+    await trx
+      .insertInto('refunds')
+      .values({
+        id: randomUUID(),
+        payment_id: paymentId,
+        order_id: order.id,
+        parent_id: parentId,
+        amount: order.amount,
+        reason: 'Order cancelled',
+        created_at: refundedAt ?? paidAt,
+      })
+      .execute();
+  }
 }
 
 async function seedOrders(
@@ -376,6 +392,7 @@ async function seedOrders(
     })
     .where('id', '=', cancelled.id)
     .execute();
+  await releaseOrderDays(trx, cancelled.id);
 
   const upcomingDay = schoolDayOnOrAfter(addDays(today, 3));
   // For Rohan: the thali's nuts conflict with Ila's peanut allergy, and the service refuses such a booking.

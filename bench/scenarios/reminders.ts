@@ -172,7 +172,14 @@ async function fill(db: ReturnType<typeof openDatabase>, now: string): Promise<v
             .execute();
           await trx
             .insertInto('order_days')
-            .values({ order_id: orderId, position: 0, delivery_date: date, delivered_at: null })
+            .values({
+              order_id: orderId,
+              position: 0,
+              delivery_date: date,
+              delivered_at: null,
+              child_id: childId,
+              live: 1,
+            })
             .execute();
         }
         child += 1;

@@ -1,8 +1,9 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { registerParent } from './accounts';
 import { menuCatalogue } from '../../src/data/menuCatalogue';
 import { allergyConflicts } from '../../src/lib/allergens';
 import { addDays, dateString, isWeekend } from '../../src/lib/dates';
-import { apiGet, auth } from './app';
+import { apiGet, auth, signInThroughLogin } from './app';
 
 const paneer = menuCatalogue.find((dish) => dish.name === 'Royal Paneer Thali');
 if (!paneer?.variants[0]) throw new Error('The catalogue has no Royal Paneer Thali');
@@ -36,20 +37,32 @@ export async function createOrder<Order = { id: string; orderNumber: string }>(
     (entry) => allergyConflicts(entry.emergencyAllergyNotes, paneerAllergens).length === 0,
   );
   expect(child).toBeTruthy();
-  const response = await request.post('/api/orders', {
-    headers: auth(token),
-    data: {
-      childId: child!.id,
-      ...(child!.schoolId ? { schoolId: child!.schoolId } : {}),
-      scheduledDate: schoolDayAhead(),
-      mealType: 'LUNCH',
-      deliveryType: 'SCHOOL',
-      items: [{ ...paneerStandard, quantity }],
-      notes: 'Multi-day booking: 1 scheduled days',
-    },
-  });
-  expect(response.ok()).toBeTruthy();
-  return ((await response.json()).data as { order: Order }).order;
+  // A child has one lunch a day: earlier tests may have booked the first days, so the next
+  // free school day from a week ahead is taken.
+  for (let ahead = 7; ahead <= 30; ahead += 1) {
+    const date = schoolDayAhead(ahead);
+    if (date !== schoolDayAhead(ahead - 1) || ahead === 7) {
+      const response = await request.post('/api/orders', {
+        headers: auth(token),
+        data: {
+          childId: child!.id,
+          ...(child!.schoolId ? { schoolId: child!.schoolId } : {}),
+          scheduledDate: date,
+          mealType: 'LUNCH',
+          deliveryType: 'SCHOOL',
+          items: [{ ...paneerStandard, quantity }],
+          notes: 'Multi-day booking: 1 scheduled days',
+        },
+      });
+      if (response.status() === 409) {
+        const refusal = (await response.json()) as { error?: { message?: string } };
+        if (refusal.error?.message?.includes('already has lunch')) continue;
+      }
+      expect(response.ok()).toBeTruthy();
+      return ((await response.json()).data as { order: Order }).order;
+    }
+  }
+  throw new Error('No free school day left in the booking window');
 }
 
 /** The gateway exchange the app runs, straight against the service. */
@@ -129,4 +142,28 @@ export async function waitForStatus(
     )
     .toBe(true);
   return status;
+}
+
+/**
+ * A new parent with one child (no allergy notes), signed in on the page: a quick order books
+ * the first child on the next school day, and a child has one lunch a day, so each test that
+ * quick-orders does so for a child of its own. Answers the parent's bearer.
+ */
+export async function signInWithOwnChild(page: Page, request: APIRequestContext): Promise<string> {
+  const parent = await registerParent(request, 'Meera');
+  const schools = await apiGet<{ id: string }[]>(request, parent.accessToken, '/parent/schools');
+  const added = await request.post('/api/parent/children', {
+    headers: auth(parent.accessToken),
+    data: {
+      firstName: 'Kabir',
+      lastName: 'Test',
+      dateOfBirth: '2017-03-09',
+      schoolId: schools[0]?.id,
+      grade: '2',
+      section: 'B',
+    },
+  });
+  expect(added.ok()).toBeTruthy();
+  await signInThroughLogin(page, parent.email, parent.password);
+  return parent.accessToken;
 }

@@ -97,6 +97,29 @@ describe('an instance killed under load', () => {
     ).json()) as { data: { id: string; schoolId: string }[] };
     const child = children.data[1] ?? children.data[0];
     if (!child) throw new Error('the demo parent has no child');
+    const addresses = (await (
+      await fetch(`${b.base}/api/parent/addresses`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { data: { id: string }[] };
+    // A child has one lunch a day: the load books children of their own, each on days of its
+    // own, delivered at home so that every day of the window counts.
+    const kids: string[] = [];
+    for (let index = 0; index < 16; index += 1) {
+      const added = await post(b.base, '/api/parent/children', token, {
+        firstName: `Kid${'ABCDEFGHIJKLMNOP'[index]}`,
+        lastName: 'Quillon',
+        dateOfBirth: '2016-05-01',
+        schoolId: child.schoolId,
+        grade: '4',
+        section: 'A',
+      });
+      kids.push(added.body.data.id as string);
+    }
+    const today = serviceDay(new Date(), 'Asia/Kolkata');
+    const slots = kids.flatMap((kid) =>
+      Array.from({ length: 28 }, (_, offset) => ({ kid, date: addDays(today, offset + 2) })),
+    );
     const booking = {
       childId: child.id,
       schoolId: child.schoolId,
@@ -106,7 +129,10 @@ describe('an instance killed under load', () => {
       items: [{ menuItemId: '76fa9c64-bd3b-49b8-be4a-9d38a691169f', quantity: 1 }],
       notes: '',
     };
-    const probe = await post(a.base, '/api/orders/quote', token, booking);
+    const probe = await post(a.base, '/api/orders/quote', token, {
+      ...booking,
+      childId: kids[0],
+    });
     expect(probe.status).toBe(200);
 
     const seeded = (
@@ -120,9 +146,17 @@ describe('an instance killed under load', () => {
     let turn = 0;
     const worker = async () => {
       while (!stop) {
+        const slot = slots.shift();
+        if (!slot) break;
         const [first, second] = turn++ % 2 === 0 ? [a, b] : [b, a];
         try {
-          const order = await post(first.base, '/api/orders', token, booking);
+          const order = await post(first.base, '/api/orders', token, {
+            ...booking,
+            childId: slot.kid,
+            scheduledDate: slot.date,
+            deliveryType: 'HOME',
+            deliveryAddressId: addresses.data[0]?.id,
+          });
           if (order.status !== 201) {
             refused.push(`${order.status} ${JSON.stringify(order.body)}`);
             continue;

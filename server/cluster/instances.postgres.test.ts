@@ -151,11 +151,15 @@ describe('two instances on one database and one Redis', () => {
     a = await startHarness({ settings: { orderRateLimitMax: 2 } });
     b = await startPeer(a);
     const family = await demoFamily(a);
-    const book = (call: Harness['call']) =>
-      call('POST', '/api/orders', { token: family.accessToken, body: orderBody(family) });
-    expect((await book(a.call)).status).toBe(201);
-    expect((await book(b.call)).status).toBe(201);
-    const third = await book(a.call);
+    // Each on a day of its own: a child has one lunch a day.
+    const book = (call: Harness['call'], scheduledDate: string) =>
+      call('POST', '/api/orders', {
+        token: family.accessToken,
+        body: orderBody(family, { scheduledDate }),
+      });
+    expect((await book(a.call, '2026-06-02')).status).toBe(201);
+    expect((await book(b.call, '2026-06-03')).status).toBe(201);
+    const third = await book(a.call, '2026-06-05');
     expect(third.status).toBe(429);
     expect(third.body.error.message).toMatch(/^Too many attempts/);
   });

@@ -10,6 +10,7 @@ import { ordersByChild } from './migrations/0042_orders_by_child';
 import { postgresOrder } from './migrations/0050_postgres_order';
 import { parentVersions } from './migrations/0060_parent_versions';
 import { googleSignIn } from './migrations/0070_google_sign_in';
+import { orderDayKeys } from './migrations/0071_order_day_keys';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -265,6 +266,7 @@ const migrations: Record<string, Migration> = {
   '0050_postgres_order': postgresOrder,
   '0060_parent_versions': parentVersions,
   '0070_google_sign_in': googleSignIn,
+  '0071_order_day_keys': orderDayKeys,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

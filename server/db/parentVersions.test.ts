@@ -27,7 +27,10 @@ describe.skipIf(process.env.KIVARO_TEST_POSTGRES_URL)('the count of changes per 
   });
 
   it.each([
-    ['a booking', async (f: Family) => void (await createOrder(h!, f))],
+    [
+      'a booking',
+      async (f: Family) => void (await createOrder(h!, f, { scheduledDate: '2026-06-03' })),
+    ],
     ['a payment', async (f: Family, orderId: string) => void (await payOrder(h!, f, orderId))],
     [
       'an address',

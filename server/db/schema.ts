@@ -177,6 +177,10 @@ export interface OrderDayTable {
   position: number;
   delivery_date: string;
   delivered_at: string | null;
+  /** The order's child: with `live`, the key that books a child one lunch a day. */
+  child_id: string | null;
+  /** 1 while the day counts (its order unpaid or paid), 0 once called off. */
+  live: number;
 }
 
 export interface OrderItemTable {

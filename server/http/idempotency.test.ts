@@ -62,9 +62,9 @@ describe('Idempotency-Key', () => {
     });
     expect(await orderCount(family)).toBe(before + 1);
 
-    // Without a key every request is a new one.
-    await post(family, '/api/orders', body);
-    await post(family, '/api/orders', body);
+    // Without a key every request is a new one (each for a day of its own: a child has one lunch a day).
+    await post(family, '/api/orders', orderBody(family, { scheduledDate: '2026-06-05' }));
+    await post(family, '/api/orders', orderBody(family, { scheduledDate: '2026-06-08' }));
     expect(await orderCount(family)).toBe(before + 3);
   });
 
@@ -108,7 +108,16 @@ describe('Idempotency-Key', () => {
           .orderBy('key')
           .execute()
       ).map((row) => row.key);
-    const book = (key: string) => post(family, '/api/orders', orderBody(family), key);
+    // Each key books a day of its own: a child has one lunch a day.
+    const days: Record<string, string> = {
+      a: '2026-06-02',
+      b: '2026-06-03',
+      c: '2026-06-05',
+      d: '2026-06-08',
+      e: '2026-06-09',
+    };
+    const book = (key: string) =>
+      post(family, '/api/orders', orderBody(family, { scheduledDate: days[key] }), key);
     const advanceS = (seconds: number) => h.manualClock?.advance(seconds * 1000);
 
     await book('a');

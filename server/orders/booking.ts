@@ -13,7 +13,8 @@ import {
 import { checkChildAllergies } from '../allergyCheck';
 import { prepared, type Param } from '../db/prepared';
 import type { AddressRow, Db } from '../db/schema';
-import { badRequest, notFound, type Problem } from '../errors';
+import { badRequest, conflict, notFound, type HttpError, type Problem } from '../errors';
+import { bookedDay } from '../repos/orders';
 import { priceBooking, type ChosenMeal, type PricedBooking } from './pricing';
 
 /** The order body the app sends (prices, if any, are not read). */
@@ -206,6 +207,8 @@ export async function prepareBooking(
   );
 
   if (problems.length > 0) throw badRequest(problems);
+  const taken = await alreadyBooked(db, child, dates);
+  if (taken) throw taken;
   await checkChildAllergies(
     db,
     parentId,
@@ -223,4 +226,38 @@ export async function prepareBooking(
     notes: request.notes ?? null,
     ...priceBooking(meals, dates.length, request.deliveryType),
   };
+}
+
+/**
+ * The refusal of a booking that takes a day on which the child already has a
+ * live lunch (unpaid or paid), naming the earliest such day and its order.
+ */
+export async function alreadyBooked(
+  db: Db,
+  child: { id: string; first_name: string },
+  dates: readonly string[],
+): Promise<HttpError | undefined> {
+  const taken = await bookedDay(db, child.id, dates);
+  if (!taken) return undefined;
+  return conflict(
+    `${child.first_name} already has lunch on ${spokenDate(taken.date)} (${taken.orderNumber})`,
+  );
+}
+
+/**
+ * The same refusal for a booking that lost a race: the store's key on live days
+ * refused it, so the day is now taken by the order that won.
+ */
+export async function lostBookingRace(
+  db: Db,
+  parentId: string,
+  request: OrderRequest,
+): Promise<HttpError | undefined> {
+  const child = await childToBook.takeFirst(db, { parentId, childId: request.childId });
+  if (!child) return undefined;
+  const dates =
+    request.scheduledDates && request.scheduledDates.length > 0
+      ? request.scheduledDates
+      : [request.scheduledDate];
+  return alreadyBooked(db, child, dates);
 }

@@ -143,3 +143,28 @@ export function bookingClosed(firstDay: string, now: Date, timeZone: string): bo
 
 /** Why an unpaid order was called off by the service. */
 export const LAPSE_REASON = 'Payment not completed';
+
+/** Why an order was called off when its payment arrived too late to be used, and was refunded. */
+export const LATE_PAYMENT_REASON = 'Payment arrived after the booking closed: refunded';
+
+/**
+ * A checkout started before the cut-off may still complete this long after it:
+ * the order waits for it, and the kitchen's lapse with it.
+ */
+export const PAYMENT_GRACE_MS = 10 * 60_000;
+
+/**
+ * Whether a payment opened at `openedAt` may still confirm an order whose first
+ * day is `firstDay`: before the cut-off, or within the grace after it for a
+ * checkout started before it.
+ */
+export function paymentStillUsable(
+  firstDay: string,
+  openedAt: Date,
+  now: Date,
+  timeZone: string,
+): boolean {
+  const closes = lapseAt(firstDay, timeZone).getTime();
+  if (now.getTime() < closes) return true;
+  return openedAt.getTime() < closes && now.getTime() < closes + PAYMENT_GRACE_MS;
+}

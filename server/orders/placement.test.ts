@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoFamily, dishes, orderBody, variant, type Family } from '../test/booking';
+import { demoFamily, dishes, freshFamily, orderBody, variant, type Family } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 import { timeOrderedId } from '../repos/orders';
 
@@ -21,7 +21,7 @@ const shapes: [string, (family: Family) => Record<string, unknown>][] = [
     (family) => ({
       deliveryType: 'HOME',
       deliveryAddressId: family.addressId,
-      scheduledDates: ['2026-06-04', '2026-06-02', '2026-06-08', '2026-06-03'],
+      scheduledDates: ['2026-06-05', '2026-06-02', '2026-06-08', '2026-06-03'],
       items: [
         { menuItemId: thali.id, dishVariantId: variant(thali, 1), quantity: 2 },
         { menuItemId: khichdi.id, quantity: 1 },
@@ -98,10 +98,11 @@ describe('placing an order', () => {
         if (event.level === 'query' && request.getStore()) statements += 1;
       },
     });
-    const family = await demoFamily(h);
     const counts: number[] = [];
-    // A booking of each shape, each twice: the first may compile its statements.
-    for (const [, shape] of [...shapes, ...shapes]) {
+    // A booking of each shape, each twice: the first may compile its statements. Each for a
+    // child of its own, as one child has one lunch a day.
+    for (const [index, [, shape]] of [...shapes, ...shapes].entries()) {
+      const family = index === 0 ? await demoFamily(h) : await freshFamily(h, `shape${index}`);
       statements = 0;
       const created = await request.run(true, () =>
         h!.call('POST', '/api/orders', {

@@ -60,8 +60,12 @@ export function planSwap(
 ): SwapPlan {
   const item = items.find((candidate) => candidate.id === itemId);
   const dish = findDish(menuItemId);
+  // The portion stays where the new dish has it (the same variant, or one of the same name).
   const variant =
-    dish?.variants.find((candidate) => candidate.id === variantId) ?? dish?.variants[0];
+    dish?.variants.find((candidate) => candidate.id === variantId) ??
+    dish?.variants.find((candidate) => candidate.id === item?.dish_variant_id) ??
+    dish?.variants.find((candidate) => candidate.name === item?.variant_name) ??
+    dish?.variants[0];
   if (!item || !dish || !variant) {
     throw badRequest([
       ...(item ? [] : ['The meal to swap is not a meal of this order']),

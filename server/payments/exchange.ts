@@ -1,8 +1,18 @@
 import { serviceDay } from '../calendar';
 import type { AppContext } from '../context';
 import type { Db, MealSwapRow, OrderRow, PaymentRow } from '../db/schema';
-import { badRequest, conflict, notFound } from '../errors';
-import { bookingClosed, transition } from '../orders/lifecycle';
+import { spokenDate } from '../../src/lib/dates';
+import { checkAllergies } from '../allergyCheck';
+import { BOOKING_CUTOFF } from '../calendar';
+import { badRequest, conflict, HttpError, notFound } from '../errors';
+import {
+  bookingClosed,
+  LAPSE_REASON,
+  LATE_PAYMENT_REASON,
+  nextStatus,
+  paymentStillUsable,
+  transition,
+} from '../orders/lifecycle';
 import { announceSwap, applySwap, planSwap, type SwapPlan } from '../orders/swap';
 import {
   findMealSwap,
@@ -10,15 +20,18 @@ import {
   findOrderRow,
   orderDays,
   orderItems,
+  releaseOrderDays,
   setMealSwapStatus,
   updateOrderState,
   type OrderDto,
 } from '../repos/orders';
 import {
+  failOpenPayments,
   findPayment,
   insertPayment,
   markCaptured,
   moneyOf,
+  refundPayment,
   settledPayments,
 } from '../repos/payments';
 import { signatureAccepted } from './signature';
@@ -58,7 +71,6 @@ function closedMessage(firstDay: string): string {
 }
 
 const SWAP_GONE = 'This meal swap can no longer be paid: please choose the meal again';
-const AMOUNT_CHANGED = "The order's amount has changed: please pay again";
 
 /**
  * A swap waiting for its balance, checked against the order as it stands now:
@@ -151,16 +163,145 @@ export async function initiatePayment(
   };
 }
 
-/** Checks the gateway's report of a completed payment and, when it holds, settles the order. */
+/** What a verified payment came to. */
+export interface VerifyOutcome {
+  order: OrderDto | undefined;
+  /** Given back at once because the order could no longer use the payment; 0 when it was used. */
+  refunded: number;
+  /** Why it was given back, in words for the parent; only with a refund. */
+  message?: string;
+}
+
+/** Reasons of the refunds of payments captured that their order could not use. */
+const UNUSED = 'Payment not used: ';
+
+/**
+ * Why a captured payment for the order (not a swap) cannot be used, or nothing
+ * when it can. Late by the cut-off is told apart: that one also calls the order off.
+ */
+function orderRefusal(
+  row: OrderRow,
+  payment: PaymentRow,
+  held: number,
+  firstDay: string | undefined,
+  now: Date,
+  timeZone: string,
+): { why: string; late?: true } | undefined {
+  if (row.status === 'CANCELLED') {
+    return {
+      why:
+        row.cancel_reason === LAPSE_REASON
+          ? 'the order had been cancelled when its booking closed unpaid'
+          : 'the order had been cancelled',
+    };
+  }
+  if (!nextStatus({ status: row.status, deliveredDays: row.delivered_days }, 'PAY')) {
+    return { why: 'the order was already paid' };
+  }
+  if (payment.amount !== row.total_amount - held) {
+    return { why: 'the order changed while this payment was open' };
+  }
+  if (firstDay && !paymentStillUsable(firstDay, new Date(payment.created_at), now, timeZone)) {
+    return {
+      why: `the booking for ${spokenDate(firstDay)} closed at ${BOOKING_CUTOFF} before the payment arrived`,
+      late: true,
+    };
+  }
+  return undefined;
+}
+
+/** Why a captured balance of a swap cannot be used, or the swap to apply. */
+async function swapRefusal(
+  trx: Db,
+  parentId: string,
+  row: OrderRow,
+  payment: PaymentRow,
+  swapId: string,
+): Promise<{ why: string } | { swap: MealSwapRow; plan: SwapPlan }> {
+  if (row.status === 'CANCELLED') return { why: 'the order had been cancelled' };
+  if (!nextStatus({ status: row.status, deliveredDays: row.delivered_days }, 'SWAP')) {
+    return { why: 'the kitchen had started on the order, so the meal was not swapped' };
+  }
+  let pending: Awaited<ReturnType<typeof pendingSwap>>;
+  try {
+    pending = await pendingSwap(trx, row, swapId);
+  } catch (error) {
+    if (error instanceof HttpError) {
+      return { why: 'the order changed while this payment was open, so the meal was not swapped' };
+    }
+    throw error;
+  }
+  if (payment.amount !== pending.balance) {
+    return { why: 'the order changed while this payment was open, so the meal was not swapped' };
+  }
+  try {
+    // The same allergy rule as when the swap was asked: the switch may have been turned on since.
+    await checkAllergies(trx, parentId, row.child_id, [pending.plan.dish]);
+  } catch (error) {
+    if (error instanceof HttpError) {
+      return { why: `the meal was not swapped. ${error.message.replace(/\.$/, '')}` };
+    }
+    throw error;
+  }
+  return { swap: pending.swap, plan: pending.plan };
+}
+
+/** What the parent can do next, by why the payment was given back. */
+function nextStep(why: string): string {
+  if (why.startsWith('the order changed')) {
+    return why.includes('swapped')
+      ? 'The order keeps its meal: swap it again to pay the new balance.'
+      : 'Pay the order’s new amount to confirm it.';
+  }
+  if (why.includes('meal was not swapped')) return 'The order keeps its meal.';
+  return 'Book the meal again to order it.';
+}
+
+/** The parent-facing sentence of a payment given back in full, with what to do next. */
+function refundMessage(amount: number, why: string): string {
+  return why === 'the order was already paid'
+    ? `This order was already paid — ₹${amount} refunded to your original payment method.`
+    : `₹${amount} was refunded: ${why}. ${nextStep(why)}`;
+}
+
+/** What an earlier verification of this payment came to, answered again for a repeat. */
+async function outcomeAgain(
+  trx: Db,
+  parentId: string,
+  payment: PaymentRow,
+): Promise<VerifyOutcome> {
+  const refund = await trx
+    .selectFrom('refunds')
+    .select(['amount', 'reason'])
+    .where('payment_id', '=', payment.id)
+    .where('reason', 'like', `${UNUSED}%`)
+    .executeTakeFirst();
+  const order = await findOrder(trx, parentId, payment.order_id);
+  if (!refund) return { order, refunded: 0 };
+  return {
+    order,
+    refunded: refund.amount,
+    message: refundMessage(refund.amount, refund.reason.slice(UNUSED.length)),
+  };
+}
+
+/**
+ * Checks the gateway's report of a completed payment. Once the signature holds
+ * the gateway has taken the money, so the capture is always recorded; when the
+ * order can no longer use it (cancelled, lapsed, already paid by another
+ * checkout, changed, past its cut-off, its swap gone or the kitchen started),
+ * the whole capture is refunded in the same transaction and the parent told.
+ */
 export async function verifyPayment(
   ctx: AppContext,
   parentId: string,
   request: VerifyRequest,
-): Promise<OrderDto | undefined> {
+): Promise<VerifyOutcome> {
   const { clock, settings } = ctx;
   let confirmed = false;
-  const order = await ctx.transaction(async (trx, afterCommit) => {
+  const outcome = await ctx.transaction(async (trx, afterCommit): Promise<VerifyOutcome> => {
     const now = clock.now();
+    const at = now.toISOString();
     const payment = await findPayment(trx, parentId, request.paymentId);
     if (!payment) throw notFound('Payment');
     if (payment.order_id !== request.orderId)
@@ -180,16 +321,49 @@ export async function verifyPayment(
 
     const row = await findOrderRow(trx, parentId, payment.order_id);
     if (!row) throw notFound('Order');
-    // A repeated verification of a completed payment confirms nothing again.
-    if (payment.status === 'CAPTURED') return findOrder(trx, parentId, row.id);
-    if (payment.status !== 'CREATED')
-      throw conflict('This payment can no longer be completed: please pay again');
-    if (payment.swap_id) {
-      const { swap, plan, balance } = await pendingSwap(trx, row, payment.swap_id);
-      if (payment.amount !== balance) throw conflict(AMOUNT_CHANGED);
-      await markCaptured(trx, payment.id, request.gatewayPaymentId, now.toISOString());
-      await applySwap(trx, row, plan, now.toISOString());
-      await setMealSwapStatus(trx, swap.id, 'APPLIED');
+    // A gateway order is captured once: a repeated verification answers what the first came to.
+    if (payment.paid_at !== null) return outcomeAgain(trx, parentId, payment);
+
+    const money = moneyOf(await settledPayments(trx, row.id));
+    const held = money.paid - money.refunded;
+    // What the order can do with the money is judged on the order as it stood before it.
+    const swapUse = payment.swap_id
+      ? await swapRefusal(trx, parentId, row, payment, payment.swap_id)
+      : undefined;
+    const days = await orderDays(trx, row.id);
+    const refusal = payment.swap_id
+      ? undefined
+      : orderRefusal(row, payment, held, days[0], now, settings.timeZone);
+    await markCaptured(trx, payment.id, request.gatewayPaymentId, at);
+
+    const giveBack = async (why: string): Promise<VerifyOutcome> => {
+      await refundPayment(trx, payment, {
+        amount: payment.amount,
+        reason: `${UNUSED}${why}`,
+        at,
+      });
+      const message = refundMessage(payment.amount, why);
+      await ctx.notifier.create(trx, afterCommit, {
+        parentId,
+        orderId: row.id,
+        type: 'PAYMENT',
+        title: `₹${payment.amount} refunded`,
+        message: message.includes('original payment method')
+          ? `Order ${row.order_number}: ${message}`
+          : `Order ${row.order_number}: ${message} It will be credited to your original payment method.`,
+      });
+      return {
+        order: await findOrder(trx, parentId, row.id),
+        refunded: payment.amount,
+        message,
+      };
+    };
+
+    if (swapUse) {
+      const use = swapUse;
+      if ('why' in use) return giveBack(use.why);
+      await applySwap(trx, row, use.plan, at);
+      await setMealSwapStatus(trx, use.swap.id, 'APPLIED');
       await ctx.notifier.create(trx, afterCommit, {
         parentId,
         orderId: row.id,
@@ -197,26 +371,40 @@ export async function verifyPayment(
         title: 'Payment successful',
         message: `₹${payment.amount} received for the meal swap on order ${row.order_number}.`,
       });
-      await announceSwap(trx, afterCommit, ctx.notifier, row, plan);
+      await announceSwap(trx, afterCommit, ctx.notifier, row, use.plan);
       // The status stays; the event tells open lists that the order changed.
       ctx.notifier.statusChanged(afterCommit, parentId, row.id, row.status);
-      return findOrder(trx, parentId, row.id);
-    }
-    const status = transition({ status: row.status, deliveredDays: row.delivered_days }, 'PAY');
-    if (payment.amount !== row.total_amount) throw conflict(AMOUNT_CHANGED);
-    const days = await orderDays(trx, row.id);
-    const [firstDay] = days;
-    if (firstDay && bookingClosed(firstDay, now, settings.timeZone)) {
-      throw conflict(closedMessage(firstDay));
+      return { order: await findOrder(trx, parentId, row.id), refunded: 0 };
     }
 
-    await markCaptured(trx, payment.id, request.gatewayPaymentId, now.toISOString());
+    if (refusal) {
+      if (refusal.late) {
+        // Too late to cook: the order is called off and its days freed, as a lapse does.
+        const status = transition(
+          { status: row.status, deliveredDays: row.delivered_days },
+          'LAPSE',
+        );
+        await updateOrderState(trx, row.id, {
+          status,
+          cancelledAt: at,
+          cancelReason: LATE_PAYMENT_REASON,
+          nextStepAt: null,
+          updatedAt: at,
+        });
+        await releaseOrderDays(trx, row.id);
+        await failOpenPayments(trx, row.id);
+        ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
+      }
+      return giveBack(refusal.why);
+    }
+
+    const status = transition({ status: row.status, deliveredDays: row.delivered_days }, 'PAY');
     await updateOrderState(trx, row.id, {
       status,
-      confirmedAt: now.toISOString(),
+      confirmedAt: at,
       kitchenPace: ctx.kitchen.pace,
       nextStepAt: ctx.kitchen.firstStepAt(days, now).toISOString(),
-      updatedAt: now.toISOString(),
+      updatedAt: at,
     });
     await ctx.notifier.create(trx, afterCommit, {
       parentId,
@@ -227,8 +415,8 @@ export async function verifyPayment(
     });
     ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
     confirmed = true;
-    return findOrder(trx, parentId, row.id);
+    return { order: await findOrder(trx, parentId, row.id), refunded: 0 };
   });
   if (confirmed) ctx.kitchen.wake();
-  return order;
+  return outcome;
 }

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createOrder, demoFamily, payOrder } from '../test/booking';
+import { createOrder, demoFamily, payOrder, type Family } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 
 let h: Harness | undefined;
@@ -20,7 +20,10 @@ async function bookOrders(harness: Harness, count: number) {
   for (let i = 0; i < count; i += 1) {
     const home = i % 3 === 1;
     const dates = home ? ['2026-06-02', '2026-06-03'] : ['2026-06-02'];
+    // A child has one lunch a day: every booking after the first is for a child of its own.
+    const childId = i === 0 ? family.childId : await addChild(harness, family, i);
     const order = await createOrder(harness, family, {
+      childId,
       scheduledDate: dates[0],
       ...(home
         ? { deliveryType: 'HOME', deliveryAddressId: family.addressId, scheduledDates: dates }
@@ -30,6 +33,22 @@ async function bookOrders(harness: Harness, count: number) {
     booked.push({ id: order.id, dates });
   }
   return { family, booked };
+}
+
+async function addChild(harness: Harness, family: Family, index: number): Promise<string> {
+  const reply = await harness.call('POST', '/api/parent/children', {
+    token: family.accessToken,
+    body: {
+      firstName: `Kiran${'abcdefghijklmnopqrstuvwxyz'[index % 26]}`,
+      lastName: 'Quillon',
+      dateOfBirth: '2016-05-01',
+      schoolId: family.schoolId,
+      grade: '5',
+      section: 'A',
+    },
+  });
+  if (reply.status !== 201) throw new Error(`child refused: ${JSON.stringify(reply.body)}`);
+  return reply.body.data.id;
 }
 
 /** Marks the statements made on behalf of the request under test. */

@@ -129,6 +129,8 @@ const DAY_COLUMNS: Record<keyof OrderDayTable, true> = {
   position: true,
   delivery_date: true,
   delivered_at: true,
+  child_id: true,
+  live: true,
 };
 const ITEM_COLUMNS: Record<keyof OrderItemTable, true> = {
   id: true,
@@ -217,6 +219,8 @@ export async function storeOrder(db: Db, order: NewOrder): Promise<StoredOrder> 
     position,
     delivery_date: date,
     delivered_at: null,
+    child_id: order.childId,
+    live: 1,
   }));
   const items = order.items.map((item, position) => ({
     id: timeOrderedId(),
@@ -358,6 +362,57 @@ export function findOrderRow(
     .where('parent_id', '=', parentId)
     .where('id', '=', orderId)
     .executeTakeFirst();
+}
+
+/** A live day of the child's that one of `dates` would book again, with its order's number. */
+export async function bookedDay(
+  db: Db,
+  childId: string,
+  dates: readonly string[],
+): Promise<{ date: string; orderNumber: string } | undefined> {
+  if (dates.length === 0) return undefined;
+  const row = await db
+    .selectFrom('order_days as d')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .select(['d.delivery_date as date', 'o.order_number as orderNumber'])
+    .where('d.child_id', '=', childId)
+    .where('d.live', '=', 1)
+    .where('d.delivery_date', 'in', [...dates])
+    .orderBy('d.delivery_date')
+    .executeTakeFirst();
+  return row;
+}
+
+/** The child's live days from `from` on: the days a booking may not take again. */
+export async function bookedDaysOf(
+  db: Db,
+  parentId: string,
+  childId: string,
+  from: string,
+): Promise<{ date: string; orderId: string; orderNumber: string }[]> {
+  return db
+    .selectFrom('order_days as d')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .select(['d.delivery_date as date', 'o.id as orderId', 'o.order_number as orderNumber'])
+    .where('o.parent_id', '=', parentId)
+    .where('d.child_id', '=', childId)
+    .where('d.live', '=', 1)
+    .where('d.delivery_date', '>=', from)
+    .orderBy('d.delivery_date')
+    .execute();
+}
+
+/**
+ * The order's days no longer count against its child: it was called off. Days
+ * already delivered stay, as the lunches they were.
+ */
+export async function releaseOrderDays(db: Db, orderId: string): Promise<void> {
+  await db
+    .updateTable('order_days')
+    .set({ live: 0 })
+    .where('order_id', '=', orderId)
+    .where('delivered_at', 'is', null)
+    .execute();
 }
 
 /** Delivery days of an order in calendar order. */

@@ -89,6 +89,36 @@ function heldOn(payment: PaymentRow): number {
   return payment.amount - (payment.refund_amount ?? 0);
 }
 
+/** Gives `amount` back on one captured payment, as one refund row. */
+export async function refundPayment(
+  db: Db,
+  payment: PaymentRow,
+  refund: { amount: number; reason: string; at: string },
+): Promise<void> {
+  const refunded = (payment.refund_amount ?? 0) + refund.amount;
+  await db
+    .insertInto('refunds')
+    .values({
+      id: randomUUID(),
+      payment_id: payment.id,
+      order_id: payment.order_id,
+      parent_id: payment.parent_id,
+      amount: refund.amount,
+      reason: refund.reason,
+      created_at: refund.at,
+    })
+    .execute();
+  await db
+    .updateTable('payments')
+    .set({
+      refund_amount: refunded,
+      refunded_at: refund.at,
+      ...(refunded >= payment.amount ? { status: 'REFUNDED' as const } : {}),
+    })
+    .where('id', '=', payment.id)
+    .execute();
+}
+
 export interface RefundRequest {
   orderId: string;
   parentId: string;

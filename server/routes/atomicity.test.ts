@@ -149,6 +149,7 @@ describe('a failure in the middle of a request', () => {
     expect(cancel.status).toBe(500);
     expect(await snapshot()).toEqual(before);
     expect(before.order).toMatchObject({ totalAmount: 189, amountPaid: 189, amountRefunded: 0 });
-    expect(await count('refunds')).toBe(0);
+    // The seeded cancelled order has its refund row; this order has none.
+    expect(before.refunds.filter((row) => row.order_id === order.id)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import {
   createOrder,
   demoFamily,
   dishes,
+  freshFamily,
   orderBody,
   payOrder,
   variant,
@@ -52,7 +53,8 @@ describe('pricing on the service', () => {
       totalAmount,
     ) => {
       h = await startHarness();
-      const family = await demoFamily(h);
+      // A parent with no orders yet: the demo parent's seeded lunch takes one of these days.
+      const family = await freshFamily(h);
       // From Tuesday: school bookings stay within the week; home ones may run over weekends.
       const scheduledDates = consecutiveDays(tuesday, days);
       const body = orderBody(family, {
@@ -107,12 +109,12 @@ describe('pricing on the service', () => {
     // The app may replace a weekend first date in scheduledDate; the list is what counts.
     const order = await createOrder(h, family, {
       scheduledDate: '2026-06-08',
-      scheduledDates: ['2026-06-04', '2026-06-02'],
+      scheduledDates: ['2026-06-05', '2026-06-02'],
     });
     expect(order).toMatchObject({
       orderNumber: expect.stringMatching(/^KV-2026-\d{6}$/),
-      scheduledDate: '2026-06-04',
-      scheduledDates: ['2026-06-04', '2026-06-02'],
+      scheduledDate: '2026-06-05',
+      scheduledDates: ['2026-06-05', '2026-06-02'],
       child: { firstName: 'Rohan', lastName: 'Quillon', grade: '7', section: 'C' },
       school: { name: 'Silverleaf International School' },
       totalAmount: 378,
@@ -429,7 +431,7 @@ describe('swapping a meal', () => {
     const family = await demoFamily(h);
     // Three days at home: the difference counts every day, with its tax.
     const order = await createOrder(h, family, {
-      scheduledDates: ['2026-06-02', '2026-06-03', '2026-06-04'],
+      scheduledDates: ['2026-06-02', '2026-06-03', '2026-06-05'],
       deliveryType: 'HOME',
       deliveryAddressId: family.addressId,
     });
@@ -580,7 +582,18 @@ describe('swapping a meal', () => {
         signature: h.settings.sandboxPaymentSignature,
       },
     });
-    expect(late).toEqual({
+    // The gateway took the balance: it is recorded, and given back whole, as the swap came too late.
+    expect(late.status).toBe(200);
+    expect(late.body.data).toMatchObject({
+      refunded: 42,
+      message:
+        '₹42 was refunded: the kitchen had started on the order, so the meal was not swapped. The order keeps its meal.',
+      order: { status: 'PREPARING', totalAmount: 189, amountPaid: 231, amountRefunded: 42 },
+    });
+    expect(
+      (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data,
+    ).toMatchObject({ status: 'PREPARING', totalAmount: 189, amountDue: 0 });
+    expect(await swap(khichdi.id)).toEqual({
       status: 409,
       body: {
         error: {
@@ -588,17 +601,13 @@ describe('swapping a meal', () => {
         },
       },
     });
-    expect(
-      (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data,
-    ).toMatchObject({ status: 'PREPARING', totalAmount: 189, amountPaid: 189 });
-    expect(await swap(khichdi.id)).toEqual(late);
   });
 
   it('answers 400 for ids that are not the order’s or the menu’s', async () => {
     h = await startHarness();
     const family = await demoFamily(h);
     const order = await createOrder(h, family);
-    const other = await createOrder(h, family);
+    const other = await createOrder(h, family, { scheduledDate: '2026-06-03' });
     const problems = await h.call('POST', `/api/orders/${order.id}/swap`, {
       token: family.accessToken,
       body: { existingOrderItemId: other.items[0].id, newMenuItemId: 'no-such-dish' },

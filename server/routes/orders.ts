@@ -6,8 +6,9 @@ import type { OrderStatus } from '../db/schema';
 import { notFound } from '../errors';
 import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
 import { dateString, id, idParams, text, type IdParams } from '../http/schemas';
-import type { OrderRequest } from '../orders/booking';
-import { cancelOrder } from '../orders/cancel';
+import { lostBookingRace, type OrderRequest } from '../orders/booking';
+import { isUniqueViolation } from '../db/dialect';
+import { cancelOrder, previewCancel } from '../orders/cancel';
 import { ORDER_STATUSES } from '../orders/lifecycle';
 import { placeOrder, quoteOrder } from '../orders/placement';
 import { swapMeal, type SwapRequest } from '../orders/swap';
@@ -84,7 +85,14 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
             data: { order: await placeOrder(ctx, trx, afterCommit, parentId, request.body) },
           },
         }),
-      );
+      ).catch(async (error: unknown) => {
+        // Another booking took the same child and day first: the key on live days refused this one.
+        if (isUniqueViolation(error)) {
+          const refusal = await lostBookingRace(ctx.db, parentId, request.body);
+          if (refusal) throw refusal;
+        }
+        throw error;
+      });
       return reply.status(answer.statusCode).send(answer.body);
     },
   );
@@ -137,6 +145,15 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       if (!order) throw notFound('Order');
       return { data: order };
     },
+  );
+
+  // What a cancel would refund now, for the parent to read before confirming it.
+  app.get<{ Params: IdParams }>(
+    '/orders/:id/cancellation',
+    { schema: { params: idParams } },
+    async (request) => ({
+      data: await previewCancel(ctx, parentIdOf(request), request.params.id),
+    }),
   );
 
   app.post<{ Params: IdParams; Body: CancelBody }>(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { gatewaySignature } from '../payments/signature';
-import { createOrder, demoFamily, dishes, type Family } from '../test/booking';
+import { createOrder, demoFamily, type Family } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 
 let h: Harness;
@@ -123,7 +123,7 @@ describe('the payment exchange', () => {
     expect(real.body.data.order.status).toBe('CONFIRMED');
   });
 
-  it('refuses another parent’s payment, a cancelled order, and an order whose day has closed', async () => {
+  it('refuses another parent’s payment, refunds a capture for a cancelled order, and opens none for a closed day', async () => {
     h = await startHarness({ settings: { accessTokenTtlS: 86_400 } });
     const family = await demoFamily(h);
     const order = await createOrder(h, family);
@@ -142,9 +142,14 @@ describe('the payment exchange', () => {
       body: { reason: 'Changed plans' },
     });
     const afterCancel = await verify(family, order.id, started, h.settings.sandboxPaymentSignature);
-    expect(afterCancel.status).toBe(409);
+    expect(afterCancel.status).toBe(200);
+    expect(afterCancel.body.data).toMatchObject({
+      refunded: 189,
+      message: '₹189 was refunded: the order had been cancelled. Book the meal again to order it.',
+      order: { status: 'CANCELLED', amountPaid: 189, amountRefunded: 189, amountDue: 0 },
+    });
     expect((await paymentNotices(family, order.id)).map((n: { title: string }) => n.title)).toEqual(
-      [],
+      ['₹189 refunded'],
     );
 
     const today = await createOrder(h, family, { scheduledDate: '2026-06-01' });
@@ -164,30 +169,6 @@ describe('the payment exchange', () => {
             'The booking for 2026-06-01 has closed: please book the meal again for another day',
         },
       },
-    });
-  });
-
-  it.each<[string, string, (itemId: string) => Record<string, unknown>]>([
-    ['a cancel', 'cancel', () => ({ reason: 'Changed plans' })],
-    [
-      'a meal swap',
-      'swap',
-      (itemId) => ({ existingOrderItemId: itemId, newMenuItemId: dishes.chicken.id }),
-    ],
-  ])('fails a payment started before %s', async (_case, action, body) => {
-    h = await startHarness({ settings: { accessTokenTtlS: 86_400 } });
-    const family = await demoFamily(h);
-    const order = await createOrder(h, family);
-    const started = await initiate(family, order.id);
-    const changed = await h.call('POST', `/api/orders/${order.id}/${action}`, {
-      token: family.accessToken,
-      body: body(order.items[0].id),
-    });
-    expect(changed.status).toBe(200);
-    const late = await verify(family, order.id, started, h.settings.sandboxPaymentSignature);
-    expect(late).toEqual({
-      status: 409,
-      body: { error: { message: 'This payment can no longer be completed: please pay again' } },
     });
   });
 

@@ -69,9 +69,6 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         },
       },
     },
-    async (request) => {
-      const order = await verifyPayment(ctx, parentIdOf(request), request.body);
-      return { data: { order } };
-    },
+    async (request) => ({ data: await verifyPayment(ctx, parentIdOf(request), request.body) }),
   );
 };

@@ -13,6 +13,7 @@ import type {
   NotificationPage,
   Order,
   OrderResult,
+  VerifyResult,
   OtpVerification,
   ParentSettings,
   PaymentInitiation,
@@ -244,6 +245,17 @@ export async function cancelOrder(id: string, reason: string): Promise<Order | u
   return dataOf(await post<Order>(`/orders/${pathSegment(id)}/cancel`, { reason }));
 }
 
+/** What cancelling an order now would give back, in figures and in words. */
+export interface CancelQuote {
+  refund?: number;
+  message?: string;
+}
+
+/** What a cancel of the order would refund now; nothing is changed. */
+export async function getCancelQuote(id: string): Promise<CancelQuote | undefined> {
+  return dataOf(await get<CancelQuote>(`/orders/${pathSegment(id)}/cancellation`));
+}
+
 export interface PaymentOptions {
   /** One key per payment attempt: a repeat of it answers the same payment. */
   idempotencyKey?: string;
@@ -272,8 +284,8 @@ export async function initiatePayment(
 
 export async function verifyPayment(
   verification: PaymentVerification,
-): Promise<OrderResult | undefined> {
-  return dataOf(await post<OrderResult>('/payments/verify', verification));
+): Promise<VerifyResult | undefined> {
+  return dataOf(await post<VerifyResult>('/payments/verify', verification));
 }
 
 /** The page with both members filled in: no list counts as empty, no count as 0. */
@@ -332,6 +344,7 @@ export const ParentApi = {
   getOrderById,
   swapMeal,
   cancelOrder,
+  getCancelQuote,
   initiatePayment,
   verifyPayment,
   getNotifications,

@@ -145,6 +145,14 @@ export interface OrderResult {
   order?: Order;
 }
 
+/** The `data` of `verifyPayment`: the order, and what was given back when it could not use the payment. */
+export interface VerifyResult extends OrderResult {
+  /** Refunded at once, in full; 0 when the payment went to the order. */
+  refunded?: number;
+  /** Why it was refunded, in words for the parent. */
+  message?: string;
+}
+
 export interface Notification {
   id: string;
   /** "DELIVERY_ALERT", "PAYMENT" or any other kind. */

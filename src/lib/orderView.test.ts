@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { statusLabel } from './orderRules';
 import {
+  cancelReasonOf,
+  firstDayOf,
+  listAmountOf,
   amountDueOf,
   awaitsPayment,
   canTrack,
@@ -72,5 +75,44 @@ describe('what an order card offers', () => {
       '12 Palm Grove Road, Bangalore',
     );
     expect(deliveryPointOf({ deliveryType: 'SCHOOL', school })).toBe('Banyan Grove Public School');
+  });
+});
+
+describe('an order in a list', () => {
+  it.each([
+    ['unpaid', { totalAmount: 567 }, '₹567'],
+    ['paid', { totalAmount: 567, amountPaid: 567 }, '₹567'],
+    [
+      'partly refunded',
+      { totalAmount: 189, amountPaid: 567, amountRefunded: 378 },
+      '₹189 paid • ₹378 refunded',
+    ],
+    [
+      'refunded in full',
+      { totalAmount: 189, amountPaid: 189, amountRefunded: 189 },
+      '₹0 paid • ₹189 refunded',
+    ],
+  ])('shows the money of an order %s', (_case, order, text) => {
+    expect(listAmountOf(order)).toBe(text);
+  });
+
+  it('starts a booking of days picked out of order at its first day', () => {
+    expect(
+      firstDayOf({ scheduledDate: '2027-01-05', scheduledDates: ['2027-01-05', '2027-01-01'] }),
+    ).toBe('2027-01-01');
+    expect(firstDayOf({ scheduledDate: '2027-01-05' })).toBe('2027-01-05');
+  });
+
+  it.each([
+    ['Cancelled by parent', 'Cancelled by you'],
+    ['Payment not completed', 'Not paid by the 11:15 cut-off'],
+    [
+      'Payment arrived after the booking closed: refunded',
+      'The payment arrived after the 11:15 cut-off and was refunded in full',
+    ],
+    ['Moved to another school', 'Moved to another school'],
+  ])('says why an order was cancelled: %s', (reason, text) => {
+    expect(cancelReasonOf({ status: 'CANCELLED', cancelReason: reason })).toBe(text);
+    expect(cancelReasonOf({ status: 'CONFIRMED', cancelReason: reason })).toBeUndefined();
   });
 });

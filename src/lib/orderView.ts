@@ -19,6 +19,7 @@ export interface Order {
   amountPaid?: number;
   amountRefunded?: number;
   amountDue?: number;
+  cancelReason?: string;
 }
 
 /*
@@ -56,6 +57,36 @@ export function nextDayOf(order: Order): string | undefined {
   if (order.nextDeliveryDate) return order.nextDeliveryDate;
   const days = order.scheduledDates?.length ? [...order.scheduledDates].sort() : undefined;
   return days?.[0] ?? order.scheduledDate;
+}
+
+/** The first delivery day in calendar order, whatever order the days were picked in. */
+export function firstDayOf(order: Order): string | undefined {
+  const days = order.scheduledDates?.length ? [...order.scheduledDates].sort() : undefined;
+  return days?.[0] ?? order.scheduledDate;
+}
+
+/** Why the service called an order off, in the parent's words; the reasons it writes itself. */
+const CANCEL_REASONS: Record<string, string> = {
+  'Cancelled by parent': 'Cancelled by you',
+  'Payment not completed': 'Not paid by the 11:15 cut-off',
+  'Payment arrived after the booking closed: refunded':
+    'The payment arrived after the 11:15 cut-off and was refunded in full',
+};
+
+/** Why a cancelled order was cancelled; nothing for an order that was not. */
+export function cancelReasonOf(order: Order): string | undefined {
+  if (order.status !== 'CANCELLED') return undefined;
+  const reason = order.cancelReason;
+  if (!reason) return undefined;
+  return CANCEL_REASONS[reason] ?? reason;
+}
+
+/** An order's money in a list: its total until money came back, then what was kept and given back. */
+export function listAmountOf(order: Order): string {
+  const paid = order.amountPaid ?? 0;
+  const refunded = order.amountRefunded ?? 0;
+  if (refunded <= 0) return money(order.totalAmount);
+  return `${rupees(paid - refunded)} paid • ${rupees(refunded)} refunded`;
 }
 
 /** "Mon, Jun 3", and " • 5 days" after it for a booking of several days. */

@@ -43,6 +43,10 @@ export interface NavigationParams {
   error?: string;
   paymentRef?: string;
   method?: string;
+  /** Money the service gave back at once: the order could no longer use the payment. */
+  refunded?: number;
+  /** False when paying this order again cannot succeed (cancelled, closed, refunded). */
+  canRetry?: boolean;
   orderId?: string;
   school?: School;
   selectedSchoolId?: string;
@@ -58,7 +62,16 @@ type BookingParams = Params<
   'childId' | 'schoolId' | 'selectedItem' | 'selectedChild' | 'selectedDates'
 >;
 type PaymentParams = Params<
-  'order' | 'totalAmount' | 'swapId' | 'child' | 'success' | 'error' | 'paymentRef' | 'method'
+  | 'order'
+  | 'totalAmount'
+  | 'swapId'
+  | 'child'
+  | 'success'
+  | 'error'
+  | 'paymentRef'
+  | 'method'
+  | 'refunded'
+  | 'canRetry'
 >;
 
 /** Each screen, by its key, with the parameters it is shown with. */

@@ -8,7 +8,7 @@ import { menuCatalogue, type SelectedItem } from '../../data/menuCatalogue';
 import type { NavigationParams } from '../../shell/types';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { CalendarOrdering } from './CalendarOrdering';
-import { makeChild as baseChild } from '../../test/factories';
+import { makeChild as baseChild, makeOrder } from '../../test/factories';
 
 const paneer = menuCatalogue[0]!;
 const largePaneer: SelectedItem = {
@@ -365,5 +365,65 @@ describe('CalendarOrdering day grid for assistive technology', () => {
 
     await user.click(protectionSwitch());
     expect(cell('2026-06-06')).toHaveAccessibleName('Saturday 6 June, weekend');
+  });
+});
+
+describe('days the child already has lunch on', () => {
+  it('are marked, closed to a tap and left out of the quick selects, for that child only', async () => {
+    setClock('2026-06-03T09:00:00');
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([
+      makeOrder({
+        orderNumber: 'KV-2026-000012',
+        status: 'PENDING_PAYMENT',
+        child: { id: ovan.id, firstName: ovan.firstName },
+        scheduledDate: '2026-06-05',
+        scheduledDates: ['2026-06-05', '2026-06-04'],
+      }),
+      // Called off: that day is free again.
+      makeOrder({
+        status: 'CANCELLED',
+        child: { id: ovan.id },
+        scheduledDate: '2026-06-08',
+        scheduledDates: ['2026-06-08'],
+      }),
+    ]);
+    const { user, onNavigate } = await show();
+    await waitFor(() => expect(within(cell('2026-06-04')).getByText('Booked')).toBeInTheDocument());
+    expect(cell('2026-06-04')).toBeDisabled();
+    expect(cell('2026-06-05')).toHaveAccessibleName(/already booked/);
+    expect(cell('2026-06-08')).toBeEnabled();
+
+    await user.click(button('📆 Next 2 Weeks'));
+    const picked = (await handedOn(user, onNavigate)).selectedDates ?? [];
+    expect(picked).toContain('2026-06-03');
+    expect(picked).toContain('2026-06-08');
+    expect(picked).not.toContain('2026-06-04');
+    expect(picked).not.toContain('2026-06-05');
+
+    // Another child has those days free.
+    await user.click(screen.getByRole('button', { name: /^🧒 Lira/ }));
+    expect(cell('2026-06-04')).toBeEnabled();
+  });
+
+  it('stop a booking that still holds one when the child was switched', async () => {
+    setClock('2026-06-03T09:00:00');
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([
+      makeOrder({
+        orderNumber: 'KV-2026-000012',
+        status: 'CONFIRMED',
+        child: { id: ovan.id },
+        scheduledDate: '2026-06-04',
+        scheduledDates: ['2026-06-04'],
+      }),
+    ]);
+    const { user, onNavigate } = await show({ childId: lira.id });
+    await user.click(cell('2026-06-04'));
+    await user.click(screen.getByRole('button', { name: new RegExp(`^🧒 ${ovan.firstName}`) }));
+    await user.click(continueButton());
+    expect(await findDialogText()).toBe(
+      `${ovan.firstName} already has lunch on Thursday 4 June (KV-2026-000012)`,
+    );
+    await answerDialog('OK');
+    expect(onNavigate).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
-import type { Child } from '../../core/records';
+import type { Child, Order } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import {
   allWeekdays,
@@ -72,11 +72,35 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     };
   }, [initialChildId, setChosenChildId]);
 
+  // The parent's orders, for the days each child already has a lunch on.
+  const [orders, setOrders] = useState<Order[]>([]);
+  useEffect(() => {
+    let shown = true;
+    ParentApi.getOrders().then(
+      (list) => {
+        if (shown) setOrders(list);
+      },
+      () => {
+        // Without them no day is marked; the service still refuses a day taken twice.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
   // Rebuilt on every refresh from one reading of the clock, never kept.
   const days = buildWindow(windowDays, new Date());
   const bookedChild = children.find((child) => child.id === chosenChildId) ?? children[0];
+  const booked = bookedDays(orders, bookedChild?.id);
+  const open = (dates: string[]) => dates.filter((date) => !booked.has(date));
 
   const tapDay = (day: CalendarDay) => {
+    const taken = booked.get(day.dateStr);
+    if (taken) {
+      void showAlert(alreadyBooked(bookedChild, day.dateStr, taken));
+      return;
+    }
     const outcome = toggleDate(selection, day, weekendProtection);
     if ('alert' in outcome) void showAlert(outcome.alert);
     else setSelection(outcome.selection);
@@ -85,6 +109,12 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
   const proceed = () => {
     if (selection.length === 0) {
       void showAlert('Please select at least 1 delivery date from the calendar');
+      return;
+    }
+    // A day picked for another child, or before the child was switched, that this child has.
+    const clash = [...selection].sort().find((date) => booked.has(date));
+    if (clash) {
+      void showAlert(alreadyBooked(bookedChild, clash, booked.get(clash) ?? ''));
       return;
     }
     onNavigate('DeliverySelection', {
@@ -147,10 +177,18 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
         </div>
 
         <div className={styles.quickSelects}>
-          <Button variant="outline" size="small" onClick={() => setSelection(allWeekdays(days))}>
+          <Button
+            variant="outline"
+            size="small"
+            onClick={() => setSelection(open(allWeekdays(days)))}
+          >
             ⚡ Select All Weekdays ({windowDays}D)
           </Button>
-          <Button variant="outline" size="small" onClick={() => setSelection(nextTwoWeeks(days))}>
+          <Button
+            variant="outline"
+            size="small"
+            onClick={() => setSelection(open(nextTwoWeeks(days)))}
+          >
             📆 Next 2 Weeks
           </Button>
           {selection.length > 0 && (
@@ -174,6 +212,7 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
           days={days}
           selection={selection}
           weekendProtection={weekendProtection}
+          booked={booked}
           onTap={tapDay}
         />
 
@@ -190,6 +229,27 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
       </Button>
     </Screen>
   );
+}
+
+/** The child's days that already have a lunch (unpaid or paid), with the order's number. */
+export function bookedDays(orders: Order[], childId: string | undefined): Map<string, string> {
+  const days = new Map<string, string>();
+  if (!childId) return days;
+  for (const order of orders) {
+    if (order.status === 'CANCELLED' || order.child?.id !== childId) continue;
+    const dates = order.scheduledDates?.length
+      ? order.scheduledDates
+      : order.scheduledDate
+        ? [order.scheduledDate]
+        : [];
+    for (const date of dates) days.set(date, order.orderNumber ?? '');
+  }
+  return days;
+}
+
+function alreadyBooked(child: Child | undefined, date: string, orderNumber: string): string {
+  const who = child?.firstName || 'This child';
+  return `${who} already has lunch on ${spokenDate(date)}${orderNumber ? ` (${orderNumber})` : ''}`;
 }
 
 function StatusCard({ today }: { today: CalendarDay | undefined }) {
@@ -264,11 +324,17 @@ function WeekendProtectionRow({ on, onToggle }: { on: boolean; onToggle: () => v
 }
 
 /** What a day cell says to assistive technology: "Thursday 24 December, today, selected". */
-export function dayCellName(day: CalendarDay, selected: boolean, disabled: boolean): string {
+export function dayCellName(
+  day: CalendarDay,
+  selected: boolean,
+  disabled: boolean,
+  booked = false,
+): string {
   const parts = [spokenDate(day.dateStr)];
   if (day.isToday) parts.push('today');
   if (selected) parts.push('selected');
-  if (disabled) parts.push(day.isCutoffPassed ? 'closed, cutoff passed' : 'closed, weekend');
+  if (booked) parts.push('already booked');
+  else if (disabled) parts.push(day.isCutoffPassed ? 'closed, cutoff passed' : 'closed, weekend');
   else if (day.isWeekend) parts.push('weekend');
   return parts.join(', ');
 }
@@ -282,15 +348,19 @@ function DayGrid({
   days,
   selection,
   weekendProtection,
+  booked,
   onTap,
 }: {
   days: CalendarDay[];
   selection: string[];
   weekendProtection: boolean;
+  booked: Map<string, string>;
   onTap: (day: CalendarDay) => void;
 }) {
   const grid = useRef<HTMLDivElement>(null);
-  const open = days.filter((day) => !isDayDisabled(day, weekendProtection));
+  const closed = (day: CalendarDay) =>
+    isDayDisabled(day, weekendProtection) || booked.has(day.dateStr);
+  const open = days.filter((day) => !closed(day));
   const [current, setCurrent] = useState<string | undefined>(undefined);
   const focusable =
     open.find((day) => day.dateStr === current)?.dateStr ??
@@ -348,7 +418,8 @@ function DayGrid({
             <DayCell
               day={day}
               selected={selection.includes(day.dateStr)}
-              disabled={isDayDisabled(day, weekendProtection)}
+              disabled={closed(day)}
+              booked={booked.has(day.dateStr)}
               tabbable={day.dateStr === focusable}
               onTap={() => {
                 setCurrent(day.dateStr);
@@ -366,16 +437,18 @@ function DayCell({
   day,
   selected,
   disabled,
+  booked,
   tabbable,
   onTap,
 }: {
   day: CalendarDay;
   selected: boolean;
   disabled: boolean;
+  booked: boolean;
   tabbable: boolean;
   onTap: () => void;
 }) {
-  const tag = dayTag(day);
+  const tag = booked ? 'Booked' : dayTag(day);
   const classes = [
     styles.day,
     day.isToday ? styles.today : '',
@@ -388,7 +461,7 @@ function DayCell({
       className={classes}
       data-date={day.dateStr}
       aria-pressed={selected}
-      aria-label={dayCellName(day, selected, disabled)}
+      aria-label={dayCellName(day, selected, disabled, booked)}
       tabIndex={tabbable ? 0 : -1}
       disabled={disabled}
       onClick={onTap}
@@ -398,7 +471,19 @@ function DayCell({
       </span>
       <span className={styles.dayName}>{day.dayName}</span>
       <span className={styles.dayNum}>{day.dayNum}</span>
-      {tag && <span className={tag === 'Cutoff' ? styles.cutoffTag : styles.offTag}>{tag}</span>}
+      {tag && (
+        <span
+          className={
+            tag === 'Booked'
+              ? styles.bookedTag
+              : tag === 'Cutoff'
+                ? styles.cutoffTag
+                : styles.offTag
+          }
+        >
+          {tag}
+        </span>
+      )}
     </button>
   );
 }

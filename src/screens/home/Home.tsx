@@ -3,7 +3,13 @@ import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
 import { formatShortDate, nextSchoolDay } from '../../lib/dates';
 import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';
-import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/orderView';
+import {
+  amountDueOf,
+  awaitsPayment,
+  canTrack,
+  scheduleText,
+  listAmountOf,
+} from '../../lib/orderView';
 import { rupees } from '../../lib/money';
 import type { Navigate, UserScreenProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
@@ -342,7 +348,7 @@ function DeliveryCard({ order, onNavigate }: { order: Order; onNavigate: Navigat
       <p className={styles.muted}>For: {order.child?.firstName ?? 'Child'}</p>
       <p className={styles.summary}>{summary}</p>
       <div className={styles.deliveryBottom}>
-        <span className={styles.price}>{rupees(order.totalAmount)}</span>
+        <span className={styles.price}>{listAmountOf(order)}</span>
         {unpaid ? (
           <Button size="small" onClick={() => onNavigate('Payment', { order, totalAmount: due })}>
             Pay {rupees(due)}

@@ -6,6 +6,7 @@ import { statusLabel } from '../../lib/orderRules';
 import {
   amountDueOf,
   awaitsPayment,
+  cancelReasonOf,
   canTrack,
   deliveryPointOf,
   moneyRows,
@@ -46,6 +47,7 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
       <header className={styles.header}>
         <h2 className={styles.title}>Order #{order.orderNumber}</h2>
         <p className={styles.subtitle}>Status: {statusLabel(order.status)}</p>
+        {cancelReasonOf(order) && <p className={styles.subtitle}>Why: {cancelReasonOf(order)}</p>}
       </header>
 
       <Card>

@@ -75,6 +75,26 @@ describe('OrderHistory', () => {
     expect(within(second).getByText('₹0').previousElementSibling).toHaveTextContent(/^$/);
   });
 
+  it('starts a card at its first day, shows what was kept and refunded, and why it was cancelled', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([
+      makeOrder({
+        status: 'CANCELLED',
+        scheduledDate: '2027-01-05',
+        scheduledDates: ['2027-01-05', '2027-01-01'],
+        totalAmount: 378,
+        amountPaid: 567,
+        amountRefunded: 378,
+        cancelReason: 'Payment not completed',
+      }),
+    ]);
+    renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const [card] = cards() as [HTMLElement];
+    expect(within(card).getByText(new Date(2027, 0, 1).toLocaleDateString())).toBeInTheDocument();
+    expect(within(card).getByText('₹189 paid • ₹378 refunded')).toBeInTheDocument();
+    expect(within(card).getByText('Not paid by the 11:15 cut-off')).toBeInTheDocument();
+  });
+
   it('opens the details of a tapped card', async () => {
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder({ id: 'order-42' })]);
     const onNavigate = renderHistory();

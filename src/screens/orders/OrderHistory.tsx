@@ -1,14 +1,20 @@
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { formatDeviceDate } from '../../lib/dates';
-import { rupees } from '../../lib/money';
 import { statusLabel } from '../../lib/orderRules';
+import { cancelReasonOf, firstDayOf, listAmountOf } from '../../lib/orderView';
 import type { NavigatorProps } from '../../shell/types';
 import { Card, LoadingBlock, PageHeader, Screen, Tag, EmptyState, useLoad } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
 import styles from './OrderHistory.module.css';
 
 const noOrders: Order[] = [];
+
+/** The first delivery day, in the device's short form: days picked out of order still start at the first. */
+function firstDay(order: Order): string {
+  const day = firstDayOf(order);
+  return day ? formatDeviceDate(day) : '';
+}
 
 export function OrderHistory({ onNavigate }: NavigatorProps) {
   // A failed load leaves the spinner; the parent leaves through the bars.
@@ -36,7 +42,7 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
                 onPress={() => onNavigate('OrderDetails', { orderId: order.id })}
               >
                 <OrderHeadline
-                  date={order.scheduledDate ? formatDeviceDate(order.scheduledDate) : ''}
+                  date={firstDay(order)}
                   orderNumber={order.orderNumber}
                   status={
                     <Tag tone={order.status === 'DELIVERED' ? 'success' : 'neutral'}>
@@ -48,8 +54,9 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
                   <span className={styles.dishes}>
                     {(order.items ?? []).map((item) => item.dishName).join(', ')}
                   </span>
-                  <span className={styles.total}>{rupees(order.totalAmount)}</span>
+                  <span className={styles.total}>{listAmountOf(order)}</span>
                 </div>
+                {cancelReasonOf(order) && <p className={styles.reason}>{cancelReasonOf(order)}</p>}
               </Card>
             </li>
           ))}

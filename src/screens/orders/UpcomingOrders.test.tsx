@@ -224,6 +224,22 @@ describe('UpcomingOrders cancel', () => {
   const question =
     'Are you sure you want to cancel this order? If paid, a refund will be credited.';
 
+  it('names the exact refund before the parent confirms', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
+    const quote = vi.spyOn(ParentApi, 'getCancelQuote').mockResolvedValue({
+      refund: 706,
+      message:
+        'Cancelling leaves 1 day: the ₹50 multi-day discount no longer applies; you get ₹706 back',
+    });
+    renderUpcoming();
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(await findDialogText()).toBe(
+      `${question} Cancelling leaves 1 day: the ₹50 multi-day discount no longer applies; you get ₹706 back`,
+    );
+    expect(quote).toHaveBeenCalledWith('order-1');
+    await answerDialog('No');
+  });
+
   it('sends nothing when the parent declines', async () => {
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
     const cancelOrder = vi.spyOn(ParentApi, 'cancelOrder');

@@ -49,7 +49,10 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
 
   // No busy state: the card's buttons stay enabled while a cancel runs.
   async function cancel(order: Order) {
-    if (!(await askConfirm(CANCEL_QUESTION))) return;
+    // The exact refund before the parent decides; without it the question stands alone.
+    const quote = await ParentApi.getCancelQuote(order.id ?? '').catch(() => undefined);
+    const question = quote?.message ? `${CANCEL_QUESTION} ${quote.message}` : CANCEL_QUESTION;
+    if (!(await askConfirm(question))) return;
     try {
       await ParentApi.cancelOrder(order.id ?? '', 'Cancelled by parent');
     } catch (failure) {

@@ -386,6 +386,65 @@ describe('Payment against the service’s record', () => {
     expect(initiate).not.toHaveBeenCalled();
   });
 
+  it('reports a capture the service refunded at once, with no retry', async () => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    const refundedOrder = makeOrder({ status: 'CONFIRMED', amountPaid: 378, amountRefunded: 189 });
+    vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({
+      order: refundedOrder,
+      refunded: 189,
+      message: 'This order was already paid — ₹189 refunded to your original payment method.',
+    });
+    const { onNavigate } = renderPayment({ order: makeOrder() });
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
+      success: false,
+      refunded: 189,
+      canRetry: false,
+      error: 'This order was already paid — ₹189 refunded to your original payment method.',
+      order: refundedOrder,
+      totalAmount: 378,
+    });
+  });
+
+  it('offers paying again when the refunded capture left the order waiting for a new amount', async () => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    const changed = makeOrder({ status: 'PENDING_PAYMENT', totalAmount: 231, amountDue: 231 });
+    vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({
+      order: changed,
+      refunded: 189,
+      message: '₹189 was refunded: the order changed while this payment was open.',
+    });
+    const { onNavigate } = renderPayment({ order: makeOrder() });
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+      success: false,
+      refunded: 189,
+      canRetry: true,
+      order: changed,
+    });
+  });
+
+  it.each([
+    [409, false],
+    [503, true],
+  ])('after a refused initiation (%i), offers a retry: %s', async (status, retry) => {
+    vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(
+      new ApiError('This order was cancelled', { status }),
+    );
+    const { onNavigate } = renderPayment({ order: makeOrder({ id: 'order-x' }) });
+    fireEvent.click(payButton());
+    await settle();
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+      success: false,
+      error: 'This order was cancelled',
+    });
+    expect(onNavigate.mock.calls[0]?.[1]?.canRetry).toBe(retry ? undefined : false);
+  });
+
   it('reports a payment refused because the order was paid meanwhile as paid', async () => {
     const paid = makeOrder({
       status: 'CONFIRMED',

@@ -95,3 +95,30 @@ describe('PaymentResult failure', () => {
     expect(onNavigate).toHaveBeenLastCalledWith('Home');
   });
 });
+
+describe('PaymentResult when paying again cannot succeed', () => {
+  it.each([
+    [
+      'a capture refunded at once',
+      {
+        refunded: 189,
+        error: 'This order was already paid — ₹189 refunded to your original payment method.',
+      },
+      'Payment Refunded',
+    ],
+    ['a cancelled order', { error: 'This order was cancelled' }, 'Payment Failed'],
+  ])('offers "Book again" for %s, never "Retry Payment"', (_case, extra, title) => {
+    const onNavigate = renderResult({
+      success: false,
+      canRetry: false,
+      order: { ...order, child: { id: 'child-3', firstName: 'Rohan' } },
+      totalAmount: 189,
+      ...extra,
+    });
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText(extra.error)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry Payment' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Book again' }));
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('CalendarOrdering', { childId: 'child-3' });
+  });
+});

@@ -6,6 +6,11 @@ import styles from './PaymentResult.module.css';
 export function PaymentResult({ onNavigate, params }: ScreenProps<'PaymentResult'>) {
   // Opened without an outcome, the screen reads as a success.
   const success = params.success ?? true;
+  // Money taken and given straight back: say so, rather than that the payment failed.
+  const refunded = !success && (params.refunded ?? 0) > 0;
+  // Where paying again cannot succeed, the way on is a new booking.
+  const retry = params.canRetry !== false;
+  const child = params.order?.child;
   return (
     <Screen className={styles.page}>
       <div className={styles.content}>
@@ -13,9 +18,11 @@ export function PaymentResult({ onNavigate, params }: ScreenProps<'PaymentResult
           className={[styles.badge, success ? styles.badgeSuccess : styles.badgeFailure].join(' ')}
           aria-hidden="true"
         >
-          {success ? '🎉' : '❌'}
+          {success ? '🎉' : refunded ? '↩️' : '❌'}
         </span>
-        <h2 className={styles.title}>{success ? 'Payment Successful!' : 'Payment Failed'}</h2>
+        <h2 className={styles.title}>
+          {success ? 'Payment Successful!' : refunded ? 'Payment Refunded' : 'Payment Failed'}
+        </h2>
         <p className={styles.line}>
           {success
             ? `Your payment of ${rupees(params.totalAmount || 189)} was verified successfully.`
@@ -46,10 +53,21 @@ export function PaymentResult({ onNavigate, params }: ScreenProps<'PaymentResult
           </Button>
         ) : (
           <>
-            {/* Back to the payment with everything this screen was given. */}
-            <Button fullWidth onClick={() => onNavigate('Payment', params)}>
-              Retry Payment
-            </Button>
+            {retry ? (
+              /* Back to the payment with everything this screen was given. */
+              <Button fullWidth onClick={() => onNavigate('Payment', params)}>
+                Retry Payment
+              </Button>
+            ) : (
+              <Button
+                fullWidth
+                onClick={() =>
+                  onNavigate('CalendarOrdering', child?.id ? { childId: child.id } : {})
+                }
+              >
+                Book again
+              </Button>
+            )}
             <Button variant="link" className={styles.homeLink} onClick={() => onNavigate('Home')}>
               Return to Home
             </Button>

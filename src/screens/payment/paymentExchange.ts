@@ -1,9 +1,10 @@
 import { config } from '../../config';
+import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, PaymentVerification } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import { newRequestKey } from '../../lib/ids';
-import { isPaidInFull } from '../../lib/orderView';
+import { awaitsPayment, isPaidInFull } from '../../lib/orderView';
 import type { NavigationParams } from '../../shell/types';
 
 export type PaymentMethod = 'UPI' | 'CARD';
@@ -65,6 +66,18 @@ export async function runPaymentExchange(
       signature: config.mockPaymentSignature,
     };
     const verified = await ParentApi.verifyPayment(verification);
+    // Captured, but the order could no longer use it: the service gave it all back.
+    if (verified?.refunded) {
+      return {
+        success: false,
+        refunded: verified.refunded,
+        // Paying again helps only an order still waiting for its (new) amount.
+        canRetry: verified.order ? awaitsPayment(verified.order) : false,
+        error: verified.message || `₹${verified.refunded} was refunded.`,
+        order: verified.order ?? order,
+        totalAmount: charged,
+      };
+    }
     return {
       success: true,
       order: verified?.order ?? order,
@@ -84,11 +97,14 @@ export async function runPaymentExchange(
         ...(paid.paymentMethod ? { method: paid.paymentMethod } : {}),
       };
     }
+    // A refusal of the order's state (cancelled, its booking closed) stays one on a retry.
+    const settled = failure instanceof ApiError && failure.status === 409;
     return {
       success: false,
       error: failureMessage(failure) || 'Payment gateway transaction declined',
       order,
       totalAmount: amount,
+      ...(settled ? { canRetry: false } : {}),
     };
   }
 }
