@@ -22,6 +22,7 @@ import { serverOptions, type LoggerOption } from './http/serverOptions';
 import { serveBuiltApp } from './http/staticFiles';
 import { RedisWindowCounter } from './redis/loginThrottle';
 import { storeProblems } from './http/storeHealth';
+import { textRule } from './http/textRule';
 import { codeRecipient, sendChallengeCode } from './messaging/codes';
 import { SendLimits } from './messaging/limits';
 import { Kitchen } from './kitchen';
@@ -187,6 +188,8 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
         }
         return { data: { status: 'ready' } };
       });
+      // After the sign-in check (secured routes refuse a stranger first), before any schema.
+      api.addHook('preValidation', textRule);
       api.register(authRoutes, { prefix: '/auth', ctx });
       api.register(async (secured) => {
         requireAccessToken(secured, ctx.sessions);
