@@ -14,6 +14,7 @@ const MULTI_LINE = new Set(['notes', 'emergencyAllergyNotes', 'specialInstructio
 const SINGLE_LINE_REFUSED = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 const MULTI_LINE_REFUSED =
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+/* eslint-enable no-control-regex */
 
 const LONE_SURROGATE = /\p{Cs}/u;
 
