@@ -442,6 +442,9 @@ describe('health', () => {
       body: { data: { status: 'ready' } },
     });
     await h.db.schema.dropTable('message_sends').execute();
+    // The answer of the last second stands; a second later the next check finds the fault.
+    expect((await h.call('GET', '/api/ready')).status).toBe(200);
+    h.manualClock?.advance(1_000);
     expect(await h.call('GET', '/api/ready')).toEqual({
       status: 503,
       body: { error: { message: 'Unavailable: the database cannot be written' } },

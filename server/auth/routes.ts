@@ -20,7 +20,8 @@ import {
   toUser,
 } from '../repos/parents';
 import { bearerToken } from './guard';
-import { RedisLoginThrottle } from '../redis/loginThrottle';
+import { FallbackLoginFailures } from '../redis/fallback';
+import { RedisLoginThrottle, type LoginFailures } from '../redis/loginThrottle';
 import { AccountAwareThrottle, LoginThrottle } from './loginThrottle';
 import {
   checkCode,
@@ -88,29 +89,26 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const loginLimited = {
     rateLimit: { max: settings.authRateLimitMax * 10, timeWindow: settings.authRateLimitWindowMs },
   };
-  // Counted in Redis when the instances share one, so the limits hold across them.
-  const shared = ctx.shared;
-  const throttle = shared
-    ? new AccountAwareThrottle(
-        new RedisLoginThrottle(
-          shared.redis,
-          `${shared.prefix}login-failures:`,
-          settings.authRateLimitMax,
-          settings.authRateLimitWindowMs,
-          clock,
-        ),
-        new RedisLoginThrottle(
-          shared.redis,
-          `${shared.prefix}login-account-failures:`,
-          settings.loginAccountLimitMax,
-          settings.loginAccountLimitWindowMs,
-          clock,
-        ),
-      )
-    : new AccountAwareThrottle(
-        new LoginThrottle(settings.authRateLimitMax, settings.authRateLimitWindowMs, clock),
-        new LoginThrottle(settings.loginAccountLimitMax, settings.loginAccountLimitWindowMs, clock),
-      );
+  // Counted in Redis when the instances share one, so the limits hold across them, and in
+  // this instance's memory while Redis is away.
+  const { shared, redisFallback } = ctx;
+  const failures = (name: string, max: number, windowMs: number): LoginFailures => {
+    const local = new LoginThrottle(max, windowMs, clock);
+    if (!shared || !redisFallback) return local;
+    return new FallbackLoginFailures(
+      redisFallback,
+      new RedisLoginThrottle(shared.redis, `${shared.prefix}${name}:`, max, windowMs, clock),
+      local,
+    );
+  };
+  const throttle = new AccountAwareThrottle(
+    failures('login-failures', settings.authRateLimitMax, settings.authRateLimitWindowMs),
+    failures(
+      'login-account-failures',
+      settings.loginAccountLimitMax,
+      settings.loginAccountLimitWindowMs,
+    ),
+  );
 
   app.post<{ Body: RegisterBody }>(
     '/register',
