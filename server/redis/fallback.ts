@@ -78,7 +78,7 @@ export class FallbackLoginFailures implements LoginFailures {
     );
   }
 
-  failed(address: string, email: string): Promise<void> {
+  failed(address: string, email: string): Promise<number> {
     return this.fallback.run(
       async () => this.shared.failed(address, email),
       () => this.local.failed(address, email),
