@@ -438,7 +438,7 @@ describe('health', () => {
     });
     expect(await h.call('GET', '/api/ready')).toEqual({
       status: 200,
-      body: { data: { status: 'ready' } },
+      body: { data: { status: 'ready', ...(h.shared ? { redis: 'ok' } : {}) } },
     });
     await h.db.schema.dropTable('message_sends').execute();
     // The answer of the last second stands; a second later the next check finds the fault.
