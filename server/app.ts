@@ -170,6 +170,9 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       api.get(
         '/ready',
         {
+          // A balancer probes every second: a line for each would bury the log, and a flood
+          // of probes would cost more in log lines than in answers.
+          logLevel: 'warn',
           config: {
             rateLimit: {
               max: settings.readyRateLimitMax,
