@@ -62,6 +62,8 @@ export default defineConfig({
       // No cut-off reminders unless a run asks for them: one firing at 09:15 would add
       // notifications and a pop-up to whatever test is on screen.
       REMINDER_AT: process.env.E2E_REMINDER_AT ?? '',
+      // The cluster's instances on ports of the system's choosing, not those after E2E_PORT.
+      INSTANCE_PORTS: 'free',
     },
     stdout: 'ignore',
     stderr: 'pipe',

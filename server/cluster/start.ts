@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startHaproxy, type RunningBalancer } from './haproxy';
-import { startPostgres, startRedis, type LocalServer } from './localStores';
+import { freePort, startPostgres, startRedis, type LocalServer } from './localStores';
 
 /*
  * `npm run start:cluster`: the service as it runs past one machine, on one
@@ -116,7 +116,8 @@ async function main() {
     const backends = [];
     // One after the other: the first migrates, seeds and makes the keys the others read.
     for (let i = 1; i <= count; i += 1) {
-      const instancePort = port + i;
+      // INSTANCE_PORTS=free: ports the system picks, for a machine where those after PORT are taken.
+      const instancePort = env.INSTANCE_PORTS === 'free' ? await freePort() : port + i;
       const child = spawn(tsx, [join(root, 'server', 'main.ts')], {
         cwd: root,
         stdio: 'inherit',
