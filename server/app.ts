@@ -170,8 +170,8 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       api.get(
         '/ready',
         {
-          // A balancer probes every second: a line for each would bury the log, and a flood
-          // of probes would cost more in log lines than in answers.
+          // A balancer probes every second: a line for each would bury the log. Failures
+          // are logged by the check itself.
           logLevel: 'warn',
           config: {
             rateLimit: {
