@@ -170,8 +170,8 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       api.get(
         '/ready',
         {
-          // A balancer probes every second: a line for each would bury the log. Failures
-          // are logged by the check itself.
+          // A balancer probes every second: a line for each would bury the log. Probes failing
+          // to write are logged by the check itself.
           logLevel: 'warn',
           config: {
             rateLimit: {
