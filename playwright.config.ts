@@ -57,9 +57,13 @@ export default defineConfig({
       AUTH_RATE_LIMIT_MAX: '10000',
       LOGIN_ACCOUNT_LIMIT_MAX: '10000',
       ORDER_RATE_LIMIT_MAX: '10000',
+      // The demo parent's app opens a socket in nearly every test, one after the other.
+      TICKET_RATE_LIMIT_MAX: '10000',
       // No cut-off reminders unless a run asks for them: one firing at 09:15 would add
       // notifications and a pop-up to whatever test is on screen.
       REMINDER_AT: process.env.E2E_REMINDER_AT ?? '',
+      // The cluster's instances on ports of the system's choosing, not those after E2E_PORT.
+      INSTANCE_PORTS: 'free',
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -112,6 +112,8 @@ export const BENCH_ENV: Record<string, string> = {
   CONTACT_CHANGE_LIMIT_MAX: '1000000',
   // One demo parent books and pays thousands of times a minute here.
   ORDER_RATE_LIMIT_MAX: '100000000',
+  READY_RATE_LIMIT_MAX: '1000000000',
+  TICKET_RATE_LIMIT_MAX: '1000000000',
   KITCHEN_STEP_MS: '0',
 };
 

@@ -40,6 +40,8 @@ export const systemPackages = [
   { name: 'fonts-noto-color-emoji', present: hasColourEmojiFont },
   { name: 'postgresql', present: hasPostgres },
   { name: 'redis-server', present: () => has('redis-server') },
+  // The balancer of start:cluster, its browser run and its service tests.
+  { name: 'haproxy', present: () => has('haproxy') || existsSync('/usr/sbin/haproxy') },
 ];
 
 export function ensureSystemPackages() {

@@ -18,7 +18,6 @@ import {
   sandboxIdentity,
 } from './auth/google/sandboxIssuer';
 import { parentIdOf } from './auth/guard';
-import { WindowCounter } from './auth/loginThrottle';
 import { RevocationList } from './auth/revocations';
 import { Sessions } from './auth/sessions';
 import { AccessTokens } from './auth/tokens';
@@ -29,8 +28,9 @@ import { failure, installErrorHandling, installNotFoundHandler } from './http/er
 import { installPageHeaders } from './http/pageHeaders';
 import { serverOptions, type LoggerOption } from './http/serverOptions';
 import { serveBuiltApp } from './http/staticFiles';
-import { RedisWindowCounter } from './redis/loginThrottle';
-import { storeProblems } from './http/storeHealth';
+import { eventLimit, fallbackRateStore, RedisFallback } from './redis/fallback';
+import { Readiness } from './http/readiness';
+import { textRule } from './http/textRule';
 import { codeRecipient, sendChallengeCode } from './messaging/codes';
 import { SendLimits } from './messaging/limits';
 import { Kitchen } from './kitchen';
@@ -63,26 +63,6 @@ export interface BuildOptions {
 
 /** Routes that create orders or start payments: limited per parent, not per address. */
 const ORDER_LIMITED = new Set(['POST /api/orders', 'POST /api/payments/initiate']);
-
-/**
- * The database takes a committed write: one probe row, rewritten each time, that
- * no limit counts (it is dated 1970). A full disk or a read-only file fails here.
- */
-async function writeProbe(ctx: AppContext): Promise<void> {
-  const probe = {
-    id: 'readiness-probe',
-    parent_id: null,
-    channel: 'sms' as const,
-    recipient: String(Date.now()),
-    challenge_id: null,
-    created_at: new Date(0).toISOString(),
-  };
-  await ctx.db
-    .insertInto('message_sends')
-    .values(probe)
-    .onConflict((conflict) => conflict.column('id').doUpdateSet({ recipient: probe.recipient }))
-    .execute();
-}
 
 /**
  * The Google sign-in's relying party: Google itself (or another issuer) when a client
@@ -159,8 +139,18 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   const app = Fastify(fastifyOptions);
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
+  const redisFallback = deps.shared
+    ? new RedisFallback(deps.shared.redis, deps.shared.log)
+    : undefined;
   const base: Omit<AppContext, 'kitchen' | 'reminders'> = {
     ...deps,
+    ...(redisFallback ? { redisFallback } : {}),
+    readiness: new Readiness(db, deps.shared, clock, (error) =>
+      app.log.error(
+        { errorName: error instanceof Error ? error.name : 'unknown' },
+        'the database takes no write',
+      ),
+    ),
     log: app.log,
     accessTokens,
     // Keeps nothing where the store has no data versions (Postgres).
@@ -231,15 +221,22 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     jsonParser(request, body as string, done);
   });
 
-  installErrorHandling(app);
+  installErrorHandling(app, (error) => ctx.readiness.writesRefused(error));
 
   if (logStream) app.addHook('onClose', () => logStream.flushSync());
 
   app.register(fastifyRateLimit, {
     global: false,
-    // Counted in Redis when the instances share one, so that a limit holds across them.
-    ...(deps.shared
-      ? { redis: deps.shared.redis, nameSpace: `${deps.shared.prefix}rate-limit:` }
+    // Counted in Redis when the instances share one, so that a limit holds across them;
+    // in this instance's memory while Redis is away.
+    ...(deps.shared && redisFallback
+      ? {
+          store: fallbackRateStore(
+            deps.shared.redis,
+            `${deps.shared.prefix}rate-limit:`,
+            redisFallback,
+          ),
+        }
       : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
@@ -247,39 +244,44 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     async (api) => {
       // Liveness: the process answers, whatever its stores do.
       api.get('/health', async () => ({ data: { status: 'ok' } }));
-      // Readiness: the database answers and takes a write, and Redis answers when configured.
-      api.get('/ready', async (_request, reply) => {
-        const problems = await storeProblems(db, deps.shared);
-        if (problems.length === 0) {
-          try {
-            await writeProbe(ctx);
-          } catch (error) {
-            app.log.error(
-              { errorName: error instanceof Error ? error.name : 'unknown' },
-              'the database takes no write',
-            );
-            problems.push('the database cannot be written');
+      // Readiness: this instance can serve, which needs the database, not Redis. Limited
+      // per address like the other public routes, and answered from the last second's check.
+      api.get(
+        '/ready',
+        {
+          // A balancer probes every second: a line for each would bury the log. Probes failing
+          // to write are logged by the check itself.
+          logLevel: 'warn',
+          config: {
+            rateLimit: {
+              max: settings.readyRateLimitMax,
+              timeWindow: settings.readyRateLimitWindowMs,
+            },
+          },
+        },
+        async (_request, reply) => {
+          const { problems, redis } = await ctx.readiness.answer();
+          if (problems.length > 0) {
+            return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
           }
-        }
-        if (problems.length > 0) {
-          return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
-        }
-        return { data: { status: 'ready' } };
-      });
+          return { data: { status: 'ready', ...(redis ? { redis } : {}) } };
+        },
+      );
+      // After the sign-in check (secured routes refuse a stranger first), before any schema.
+      api.addHook('preValidation', textRule);
       api.register(authRoutes, { prefix: '/auth', ctx });
       api.register(googleRoutes, { prefix: '/auth/google', ctx, relyingParty });
       api.register(async (secured) => {
         requireAccessToken(secured, ctx.sessions);
         // Counted in Redis when the instances share one, so that the limit holds across them.
-        const orderLimit: { take(key: string): number | Promise<number> } = deps.shared
-          ? new RedisWindowCounter(
-              deps.shared.redis,
-              `${deps.shared.prefix}order-limit:`,
-              settings.orderRateLimitMax,
-              settings.orderRateLimitWindowMs,
-              clock,
-            )
-          : new WindowCounter(settings.orderRateLimitMax, settings.orderRateLimitWindowMs, clock);
+        const orderLimit = eventLimit(
+          deps.shared,
+          redisFallback,
+          'order-limit',
+          settings.orderRateLimitMax,
+          settings.orderRateLimitWindowMs,
+          clock,
+        );
         const limitOrders = async (request: FastifyRequest) => {
           const wait = await orderLimit.take(parentIdOf(request));
           if (wait > 0) throw tooManyAttempts(wait);

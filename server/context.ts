@@ -14,6 +14,8 @@ import type { Sender } from './messaging/sender';
 import type { RealtimeTickets } from './realtime/tickets';
 import type { Notifier } from './notifier';
 import type { RealtimeHub } from './realtime/hub';
+import type { Readiness } from './http/readiness';
+import type { RedisFallback } from './redis/fallback';
 import type { SharedStores } from './redis/shared';
 import type { CutoffReminders } from './reminders';
 import type { Secrets } from './secrets';
@@ -54,6 +56,10 @@ export interface AppContext extends AppDeps {
   /** Sends without holding up the answer; a failure is logged without the message's text. */
   deliver(send: () => Promise<void>, what: string): void;
   tickets: RealtimeTickets;
+  /** Whether this instance can serve, checked at most once a second. */
+  readiness: Readiness;
+  /** Set with Redis: where shared counts go while it is away. */
+  redisFallback?: RedisFallback;
   sendLimits: SendLimits;
   /** Where a challenge's code goes, as the sending limits count it. */
   codeRecipient(challenge: Challenge): PlannedSend;

@@ -237,7 +237,8 @@ describe('attacks on accounts, and what they get', () => {
       error: { message: 'Too many attempts. Please wait 60 seconds and try again.' },
     });
 
-    // From other addresses the account allows two more failures, then nobody gets in.
+    // From other addresses the account allows two more failures, then a device new to it
+    // waits (a second at first, growing with each failure after).
     for (const address of ['10.0.0.2', '10.0.0.3']) {
       expect(
         (await from(address, '/api/auth/login', { email: composed, password: 'x' })).statusCode,
@@ -245,9 +246,7 @@ describe('attacks on accounts, and what they get', () => {
     }
     const everywhere = await from('10.0.0.4', '/api/auth/login', { email: composed, password });
     expect(everywhere.statusCode).toBe(429);
-    expect(Number(everywhere.headers['retry-after'])).toBe(
-      h.settings.loginAccountLimitWindowMs / 1000,
-    );
+    expect(everywhere.headers['retry-after']).toBe('1');
   });
 
   it('limits order creation and payment starts per parent with ORDER_RATE_LIMIT_MAX', async () => {
@@ -439,9 +438,12 @@ describe('health', () => {
     });
     expect(await h.call('GET', '/api/ready')).toEqual({
       status: 200,
-      body: { data: { status: 'ready' } },
+      body: { data: { status: 'ready', ...(h.shared ? { redis: 'ok' } : {}) } },
     });
     await h.db.schema.dropTable('message_sends').execute();
+    // The answer of the last second stands; a second later the next check finds the fault.
+    expect((await h.call('GET', '/api/ready')).status).toBe(200);
+    h.manualClock?.advance(1_000);
     expect(await h.call('GET', '/api/ready')).toEqual({
       status: 503,
       body: { error: { message: 'Unavailable: the database cannot be written' } },

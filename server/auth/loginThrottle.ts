@@ -7,7 +7,7 @@ import { emailKey } from '../repos/parents';
  * waits until its window ends. Kept small: expired windows are pruned as it grows.
  */
 export class WindowCounter {
-  private readonly entries = new Map<string, { count: number; resetAt: number }>();
+  private readonly entries = new Map<string, { count: number; resetAt: number; lastAt: number }>();
 
   constructor(
     private readonly max: number,
@@ -27,13 +27,30 @@ export class WindowCounter {
     return entry.count >= this.max ? left : 0;
   }
 
-  count(key: string): void {
-    const now = this.clock.now().getTime();
+  /**
+   * Like `waitFor`, but past the limit each further event waits twice as long after
+   * the last one (1 s, 2 s, 4 s…, never past the window's end) instead of the window.
+   */
+  backoffFor(key: string): number {
     const entry = this.entries.get(key);
-    if (!entry || entry.resetAt <= now)
-      this.entries.set(key, { count: 1, resetAt: now + this.windowMs });
-    else entry.count += 1;
+    if (!entry) return 0;
+    const now = this.clock.now().getTime();
+    return backoffWait(entry.count, this.max, entry.lastAt, entry.resetAt, now);
+  }
+
+  /** Counts one event; the count in the window, this one included. */
+  count(key: string): number {
+    const now = this.clock.now().getTime();
+    let entry = this.entries.get(key);
+    if (!entry || entry.resetAt <= now) {
+      entry = { count: 1, resetAt: now + this.windowMs, lastAt: now };
+      this.entries.set(key, entry);
+    } else {
+      entry.count += 1;
+      entry.lastAt = now;
+    }
     if (this.entries.size > 10_000) this.prune(now);
+    return entry.count;
   }
 
   /** Counts one event unless the key is at its limit; the wait in milliseconds then. */
@@ -58,6 +75,19 @@ export class WindowCounter {
   }
 }
 
+/** The growing wait past a limit: 2^(count − max) seconds after the last event, within the window. */
+export function backoffWait(
+  count: number,
+  max: number,
+  lastAt: number,
+  resetAt: number,
+  now: number,
+): number {
+  if (count < max || resetAt <= now) return 0;
+  const delay = 1000 * 2 ** Math.min(count - max, 30);
+  return Math.max(0, Math.min(lastAt + delay, resetAt) - now);
+}
+
 /**
  * Counts failed sign-ins per client address and e-mail. After `max` failures in
  * a window, that pair is refused until the window ends; a success clears it.
@@ -66,7 +96,13 @@ export class WindowCounter {
 export class LoginThrottle implements LoginFailures {
   private readonly counter: WindowCounter;
 
-  constructor(max: number, windowMs: number, clock: Clock) {
+  /** With `backoff`, a key past its limit waits a growing delay rather than the window. */
+  constructor(
+    max: number,
+    windowMs: number,
+    clock: Clock,
+    private readonly backoff = false,
+  ) {
     this.counter = new WindowCounter(max, windowMs, clock);
   }
 
@@ -75,11 +111,12 @@ export class LoginThrottle implements LoginFailures {
   }
 
   waitFor(address: string, email: string): number {
-    return this.counter.waitFor(this.key(address, email));
+    const key = this.key(address, email);
+    return this.backoff ? this.counter.backoffFor(key) : this.counter.waitFor(key);
   }
 
-  failed(address: string, email: string): void {
-    this.counter.count(this.key(address, email));
+  failed(address: string, email: string): number {
+    return this.counter.count(this.key(address, email));
   }
 
   succeeded(address: string, email: string): void {
@@ -88,11 +125,13 @@ export class LoginThrottle implements LoginFailures {
 }
 
 /**
- * The sign-in limits together: per client address and account, and per account
- * from any address (so that guesses spread over many addresses still stop).
- * Both count the e-mail as the account lookup reads it, so that two spellings
- * of one address share their tries. A success clears only its own address's
- * count: the account's count is the attacker's, not the parent's.
+ * The sign-in limits together: per client address (or known device) and account,
+ * and per account from anywhere (so that guesses spread over many addresses still
+ * slow down). Both count the e-mail as the account lookup reads it, so that two
+ * spellings of one address share their tries. A device that signed in to the
+ * account before is held back by its own failures only: failures from elsewhere
+ * cannot lock its owner out. A success clears only its own count: the account's
+ * count is the attacker's, not the parent's.
  */
 export class AccountAwareThrottle {
   constructor(
@@ -101,21 +140,36 @@ export class AccountAwareThrottle {
   ) {}
 
   /** Milliseconds until the pair may try again; 0 when it may now. */
-  async waitFor(address: string, email: string): Promise<number> {
+  async waitFor(from: SignInSource, email: string): Promise<number> {
     const key = emailKey(email);
     const waits = await Promise.all([
-      this.perAddress.waitFor(address, key),
-      this.perAccount.waitFor('', key),
+      this.perAddress.waitFor(sourceKey(from), key),
+      from.knownDevice ? 0 : this.perAccount.waitFor('', key),
     ]);
     return Math.max(...waits);
   }
 
-  async failed(address: string, email: string): Promise<void> {
+  /** Counts a failure; the account's failures in its window, from anywhere. */
+  async failed(from: SignInSource, email: string): Promise<number> {
     const key = emailKey(email);
-    await Promise.all([this.perAddress.failed(address, key), this.perAccount.failed('', key)]);
+    const [, onAccount] = await Promise.all([
+      this.perAddress.failed(sourceKey(from), key),
+      this.perAccount.failed('', key),
+    ]);
+    return onAccount;
   }
 
-  async succeeded(address: string, email: string): Promise<void> {
-    await this.perAddress.succeeded(address, emailKey(email));
+  async succeeded(from: SignInSource, email: string): Promise<void> {
+    await this.perAddress.succeeded(sourceKey(from), emailKey(email));
   }
 }
+
+/** Where a sign-in comes from: the client's address, and its device when known to the account. */
+export interface SignInSource {
+  address: string;
+  /** The id of a device that signed in to this account before. */
+  knownDevice?: string;
+}
+
+const sourceKey = (from: SignInSource) =>
+  from.knownDevice ? `device:${from.knownDevice}` : from.address;

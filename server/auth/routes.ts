@@ -19,7 +19,9 @@ import {
   phoneTakenByVerified,
   toUser,
 } from '../repos/parents';
+import { deviceCookie, deviceTokenOf, knownDevice, newDeviceToken } from './devices';
 import { bearerToken } from './guard';
+import { FallbackLoginFailures } from '../redis/fallback';
 import { RedisLoginThrottle } from '../redis/loginThrottle';
 import { AccountAwareThrottle, LoginThrottle } from './loginThrottle';
 import {
@@ -88,29 +90,45 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const loginLimited = {
     rateLimit: { max: settings.authRateLimitMax * 10, timeWindow: settings.authRateLimitWindowMs },
   };
-  // Counted in Redis when the instances share one, so the limits hold across them.
-  const shared = ctx.shared;
-  const throttle = shared
-    ? new AccountAwareThrottle(
-        new RedisLoginThrottle(
-          shared.redis,
-          `${shared.prefix}login-failures:`,
-          settings.authRateLimitMax,
-          settings.authRateLimitWindowMs,
-          clock,
+  // Counted in Redis when the instances share one, so the limits hold across them, and in
+  // this instance's memory while Redis is away.
+  const { shared, redisFallback } = ctx;
+  const failures = (name: string, max: number, windowMs: number, backoff = false) => {
+    const local = new LoginThrottle(max, windowMs, clock, backoff);
+    if (!shared || !redisFallback) return local;
+    return new FallbackLoginFailures(
+      redisFallback,
+      new RedisLoginThrottle(
+        shared.redis,
+        `${shared.prefix}${name}:`,
+        max,
+        windowMs,
+        clock,
+        backoff,
+      ),
+      local,
+    );
+  };
+  const throttle = new AccountAwareThrottle(
+    failures('login-failures', settings.authRateLimitMax, settings.authRateLimitWindowMs),
+    failures(
+      'login-account-failures',
+      settings.loginAccountLimitMax,
+      settings.loginAccountLimitWindowMs,
+      true,
+    ),
+  );
+
+  const warnOfGuessing = (parent: { email: string; first_name: string }) =>
+    ctx.deliver(
+      () =>
+        ctx.sender.email(
+          parent.email,
+          'Someone is trying to sign in to your Kivaro account',
+          `Hello ${parent.first_name},\n\nThere have been ${settings.loginAccountLimitMax} failed sign-ins to your Kivaro account in a short time. Until they stop, devices that have not signed in to it before must wait longer between tries; your own devices sign in as usual.\n\nIf this was not you, you may want to choose a new password.`,
         ),
-        new RedisLoginThrottle(
-          shared.redis,
-          `${shared.prefix}login-account-failures:`,
-          settings.loginAccountLimitMax,
-          settings.loginAccountLimitWindowMs,
-          clock,
-        ),
-      )
-    : new AccountAwareThrottle(
-        new LoginThrottle(settings.authRateLimitMax, settings.authRateLimitWindowMs, clock),
-        new LoginThrottle(settings.loginAccountLimitMax, settings.loginAccountLimitWindowMs, clock),
-      );
+      'a sign-in warning',
+    );
 
   app.post<{ Body: RegisterBody }>(
     '/register',
@@ -207,18 +225,33 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email: address, password: given } = request.body;
-      const wait = await throttle.waitFor(request.ip, address);
-      if (wait > 0) throw tooManyAttempts(wait);
+      const now = clock.now();
       const parent = await findParentByEmail(ctx.db, address);
+      const presented = deviceTokenOf(request.headers.cookie);
+      const device = parent
+        ? knownDevice(secrets.codeHashKey, parent.id, presented, now)
+        : undefined;
+      const from = { address: request.ip, ...(device ? { knownDevice: device } : {}) };
+      const wait = await throttle.waitFor(from, address);
+      if (wait > 0) throw tooManyAttempts(wait);
       const matches = await ctx.passwords.verify(given, parent?.password_hash);
       if (!parent || !matches) {
-        await throttle.failed(request.ip, address);
+        const onAccount = await throttle.failed(from, address);
+        // Told once a window, when the failures reach the account's limit.
+        if (parent && onAccount === settings.loginAccountLimitMax) warnOfGuessing(parent);
         throw unauthorized('Invalid e-mail or password');
       }
-      await throttle.succeeded(request.ip, address);
+      await throttle.succeeded(from, address);
       const tokens = await ctx.sessions.start(parent.id);
+      reply.header(
+        'set-cookie',
+        deviceCookie(
+          device && presented ? presented : newDeviceToken(secrets.codeHashKey, parent.id, now),
+          request.protocol === 'https',
+        ),
+      );
       return { data: { user: toUser(parent), tokens } };
     },
   );

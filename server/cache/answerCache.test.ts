@@ -144,7 +144,7 @@ describe('kept answers', () => {
 
     await h.call('PUT', `/api/parent/children/${id}`, {
       token,
-      body: { ...added.body.data, firstName: 'Noora', school: undefined, id: undefined },
+      body: { firstName: 'Noora' },
     });
     expect((await childrenOf(token)).find((child) => child.id === id).firstName).toBe('Noora');
 

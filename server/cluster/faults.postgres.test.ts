@@ -99,6 +99,8 @@ describe('the database going away', () => {
     expect((await call(app, 'GET', '/api/health')).status).toBe(200);
 
     await server.resume();
+    // Readiness answers from its last check for a second.
+    clock.advance(1_000);
     expect((await call(app, 'GET', '/api/ready')).status).toBe(200);
     const again = await call(app, 'GET', '/api/orders', token);
     expect(again.status).toBe(200);
@@ -110,7 +112,7 @@ describe('Redis going away', () => {
   let a: Harness | undefined;
   let b: Peer | undefined;
 
-  it('keeps pushing to the instance’s own sockets, says so, answers 503 where Redis is needed, and shares again once back', async () => {
+  it('keeps serving on its own memory and pushing to its own sockets, says so, and shares again once back', async () => {
     const redis = await startRedis();
     cleanups.push(() => redis.stop());
     const logs: string[] = [];
@@ -144,21 +146,44 @@ describe('Redis going away', () => {
     expect(logs).toContainEqual(
       expect.stringMatching(/^Redis unavailable .*this instance's own sockets only$/),
     );
+    // Ready all the same: the database is what this instance needs to serve.
+    a.manualClock?.advance(1_000);
     expect(await call(a.app, 'GET', '/api/ready')).toEqual({
-      status: 503,
-      body: { error: { message: 'Unavailable: Redis cannot be reached' } },
+      status: 200,
+      body: { data: { status: 'ready', redis: 'degraded' } },
     });
     const limited = await call(a.app, 'POST', '/api/auth/forgot-password', undefined, {
       email: 'someone@example.com',
     });
-    expect(limited.status).toBe(503);
-    expect(limited.body.error.message).toBe(
-      'The service is briefly unavailable. Please try again in a moment.',
+    expect(limited.status).toBe(200);
+    const wrong = await call(a.app, 'POST', '/api/auth/login', undefined, {
+      email: a.settings.demoEmail,
+      password: 'not-the-password',
+    });
+    expect(wrong.status).toBe(401);
+    const again = await a.login();
+    expect((await call(a.app, 'GET', '/api/orders', again.accessToken)).status).toBe(200);
+    // The limits still hold, counted here.
+    const guess = () =>
+      call(a!.app, 'POST', '/api/auth/login', undefined, {
+        email: 'nobody@example.com',
+        password: 'a-guess',
+      });
+    for (let i = 0; i < a.settings.authRateLimitMax; i += 1)
+      expect((await guess()).status).toBe(401);
+    expect((await guess()).status).toBe(429);
+    expect(logs).toContainEqual(
+      expect.stringMatching(/^Redis unavailable .*counted in this instance's memory$/),
     );
 
     await redis.resume();
-    await until(async () => (await call(a!.app, 'GET', '/api/ready')).status === 200, 'A ready');
-    await until(async () => (await call(b!.app, 'GET', '/api/ready')).status === 200, 'B ready');
+    const readyWithRedis = async (peer: FastifyInstance) => {
+      a!.manualClock?.advance(1_000);
+      const ready = await call(peer, 'GET', '/api/ready');
+      return ready.status === 200 && ready.body.data.redis === 'ok';
+    };
+    await until(() => readyWithRedis(a!.app), 'A ready with Redis');
+    await until(() => readyWithRedis(b!.app), 'B ready with Redis');
     // From B again, as soon as A's subscription is back.
     let sent = 0;
     await until(async () => {
@@ -167,6 +192,8 @@ describe('Redis going away', () => {
       return onA.messages.some((m) => String(m.payload.title).startsWith('Back'));
     }, 'a push from B to reach A');
     expect(logs).toContainEqual('Redis back: realtime events reach every instance again');
+    await call(a.app, 'POST', '/api/auth/forgot-password', undefined, { email: 'x@example.com' });
+    expect(logs).toContainEqual('Redis back: limits and sign-in failures are shared again');
     onA.close();
   });
 });

@@ -3,16 +3,16 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { startBalancer } from './balancer';
-import { startPostgres, startRedis, type LocalServer } from './localStores';
+import { startHaproxy, type RunningBalancer } from './haproxy';
+import { freePort, startPostgres, startRedis, type LocalServer } from './localStores';
 
 /*
  * `npm run start:cluster`: the service as it runs past one machine, on one
  * machine. Postgres and Redis come from DATABASE_URL and REDIS_URL, or are
  * started from the installed binaries in a throw-away folder under DATA_DIR;
- * then INSTANCES (2) instances on the ports after PORT, and a round-robin load
- * balancer on PORT in front of them. Ctrl-C stops everything and removes what
- * was started.
+ * then INSTANCES (2) instances on the ports after PORT, and HAProxy on PORT in
+ * front of them, from deploy/haproxy.cfg. Ctrl-C stops everything and removes
+ * what was started.
  */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -61,7 +61,7 @@ async function main() {
   const started: LocalServer[] = [];
   const instances: ChildProcess[] = [];
   let scratch: string | undefined;
-  let balancer: ReturnType<typeof startBalancer> | undefined;
+  let balancer: RunningBalancer | undefined;
 
   let stopping = false;
   const stop = async (code: number) => {
@@ -89,8 +89,9 @@ async function main() {
   try {
     let databaseUrl = env.DATABASE_URL;
     let redisUrl = env.REDIS_URL;
+    // The balancer's configuration is written here in any case.
+    scratch = mkdtempSync(join(dataDir, 'cluster-'));
     if (!databaseUrl || !redisUrl) {
-      scratch = mkdtempSync(join(dataDir, 'cluster-'));
       // Run as root, Postgres runs as its own user, who must be able to reach its folder;
       // passing through is all it gets (the keys' folder stays the service's alone).
       if (process.getuid?.() === 0) {
@@ -117,7 +118,8 @@ async function main() {
     const backends = [];
     // One after the other: the first migrates, seeds and makes the keys the others read.
     for (let i = 1; i <= count; i += 1) {
-      const instancePort = port + i;
+      // INSTANCE_PORTS=free: ports the system picks, for a machine where those after PORT are taken.
+      const instancePort = env.INSTANCE_PORTS === 'free' ? await freePort() : port + i;
       const child = spawn(tsx, [join(root, 'server', 'main.ts')], {
         cwd: root,
         stdio: 'inherit',
@@ -142,12 +144,14 @@ async function main() {
       say(`instance ${i} on port ${instancePort}`);
     }
 
-    balancer = startBalancer({ backends, log: say });
-    await new Promise<void>((done, fail) => {
-      balancer?.server.once('error', fail);
-      balancer?.server.listen(port, host, () => done());
+    balancer = await startHaproxy({
+      host,
+      port,
+      backends,
+      folder: scratch,
+      log: (line) => say(`haproxy: ${line}`),
     });
-    say(`load balancer on http://${host}:${port} in front of ${count} instances`);
+    say(`HAProxy on http://${host}:${port} in front of ${count} instances`);
   } catch (error) {
     console.error('[cluster] could not start:', error instanceof Error ? error.message : error);
     await stop(1);

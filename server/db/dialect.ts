@@ -68,6 +68,17 @@ const NETWORK_CODES = new Set([
 ]);
 
 /**
+ * The database refuses writes for want of space or because it is read-only: why,
+ * in words, or undefined for any other failure. Nothing of the transaction stays.
+ */
+export function storeRefusingWrites(error: unknown): string | undefined {
+  const code = codeOf(error);
+  if (code === 'SQLITE_FULL' || code === '53100') return 'its disk is full';
+  if (code.startsWith('SQLITE_READONLY') || code === '25006') return 'it is read-only';
+  return undefined;
+}
+
+/**
  * The database (or Redis) cannot be reached right now: refused or dropped
  * connections, a server shutting down, no connection free in time. Such a
  * request is answered 503 and the next one tries again.
@@ -79,7 +90,8 @@ export function isStoreUnavailable(error: unknown): boolean {
   if (isRetryableConflict(error)) return true;
   // Postgres: connection exceptions (08…), shutdown and crash recovery (57P…), too many connections.
   if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
-  if (code === 'SQLITE_BUSY' || code === 'SQLITE_IOERR') return true;
+  if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_IOERR')) return true;
+  if (storeRefusingWrites(error)) return true;
   const message = error instanceof Error ? error.message : '';
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection is closed|Stream isn't writeable|Reached the max retries per request/i.test(
     message,

@@ -25,7 +25,11 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  * their status and message; anything else is logged and answered as a 500
  * that gives nothing of the inside away.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  /** Told of each failure of the stores, e.g. to keep readiness failing on a full disk. */
+  onStoreUnavailable: (error: unknown) => void = () => undefined,
+): void {
   app.setErrorHandler((thrown: FastifyError | HttpError, request, reply) => {
     let status: number;
     let message: string;
@@ -62,7 +66,9 @@ export function installErrorHandling(app: FastifyInstance): void {
           : 'The request could not be handled');
       if (status === 429 && error.message) message = error.message;
     } else if (isStoreUnavailable(error)) {
-      // The database or Redis is away (restarting, failing over): the next request may succeed.
+      // The database or Redis is away (restarting, failing over, out of space): the next
+      // request may succeed.
+      onStoreUnavailable(error);
       status = 503;
       message = 'The service is briefly unavailable. Please try again in a moment.';
       reply.header('retry-after', '5');

@@ -3,7 +3,15 @@
 export const text = (minLength: number, maxLength: number) =>
   ({ type: 'string', minLength, maxLength }) as const;
 
-export const name = text(1, 60);
+/** A person's name: at least one letter, not blanks or invisible characters alone. */
+export const name = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 60,
+  // Empty is left to minLength, so that an empty name gets the one message.
+  pattern: '^$|\\p{L}',
+  description: 'must contain a letter',
+} as const;
 
 export const email = {
   type: 'string',

@@ -47,10 +47,11 @@ export function serverOptions(
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {
       customOptions: {
-        // Every problem at once, no silent type changes, and custom messages via `description`.
+        // Every problem at once, no silent type changes, custom messages via `description`, and
+        // a member the route does not know refused rather than dropped unseen.
         allErrors: true,
         coerceTypes: false,
-        removeAdditional: true,
+        removeAdditional: false,
         verbose: true,
       },
     },

@@ -12,24 +12,18 @@ function within<T>(work: Promise<T>, what: string): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-/** What of the database and Redis does not answer right now; empty when all is well. */
-export async function storeProblems(
-  db: Kysely<Database>,
-  shared: SharedStores | undefined,
-): Promise<string[]> {
-  const checks: Promise<string | undefined>[] = [
-    within(sql`select 1`.execute(db), 'the database').then(
-      () => undefined,
-      () => 'the database cannot be reached',
-    ),
-  ];
-  if (shared) {
-    checks.push(
-      within(shared.redis.ping(), 'Redis').then(
-        () => undefined,
-        () => 'Redis cannot be reached',
-      ),
-    );
-  }
-  return (await Promise.all(checks)).filter((problem): problem is string => !!problem);
+/** Whether the database answers: a problem in words, or undefined when it does. */
+export function databaseProblem(db: Kysely<Database>): Promise<string | undefined> {
+  return within(sql`select 1`.execute(db), 'the database').then(
+    () => undefined,
+    () => 'the database cannot be reached',
+  );
+}
+
+/** Whether Redis answers a ping in time. */
+export function redisAnswers(shared: SharedStores): Promise<boolean> {
+  return within(shared.redis.ping(), 'Redis').then(
+    () => true,
+    () => false,
+  );
 }

@@ -164,6 +164,11 @@ function describe(problem: SchemaProblem, context: string): Problem {
       const allowed = Array.isArray(params.allowedValues) ? params.allowedValues.join(', ') : '';
       return say(`${name} must be one of ${allowed}`);
     }
+    case 'additionalProperties': {
+      const member = String(params.additionalProperty);
+      const path = fieldPath([...segments, member]);
+      return { field: path, message: `${path} is not a known member` };
+    }
     case 'const':
       return say(`${name} must be ${JSON.stringify(params.allowedValue)}`);
     case 'pattern':

@@ -196,6 +196,13 @@ export async function prepareBooking(
 
   const multiDay = request.scheduledDates !== undefined && request.scheduledDates.length > 0;
   const dates = multiDay ? (request.scheduledDates ?? []) : [request.scheduledDate];
+  // Beside the list the single date is not booked, but it must still be a date.
+  if (multiDay && !isCalendarDate(request.scheduledDate)) {
+    problems.push({
+      field: 'scheduledDate',
+      message: `Delivery date ${request.scheduledDate} must be a real date`,
+    });
+  }
   problems.push(
     ...dateProblems(
       dates,

@@ -3,7 +3,8 @@ import type { WebSocket } from 'ws';
 import { parentIdOf } from '../auth/guard';
 import type { AccessClaims } from '../auth/tokens';
 import type { AppContext } from '../context';
-import { HttpError } from '../errors';
+import { HttpError, tooManyAttempts } from '../errors';
+import { eventLimit } from '../redis/fallback';
 import { CLOSE } from './hub';
 import { TICKET_TTL_S } from './tickets';
 
@@ -35,8 +36,18 @@ export const realtimeTicketRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asy
   app,
   { ctx },
 ) => {
+  // Each ticket is a row: a parent's app needs one a reconnect, not hundreds.
+  const ticketLimit = eventLimit(
+    ctx.shared,
+    ctx.redisFallback,
+    'ticket-limit',
+    ctx.settings.ticketRateLimitMax,
+    ctx.settings.ticketRateLimitWindowMs,
+    ctx.clock,
+  );
   app.post('/realtime/ticket', async (request) => {
-    parentIdOf(request);
+    const wait = await ticketLimit.take(parentIdOf(request));
+    if (wait > 0) throw tooManyAttempts(wait);
     const owner = request.auth as AccessClaims;
     const ticket = await ctx.tickets.issue(owner, ctx.clock.now());
     return { data: { ticket, expiresInS: TICKET_TTL_S } };

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { Redis } from 'ioredis';
+import { backoffWait } from '../auth/loginThrottle';
 import type { Clock } from '../clock';
 
 /** What the sign-in route needs of a failure counter: in process, or shared in Redis. */
 export interface LoginFailures {
   waitFor(address: string, email: string): number | Promise<number>;
-  failed(address: string, email: string): void | Promise<void>;
+  /** Counts one failure; the failures in the window, this one included. */
+  failed(address: string, email: string): number | Promise<number>;
   succeeded(address: string, email: string): void | Promise<void>;
 }
 
@@ -18,13 +20,15 @@ const FAILED = `
 local resetAt = tonumber(redis.call('HGET', KEYS[1], 'resetAt') or '0')
 local now = tonumber(ARGV[1])
 local window = tonumber(ARGV[2])
+local count = 1
 if resetAt <= now then
-  redis.call('HSET', KEYS[1], 'count', 1, 'resetAt', now + window)
+  redis.call('HSET', KEYS[1], 'count', 1, 'resetAt', now + window, 'lastAt', now)
+  redis.call('PEXPIRE', KEYS[1], window)
 else
-  redis.call('HINCRBY', KEYS[1], 'count', 1)
+  count = redis.call('HINCRBY', KEYS[1], 'count', 1)
+  redis.call('HSET', KEYS[1], 'lastAt', now)
 end
-redis.call('PEXPIRE', KEYS[1], window)
-return 1
+return count
 `;
 
 /**
@@ -40,6 +44,8 @@ export class RedisLoginThrottle implements LoginFailures {
     private readonly max: number,
     private readonly windowMs: number,
     private readonly clock: Clock,
+    /** Past the limit, a growing delay after the last failure rather than the window. */
+    private readonly backoff = false,
   ) {}
 
   private key(address: string, email: string): string {
@@ -50,21 +56,31 @@ export class RedisLoginThrottle implements LoginFailures {
   }
 
   async waitFor(address: string, email: string): Promise<number> {
-    const [count, resetAt] = await this.redis.hmget(this.key(address, email), 'count', 'resetAt');
+    const [count, resetAt, lastAt] = await this.redis.hmget(
+      this.key(address, email),
+      'count',
+      'resetAt',
+      'lastAt',
+    );
     if (count === null || resetAt === null) return 0;
-    const left = Number(resetAt) - this.clock.now().getTime();
+    const now = this.clock.now().getTime();
+    if (this.backoff) {
+      return backoffWait(Number(count), this.max, Number(lastAt ?? 0), Number(resetAt), now);
+    }
+    const left = Number(resetAt) - now;
     if (left <= 0) return 0;
     return Number(count) >= this.max ? left : 0;
   }
 
-  async failed(address: string, email: string): Promise<void> {
-    await this.redis.eval(
+  async failed(address: string, email: string): Promise<number> {
+    const count = await this.redis.eval(
       FAILED,
       1,
       this.key(address, email),
       String(this.clock.now().getTime()),
       String(this.windowMs),
     );
+    return Number(count);
   }
 
   async succeeded(address: string, email: string): Promise<void> {

@@ -10,6 +10,8 @@ export interface SharedStores {
   /** Put in front of every key and channel, so that several services (or tests) can share one Redis. */
   prefix: string;
   broadcast: Broadcast;
+  /** Where what happens to Redis is told: outages, returns. */
+  log: BroadcastLog;
 }
 
 export interface SharedConnections extends SharedStores {
@@ -25,6 +27,7 @@ export function openShared(url: string, prefix: string, log: BroadcastLog): Shar
     redis,
     prefix,
     broadcast,
+    log,
     hub: new SharedHub(broadcast),
     close: async () => {
       await broadcast.close();

@@ -137,7 +137,7 @@ export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     async (request) => {
       const parentId = parentIdOf(request);
       const body = request.body;
-      // Unknown members are dropped by the schema; nothing known may be left.
+      // Unknown members are refused by the schema; an empty body changes nothing.
       if (Object.keys(body).length === 0) throw badRequest(NOTHING_TO_CHANGE);
       const child = await ctx.transaction(async (trx) => {
         if (!(await findChild(trx, parentId, request.params.id))) throw notFound('Child');

@@ -74,15 +74,19 @@ describe('pricing on the service', () => {
         totalAmount,
       });
 
-      const created = await h.call('POST', '/api/orders', {
-        token: family.accessToken,
-        // Prices a client sends are never read.
-        body: {
-          ...body,
-          totalAmount: 1,
-          items: body.items.map((item) => ({ ...item, price: 1, unitPrice: 1 })),
-        },
-      });
+      // A price a client sends is never read: such a body is refused whole.
+      for (const [priced, field] of [
+        [{ ...body, totalAmount: 1 }, 'totalAmount'],
+        [{ ...body, items: body.items.map((item) => ({ ...item, price: 1 })) }, 'items[0].price'],
+      ] as const) {
+        const refused = await h.call('POST', '/api/orders', {
+          token: family.accessToken,
+          body: priced,
+        });
+        expect(refused.status).toBe(400);
+        expect(refused.body.error.field).toBe(field);
+      }
+      const created = await h.call('POST', '/api/orders', { token: family.accessToken, body });
       expect(created.status).toBe(201);
       const order = created.body.data.order;
       expect(order).toMatchObject({

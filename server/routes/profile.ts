@@ -164,7 +164,7 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     async (request) => {
       const parentId = parentIdOf(request);
       const { currentPassword, ...change } = request.body;
-      // Unknown members are dropped by the schema; nothing known may be left.
+      // Unknown members are refused by the schema; an empty body changes nothing.
       if (Object.keys(change).length === 0) throw badRequest(NOTHING_TO_CHANGE);
       const current = await findParentById(ctx.db, parentId);
       if (!current) throw notFound('Profile');

@@ -26,7 +26,7 @@ export const settingsRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
       },
     },
     async (request) => {
-      // Unknown members are dropped by the schema; nothing known may be left.
+      // Unknown members are refused by the schema; an empty body changes nothing.
       if (Object.keys(request.body).length === 0) throw badRequest(NOTHING_TO_CHANGE);
       const settings = await saveSettings(
         ctx.db,

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { startHaproxy } from '../../server/cluster/haproxy';
+import { startPostgres, startRedis } from '../../server/cluster/localStores';
+import { orderBody } from '../booking';
+import type { BenchContext, Row } from '../context';
+
+const OUTAGE_S = 20;
+const SIGN_IN_LOOPS = 2;
+const BOOKING_LOOPS = 6;
+
+async function createDatabase(serverUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * Two instances on Postgres and Redis behind HAProxy, as `npm run start:cluster`
+ * runs them: sign-ins and bookings through the balancer, one after another on a
+ * few loops, for the whole of a Redis outage. Every answer must be a success.
+ */
+export default async function outage(ctx: BenchContext): Promise<Row[]> {
+  const postgres = await startPostgres();
+  const redis = await startRedis();
+  const folder = mkdtempSync(join(tmpdir(), 'kivaro-bench-haproxy-'));
+  try {
+    const env = {
+      DATABASE_URL: await createDatabase(postgres.url, 'kivaro_outage'),
+      REDIS_URL: redis.url,
+      MASTER_KEY: randomBytes(32).toString('base64url'),
+      TRUST_PROXY: '127.0.0.1',
+    };
+    const first = await ctx.startService({ env });
+    const second = await ctx.startService({ env });
+    const balancer = await startHaproxy({
+      host: '127.0.0.1',
+      port: await ctx.freePort(),
+      backends: [first, second].map((service) => ({ host: '127.0.0.1', port: service.port })),
+      folder,
+    });
+    const base = `http://127.0.0.1:${balancer.port}`;
+    try {
+      const session = await ctx.signIn(first);
+      const body = await orderBody(first, session);
+      const statuses: Record<string, number> = {};
+      const count = (status: string) => {
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      };
+      const request = async (path: string, init: RequestInit) => {
+        try {
+          const response = await fetch(`${base}${path}`, init);
+          await response.arrayBuffer();
+          count(String(response.status));
+        } catch {
+          count('error');
+        }
+      };
+
+      await redis.halt();
+      const end = Date.now() + OUTAGE_S * 1000;
+      const loop = async (work: () => Promise<void>) => {
+        while (Date.now() < end) await work();
+      };
+      await Promise.all([
+        ...Array.from({ length: SIGN_IN_LOOPS }, () =>
+          loop(() =>
+            request('/api/auth/login', {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(ctx.demo),
+            }),
+          ),
+        ),
+        ...Array.from({ length: BOOKING_LOOPS }, () =>
+          loop(() => request('/api/orders', { method: 'POST', headers: session.headers, body })),
+        ),
+      ]);
+      await redis.resume();
+
+      const total = Object.values(statuses).reduce((sum, n) => sum + n, 0);
+      const failures = Object.entries(statuses)
+        .filter(([status]) => !/^2\d\d$/.test(status))
+        .reduce((sum, [, n]) => sum + n, 0);
+      return [
+        {
+          name: `sign-ins and bookings through HAProxy, Redis away ${OUTAGE_S} s: non-2xx`,
+          figure: failures,
+          unit: 'answers',
+          goal: '0',
+          met: failures === 0 && total > 0,
+          note: `${total} answers: ${Object.entries(statuses)
+            .map(([status, n]) => `${n}×${status}`)
+            .join(', ')}`,
+        },
+      ];
+    } finally {
+      await balancer.close();
+      await second.stop();
+      await first.stop();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    await redis.stop();
+    await postgres.stop();
+  }
+}
