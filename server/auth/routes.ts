@@ -46,7 +46,11 @@ interface RegisterBody {
   email: string;
   phone: string;
   password: string;
+  /** The parent ticked that the Terms of Service and the Privacy Policy are accepted. */
+  acceptedTerms?: boolean;
 }
+
+export const TERMS_NEEDED = 'Accept the Terms of Service and the Privacy Policy to register';
 
 interface LoginBody {
   email: string;
@@ -121,12 +125,21 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
           type: 'object',
           required: ['firstName', 'lastName', 'email', 'phone', 'password'],
           additionalProperties: false,
-          properties: { firstName: name, lastName: name, email, phone, password },
+          properties: {
+            firstName: name,
+            lastName: name,
+            email,
+            phone,
+            password,
+            acceptedTerms: { type: 'boolean' },
+          },
         },
       },
     },
     async (request, reply) => {
       const body = request.body;
+      if (body.acceptedTerms === false)
+        throw badRequest({ message: TERMS_NEEDED, field: 'acceptedTerms' });
       if (await emailTaken(ctx.db, body.email)) {
         throw conflict('An account with this e-mail already exists');
       }
@@ -153,6 +166,8 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
               role: 'PARENT',
               created_at: now.toISOString(),
               updated_at: now.toISOString(),
+              // The moment of consent is kept with the account it was given for.
+              terms_accepted_at: body.acceptedTerms === true ? now.toISOString() : null,
             })
             .execute();
           await ctx.sendLimits.reserve(
@@ -218,7 +233,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         throw unauthorized('Invalid e-mail or password');
       }
       await throttle.succeeded(request.ip, address);
-      const tokens = await ctx.sessions.start(parent.id);
+      const tokens = await ctx.sessions.start(parent.id, undefined, request.headers['user-agent']);
       return { data: { user: toUser(parent), tokens } };
     },
   );
@@ -269,7 +284,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
           if (!parent || parent.verified_phone !== number)
             return { outcome: { ok: false, message: INVALID_CODE } };
           // The registration this code confirms ends signed in.
-          const tokens = await ctx.sessions.start(parentId, trx);
+          const tokens = await ctx.sessions.start(parentId, trx, request.headers['user-agent']);
           return { outcome, parentId, tokens, user: toUser(parent) };
         });
       } catch (error) {

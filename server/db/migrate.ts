@@ -9,6 +9,7 @@ import { cutoffReminders } from './migrations/0041_cutoff_reminders';
 import { ordersByChild } from './migrations/0042_orders_by_child';
 import { postgresOrder } from './migrations/0050_postgres_order';
 import { parentVersions } from './migrations/0060_parent_versions';
+import { accountRights } from './migrations/0070_account_rights';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -263,6 +264,7 @@ const migrations: Record<string, Migration> = {
   '0042_orders_by_child': ordersByChild,
   '0050_postgres_order': postgresOrder,
   '0060_parent_versions': parentVersions,
+  '0070_account_rights': accountRights,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

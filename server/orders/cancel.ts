@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import type { Db, OrderRow } from '../db/schema';
 import { notFound } from '../errors';
 import {
   abandonPendingSwaps,
@@ -11,6 +12,22 @@ import {
 import { failOpenPayments, moneyOf, refundOnPayments, settledPayments } from '../repos/payments';
 import { transition } from './lifecycle';
 import { priceLines } from './pricing';
+
+/** What calling an order off gives back: what was paid for the days still to come. */
+export async function refundOnCancel(db: Db, row: OrderRow): Promise<number> {
+  const money = moneyOf(await settledPayments(db, row.id));
+  const held = money.paid - money.refunded;
+  if (held <= 0) return 0;
+  // Days already delivered are not refunded: the refund is the price of the days still to come.
+  const lines = (await orderItems(db, row.id)).map((line) => ({
+    unitPrice: line.unit_price,
+    quantity: line.quantity,
+  }));
+  const remaining = row.day_count - row.delivered_days;
+  return row.delivered_days === 0
+    ? held
+    : Math.min(held, priceLines(lines, remaining, row.delivery_type).total);
+}
 
 /** Calls an order off for the parent, refunding what was paid for the days still to come. */
 export async function cancelOrder(
@@ -35,19 +52,8 @@ export async function cancelOrder(
     // Unfinished payments and swaps of a cancelled order can no longer complete.
     await failOpenPayments(trx, row.id);
     await abandonPendingSwaps(trx, row.id);
-    const money = moneyOf(await settledPayments(trx, row.id));
-    const held = money.paid - money.refunded;
-    if (held > 0) {
-      // Days already delivered are not refunded: the refund is the price of the days still to come.
-      const lines = (await orderItems(trx, row.id)).map((line) => ({
-        unitPrice: line.unit_price,
-        quantity: line.quantity,
-      }));
-      const remaining = row.day_count - row.delivered_days;
-      const owed =
-        row.delivered_days === 0
-          ? held
-          : Math.min(held, priceLines(lines, remaining, row.delivery_type).total);
+    const owed = await refundOnCancel(trx, row);
+    if (owed > 0) {
       const refund = await refundOnPayments(trx, {
         orderId: row.id,
         parentId,
