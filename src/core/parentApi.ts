@@ -5,6 +5,9 @@ import type {
   ApiReply,
   Child,
   ChildUpdate,
+  CodeResend,
+  DeletionPreview,
+  DeviceSession,
   LoginResult,
   NewAddress,
   NewChild,
@@ -12,6 +15,9 @@ import type {
   NotificationPage,
   Order,
   OrderResult,
+  ParentDataExport,
+  PendingChange,
+  Profile,
   OtpVerification,
   ParentSettings,
   PaymentInitiation,
@@ -98,7 +104,7 @@ export async function verifyOtp(
   return reply;
 }
 
-export function resendOtp(challengeId: string): Promise<Reply<unknown>> {
+export function resendOtp(challengeId: string): Promise<Reply<CodeResend>> {
   return post('/auth/resend-otp', { challengeId });
 }
 
@@ -131,12 +137,74 @@ export function forgotPassword(email: string): Promise<Reply<unknown>> {
   return post('/auth/forgot-password', { email });
 }
 
-export async function getProfile(): Promise<User | undefined> {
-  return dataOf(await get<User>('/parent/profile'));
+export async function getProfile(): Promise<Profile | undefined> {
+  return dataOf(await get<Profile>('/parent/profile'));
 }
 
-export async function updateProfile(changes: ProfileUpdate): Promise<User | undefined> {
-  return dataOf(await put<User>('/parent/profile', changes));
+/** A new e-mail or phone comes back as a pending change, in force once its code is confirmed. */
+export async function updateProfile(changes: ProfileUpdate): Promise<Profile | undefined> {
+  return dataOf(await put<Profile>('/parent/profile', changes));
+}
+
+/** Confirms a pending e-mail or phone change (or the account's own number) with its code. */
+export async function confirmProfileChange(
+  challengeId: string,
+  otp: string,
+): Promise<User | undefined> {
+  return dataOf(await post<User>('/parent/profile/confirm', { challengeId, otp }));
+}
+
+/** Calls off a change that waits for its code. */
+export function cancelProfileChange(challengeId: string): Promise<Reply<unknown>> {
+  return apiRequest<Reply<unknown>>(`/parent/profile/pending/${pathSegment(challengeId)}`, {
+    method: 'DELETE',
+  });
+}
+
+/** Sends a code to the account's own, not yet confirmed, phone number. */
+export async function requestPhoneCode(): Promise<PendingChange | undefined> {
+  return dataOf(await post<PendingChange>('/parent/phone/code'));
+}
+
+/** A new password; the service ends every other sign-in of the parent. */
+export function changePassword(
+  currentPassword: string,
+  newPassword: string,
+): Promise<Reply<unknown>> {
+  return post('/parent/password', { currentPassword, newPassword });
+}
+
+export function getSessions(): Promise<DeviceSession[]> {
+  return listOf(get<DeviceSession[]>('/parent/sessions'));
+}
+
+/** Ends one sign-in of the parent, at once, with its live updates. */
+export function endSession(id: string): Promise<Reply<unknown>> {
+  return apiRequest<Reply<unknown>>(`/parent/sessions/${pathSegment(id)}`, { method: 'DELETE' });
+}
+
+/** Ends every sign-in of the parent but this one. */
+export function endOtherSessions(): Promise<Reply<unknown>> {
+  return apiRequest<Reply<unknown>>('/parent/sessions', { method: 'DELETE' });
+}
+
+export async function exportData(currentPassword: string): Promise<ParentDataExport | undefined> {
+  return dataOf(await post<ParentDataExport>('/parent/export', { currentPassword }));
+}
+
+export async function getDeletionPreview(): Promise<DeletionPreview | undefined> {
+  return dataOf(await get<DeletionPreview>('/parent/account/deletion'));
+}
+
+/** Deletes the account for good; `confirmation` is the word the parent typed. */
+export function deleteAccount(
+  currentPassword: string,
+  confirmation: string,
+): Promise<Reply<unknown>> {
+  return apiRequest<Reply<unknown>>('/parent/account', {
+    method: 'DELETE',
+    body: JSON.stringify({ currentPassword, confirmation }),
+  });
 }
 
 export function getChildren(): Promise<Child[]> {
@@ -284,6 +352,16 @@ export const ParentApi = {
   realtimeTicket,
   getProfile,
   updateProfile,
+  confirmProfileChange,
+  cancelProfileChange,
+  requestPhoneCode,
+  changePassword,
+  getSessions,
+  endSession,
+  endOtherSessions,
+  exportData,
+  getDeletionPreview,
+  deleteAccount,
   getChildren,
   addChild,
   updateChild,

@@ -5,7 +5,7 @@ import { formatShortDate, nextSchoolDay } from '../../lib/dates';
 import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';
 import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/orderView';
 import { rupees } from '../../lib/money';
-import type { Navigate, UserScreenProps } from '../../shell/types';
+import type { Navigate, UserScreenProps, UserUpdateProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
 import { findDish } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
@@ -17,6 +17,7 @@ import {
   weeklyPackQuickOrder,
   type QuickOrderRequest,
 } from './quickOrder';
+import { PhoneConfirmBanner } from './PhoneConfirmBanner';
 import styles from './Home.module.css';
 
 interface QuickOrderCard {
@@ -64,7 +65,7 @@ const quickOrderCards: readonly QuickOrderCard[] = [
   },
 ];
 
-export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
+export function Home({ onNavigate, user, onLogout }: UserScreenProps & UserUpdateProps) {
   const [children, setChildren] = useState<Child[]>([]);
   const [orders, setOrders] = useState<Order[]>([]);
   const [loading, setLoading] = useState(true);
@@ -122,6 +123,7 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
           </Button>
         </div>
       </header>
+      <PhoneConfirmBanner user={user} onNavigate={onNavigate} />
 
       <Card tone="accent" className={styles.banner}>
         <div className={styles.bannerText}>

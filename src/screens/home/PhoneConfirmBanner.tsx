@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { ParentApi } from '../../core/parentApi';
+import type { User } from '../../core/records';
+import { failureText } from '../../lib/failures';
+import type { Navigate } from '../../shell/types';
+import { Banner, Button, useAction } from '../../ui';
+
+export const CONFIRM_PHONE = 'Confirm your phone number to book lunches';
+
+/**
+ * For a parent whose number was never confirmed: bookings wait for it, so the way
+ * to a code is offered where the booking starts.
+ */
+export function PhoneConfirmBanner({
+  user,
+  onNavigate,
+}: {
+  user: User | null;
+  onNavigate: Navigate;
+}) {
+  const [error, setError] = useState('');
+  const ask = useAction(async () => {
+    try {
+      const sent = await ParentApi.requestPhoneCode();
+      onNavigate('Otp', {
+        phone: sent?.to ?? user?.phone ?? '',
+        codeTo: sent?.to ?? user?.phone ?? '',
+        codeFor: 'phone',
+        challengeId: sent?.challengeId,
+        returnTo: 'Home',
+      });
+    } catch (failure) {
+      setError(failureText(failure, 'The code could not be sent'));
+    }
+  });
+  if (!user || user.phoneVerified !== false) return null;
+  return (
+    <Banner tone="warning">
+      <span>{CONFIRM_PHONE}</span>{' '}
+      <Button variant="link" busy={ask.busy} onClick={() => void ask.run()}>
+        Send code to {user.phone}
+      </Button>
+      {error && <span role="alert"> {error}</span>}
+    </Banner>
+  );
+}
