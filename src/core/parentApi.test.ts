@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { config } from '../config';
 import { resetApiClientForTests } from './apiClient';
 import { ApiError } from './apiError';
+import { AccountApi } from './accountApi';
 import { ParentApi } from './parentApi';
 import type { NewChild, NewOrder, PaymentVerification, SwapRequest } from './records';
 import { secureStore } from './secureStore';
@@ -140,46 +141,46 @@ describe('ParentApi requests', () => {
     ],
     [
       'confirmProfileChange',
-      () => ParentApi.confirmProfileChange('ch-1', '123456'),
+      () => AccountApi.confirmProfileChange('ch-1', '123456'),
       'POST',
       '/parent/profile/confirm',
       { challengeId: 'ch-1', otp: '123456' },
     ],
     [
       'cancelProfileChange',
-      () => ParentApi.cancelProfileChange('ch/1'),
+      () => AccountApi.cancelProfileChange('ch/1'),
       'DELETE',
       '/parent/profile/pending/ch%2F1',
       null,
     ],
-    ['requestPhoneCode', () => ParentApi.requestPhoneCode(), 'POST', '/parent/phone/code', null],
+    ['requestPhoneCode', () => AccountApi.requestPhoneCode(), 'POST', '/parent/phone/code', null],
     [
       'changePassword',
-      () => ParentApi.changePassword('old one', 'new one'),
+      () => AccountApi.changePassword('old one', 'new one'),
       'POST',
       '/parent/password',
       { currentPassword: 'old one', newPassword: 'new one' },
     ],
-    ['getSessions', () => ParentApi.getSessions(), 'GET', '/parent/sessions', null],
-    ['endSession', () => ParentApi.endSession('s?1'), 'DELETE', '/parent/sessions/s%3F1', null],
-    ['endOtherSessions', () => ParentApi.endOtherSessions(), 'DELETE', '/parent/sessions', null],
+    ['getSessions', () => AccountApi.getSessions(), 'GET', '/parent/sessions', null],
+    ['endSession', () => AccountApi.endSession('s?1'), 'DELETE', '/parent/sessions/s%3F1', null],
+    ['endOtherSessions', () => AccountApi.endOtherSessions(), 'DELETE', '/parent/sessions', null],
     [
       'exportData',
-      () => ParentApi.exportData('pw'),
+      () => AccountApi.exportData('pw'),
       'POST',
       '/parent/export',
       { currentPassword: 'pw' },
     ],
     [
       'getDeletionPreview',
-      () => ParentApi.getDeletionPreview(),
+      () => AccountApi.getDeletionPreview(),
       'GET',
       '/parent/account/deletion',
       null,
     ],
     [
       'deleteAccount',
-      () => ParentApi.deleteAccount('pw', 'DELETE'),
+      () => AccountApi.deleteAccount('pw', 'DELETE'),
       'DELETE',
       '/parent/account',
       { currentPassword: 'pw', confirmation: 'DELETE' },

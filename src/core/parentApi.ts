@@ -6,8 +6,6 @@ import type {
   Child,
   ChildUpdate,
   CodeResend,
-  DeletionPreview,
-  DeviceSession,
   LoginResult,
   NewAddress,
   NewChild,
@@ -15,8 +13,6 @@ import type {
   NotificationPage,
   Order,
   OrderResult,
-  ParentDataExport,
-  PendingChange,
   Profile,
   OtpVerification,
   ParentSettings,
@@ -30,7 +26,6 @@ import type {
   School,
   SwapRequest,
   SwapResult,
-  User,
 } from './records';
 import { SessionStore } from './session';
 
@@ -144,67 +139,6 @@ export async function getProfile(): Promise<Profile | undefined> {
 /** A new e-mail or phone comes back as a pending change, in force once its code is confirmed. */
 export async function updateProfile(changes: ProfileUpdate): Promise<Profile | undefined> {
   return dataOf(await put<Profile>('/parent/profile', changes));
-}
-
-/** Confirms a pending e-mail or phone change (or the account's own number) with its code. */
-export async function confirmProfileChange(
-  challengeId: string,
-  otp: string,
-): Promise<User | undefined> {
-  return dataOf(await post<User>('/parent/profile/confirm', { challengeId, otp }));
-}
-
-/** Calls off a change that waits for its code. */
-export function cancelProfileChange(challengeId: string): Promise<Reply<unknown>> {
-  return apiRequest<Reply<unknown>>(`/parent/profile/pending/${pathSegment(challengeId)}`, {
-    method: 'DELETE',
-  });
-}
-
-/** Sends a code to the account's own, not yet confirmed, phone number. */
-export async function requestPhoneCode(): Promise<PendingChange | undefined> {
-  return dataOf(await post<PendingChange>('/parent/phone/code'));
-}
-
-/** A new password; the service ends every other sign-in of the parent. */
-export function changePassword(
-  currentPassword: string,
-  newPassword: string,
-): Promise<Reply<unknown>> {
-  return post('/parent/password', { currentPassword, newPassword });
-}
-
-export function getSessions(): Promise<DeviceSession[]> {
-  return listOf(get<DeviceSession[]>('/parent/sessions'));
-}
-
-/** Ends one sign-in of the parent, at once, with its live updates. */
-export function endSession(id: string): Promise<Reply<unknown>> {
-  return apiRequest<Reply<unknown>>(`/parent/sessions/${pathSegment(id)}`, { method: 'DELETE' });
-}
-
-/** Ends every sign-in of the parent but this one. */
-export function endOtherSessions(): Promise<Reply<unknown>> {
-  return apiRequest<Reply<unknown>>('/parent/sessions', { method: 'DELETE' });
-}
-
-export async function exportData(currentPassword: string): Promise<ParentDataExport | undefined> {
-  return dataOf(await post<ParentDataExport>('/parent/export', { currentPassword }));
-}
-
-export async function getDeletionPreview(): Promise<DeletionPreview | undefined> {
-  return dataOf(await get<DeletionPreview>('/parent/account/deletion'));
-}
-
-/** Deletes the account for good; `confirmation` is the word the parent typed. */
-export function deleteAccount(
-  currentPassword: string,
-  confirmation: string,
-): Promise<Reply<unknown>> {
-  return apiRequest<Reply<unknown>>('/parent/account', {
-    method: 'DELETE',
-    body: JSON.stringify({ currentPassword, confirmation }),
-  });
 }
 
 export function getChildren(): Promise<Child[]> {
@@ -352,16 +286,6 @@ export const ParentApi = {
   realtimeTicket,
   getProfile,
   updateProfile,
-  confirmProfileChange,
-  cancelProfileChange,
-  requestPhoneCode,
-  changePassword,
-  getSessions,
-  endSession,
-  endOtherSessions,
-  exportData,
-  getDeletionPreview,
-  deleteAccount,
   getChildren,
   addChild,
   updateChild,

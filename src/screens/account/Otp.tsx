@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { config } from '../../config';
+import { AccountApi } from '../../core/accountApi';
 import { ParentApi } from '../../core/parentApi';
 import { failureText } from '../../lib/failures';
 import type { ScreenProps, SignInScreenProps, UserUpdateProps } from '../../shell/types';
@@ -74,7 +75,7 @@ export function Otp({
       return;
     }
     try {
-      const user = await ParentApi.confirmProfileChange(params.challengeId ?? '', code);
+      const user = await AccountApi.confirmProfileChange(params.challengeId ?? '', code);
       if (user) onUserUpdated?.(user);
       onNavigate(params.returnTo ?? 'Home');
     } catch (failure) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
+import { AccountApi } from '../../core/accountApi';
 import { ParentApi } from '../../core/parentApi';
 import type { User } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
@@ -86,7 +87,7 @@ describe('Otp resend', () => {
 describe('Otp for a changed e-mail or phone', () => {
   it('confirms the change on the account, hands the shell the new details and goes back', async () => {
     const updated: User = { id: 'p1', email: 'mara.new@example.com', phoneVerified: true };
-    const confirm = vi.spyOn(ParentApi, 'confirmProfileChange').mockResolvedValue(updated);
+    const confirm = vi.spyOn(AccountApi, 'confirmProfileChange').mockResolvedValue(updated);
     const verify = vi.spyOn(ParentApi, 'verifyOtp');
     const { onNavigate, onUserUpdated } = renderOtp({
       phone: '+919845012345',
@@ -107,7 +108,7 @@ describe('Otp for a changed e-mail or phone', () => {
   });
 
   it('shows a refused code and stays', async () => {
-    vi.spyOn(ParentApi, 'confirmProfileChange').mockRejectedValue(
+    vi.spyOn(AccountApi, 'confirmProfileChange').mockRejectedValue(
       new ApiError('Invalid or expired OTP (4 tries left)', { status: 400 }),
     );
     const { onNavigate, onUserUpdated } = renderOtp({

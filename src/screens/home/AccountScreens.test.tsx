@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
+import { AccountApi } from '../../core/accountApi';
 import { ParentApi } from '../../core/parentApi';
 import type { DeviceSession, Profile, User } from '../../core/records';
 import { makeNavigate, renderScreen } from '../../test/render';
@@ -83,7 +84,7 @@ describe('EditProfile', () => {
       pendingChanges: [{ field: 'phone', to: '+919800011122', challengeId: 'ch-3' }],
     };
     vi.spyOn(ParentApi, 'getProfile').mockResolvedValueOnce(waiting).mockResolvedValue(mara);
-    const cancel = vi.spyOn(ParentApi, 'cancelProfileChange').mockResolvedValue({ data: null });
+    const cancel = vi.spyOn(AccountApi, 'cancelProfileChange').mockResolvedValue({ data: null });
     renderScreen(<EditProfile onNavigate={makeNavigate()} />);
 
     expect(await screen.findByText('New phone number: +919800011122')).toBeInTheDocument();
@@ -112,7 +113,7 @@ describe('ChangePassword', () => {
     ['a field is empty', '', 'longer-secret-1', 'longer-secret-1', 'Please fill in all fields'],
   ])('sends nothing when %s', async (_case, current, next, again, message) => {
     const user = userEvent.setup();
-    const change = vi.spyOn(ParentApi, 'changePassword');
+    const change = vi.spyOn(AccountApi, 'changePassword');
     renderScreen(<ChangePassword onNavigate={makeNavigate()} />);
     if (current) await user.type(screen.getByLabelText('Current Password'), current);
     await user.type(screen.getByLabelText('New Password'), next);
@@ -125,7 +126,7 @@ describe('ChangePassword', () => {
   it('changes it and says the other devices were signed out; a wrong password shows the refusal', async () => {
     const user = userEvent.setup();
     const change = vi
-      .spyOn(ParentApi, 'changePassword')
+      .spyOn(AccountApi, 'changePassword')
       .mockRejectedValueOnce(new ApiError('The current password is not correct', { status: 403 }))
       .mockResolvedValue({ data: { changed: true } });
     renderScreen(<ChangePassword onNavigate={makeNavigate()} />);
@@ -165,10 +166,10 @@ describe('SignedInDevices', () => {
 
   it('marks this device and signs another one out, then lists what is left', async () => {
     const user = userEvent.setup();
-    vi.spyOn(ParentApi, 'getSessions')
+    vi.spyOn(AccountApi, 'getSessions')
       .mockResolvedValueOnce([here, phone])
       .mockResolvedValue([here]);
-    const end = vi.spyOn(ParentApi, 'endSession').mockResolvedValue({ data: null });
+    const end = vi.spyOn(AccountApi, 'endSession').mockResolvedValue({ data: null });
     renderScreen(<SignedInDevices onNavigate={makeNavigate()} />);
 
     const list = await screen.findByRole('list', { name: 'Devices' });
@@ -190,9 +191,9 @@ describe('SignedInDevices', () => {
 
   it('signs out all the other devices at once', async () => {
     const user = userEvent.setup();
-    vi.spyOn(ParentApi, 'getSessions').mockResolvedValue([here, phone]);
-    const endAll = vi.spyOn(ParentApi, 'endOtherSessions').mockResolvedValue({ data: null });
-    const endOne = vi.spyOn(ParentApi, 'endSession');
+    vi.spyOn(AccountApi, 'getSessions').mockResolvedValue([here, phone]);
+    const endAll = vi.spyOn(AccountApi, 'endOtherSessions').mockResolvedValue({ data: null });
+    const endOne = vi.spyOn(AccountApi, 'endSession');
     renderScreen(<SignedInDevices onNavigate={makeNavigate()} />);
     await user.click(await screen.findByRole('button', { name: 'Sign out all other devices' }));
     expect(endAll).toHaveBeenCalledOnce();
@@ -229,12 +230,12 @@ describe('YourData', () => {
 
   it('shows the refund before the deletion, asks the typed word, then deletes and signs out', async () => {
     const user = userEvent.setup();
-    vi.spyOn(ParentApi, 'getDeletionPreview').mockResolvedValue({
+    vi.spyOn(AccountApi, 'getDeletionPreview').mockResolvedValue({
       ordersToCancel: 2,
       refundAmount: 567,
       blockedReason: null,
     });
-    const remove = vi.spyOn(ParentApi, 'deleteAccount').mockResolvedValue({ data: null });
+    const remove = vi.spyOn(AccountApi, 'deleteAccount').mockResolvedValue({ data: null });
     const onLogout = vi.fn();
     renderScreen(<YourData onNavigate={makeNavigate()} onLogout={onLogout} />);
 
@@ -258,7 +259,7 @@ describe('YourData', () => {
   it('says why the account cannot go now and keeps the button off', async () => {
     const reason =
       'A lunch is out for delivery: the account can be deleted once it has been delivered';
-    vi.spyOn(ParentApi, 'getDeletionPreview').mockResolvedValue({
+    vi.spyOn(AccountApi, 'getDeletionPreview').mockResolvedValue({
       ordersToCancel: 1,
       refundAmount: 0,
       blockedReason: reason,
@@ -270,8 +271,8 @@ describe('YourData', () => {
 
   it('downloads with the password and shows the summary, a child’s name in it', async () => {
     const user = userEvent.setup();
-    vi.spyOn(ParentApi, 'getDeletionPreview').mockResolvedValue(undefined);
-    const exportData = vi.spyOn(ParentApi, 'exportData').mockResolvedValue({
+    vi.spyOn(AccountApi, 'getDeletionPreview').mockResolvedValue(undefined);
+    const exportData = vi.spyOn(AccountApi, 'exportData').mockResolvedValue({
       exportedAt: '2027-01-01T02:00:00.000Z',
       profile: { firstName: 'Mara', lastName: 'Quillon' },
       children: [{ firstName: 'Rohan', lastName: 'Quillon' }],
@@ -302,7 +303,7 @@ describe('PhoneConfirmBanner', () => {
 
   it('asks the service for a code and opens the code screen for the account’s own number', async () => {
     const user = userEvent.setup();
-    vi.spyOn(ParentApi, 'requestPhoneCode').mockResolvedValue({
+    vi.spyOn(AccountApi, 'requestPhoneCode').mockResolvedValue({
       field: 'phone',
       to: '+919811122233',
       challengeId: 'ch-5',

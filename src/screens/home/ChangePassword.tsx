@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { ParentApi } from '../../core/parentApi';
+import { AccountApi } from '../../core/accountApi';
 import { failureText } from '../../lib/failures';
 import { PASSWORD_MAX, registrationProblems } from '../../lib/registrationRules';
 import type { NavigatorProps } from '../../shell/types';
@@ -37,7 +37,7 @@ export function ChangePassword(_props: NavigatorProps) {
       return;
     }
     try {
-      await ParentApi.changePassword(current, next);
+      await AccountApi.changePassword(current, next);
       setCurrent('');
       setNext('');
       setAgain('');

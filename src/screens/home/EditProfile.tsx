@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { AccountApi } from '../../core/accountApi';
 import { ParentApi } from '../../core/parentApi';
 import type { PendingChange, Profile, User } from '../../core/records';
 import { failureText } from '../../lib/failures';
@@ -131,7 +132,7 @@ function ProfileForms({
 
   const cancelChange = useAction(async (challengeId: string) => {
     try {
-      await ParentApi.cancelProfileChange(challengeId);
+      await AccountApi.cancelProfileChange(challengeId);
       onCancelled();
     } catch (failure) {
       setCancelError(failureText(failure, 'The change could not be cancelled'));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ParentApi } from '../../core/parentApi';
+import { AccountApi } from '../../core/accountApi';
 import type { User } from '../../core/records';
 import { failureText } from '../../lib/failures';
 import type { Navigate } from '../../shell/types';
@@ -21,7 +21,7 @@ export function PhoneConfirmBanner({
   const [error, setError] = useState('');
   const ask = useAction(async () => {
     try {
-      const sent = await ParentApi.requestPhoneCode();
+      const sent = await AccountApi.requestPhoneCode();
       onNavigate('Otp', {
         phone: sent?.to ?? user?.phone ?? '',
         codeTo: sent?.to ?? user?.phone ?? '',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ParentApi } from '../../core/parentApi';
+import { AccountApi } from '../../core/accountApi';
 import type { DeviceSession } from '../../core/records';
 import { formatDeviceDate, formatTime } from '../../lib/dates';
 import { failureText } from '../../lib/failures';
@@ -26,13 +26,13 @@ function when(at: string): string {
 
 /** The parent's live sign-ins; any other one can be ended here, at once. */
 export function SignedInDevices(_props: NavigatorProps) {
-  const sessions = useLoad(() => ParentApi.getSessions(), { onFailure: 'keep-previous' });
+  const sessions = useLoad(() => AccountApi.getSessions(), { onFailure: 'keep-previous' });
   const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string }>();
 
   const signOut = useAction(async (session?: DeviceSession) => {
     try {
-      if (session) await ParentApi.endSession(session.id);
-      else await ParentApi.endOtherSessions();
+      if (session) await AccountApi.endSession(session.id);
+      else await AccountApi.endOtherSessions();
       setMessage({
         tone: 'success',
         text: session

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { ParentApi } from '../../core/parentApi';
+import { AccountApi } from '../../core/accountApi';
 import type { ParentDataExport } from '../../core/records';
 import { failureText } from '../../lib/failures';
 import { rupees } from '../../lib/money';
@@ -84,7 +84,7 @@ function DownloadData() {
     }
     setError('');
     try {
-      const data = await ParentApi.exportData(password);
+      const data = await AccountApi.exportData(password);
       if (!data) throw new Error('');
       saveFile(data);
       setSummary(exportSummary(data));
@@ -137,7 +137,7 @@ function DownloadData() {
 }
 
 function DeleteAccount({ onDeleted }: { onDeleted: () => void }) {
-  const preview = useLoad(() => ParentApi.getDeletionPreview(), { onFailure: 'keep-previous' });
+  const preview = useLoad(() => AccountApi.getDeletionPreview(), { onFailure: 'keep-previous' });
   const [password, setPassword] = useState('');
   const [word, setWord] = useState('');
   const [error, setError] = useState('');
@@ -153,7 +153,7 @@ function DeleteAccount({ onDeleted }: { onDeleted: () => void }) {
     }
     setError('');
     try {
-      await ParentApi.deleteAccount(password, word);
+      await AccountApi.deleteAccount(password, word);
       onDeleted();
     } catch (failure) {
       setError(failureText(failure, 'Your account was not deleted'));
