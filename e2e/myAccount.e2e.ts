@@ -1,7 +1,15 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { lastCodeMailedTo, registerParent, type Parent } from './support/accounts';
-import { apiGet, apiToken, auth, lastOtpFor, signInThroughLogin, uniquePhone } from './support/app';
+import {
+  apiGet,
+  apiToken,
+  auth,
+  lastOtpFor,
+  signInThroughLogin,
+  snap,
+  uniquePhone,
+} from './support/app';
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const homeTitle = (page: Page) => page.getByRole('heading', { level: 1, name: 'Kivaro' });
@@ -63,6 +71,7 @@ test.describe('the account in the parent’s hands', () => {
     await page.getByLabel('First Name').fill('Ishika');
     await page.getByRole('button', { name: 'Save Name' }).click();
     await expect(page.getByText('Your name has been saved')).toBeVisible();
+    await snap(page, 'account-edit-profile');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('Ishika Test')).toBeVisible();
   });
@@ -157,6 +166,7 @@ test.describe('the account in the parent’s hands', () => {
     const devices = page.getByRole('list', { name: 'Devices' }).getByRole('listitem');
     await expect(devices).toHaveCount(2);
     await expect(devices.filter({ hasText: 'This device' })).toHaveCount(1);
+    await snap(page, 'account-devices');
     await devices.filter({ hasNotText: 'This device' }).getByRole('button').click();
     await expect(page.getByText(/has been signed out/)).toBeVisible();
     await expect(devices).toHaveCount(1);
@@ -182,6 +192,7 @@ test.describe('the account in the parent’s hands', () => {
     expect(data.profile.email).toBe(parent.email);
     expect(data.children.map((child) => child.firstName)).toContain('Zoravar');
     await expect(section.getByText('Zoravar Test')).toBeVisible();
+    await snap(page, 'account-your-data');
   });
 
   test('deletes the account: sign-in refused, the same e-mail registers again', async ({

@@ -139,24 +139,25 @@ export function Register({ onNavigate }: NavigatorProps) {
           required
           error={problemOf('password')}
         />
-        <div className={styles.consent}>
+        <label className={styles.consent}>
           <input
-            id="register-consent"
+            className={styles.consentInput}
             type="checkbox"
             name="acceptedTerms"
             checked={accepted}
             onChange={(event) => setAccepted(event.target.checked)}
           />
-          <label htmlFor="register-consent">
-            I accept the {/* In a tab of their own, so what was typed here stays. */}
-            <a href="/terms" target="_blank" rel="noopener">
-              Terms of Service
-            </a>{' '}
-            and the{' '}
-            <a href="/privacy" target="_blank" rel="noopener">
-              Privacy Policy
-            </a>
-          </label>
+          <span className={styles.box} aria-hidden="true" />
+          <span>I accept the Terms of Service and the Privacy Policy</span>
+        </label>
+        {/* In a tab of their own, so what was typed here stays. */}
+        <div className={styles.legalLinks}>
+          <a href="/terms" target="_blank" rel="noopener">
+            Terms of Service
+          </a>
+          <a href="/privacy" target="_blank" rel="noopener">
+            Privacy Policy
+          </a>
         </div>
         <Button type="submit" fullWidth busy={busy}>
           Continue to OTP

@@ -3,7 +3,7 @@ import { AccountApi } from '../../core/accountApi';
 import type { User } from '../../core/records';
 import { failureText } from '../../lib/failures';
 import type { Navigate } from '../../shell/types';
-import { Banner, Button, useAction } from '../../ui';
+import { Button, Card, useAction } from '../../ui';
 
 export const CONFIRM_PHONE = 'Confirm your phone number to book lunches';
 
@@ -34,13 +34,14 @@ export function PhoneConfirmBanner({
     }
   });
   if (!user || user.phoneVerified !== false) return null;
+  // A standing notice, not a live status: it is there each time Home is, until confirmed.
   return (
-    <Banner tone="warning">
-      <span>{CONFIRM_PHONE}</span>{' '}
+    <Card tone="warning" aria-label="Phone number">
+      <p>{CONFIRM_PHONE}</p>
       <Button variant="link" busy={ask.busy} onClick={() => void ask.run()}>
         Send code to {user.phone}
       </Button>
-      {error && <span role="alert"> {error}</span>}
-    </Banner>
+      {error && <p role="alert">{error}</p>}
+    </Card>
   );
 }

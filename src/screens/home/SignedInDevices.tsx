@@ -45,7 +45,11 @@ export function SignedInDevices(_props: NavigatorProps) {
     sessions.reload();
   });
 
-  const list = sessions.data;
+  // This device first, then the others as the service orders them (latest use first).
+  const list = sessions.data && [
+    ...sessions.data.filter((session) => session.current),
+    ...sessions.data.filter((session) => !session.current),
+  ];
   const others = list?.filter((session) => !session.current) ?? [];
   return (
     <Screen>
