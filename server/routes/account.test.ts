@@ -266,6 +266,35 @@ describe('the parent’s own data', () => {
   });
 });
 
+describe('the current password before taking data out or deleting', () => {
+  it('counts wrong passwords across those acts and then refuses even the right one for a while', async () => {
+    h = await startHarness({ settings: { authRateLimitMax: 2 } });
+    const session = await h.login();
+    const wrong = { currentPassword: 'guess-1', confirmation: 'DELETE' };
+    expect(
+      (
+        await h.call('POST', '/api/parent/export', {
+          token: session.accessToken,
+          body: { currentPassword: 'guess-1' },
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (await h.call('DELETE', '/api/parent/account', { token: session.accessToken, body: wrong }))
+        .status,
+    ).toBe(403);
+    const limited = await h.call('DELETE', '/api/parent/account', {
+      token: session.accessToken,
+      body: { currentPassword: h.settings.demoPassword, confirmation: 'DELETE' },
+    });
+    expect(limited.status).toBe(429);
+    expect(
+      (await h.call('GET', '/api/parent/profile', { token: session.accessToken })).body.data
+        .firstName,
+    ).toBe('Mara');
+  });
+});
+
 describe('deleting the account', () => {
   it('refunds the upcoming days, erases the personal data, keeps the payments, and ends every sign-in and socket', async () => {
     h = await startHarness({ listen: true });
