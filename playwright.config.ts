@@ -59,6 +59,9 @@ export default defineConfig({
       ORDER_RATE_LIMIT_MAX: '10000',
       // The demo parent's app opens a socket in nearly every test, one after the other.
       TICKET_RATE_LIMIT_MAX: '10000',
+      // The page's own countdown is what a test of the resend drives, on Playwright's clock;
+      // the service's minute would have to pass for real.
+      OTP_RESEND_INTERVAL_S: '0',
       // No cut-off reminders unless a run asks for them: one firing at 09:15 would add
       // notifications and a pop-up to whatever test is on screen.
       REMINDER_AT: process.env.E2E_REMINDER_AT ?? '',

@@ -67,6 +67,7 @@ test.describe('account screens against the service', () => {
     await page.getByLabel('Email Address').fill(email);
     await page.getByLabel('Mobile Phone Number').fill(phone);
     await page.getByLabel('Password').fill(password);
+    await page.getByRole('checkbox', { name: /I accept the Terms of Service/ }).check();
     await snap(page, 'account-register');
     await page.getByRole('button', { name: 'Continue to OTP' }).click();
 
@@ -101,6 +102,7 @@ test.describe('account screens against the service', () => {
     await page.getByLabel('Email Address').fill(demoEmail);
     await page.getByLabel('Mobile Phone Number').fill(uniquePhone());
     await page.getByLabel('Password').fill('Lunchbox#2026');
+    await page.getByRole('checkbox', { name: /I accept the Terms of Service/ }).check();
     await page.getByRole('button', { name: 'Continue to OTP' }).click();
     await expect(page.getByRole('alert')).not.toBeEmpty();
     await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();

@@ -10,6 +10,7 @@ import {
   uniquePhone,
 } from './support/app';
 import { isUpcomingStatus, statusLabel } from '../src/lib/orderRules';
+import { confirmRegistration } from './support/accounts';
 import { awaitsPayment, canTrack, scheduleText } from '../src/lib/orderView';
 
 interface ChildRecord {
@@ -40,16 +41,12 @@ const password = 'Lunchbox#2026';
 async function signInFreshParent(page: Page, request: APIRequestContext, firstName: string) {
   const stamp = `${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
   const email = `home.${stamp}@example.com`;
+  const phone = uniquePhone();
   const registered = await request.post('/api/auth/register', {
-    data: {
-      firstName,
-      lastName: 'Athreya',
-      email,
-      phone: uniquePhone(),
-      password,
-    },
+    data: { firstName, lastName: 'Athreya', email, phone, password },
   });
   expect(registered.status()).toBe(201);
+  await confirmRegistration(request, registered, phone);
   const token = await apiToken(request, email, password);
 
   await signInThroughLogin(page, email, password);

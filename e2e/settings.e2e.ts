@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { apiGet, apiToken, auth, signInThroughLogin, snap, uniquePhone } from './support/app';
+import { confirmRegistration } from './support/accounts';
 import { createOrder, payOrder } from './support/orders';
 
 const password = 'settings-secret-1';
@@ -7,10 +8,12 @@ const password = 'settings-secret-1';
 /** A parent of their own with one child without allergies, so no other test's state counts. */
 async function freshParent(request: APIRequestContext) {
   const email = `settings.${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`;
+  const phone = uniquePhone();
   const registered = await request.post('/api/auth/register', {
-    data: { firstName: 'Lina', lastName: 'Oduya', email, phone: uniquePhone(), password },
+    data: { firstName: 'Lina', lastName: 'Oduya', email, phone, password },
   });
   expect(registered.status()).toBe(201);
+  await confirmRegistration(request, registered, phone);
   const token = await apiToken(request, email, password);
   const [school] = await apiGet<{ id: string }[]>(request, token, '/parent/schools');
   const child = await request.post('/api/parent/children', {

@@ -40,6 +40,7 @@ import { REALTIME_PATH, realtimeRoutes, realtimeTicketRoutes } from './realtime/
 import { upgradeGate } from './realtime/upgrades';
 import { RealtimeTickets } from './realtime/tickets';
 import { CutoffReminders } from './reminders';
+import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { childRoutes } from './routes/children';
 import { menuRoutes } from './routes/menu';
@@ -296,6 +297,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
         for (const routes of [
           realtimeTicketRoutes,
           profileRoutes,
+          accountRoutes,
           childRoutes,
           schoolRoutes,
           addressRoutes,

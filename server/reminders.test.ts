@@ -50,7 +50,7 @@ describe('cut-off reminders under a manual clock', () => {
     // The seed runs on Monday 1 June 2026; Tuesday is the day reminded about.
     h = await startHarness({ settings: longSessions });
     const family = await demoFamily(h); // Rohan
-    const other = await h.otherParent(); // Anvi, phone not confirmed
+    const other = await h.otherParent(undefined, { confirmed: false }); // Anvi, phone not confirmed
     const quiet = await h.otherParent('quiet'); // reminders off
     await h.call('PUT', '/api/parent/settings', {
       token: quiet.accessToken,

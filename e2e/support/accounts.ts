@@ -44,6 +44,35 @@ export async function registerParent(
   };
 }
 
+/**
+ * Confirms a registration's phone with the code the service sent, as the parent does on
+ * the code screen: bookings wait for a confirmed number.
+ */
+export async function confirmRegistration(
+  request: APIRequestContext,
+  registered: { json(): Promise<unknown> },
+  phone: string,
+): Promise<void> {
+  const { otpChallengeId } = ((await registered.json()) as { data: { otpChallengeId: string } })
+    .data;
+  const verified = await request.post('/api/auth/verify-otp', {
+    data: { phone, otp: lastOtpFor(phone), challengeId: otpChallengeId },
+  });
+  expect(verified.ok()).toBeTruthy();
+}
+
+/** The code of the last message the development sender sent to an e-mail address. */
+export function lastCodeMailedTo(email: string, dataDir = process.env.E2E_DATA_DIR): string {
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
+  const lines = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+  for (const line of lines.reverse()) {
+    const message = JSON.parse(line) as { channel: string; to: string; text: string };
+    const code = /\b(\d{6})\b/.exec(message.text)?.[1];
+    if (message.channel === 'email' && message.to === email && code) return code;
+  }
+  throw new Error(`No code was mailed to ${email}`);
+}
+
 /** The token of the last password-reset link that the development sender mailed to an address. */
 export function lastResetTokenFor(email: string, dataDir = process.env.E2E_DATA_DIR): string {
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set');

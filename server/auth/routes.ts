@@ -48,7 +48,11 @@ interface RegisterBody {
   email: string;
   phone: string;
   password: string;
+  /** The parent ticked that the Terms of Service and the Privacy Policy are accepted. */
+  acceptedTerms?: boolean;
 }
+
+export const TERMS_NEEDED = 'Accept the Terms of Service and the Privacy Policy to register';
 
 interface LoginBody {
   email: string;
@@ -139,12 +143,21 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
           type: 'object',
           required: ['firstName', 'lastName', 'email', 'phone', 'password'],
           additionalProperties: false,
-          properties: { firstName: name, lastName: name, email, phone, password },
+          properties: {
+            firstName: name,
+            lastName: name,
+            email,
+            phone,
+            password,
+            acceptedTerms: { type: 'boolean' },
+          },
         },
       },
     },
     async (request, reply) => {
       const body = request.body;
+      if (body.acceptedTerms === false)
+        throw badRequest({ message: TERMS_NEEDED, field: 'acceptedTerms' });
       if (await emailTaken(ctx.db, body.email)) {
         throw conflict('An account with this e-mail already exists');
       }
@@ -171,6 +184,8 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
               role: 'PARENT',
               created_at: now.toISOString(),
               updated_at: now.toISOString(),
+              // The moment of consent is kept with the account it was given for.
+              terms_accepted_at: body.acceptedTerms === true ? now.toISOString() : null,
             })
             .execute();
           await ctx.sendLimits.reserve(
@@ -244,7 +259,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         throw unauthorized('Invalid e-mail or password');
       }
       await throttle.succeeded(from, address);
-      const tokens = await ctx.sessions.start(parent.id);
+      const tokens = await ctx.sessions.start(parent.id, undefined, request.headers['user-agent']);
       reply.header(
         'set-cookie',
         deviceCookie(
@@ -302,7 +317,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
           if (!parent || parent.verified_phone !== number)
             return { outcome: { ok: false, message: INVALID_CODE } };
           // The registration this code confirms ends signed in.
-          const tokens = await ctx.sessions.start(parentId, trx);
+          const tokens = await ctx.sessions.start(parentId, trx, request.headers['user-agent']);
           return { outcome, parentId, tokens, user: toUser(parent) };
         });
       } catch (error) {

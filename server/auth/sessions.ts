@@ -60,6 +60,17 @@ class PairSeal {
   }
 }
 
+/** Longest browser name kept: enough to tell the browser and the system apart. */
+const USER_AGENT_MAX = 300;
+
+/** A sign-in as the parent's list of devices shows it. */
+export interface LiveSession {
+  id: string;
+  createdAt: string;
+  lastSeenAt: string;
+  userAgent: string | null;
+}
+
 export interface SessionOptions {
   refreshTtlSeconds: number;
   /** A retry of a refresh within this many milliseconds gets the same pair again. */
@@ -109,8 +120,11 @@ export class Sessions {
     return { id, token };
   }
 
-  /** Opens a new sign-in for the parent; inside the caller's transaction when one is given. */
-  async start(parentId: string, db?: Db): Promise<TokenPair> {
+  /**
+   * Opens a new sign-in for the parent; inside the caller's transaction when one is given.
+   * The browser's own name for itself is kept so the parent can tell the sign-ins apart.
+   */
+  async start(parentId: string, db?: Db, userAgent?: string): Promise<TokenPair> {
     const now = this.clock.now();
     const sessionId = randomUUID();
     const open = async (trx: Db) => {
@@ -122,6 +136,8 @@ export class Sessions {
           created_at: now.toISOString(),
           revoked_at: null,
           revoke_reason: null,
+          user_agent: userAgent ? userAgent.slice(0, USER_AGENT_MAX) : null,
+          last_seen_at: now.toISOString(),
         })
         .execute();
       return this.insertRefreshToken(trx, sessionId, now);
@@ -161,7 +177,10 @@ export class Sessions {
       const row = await trx
         .selectFrom('refresh_tokens')
         .innerJoin('auth_sessions', 'auth_sessions.id', 'refresh_tokens.session_id')
+        .leftJoin('parents', 'parents.id', 'auth_sessions.parent_id')
         .select([
+          'parents.id as parent_row',
+          'parents.deleted_at as parent_deleted_at',
           'refresh_tokens.id',
           'refresh_tokens.session_id',
           'refresh_tokens.expires_at',
@@ -174,6 +193,10 @@ export class Sessions {
         .executeTakeFirst();
       if (!row) return { kind: 'refused', message: 'Invalid refresh token' };
       if (row.revoked_at !== null) return { kind: 'refused', message: 'Refresh token revoked' };
+      // A sign-in ends with its parent, even one whose sessions were somehow left open.
+      if (row.parent_row === null || row.parent_deleted_at !== null) {
+        return { kind: 'refused', message: 'Refresh token revoked' };
+      }
       if (row.expires_at <= now.toISOString()) {
         return { kind: 'refused', message: 'Refresh token expired' };
       }
@@ -208,6 +231,11 @@ export class Sessions {
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (spent.numUpdatedRows === 0n) throw new LostRace();
+      await trx
+        .updateTable('auth_sessions')
+        .set({ last_seen_at: now.toISOString() })
+        .where('id', '=', row.session_id)
+        .execute();
       return { kind: 'issued', pair };
     });
     this.ended(revoked);
@@ -280,6 +308,58 @@ export class Sessions {
     if (ids.size === 0) return;
     await this.markRevoked(this.db, [...ids], 'signed-out', now);
     this.ended([...ids]);
+  }
+
+  /**
+   * The parent's sign-ins that can still act: not ended, with a refresh token
+   * not yet spent nor expired. Newest use first.
+   */
+  async list(parentId: string): Promise<LiveSession[]> {
+    const now = this.clock.now().toISOString();
+    const rows = await this.db
+      .selectFrom('auth_sessions')
+      .select(['id', 'created_at', 'last_seen_at', 'user_agent'])
+      .where('parent_id', '=', parentId)
+      .where('revoked_at', 'is', null)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('refresh_tokens')
+            .select('refresh_tokens.id')
+            .whereRef('refresh_tokens.session_id', '=', 'auth_sessions.id')
+            .where('refresh_tokens.used_at', 'is', null)
+            .where('refresh_tokens.expires_at', '>', now),
+        ),
+      )
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .execute();
+    return rows
+      .filter((row) => this.isOpen(row.id))
+      .map((row) => ({
+        id: row.id,
+        createdAt: row.created_at,
+        lastSeenAt: row.last_seen_at ?? row.created_at,
+        userAgent: row.user_agent,
+      }));
+  }
+
+  /**
+   * Ends one sign-in of the parent, with its tokens and sockets on every instance.
+   * False when the parent has no such open sign-in (another parent's included).
+   */
+  async revokeOne(parentId: string, sessionId: string): Promise<boolean> {
+    const now = this.clock.now().toISOString();
+    const ended = await this.db
+      .updateTable('auth_sessions')
+      .set({ revoked_at: now, revoke_reason: 'signed-out-elsewhere' })
+      .where('id', '=', sessionId)
+      .where('parent_id', '=', parentId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (ended.numUpdatedRows === 0n) return false;
+    this.ended([sessionId]);
+    return true;
   }
 
   /** Whether the sign-in may still act: not revoked here or, as last seen, anywhere. */

@@ -126,6 +126,39 @@ describe('two instances on one database and one Redis', () => {
     });
   });
 
+  it('ends a signed-out device and a deleted account on A at once when B did it', async () => {
+    a = await startHarness({ listen: true });
+    b = await startPeer(a);
+    const here = await a.login();
+    const there = await a.login();
+    const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, there)));
+    await onA.opened;
+    await until(() => a.hub.connectionCount(there.userId) === 1, 'the socket on A');
+
+    // Signed out from the list of devices on B: the other sign-in's socket and token on A end.
+    const listed = await b.call('GET', '/api/parent/sessions', { token: here.accessToken });
+    const other = listed.body.data.find((session: { current: boolean }) => !session.current);
+    expect(
+      (await b.call('DELETE', `/api/parent/sessions/${other.id}`, { token: here.accessToken }))
+        .status,
+    ).toBe(200);
+    expect(await onA.closed).toEqual({ code: CLOSE.sessionRevoked, reason: 'Session revoked' });
+    expect((await a.call('GET', '/api/orders', { token: there.accessToken })).status).toBe(401);
+
+    // The account deleted on B: its last token stops on A as well, and so does its socket.
+    const last = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, here)));
+    await last.opened;
+    const deleted = await b.call('DELETE', '/api/parent/account', {
+      token: here.accessToken,
+      body: { currentPassword: a.settings.demoPassword, confirmation: 'DELETE' },
+    });
+    expect(deleted.status).toBe(200);
+    expect((await last.closed).code).toBe(CLOSE.sessionRevoked);
+    expect((await a.call('GET', '/api/orders', { token: here.accessToken })).body).toEqual({
+      error: { message: 'Access token revoked' },
+    });
+  });
+
   it('counts wrong passwords and limited requests made on either instance together', async () => {
     a = await startHarness({ settings: { authRateLimitMax: 3 } });
     b = await startPeer(a);

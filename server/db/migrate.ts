@@ -11,6 +11,7 @@ import { postgresOrder } from './migrations/0050_postgres_order';
 import { parentVersions } from './migrations/0060_parent_versions';
 import { googleSignIn } from './migrations/0070_google_sign_in';
 import { orderDayKeys } from './migrations/0071_order_day_keys';
+import { accountRights } from './migrations/0072_account_rights';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -267,6 +268,7 @@ const migrations: Record<string, Migration> = {
   '0060_parent_versions': parentVersions,
   '0070_google_sign_in': googleSignIn,
   '0071_order_day_keys': orderDayKeys,
+  '0072_account_rights': accountRights,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -21,6 +21,10 @@ export interface ParentTable {
   role: string;
   created_at: string;
   updated_at: string;
+  /** When the Terms and the Privacy notice were accepted at registration. */
+  terms_accepted_at: Generated<string | null>;
+  /** Set when the parent deleted the account: the row stays, emptied of personal data. */
+  deleted_at: Generated<string | null>;
 }
 
 /** One sign-in: the family of refresh tokens that grew from one login. */
@@ -30,6 +34,10 @@ export interface AuthSessionTable {
   created_at: string;
   revoked_at: string | null;
   revoke_reason: string | null;
+  /** The browser that signed in, as it named itself. */
+  user_agent: Generated<string | null>;
+  /** The last sign-in or token refresh of this sign-in. */
+  last_seen_at: Generated<string | null>;
 }
 
 export interface RefreshTokenTable {

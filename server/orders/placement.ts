@@ -5,6 +5,10 @@ import type { AfterCommit } from '../db/transaction';
 import { newOrderView, storeOrder, type OrderDto } from '../repos/orders';
 import { prepareBooking, type OrderRequest } from './booking';
 import { lapseAt } from './lifecycle';
+import { conflict } from '../errors';
+
+export const PHONE_NOT_CONFIRMED =
+  'Confirm your phone number with the code we sent you before booking lunches';
 
 /**
  * Checks, prices and stores a new order in the caller's transaction; it awaits
@@ -21,6 +25,13 @@ export async function placeOrder(
 ): Promise<OrderDto> {
   const { clock, settings } = ctx;
   const now = clock.now();
+  // Cut-off texts and delivery calls go to this number: it must be one the parent confirmed.
+  const parent = await trx
+    .selectFrom('parents')
+    .select('phone_verified_at')
+    .where('id', '=', parentId)
+    .executeTakeFirst();
+  if (!parent?.phone_verified_at) throw conflict(PHONE_NOT_CONFIRMED);
   const booking = await prepareBooking(trx, parentId, request, now, settings.timeZone);
   const firstDay = [...booking.dates].sort()[0] ?? booking.dates[0] ?? '';
   const lapse = lapseAt(firstDay, settings.timeZone);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
-import { WindowCounter } from '../auth/loginThrottle';
+import { passwordGate } from '../auth/passwordGate';
 import { checkCode, findChallenge, issueChallenge, OTP_TTL_S, type Challenge } from '../auth/otp';
 import { PHONE_TAKEN } from '../auth/routes';
 import type { AppContext } from '../context';
@@ -9,13 +9,12 @@ import { isUniqueViolation } from '../db/dialect';
 import {
   badRequest,
   conflict,
-  forbidden,
   notFound,
   SEND_FAILED_MESSAGE,
   serviceUnavailable,
   tooManyAttempts,
 } from '../errors';
-import { email, id, name, password, phone, text } from '../http/schemas';
+import { email, id, idParams, name, password, phone, text, type IdParams } from '../http/schemas';
 import { NOTHING_TO_CHANGE } from '../http/validationMessages';
 import {
   emailKey,
@@ -41,32 +40,22 @@ interface PendingChange {
 }
 
 const EMAIL_TAKEN = 'An account with this e-mail already exists';
-const PASSWORD_NEEDED = 'Enter your current password to change your e-mail or phone';
-const PASSWORD_WRONG = 'The current password is not correct';
+const PHONE_ALREADY_CONFIRMED = 'Your phone number is already confirmed';
 
 export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { settings, clock } = ctx;
-  // A stolen access token must not turn into a password-guessing machine.
-  const wrongPasswords = new WindowCounter(
-    settings.authRateLimitMax,
-    settings.authRateLimitWindowMs,
-    clock,
-  );
+  const requirePassword = passwordGate(ctx);
 
-  /** Checks the parent's own password before a change that could take the account over. */
-  async function requirePassword(parent: ParentRow, given: string | undefined): Promise<void> {
-    if (given === undefined || given === '') throw forbidden(PASSWORD_NEEDED);
-    const wait = wrongPasswords.waitFor(parent.id);
-    if (wait > 0) throw tooManyAttempts(wait);
-    if (!(await ctx.passwords.verify(given, parent.password_hash))) {
-      wrongPasswords.count(parent.id);
-      throw forbidden(PASSWORD_WRONG);
-    }
-    wrongPasswords.clear(parent.id);
-  }
-
-  /** Starts one confirmation: the code to the new address or number, a notice to the old. */
-  async function startChange(parent: ParentRow, field: 'email' | 'phone', to: string) {
+  /**
+   * Starts one confirmation: the code to the new address or number, a notice to the old
+   * (none when the parent confirms the number the account already has).
+   */
+  async function startChange(
+    parent: ParentRow,
+    field: 'email' | 'phone',
+    to: string,
+    { notice = true } = {},
+  ) {
     const now = clock.now();
     const purpose: OtpPurpose = field === 'email' ? 'EMAIL_CHANGE' : 'PHONE_CHANGE';
     const issued = await ctx.transaction(async (trx) => {
@@ -108,7 +97,9 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       throw serviceUnavailable(SEND_FAILED_MESSAGE);
     }
     // The owner of the old address or number hears of it, so a takeover does not go unseen.
-    if (field === 'email') {
+    if (!notice) {
+      // Confirming the account's own number changes nothing anyone else holds.
+    } else if (field === 'email') {
       ctx.deliver(
         () =>
           ctx.sender.email(
@@ -140,7 +131,62 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   app.get('/parent/profile', async (request) => {
     const parent = await findParentById(ctx.db, parentIdOf(request));
     if (!parent) throw notFound('Profile');
-    return { data: toUser(parent) };
+    const pendingChanges = await openChanges(parent.id);
+    return {
+      data: pendingChanges.length > 0 ? { ...toUser(parent), pendingChanges } : toUser(parent),
+    };
+  });
+
+  /** The e-mail and phone changes still waiting for their code, newest first. */
+  async function openChanges(parentId: string): Promise<PendingChange[]> {
+    const now = clock.now();
+    const rows = await ctx.db
+      .selectFrom('otp_challenges')
+      .select(['id', 'purpose', 'target', 'expires_at'])
+      .where('parent_id', '=', parentId)
+      .where('purpose', 'in', ['EMAIL_CHANGE', 'PHONE_CHANGE'])
+      .where('consumed_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .orderBy('created_at', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      field: row.purpose === 'EMAIL_CHANGE' ? 'email' : 'phone',
+      to: row.target ?? '',
+      challengeId: row.id,
+      expiresInS: Math.max(
+        0,
+        Math.floor((new Date(row.expires_at).getTime() - now.getTime()) / 1000),
+      ),
+    }));
+  }
+
+  // A change waiting for its code is called off: that code confirms nothing any more.
+  app.delete<{ Params: IdParams }>(
+    '/parent/profile/pending/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const cancelled = await ctx.db
+        .updateTable('otp_challenges')
+        .set({ consumed_at: clock.now().toISOString() })
+        .where('id', '=', request.params.id)
+        .where('parent_id', '=', parentIdOf(request))
+        .where('purpose', 'in', ['EMAIL_CHANGE', 'PHONE_CHANGE'])
+        .where('consumed_at', 'is', null)
+        .executeTakeFirst();
+      if (cancelled.numUpdatedRows === 0n) throw notFound('Pending change');
+      return { data: { cancelled: true } };
+    },
+  );
+
+  // A parent who signed in before confirming the number asks for a code to it here.
+  app.post('/parent/phone/code', async (request) => {
+    const current = await findParentById(ctx.db, parentIdOf(request));
+    if (!current) throw notFound('Profile');
+    if (current.phone_verified_at !== null && current.verified_phone === current.phone) {
+      throw conflict(PHONE_ALREADY_CONFIRMED);
+    }
+    if (await phoneTakenByVerified(ctx.db, current.phone, current.id)) throw conflict(PHONE_TAKEN);
+    return { data: await startChange(current, 'phone', current.phone, { notice: false }) };
   });
 
   app.put<{ Body: ProfileChange }>(

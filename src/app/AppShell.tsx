@@ -171,6 +171,10 @@ export function AppShell() {
   // A session the service will no longer renew ends here, on Login, with a word why.
   useEffect(() => onSessionEnded(() => signOut({ notice: sessionEndedNotice })), [signOut]);
   const onFinish = useCallback(() => navigate('Login'), [navigate]);
+  const onUserUpdated = useCallback((changed: User) => {
+    void SessionStore.updateUser(changed);
+    dispatchNow({ type: 'userUpdated', user: changed });
+  }, []);
 
   // The start entries are written once, after the first render (StrictMode runs this twice).
   const started = useRef(false);
@@ -212,13 +216,16 @@ export function AppShell() {
   }, [dispatch]);
 
   // While a parent is signed in: one realtime connection, and the badge counts new notifications.
+  // Keyed on the parent, not on their details: a new name keeps the connection.
+  const signedIn = user !== null;
+  const userId = user?.id;
   useEffect(() => {
-    if (!user) return;
-    RealtimeChannel.connect(user.id);
+    if (!signedIn) return;
+    RealtimeChannel.connect(userId);
     return RealtimeChannel.subscribe((event) => {
       if (event === 'notification:new') dispatchNow({ type: 'notification' });
     });
-  }, [user]);
+  }, [signedIn, userId]);
 
   // Back online after showing saved data: the screen loads afresh from the service,
   // keeping the booking choices made on it.
@@ -248,8 +255,18 @@ export function AppShell() {
       onLoginSuccess,
       onFinish,
       onPasswordChanged,
+      onUserUpdated,
     }),
-    [navigate, currentParams, user, onLogout, onLoginSuccess, onFinish, onPasswordChanged],
+    [
+      navigate,
+      currentParams,
+      user,
+      onLogout,
+      onLoginSuccess,
+      onFinish,
+      onPasswordChanged,
+      onUserUpdated,
+    ],
   );
 
   return (

@@ -14,6 +14,8 @@ export interface ShellHandles<K extends ScreenKey = ScreenKey> {
   onLoginSuccess: (user: User) => void;
   onFinish: () => void;
   onPasswordChanged: () => void;
+  /** The signed-in parent's details changed on the service. */
+  onUserUpdated: (user: User) => void;
 }
 
 interface Folders {
@@ -111,8 +113,16 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   )),
   Register: account('account', (m, s) => <m.Register onNavigate={s.navigate} />),
   Otp: account('account', (m, s) => (
-    <m.Otp onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
+    <m.Otp
+      onNavigate={s.navigate}
+      params={s.params}
+      onLoginSuccess={s.onLoginSuccess}
+      onUserUpdated={s.onUserUpdated}
+    />
   )),
+  // Full-screen, so a visitor not signed in can read them from the registration form.
+  Terms: account('account', (m, s) => <m.Terms onNavigate={s.navigate} />),
+  Privacy: account('account', (m, s) => <m.Privacy onNavigate={s.navigate} />),
   GoogleLogin: account('account', (m, s) => (
     <m.GoogleLogin onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
   )),
@@ -125,7 +135,12 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
     />
   )),
   Home: withBars('home', (m, s) => (
-    <m.Home onNavigate={s.navigate} user={s.user} onLogout={s.onLogout} />
+    <m.Home
+      onNavigate={s.navigate}
+      user={s.user}
+      onLogout={s.onLogout}
+      onUserUpdated={s.onUserUpdated}
+    />
   )),
   Profile: withBars('home', (m, s) => (
     <m.Profile onNavigate={s.navigate} user={s.user} onLogout={s.onLogout} />
@@ -175,6 +190,14 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   )),
   Notifications: withBars('home', (m, s) => <m.Notifications onNavigate={s.navigate} />),
   Settings: withBars('home', (m, s) => <m.Settings onNavigate={s.navigate} />),
+  EditProfile: withBars('home', (m, s) => (
+    <m.EditProfile onNavigate={s.navigate} onUserUpdated={s.onUserUpdated} />
+  )),
+  ChangePassword: withBars('home', (m, s) => <m.ChangePassword onNavigate={s.navigate} />),
+  SignedInDevices: withBars('home', (m, s) => <m.SignedInDevices onNavigate={s.navigate} />),
+  YourData: withBars('home', (m, s) => (
+    <m.YourData onNavigate={s.navigate} onLogout={s.onLogout} />
+  )),
 };
 
 /** The entry of a key; a key outside the table (an old history entry, say) shows Home. */

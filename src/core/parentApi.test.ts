@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { config } from '../config';
 import { resetApiClientForTests } from './apiClient';
 import { ApiError } from './apiError';
+import { AccountApi } from './accountApi';
 import { ParentApi } from './parentApi';
 import type { NewChild, NewOrder, PaymentVerification, SwapRequest } from './records';
 import { secureStore } from './secureStore';
@@ -151,6 +152,52 @@ describe('ParentApi requests', () => {
       'PUT',
       '/parent/profile',
       { phone: '+91 1' },
+    ],
+    [
+      'confirmProfileChange',
+      () => AccountApi.confirmProfileChange('ch-1', '123456'),
+      'POST',
+      '/parent/profile/confirm',
+      { challengeId: 'ch-1', otp: '123456' },
+    ],
+    [
+      'cancelProfileChange',
+      () => AccountApi.cancelProfileChange('ch/1'),
+      'DELETE',
+      '/parent/profile/pending/ch%2F1',
+      null,
+    ],
+    ['requestPhoneCode', () => AccountApi.requestPhoneCode(), 'POST', '/parent/phone/code', null],
+    [
+      'changePassword',
+      () => AccountApi.changePassword('old one', 'new one'),
+      'POST',
+      '/parent/password',
+      { currentPassword: 'old one', newPassword: 'new one' },
+    ],
+    ['getSessions', () => AccountApi.getSessions(), 'GET', '/parent/sessions', null],
+    ['endSession', () => AccountApi.endSession('s?1'), 'DELETE', '/parent/sessions/s%3F1', null],
+    ['endOtherSessions', () => AccountApi.endOtherSessions(), 'DELETE', '/parent/sessions', null],
+    [
+      'exportData',
+      () => AccountApi.exportData('pw'),
+      'POST',
+      '/parent/export',
+      { currentPassword: 'pw' },
+    ],
+    [
+      'getDeletionPreview',
+      () => AccountApi.getDeletionPreview(),
+      'GET',
+      '/parent/account/deletion',
+      null,
+    ],
+    [
+      'deleteAccount',
+      () => AccountApi.deleteAccount('pw', 'DELETE'),
+      'DELETE',
+      '/parent/account',
+      { currentPassword: 'pw', confirmation: 'DELETE' },
     ],
     ['getChildren', () => ParentApi.getChildren(), 'GET', '/parent/children', null],
     ['addChild', () => ParentApi.addChild(newChild), 'POST', '/parent/children', newChild],

@@ -6,6 +6,7 @@ import type {
   Child,
   ChildUpdate,
   GoogleSignInResult,
+  CodeResend,
   LoginResult,
   NewAddress,
   NewChild,
@@ -14,6 +15,7 @@ import type {
   Order,
   OrderResult,
   VerifyResult,
+  Profile,
   OtpVerification,
   ParentSettings,
   PaymentInitiation,
@@ -26,7 +28,6 @@ import type {
   School,
   SwapRequest,
   SwapResult,
-  User,
 } from './records';
 import { config } from '../config';
 import { SessionStore } from './session';
@@ -129,7 +130,7 @@ export async function completeGoogleSignIn(
   return result;
 }
 
-export function resendOtp(challengeId: string): Promise<Reply<unknown>> {
+export function resendOtp(challengeId: string): Promise<Reply<CodeResend>> {
   return post('/auth/resend-otp', { challengeId });
 }
 
@@ -162,12 +163,13 @@ export function forgotPassword(email: string): Promise<Reply<unknown>> {
   return post('/auth/forgot-password', { email });
 }
 
-export async function getProfile(): Promise<User | undefined> {
-  return dataOf(await get<User>('/parent/profile'));
+export async function getProfile(): Promise<Profile | undefined> {
+  return dataOf(await get<Profile>('/parent/profile'));
 }
 
-export async function updateProfile(changes: ProfileUpdate): Promise<User | undefined> {
-  return dataOf(await put<User>('/parent/profile', changes));
+/** A new e-mail or phone comes back as a pending change, in force once its code is confirmed. */
+export async function updateProfile(changes: ProfileUpdate): Promise<Profile | undefined> {
+  return dataOf(await put<Profile>('/parent/profile', changes));
 }
 
 export function getChildren(): Promise<Child[]> {

@@ -12,6 +12,8 @@ export interface User {
   phone?: string;
   /** "PARENT" for a parent. */
   role?: string;
+  /** Whether the phone number was confirmed with a code; bookings wait for it. */
+  phoneVerified?: boolean;
 }
 
 export interface AuthTokens {
@@ -202,6 +204,8 @@ export interface Registration {
   /** As typed, starting with "+91". */
   phone: string;
   password: string;
+  /** The parent accepted the Terms of Service and the Privacy Policy. */
+  acceptedTerms?: boolean;
 }
 
 export interface NewChild {
@@ -280,7 +284,60 @@ export interface PaymentVerification {
 }
 
 /** Profile changes; the service decides which members it accepts. */
-export type ProfileUpdate = Partial<Omit<User, 'id' | 'role'>>;
+export type ProfileUpdate = Partial<Omit<User, 'id' | 'role' | 'phoneVerified'>> & {
+  /** Asked for a change of the e-mail or the phone. */
+  currentPassword?: string;
+};
+
+/** An e-mail or phone change that waits for the code sent to the new address or number. */
+export interface PendingChange {
+  field: 'email' | 'phone';
+  to: string;
+  challengeId: string;
+  expiresInS?: number;
+}
+
+/** The signed-in parent with the changes still waiting for their code. */
+export interface Profile extends User {
+  pendingChanges?: PendingChange[];
+}
+
+/** A code sent again: when it lapses. */
+export interface CodeResend {
+  otpSent?: boolean;
+  otpChallengeId?: string;
+  otpExpiresInSeconds?: number;
+}
+
+/** One live sign-in of the parent. */
+export interface DeviceSession {
+  id: string;
+  createdAt: string;
+  lastSeenAt: string;
+  userAgent: string | null;
+  /** The sign-in this app holds. */
+  current: boolean;
+}
+
+/** What deleting the account would do, before the parent confirms it. */
+export interface DeletionPreview {
+  ordersToCancel: number;
+  refundAmount: number;
+  /** Why the account cannot be deleted now, or null. */
+  blockedReason: string | null;
+}
+
+/** Everything the service holds about the parent and the children. */
+export interface ParentDataExport {
+  exportedAt?: string;
+  profile?: Record<string, unknown> | null;
+  children?: Record<string, unknown>[];
+  addresses?: Record<string, unknown>[];
+  orders?: Record<string, unknown>[];
+  notifications?: Record<string, unknown>[];
+  settings?: Record<string, unknown> | null;
+  signIns?: Record<string, unknown>[];
+}
 
 /** A price request for a booking that is not yet an order. */
 export type QuoteRequest = Partial<NewOrder>;

@@ -98,6 +98,16 @@ function updateTokens(token: string, nextRefresh?: string): Promise<void> {
   });
 }
 
+/** The signed-in parent's details changed (a new name, a confirmed e-mail): tokens stay. */
+function updateUser(nextUser: User): Promise<void> {
+  if (user === null) return Promise.resolve();
+  user = nextUser;
+  const userText = JSON.stringify(nextUser);
+  return enqueue(async () => {
+    await attempt(() => secureStore.setItem(USER_KEY, userText));
+  });
+}
+
 function clearSession(): Promise<void> {
   generation += 1;
   epoch += 1;
@@ -158,6 +168,7 @@ export const SessionStore = {
   },
   setSession,
   updateTokens,
+  updateUser,
   clearSession,
   loadSession,
 };

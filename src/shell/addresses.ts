@@ -68,6 +68,12 @@ export const addresses: Record<ScreenKey, Address> = {
   },
   Notifications: fixed('/notifications'),
   Settings: fixed('/settings'),
+  EditProfile: fixed('/profile/edit'),
+  ChangePassword: fixed('/profile/password'),
+  SignedInDevices: fixed('/settings/devices'),
+  YourData: fixed('/settings/data'),
+  Terms: fixed('/terms'),
+  Privacy: fixed('/privacy'),
 };
 
 /** A key outside the table (it shows Home, titled by the key) keeps its name in the address. */

@@ -29,6 +29,8 @@ export type ShellAction =
   /** The screen shown is drawn afresh (its data loaded again). */
   | { type: 'reload' }
   | { type: 'signIn'; user: User }
+  /** The signed-in parent's details changed; the screen shown stays. */
+  | { type: 'userUpdated'; user: User }
   | { type: 'signOut'; params?: NavigationParams }
   | { type: 'notification' };
 
@@ -102,6 +104,8 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       return { ...state, generation: state.generation + 1 };
     case 'signIn':
       return show({ ...state, user: action.user }, 'Home', state.currentParams);
+    case 'userUpdated':
+      return state.user ? { ...state, user: action.user } : state;
     case 'signOut':
       return show(
         { ...state, user: null, history: [], future: [] },

@@ -21,6 +21,10 @@ export interface NavigationParams {
   phone?: string;
   /** Names the code sent at registration; the code screen sends it with the code. */
   challengeId?: string;
+  /** A code that confirms a new e-mail or phone (or the account's own number), not a registration. */
+  codeFor?: 'email' | 'phone';
+  /** Where such a code was sent, as the code screen names it. */
+  codeTo?: string;
   notice?: LoginNotice;
   /** The token of a password-reset link. */
   resetToken?: string;
@@ -79,7 +83,9 @@ export interface ScreenParams {
   Splash: NoParams;
   Login: Params<'notice'>;
   Register: NoParams;
-  Otp: Params<'phone' | 'challengeId'>;
+  Otp: Params<'phone' | 'challengeId' | 'codeFor' | 'codeTo' | 'returnTo'>;
+  Terms: NoParams;
+  Privacy: NoParams;
   GoogleLogin: Params<'googleReturn'>;
   ForgotPassword: NoParams;
   ResetPassword: Params<'resetToken'>;
@@ -108,6 +114,10 @@ export interface ScreenParams {
   LiveDeliveryTracking: Params<'orderId' | 'schoolName'>;
   Notifications: NoParams;
   Settings: NoParams;
+  EditProfile: NoParams;
+  ChangePassword: NoParams;
+  SignedInDevices: NoParams;
+  YourData: NoParams;
 }
 
 /** The key of a screen of the app. */
@@ -130,6 +140,11 @@ export interface ScreenProps<K extends ScreenKey> extends NavigatorProps {
 export interface UserScreenProps extends NavigatorProps {
   user: User | null;
   onLogout: () => void;
+}
+
+/** Screens that change the parent's details hand the changed parent to the shell. */
+export interface UserUpdateProps {
+  onUserUpdated?: (user: User) => void;
 }
 
 /** Login and GoogleLogin hand the signed-in parent to the shell. */

@@ -23,6 +23,8 @@ async function fill(
   for (const [label, text] of Object.entries(values)) {
     if (text !== '') await user.type(screen.getByLabelText(label), text);
   }
+  const consent = screen.getByRole('checkbox', { name: /I accept the Terms of Service/ });
+  if (!(consent as HTMLInputElement).checked) await user.click(consent);
 }
 
 const submit = () => screen.getByRole('button', { name: 'Continue to OTP' });
@@ -57,6 +59,7 @@ describe('Register', () => {
       email: ' nilaya@example.com ',
       phone: '+919876501234',
       password: 'secret-pass',
+      acceptedTerms: true,
     });
     expect(onNavigate).toHaveBeenCalledExactlyOnceWith('Otp', { phone: '+919876501234' });
   });
@@ -127,6 +130,28 @@ describe('Register', () => {
     expect(button).toBeEnabled();
     expect(screen.getByLabelText('Email Address')).toHaveValue('nilaya@example.com');
     expect(onNavigate).not.toHaveBeenCalled();
+  });
+
+  it('asks for the Terms and the Privacy Policy to be accepted, linking to both', async () => {
+    const user = userEvent.setup();
+    const register = vi.spyOn(ParentApi, 'register');
+    renderScreen(<Register onNavigate={makeNavigate()} />);
+    for (const [label, text] of Object.entries(filled)) {
+      await user.type(screen.getByLabelText(label), text);
+    }
+    await user.click(submit());
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Accept the Terms of Service and the Privacy Policy to register',
+    );
+    expect(register).not.toHaveBeenCalled();
+    expect(screen.getByRole('link', { name: 'Terms of Service' })).toHaveAttribute(
+      'href',
+      '/terms',
+    );
+    expect(screen.getByRole('link', { name: 'Privacy Policy' })).toHaveAttribute(
+      'href',
+      '/privacy',
+    );
   });
 
   it('leads back to Login', async () => {

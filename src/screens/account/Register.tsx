@@ -15,12 +15,15 @@ import { Banner, Button, Screen, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
 import styles from './Register.module.css';
 
+const TERMS_NEEDED = 'Accept the Terms of Service and the Privacy Policy to register';
+
 export function Register({ onNavigate }: NavigatorProps) {
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('+91');
   const [password, setPassword] = useState('');
+  const [accepted, setAccepted] = useState(false);
   const [error, setError] = useState('');
   // A field's message shows once the parent has left it or pressed the button, not while
   // they are still typing into it for the first time.
@@ -39,9 +42,13 @@ export function Register({ onNavigate }: NavigatorProps) {
       setError('Please fill in all fields');
       return;
     }
+    if (!accepted) {
+      setError(TERMS_NEEDED);
+      return;
+    }
     setError('');
     try {
-      const reply = await ParentApi.register(registration);
+      const reply = await ParentApi.register({ ...registration, acceptedTerms: true });
       const challengeId = reply?.data?.otpChallengeId;
       onNavigate('Otp', challengeId ? { phone, challengeId } : { phone });
     } catch (failure) {
@@ -132,6 +139,26 @@ export function Register({ onNavigate }: NavigatorProps) {
           required
           error={problemOf('password')}
         />
+        <label className={styles.consent}>
+          <input
+            className={styles.consentInput}
+            type="checkbox"
+            name="acceptedTerms"
+            checked={accepted}
+            onChange={(event) => setAccepted(event.target.checked)}
+          />
+          <span className={styles.box} aria-hidden="true" />
+          <span>I accept the Terms of Service and the Privacy Policy</span>
+        </label>
+        {/* In a tab of their own, so what was typed here stays. */}
+        <div className={styles.legalLinks}>
+          <a href="/terms" target="_blank" rel="noopener">
+            Terms of Service
+          </a>
+          <a href="/privacy" target="_blank" rel="noopener">
+            Privacy Policy
+          </a>
+        </div>
         <Button type="submit" fullWidth busy={busy}>
           Continue to OTP
         </Button>

@@ -11,7 +11,7 @@ import {
   listAmountOf,
 } from '../../lib/orderView';
 import { rupees } from '../../lib/money';
-import type { Navigate, UserScreenProps } from '../../shell/types';
+import type { Navigate, UserScreenProps, UserUpdateProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
 import { findDish } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
@@ -23,6 +23,7 @@ import {
   weeklyPackQuickOrder,
   type QuickOrderRequest,
 } from './quickOrder';
+import { PhoneConfirmBanner } from './PhoneConfirmBanner';
 import styles from './Home.module.css';
 
 interface QuickOrderCard {
@@ -70,7 +71,7 @@ const quickOrderCards: readonly QuickOrderCard[] = [
   },
 ];
 
-export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
+export function Home({ onNavigate, user, onLogout }: UserScreenProps & UserUpdateProps) {
   const [children, setChildren] = useState<Child[]>([]);
   const [orders, setOrders] = useState<Order[]>([]);
   const [loading, setLoading] = useState(true);
@@ -128,6 +129,7 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
           </Button>
         </div>
       </header>
+      <PhoneConfirmBanner user={user} onNavigate={onNavigate} />
 
       <Card tone="accent" className={styles.banner}>
         <div className={styles.bannerText}>

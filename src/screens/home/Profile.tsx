@@ -7,6 +7,8 @@ const rows: { icon: string; title: string; target: ScreenKey }[] = [
   { icon: '📍', title: 'Saved Addresses', target: 'AddressManagement' },
   { icon: '📜', title: 'Order & Payment History', target: 'OrderHistory' },
   { icon: '⚙️', title: 'App Preferences & Alerts', target: 'Settings' },
+  { icon: '✏️', title: 'Edit Profile', target: 'EditProfile' },
+  { icon: '🔑', title: 'Change Password', target: 'ChangePassword' },
 ];
 
 export function Profile({ onNavigate, user, onLogout }: UserScreenProps) {

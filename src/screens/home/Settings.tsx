@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { ParentSettings } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
-import type { NavigatorProps } from '../../shell/types';
+import type { NavigatorProps, ScreenKey } from '../../shell/types';
 import { Banner, Card, Screen, Section, Switch, useLoad } from '../../ui';
 import styles from './Settings.module.css';
 
@@ -27,6 +27,12 @@ const alerts: ReadonlyArray<{ key: SwitchKey; name: string; description: string 
   },
 ];
 
+const account: ReadonlyArray<{ title: string; target: ScreenKey }> = [
+  { title: 'Signed-in devices', target: 'SignedInDevices' },
+  { title: 'Download my data', target: 'YourData' },
+  { title: 'Delete my account', target: 'YourData' },
+];
+
 const legal = ['Terms of Service', 'Privacy Policy', 'Food Safety Certifications'];
 
 const LOAD_FAILED = 'Your settings could not be loaded. Open Settings again to retry.';
@@ -44,7 +50,7 @@ function withDefaults(saved: ParentSettings | undefined): Switches {
  * The switches are the parent's, kept on the service: shown as saved, saved on
  * each flip, and put back with a message when a save fails.
  */
-export function Settings(_props: NavigatorProps) {
+export function Settings({ onNavigate }: NavigatorProps) {
   // A failed load says so in the banner and leaves the switches disabled.
   const saved = useLoad(async () => withDefaults(await ParentApi.getSettings()), {
     onFailure: 'keep-previous',
@@ -95,6 +101,27 @@ export function Settings(_props: NavigatorProps) {
               onChange={(on) => void flip(alert.key, alert.name, on)}
             />
           ))}
+        </Card>
+      </Section>
+
+      <Section title="Account & Privacy">
+        <Card padded={false}>
+          <ul className={styles.legal}>
+            {account.map((row) => (
+              <li key={row.title}>
+                <button
+                  type="button"
+                  className={styles.legalRow}
+                  onClick={() => onNavigate(row.target)}
+                >
+                  <span>{row.title}</span>
+                  <span className={styles.chevron} aria-hidden="true">
+                    ›
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
         </Card>
       </Section>
 
