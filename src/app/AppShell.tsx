@@ -12,6 +12,7 @@ import {
 import { onSessionEnded } from '../core/apiClient';
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
+import { clearUnread, refreshUnread, subscribeUnread } from '../core/unreadNotifications';
 import { endSession } from '../core/signOut';
 import type { User } from '../core/records';
 // Straight from their modules: the kit's barrel would bring every widget into the first load.
@@ -133,14 +134,15 @@ export function AppShell() {
     dispatch({ type: 'goBack' });
   }, [dispatch]);
 
+  // Home is the root of a signed-in stretch: the account screens before it are not
+  // somewhere to go back to while signed in.
   const onLoginSuccess = useCallback(
     (signedIn: User) => {
       void forgetSavedData();
       const { currentParams: params } = shown.current;
-      writeEntry({
-        kind: 'replace',
-        state: pageState(epoch.current, depth.current, 'Home', params),
-      });
+      epoch.current = nextEpoch();
+      depth.current = 0;
+      writeEntry({ kind: 'replace', state: pageState(epoch.current, 0, 'Home', params) });
       dispatch({ type: 'signIn', user: signedIn });
     },
     [dispatch],
@@ -150,6 +152,7 @@ export function AppShell() {
   const signOut = useCallback(
     (params?: NavigationParams) => {
       endSession();
+      clearUnread();
       void forgetSavedData();
       clearBookingDraft();
       epoch.current = nextEpoch();
@@ -209,12 +212,17 @@ export function AppShell() {
     return () => window.removeEventListener('popstate', onPop);
   }, [dispatch]);
 
-  // While a parent is signed in: one realtime connection, and the badge counts new notifications.
+  // The badge shows the service's count of unread notifications, whoever changed it last.
+  useEffect(() => subscribeUnread((count) => dispatchNow({ type: 'unread', count })), []);
+
+  // While a parent is signed in: one realtime connection, and the count asked for again
+  // whenever a notification is pushed.
   useEffect(() => {
     if (!user) return;
     RealtimeChannel.connect(user.id);
+    void refreshUnread();
     return RealtimeChannel.subscribe((event) => {
-      if (event === 'notification:new') dispatchNow({ type: 'notification' });
+      if (event === 'notification:new') void refreshUnread();
     });
   }, [user]);
 
@@ -255,7 +263,7 @@ export function AppShell() {
       {entry.topBar && (
         <TopBar
           title={screenTitle(currentScreen)}
-          canGoBack={history.length > 0}
+          canGoBack={history.length > 0 && currentScreen !== 'Home'}
           onBack={goBack}
           badgeCount={badgeCount}
           onBell={() => navigate('Notifications')}

@@ -270,6 +270,7 @@ describe('ParentApi requests', () => {
       verification,
     ],
     ['getNotifications', () => ParentApi.getNotifications(), 'GET', '/notifications', null],
+    ['getUnreadCount', () => ParentApi.getUnreadCount(), 'GET', '/notifications?limit=1', null],
     [
       'markNotificationRead',
       () => ParentApi.markNotificationRead('n 1'),

@@ -255,6 +255,12 @@ export async function getNotifications(): Promise<Required<NotificationPage>> {
   };
 }
 
+/** The service's count of unread notifications, without the list. */
+export async function getUnreadCount(): Promise<number> {
+  const page = dataOf(await get<NotificationPage>('/notifications?limit=1'));
+  return page?.unreadCount ?? 0;
+}
+
 export function markNotificationRead(id: string): Promise<Reply<unknown>> {
   return post(`/notifications/${pathSegment(id)}/read`);
 }
@@ -303,6 +309,7 @@ export const ParentApi = {
   initiatePayment,
   verifyPayment,
   getNotifications,
+  getUnreadCount,
   markNotificationRead,
   markAllNotificationsRead,
   getSettings,

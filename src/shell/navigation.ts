@@ -30,7 +30,8 @@ export type ShellAction =
   | { type: 'reload' }
   | { type: 'signIn'; user: User }
   | { type: 'signOut'; params?: NavigationParams }
-  | { type: 'notification' };
+  /** The service's count of unread notifications, as last heard. */
+  | { type: 'unread'; count: number };
 
 /** `opening` names a screen that a link asked for, such as a password reset. */
 export function initialShellState(
@@ -43,7 +44,7 @@ export function initialShellState(
     currentParams: opening?.params,
     history: [],
     future: [],
-    badgeCount: 2,
+    badgeCount: 0,
     generation: 0,
   };
 }
@@ -101,15 +102,19 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'reload':
       return { ...state, generation: state.generation + 1 };
     case 'signIn':
-      return show({ ...state, user: action.user }, 'Home', state.currentParams);
+      return show(
+        { ...state, user: action.user, history: [], future: [] },
+        'Home',
+        state.currentParams,
+      );
     case 'signOut':
       return show(
-        { ...state, user: null, history: [], future: [] },
+        { ...state, user: null, history: [], future: [], badgeCount: 0 },
         'Login',
         action.params ?? state.currentParams,
       );
-    case 'notification':
-      return { ...state, badgeCount: state.badgeCount + 1 };
+    case 'unread':
+      return { ...state, badgeCount: action.count };
   }
 }
 
