@@ -38,6 +38,7 @@ import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
+import { serviceInfoRoutes } from './routes/serviceInfo';
 import { schoolRoutes } from './routes/schools';
 import { settingsRoutes } from './routes/settings';
 
@@ -168,6 +169,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     async (api) => {
       // Liveness: the process answers, whatever its stores do.
       api.get('/health', async () => ({ data: { status: 'ok' } }));
+      api.register(serviceInfoRoutes, { ctx });
       // Readiness: the database answers and takes a write, and Redis answers when configured.
       api.get('/ready', async (_request, reply) => {
         const problems = await storeProblems(db, deps.shared);
