@@ -263,6 +263,29 @@ describe('ParentApi requests', () => {
       { orderId: 'o1', paymentMethod: 'CARD', gateway: 'RAZORPAY' },
     ],
     [
+      'initiatePayment with the UPI ID',
+      () => ParentApi.initiatePayment('o1', 'UPI', { payer: { upiId: 'priya@okaxis' } }),
+      'POST',
+      '/payments/initiate',
+      { orderId: 'o1', paymentMethod: 'UPI', gateway: 'RAZORPAY', upiId: 'priya@okaxis' },
+    ],
+    [
+      'initiatePayment with the card summary',
+      () =>
+        ParentApi.initiatePayment('o1', 'CARD', {
+          payer: { card: { network: 'VISA', last4: '1111', expiryMonth: 8, expiryYear: 2029 } },
+        }),
+      'POST',
+      '/payments/initiate',
+      {
+        orderId: 'o1',
+        paymentMethod: 'CARD',
+        gateway: 'RAZORPAY',
+        card: { network: 'VISA', last4: '1111', expiryMonth: 8, expiryYear: 2029 },
+      },
+    ],
+    ['getServiceInfo', () => ParentApi.getServiceInfo(), 'GET', '/config', null],
+    [
       'verifyPayment',
       () => ParentApi.verifyPayment(verification),
       'POST',

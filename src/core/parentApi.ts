@@ -26,6 +26,7 @@ import type {
   SwapResult,
   User,
 } from './records';
+import type { CardSummary } from '../lib/paymentDetails';
 import { SessionStore } from './session';
 
 /**
@@ -219,6 +220,14 @@ export interface PaymentOptions {
   idempotencyKey?: string;
   /** Pays the balance of a meal swap instead of the order. */
   swapId?: string;
+  /** What the parent pays with: the UPI ID, or the card's network, last four digits and expiry. */
+  payer?: { upiId: string } | { card: CardSummary };
+}
+
+/** What the app needs to know of the service it talks to. */
+export interface ServiceInfo {
+  version: string;
+  paymentMode: 'sandbox' | 'live';
 }
 
 export async function initiatePayment(
@@ -234,6 +243,7 @@ export async function initiatePayment(
         paymentMethod,
         gateway: 'RAZORPAY',
         ...(options.swapId ? { swapId: options.swapId } : {}),
+        ...options.payer,
       },
       options.idempotencyKey,
     ),
@@ -253,6 +263,10 @@ export async function getNotifications(): Promise<Required<NotificationPage>> {
     notifications: page?.notifications ?? [],
     unreadCount: page?.unreadCount ?? 0,
   };
+}
+
+export async function getServiceInfo(): Promise<ServiceInfo | undefined> {
+  return dataOf(await get<ServiceInfo>('/config'));
 }
 
 /** The service's count of unread notifications, without the list. */
@@ -314,4 +328,5 @@ export const ParentApi = {
   markAllNotificationsRead,
   getSettings,
   updateSettings,
+  getServiceInfo,
 };
