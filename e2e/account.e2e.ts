@@ -79,6 +79,7 @@ test.describe('account screens against the service', () => {
       .getByRole('button', { name: 'Profile' })
       .click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await signIn(page, email, password);
     await expect(homeTitle(page)).toBeVisible();
     await page

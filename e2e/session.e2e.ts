@@ -37,6 +37,7 @@ async function signOut(page: Page) {
     .getByRole('button', { name: 'Profile' })
     .click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
 }
 
 test.describe('a session belongs to one parent', () => {

@@ -175,6 +175,9 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   )),
   Notifications: withBars('home', (m, s) => <m.Notifications onNavigate={s.navigate} />),
   Settings: withBars('home', (m, s) => <m.Settings onNavigate={s.navigate} />),
+  TermsOfService: withBars('home', (m, s) => <m.TermsOfService onNavigate={s.navigate} />),
+  PrivacyPolicy: withBars('home', (m, s) => <m.PrivacyPolicy onNavigate={s.navigate} />),
+  FoodSafety: withBars('home', (m, s) => <m.FoodSafety onNavigate={s.navigate} />),
 };
 
 /** The entry of a key; a key outside the table (an old history entry, say) shows Home. */

@@ -68,6 +68,9 @@ export const addresses: Record<ScreenKey, Address> = {
   },
   Notifications: fixed('/notifications'),
   Settings: fixed('/settings'),
+  TermsOfService: fixed('/terms'),
+  PrivacyPolicy: fixed('/privacy'),
+  FoodSafety: fixed('/food-safety'),
 };
 
 /** A key outside the table (it shows Home, titled by the key) keeps its name in the address. */

@@ -87,6 +87,9 @@ export interface ScreenParams {
   LiveDeliveryTracking: Params<'orderId' | 'schoolName'>;
   Notifications: NoParams;
   Settings: NoParams;
+  TermsOfService: NoParams;
+  PrivacyPolicy: NoParams;
+  FoodSafety: NoParams;
 }
 
 /** The key of a screen of the app. */

@@ -72,25 +72,19 @@ describe('Home header and banner', () => {
     await settle();
   });
 
-  it('opens notifications, signs out, and leads to the menu and the calendar', async () => {
+  it('leads to the menu and the calendar, leaving the bell to the top bar and sign-out to Profile', async () => {
     const user = userEvent.setup();
     stubLoads();
     const { onNavigate, onLogout } = renderHome();
     await settle();
 
-    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    expect(screen.queryByRole('button', { name: /Notifications|🔔/ })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Logout|Sign Out/ })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Full Menu →' }));
     await user.click(screen.getByRole('button', { name: '📅 30D Calendar' }));
     await user.click(screen.getByRole('button', { name: 'View All' }));
-    expect(onNavigate.mock.calls).toEqual([
-      ['Notifications'],
-      ['Menu'],
-      ['CalendarOrdering'],
-      ['UpcomingOrders'],
-    ]);
-
-    await user.click(screen.getByRole('button', { name: 'Logout 🚪' }));
-    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(onNavigate.mock.calls).toEqual([['Menu'], ['CalendarOrdering'], ['UpcomingOrders']]);
+    expect(onLogout).not.toHaveBeenCalled();
   });
 
   it('shows the next school day it would deliver on, worked out from today', async () => {

@@ -64,7 +64,8 @@ const quickOrderCards: readonly QuickOrderCard[] = [
   },
 ];
 
-export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
+// The top bar's bell is the one way to the notifications, and signing out lives in Profile.
+export function Home({ onNavigate, user }: UserScreenProps) {
   const [children, setChildren] = useState<Child[]>([]);
   const [orders, setOrders] = useState<Order[]>([]);
   const [loading, setLoading] = useState(true);
@@ -107,19 +108,6 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
         <div className={styles.greeting}>
           <p className={styles.hello}>Good Morning,</p>
           <p className={styles.name}>{user?.firstName || 'Parent'} 👋</p>
-        </div>
-        <div className={styles.headerActions}>
-          <Button
-            variant="outline"
-            className={styles.bell}
-            aria-label="Notifications"
-            onClick={() => onNavigate('Notifications')}
-          >
-            🔔
-          </Button>
-          <Button variant="danger" size="small" onClick={onLogout}>
-            Logout 🚪
-          </Button>
         </div>
       </header>
 
