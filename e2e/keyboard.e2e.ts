@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { parentUpiId } from './support/payment';
 
 /*
  * The booking road with the keyboard alone: no click, no tap, from the splash
@@ -127,6 +128,8 @@ test('from sign-in to a paid order with the keyboard alone', async ({ page }) =>
   await tabTo(page, /^Proceed to Pay ₹\d+ 💳 →$/);
   await page.keyboard.press('Enter');
   await expectArrivedAt(page, 'Payment');
+  await tabTo(page, 'Enter UPI ID (VPA)');
+  await page.keyboard.type(parentUpiId);
   await tabTo(page, /^Pay Securely ₹\d+ 🔒$/);
   await page.keyboard.press('Enter');
 

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiGet, apiToken, auth, signInThroughLogin, snap, uniquePhone } from './support/app';
 import { createOrder, payOrder } from './support/orders';
+import { version } from '../package.json';
 
 const password = 'settings-secret-1';
 
@@ -38,6 +39,35 @@ async function openSettings(page: Page) {
 }
 
 const switchNamed = (page: Page, name: string) => page.getByRole('switch', { name });
+
+test.describe('about and legal', () => {
+  test('names the real version and payment mode, and opens each legal page of the app', async ({
+    page,
+    request,
+  }) => {
+    const parent = await freshParent(request);
+    await signInThroughLogin(page, parent.email, password);
+    await openSettings(page);
+    await expect(
+      page.getByText(`Kivaro Mobile v${version} • Sandbox payments: no money moves`),
+    ).toBeVisible();
+    await expect(page.getByText(/Production Build/)).toHaveCount(0);
+
+    for (const [row, title, line] of [
+      ['Terms of Service', 'Terms of Service', 'Booking for a day closes at 11:15 AM India time'],
+      ['Privacy Policy', 'Privacy Policy', 'Your card number and CVV never leave your phone'],
+      ['Food Safety Certifications', 'Food Safety', 'cooked on the morning of its delivery day'],
+    ] as const) {
+      await page.getByRole('button', { name: row }).click();
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
+      await expect(page.getByText(line, { exact: false })).toBeVisible();
+      await snap(page, `settings-${title.toLowerCase().replace(/\W+/g, '-')}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+    }
+  });
+});
 
 test.describe('settings kept on the service', () => {
   test('a switch turned off on one device is off where the parent signs in next', async ({
@@ -89,7 +119,8 @@ test.describe('settings kept on the service', () => {
     const parent = await freshParent(request);
     await signInThroughLogin(page, parent.email, password);
     const badge = page.getByRole('banner', { name: 'App bar' }).getByTestId('bell-badge');
-    await expect(badge).toHaveText('2');
+    // A new parent has nothing unread.
+    await expect(badge).toHaveCount(0);
     const toast = page.getByRole('status').getByRole('button', { name: /Payment successful/ });
 
     const order = await createOrder(request, parent.token);

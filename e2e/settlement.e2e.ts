@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { rupeesIn } from './support/booking';
 import { seededPaidOrder, type ListedOrder } from './support/orders';
+import { enterUpiId } from './support/payment';
 
 const chickenName = 'Grilled Herb Chicken & Steamed Brown Rice';
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
@@ -35,10 +36,10 @@ test.describe('money that adds up', () => {
     const token = await apiToken(page.request);
     const before = (await ordersOf(page, token)).length;
 
-    // The veggie bowl: the demo's first child is allergic to what is in the thali.
+    // The pasta bowl: the demo's first child is allergic to what is in the thali.
     await page
       .getByRole('listitem')
-      .filter({ hasText: 'Super Veggie Bowl' })
+      .filter({ hasText: 'Nutri-Veggie Pasta Bowl' })
       .getByRole('button', { name: '⚡ Quick Book' })
       .click();
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
@@ -82,6 +83,7 @@ test.describe('money that adds up', () => {
 
     await expect(heading(page, 'Payment')).toBeVisible();
     await expect(page.getByText(`Order Ref: #${orderNumber}`)).toBeVisible();
+    await enterUpiId(page);
     await page.getByRole('button', { name: `Pay Securely ₹${total} 🔒` }).click();
     await expect(page.getByRole('heading', { name: 'Payment Successful!' })).toBeVisible({
       timeout: 10_000,
@@ -150,6 +152,7 @@ test.describe('money that adds up', () => {
     });
 
     await swapToChicken();
+    await enterUpiId(page);
     await page.getByRole('button', { name: 'Pay Securely ₹42 🔒' }).click();
     await expect(page.getByRole('heading', { name: 'Payment Successful!' })).toBeVisible({
       timeout: 10_000,
