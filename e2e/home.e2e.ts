@@ -195,9 +195,11 @@ test.describe('Home against the service', () => {
     );
     await signInAsDemo(page);
     await expect(page.getByRole('list', { name: 'Children' })).toBeVisible();
-    const cards = page.getByRole('list', { name: 'Quick orders' }).getByRole('listitem');
+    const cards = page.getByRole('list', { name: 'Quick orders' }).locator(':scope > li');
     await expect(cards).toHaveCount(3);
-    for (const title of await cards.getByRole('heading').allTextContents()) {
+    const titles = await cards.getByRole('heading', { level: 3 }).allTextContents();
+    expect(titles).toHaveLength(3);
+    for (const title of titles) {
       if (title === 'Weekly School Pack') continue;
       expect(menu.map((dish) => dish.name)).toContain(title);
     }

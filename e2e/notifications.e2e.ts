@@ -50,7 +50,7 @@ test('a new parent’s bell shows the service’s count: 0, 1 after a push, 0 af
 
   await bell(page).click();
   await expect(page.getByRole('heading', { level: 2, name: 'Notifications' })).toBeVisible();
-  await expect(page.getByText('Order cancelled', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 3, name: 'Order cancelled' })).toBeVisible();
   await expect(badge(page)).toHaveText('1');
   await page.getByRole('button', { name: 'Mark all as read' }).click();
   await expect(page.getByRole('button', { name: 'Mark all as read' })).toHaveCount(0);

@@ -1,9 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiGet, apiToken, auth, signInThroughLogin, snap, uniquePhone } from './support/app';
 import { createOrder, payOrder } from './support/orders';
-import { version } from '../package.json';
+import { readFileSync } from 'node:fs';
 
 const password = 'settings-secret-1';
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 /** A parent of their own with one child without allergies, so no other test's state counts. */
 async function freshParent(request: APIRequestContext) {
