@@ -18,7 +18,13 @@ function focusedName(page: Page): Promise<string> {
           .map((id) => document.getElementById(id)?.textContent ?? '')
           .join(' ')
       : '';
-    return (element.getAttribute('aria-label') ?? (byId || element.textContent) ?? '').trim();
+    // A field goes by its label.
+    const label = (element as HTMLInputElement).labels?.[0]?.textContent ?? '';
+    return (
+      element.getAttribute('aria-label') ??
+      (byId || label || element.textContent) ??
+      ''
+    ).trim();
   });
 }
 
