@@ -223,8 +223,10 @@ describe('AppShell', () => {
     emit('notification:new');
     await waitFor(() => expect(badge()).toBeUndefined());
 
+    // Pushes sent while offline never arrive: back online, the count is asked for again.
+    act(() => void window.dispatchEvent(new Event('offline')));
     unread.count = 2;
-    emit('notification:new');
+    act(() => void window.dispatchEvent(new Event('online')));
     await waitFor(() => expect(badge()).toBe('2'));
     await user.click(within(topBar()!).getByRole('button', { name: 'Notifications, 2 new' }));
     expect(title()).toBe('Notifications');

@@ -235,6 +235,8 @@ export function AppShell() {
     if (online && wasOffline.current) {
       restoreDraftOn(shown.current.currentScreen);
       dispatch({ type: 'reload' });
+      // Pushes sent while offline never arrived: the count is asked for again.
+      if (shown.current.user) void refreshUnread();
     }
     wasOffline.current = !online;
   }, [online, dispatch]);
