@@ -7,7 +7,6 @@ import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { cardProblems, cardSummary, localYearMonth, upiIdProblem } from '../../lib/paymentDetails';
 import {
-  Banner,
   Button,
   Card,
   PageHeader,
@@ -118,7 +117,8 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
         <span className={styles.orderRef}>Order Ref: #{order?.orderNumber ?? 'ORD-2026-INIT'}</span>
       </Card>
 
-      {sandbox && <Banner tone="info">{SANDBOX_NOTICE}</Banner>}
+      {/* Part of the page, not news: no live region. */}
+      {sandbox && <Card tone="info">{SANDBOX_NOTICE}</Card>}
 
       {paidInFull ? (
         <>
