@@ -14,7 +14,7 @@ export function LegalPage({
 }) {
   return (
     <Screen>
-      <article aria-labelledby="legal-title">
+      <article aria-labelledby="legal-title" className={styles.page}>
         <h2 id="legal-title" className={styles.heading}>
           {title}
         </h2>
