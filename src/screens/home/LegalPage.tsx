@@ -14,7 +14,8 @@ export function LegalPage({
 }) {
   return (
     <Screen>
-      <article aria-labelledby="legal-title" className={styles.page}>
+      {/* Text alone: focusable, so that the keyboard can scroll a page longer than the screen. */}
+      <article aria-labelledby="legal-title" className={styles.page} tabIndex={0}>
         <h2 id="legal-title" className={styles.heading}>
           {title}
         </h2>
