@@ -90,6 +90,9 @@ test.describe('no accessibility violations', () => {
       ['LiveDeliveryTracking', { orderId: order.id }],
       ['Notifications', {}],
       ['Settings', {}],
+      ['TermsOfService', {}],
+      ['PrivacyPolicy', {}],
+      ['FoodSafety', {}],
     ];
     for (const [key, params] of screens) {
       await navigateInApp(page, 'Home');

@@ -19,7 +19,7 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 test.describe('account screens against the service', () => {
-  test('the one-tap demo sign-in lands on Home, whose back arrow leads to Splash', async ({
+  test('the one-tap demo sign-in lands on Home, with no arrow back to the sign-in', async ({
     page,
   }) => {
     await page.goto('/');
@@ -31,9 +31,8 @@ test.describe('account screens against the service', () => {
 
     await page.getByRole('button', { name: /One-Tap Sign In as Parent/ }).click();
     await expect(homeTitle(page)).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('button', { name: 'Get Started →' })).toBeVisible();
-    await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+    // Signed in, Home is where the app starts: the screens of the sign-in are behind it.
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   });
 
   test('a wrong password shows the service message in the banner', async ({ page, request }) => {
@@ -83,6 +82,7 @@ test.describe('account screens against the service', () => {
       .getByRole('button', { name: 'Profile' })
       .click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await signIn(page, email, password);
     await expect(homeTitle(page)).toBeVisible();
     await page

@@ -122,6 +122,29 @@ test.describe('Home against the service', () => {
     await asked;
   });
 
+  test('Home is a root: no back arrow, one bell, and signing out only in Profile', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    const tabs = page.getByRole('navigation', { name: 'Main' });
+    for (const step of ['signed in', 'back by its tab']) {
+      await expect(appBarTitle(page), step).toHaveText('Kivaro');
+      await expect(page.getByRole('button', { name: 'Back' }), step).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /Notifications/ }), step).toHaveCount(1);
+      await expect(page.getByRole('button', { name: /Logout|Sign Out/ }), step).toHaveCount(0);
+      await tabs.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+      await tabs.getByRole('button', { name: 'Home' }).click();
+    }
+
+    await tabs.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText('Sign out of Kivaro on this device?');
+    await question.getByRole('button', { name: 'No' }).click();
+    await expect(page.getByRole('heading', { name: 'Parent Profile' })).toBeVisible();
+  });
+
   test('looks right in the desktop frame', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signInAsDemo(page);
@@ -129,7 +152,7 @@ test.describe('Home against the service', () => {
     await snap(page, 'home-desktop');
   });
 
-  test('the weekly pack books the first child for five weekdays at one meal’s price', async ({
+  test('the weekly pack books the first child for five weekdays of the thali', async ({
     page,
     request,
   }) => {
@@ -139,36 +162,53 @@ test.describe('Home against the service', () => {
     await expect(page.getByRole('list', { name: 'Children' })).toBeVisible();
 
     const pack = page.getByRole('listitem').filter({ hasText: 'Weekly School Pack' });
-    await expect(pack.getByText('₹850')).toBeVisible();
+    await expect(pack.getByText('₹895')).toBeVisible();
+    await expect(pack.getByText('🔥 5-DAY PACK (SAVE ₹50)')).toBeVisible();
     await pack.getByRole('button', { name: '⚡ Book Week' }).click();
 
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
-    await expect(page.getByText('Weekly School Pack')).toBeVisible();
+    await expect(page.getByText('Royal Paneer Thali')).toBeVisible();
     await expect(page.getByText('₹180 per meal • 5 Days')).toBeVisible();
     await snap(page, 'home-quick-order-delivery');
     // The review shows what the quick order handed on: the first child, the five weekdays, the pack.
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(page.getByText(`🧒 ${first!.firstName} ${first!.lastName}`)).toBeVisible();
-    await expect(page.getByText('Weekly School Pack x1')).toBeVisible();
+    await expect(page.getByText('Royal Paneer Thali x1')).toBeVisible();
     const weekdays = nextFiveWeekdays();
     await expect(
       page.getByText(`Scheduled for: 5 days (${weekdays.slice(0, 3).join(', ')}...)`),
     ).toBeVisible();
   });
 
-  test('the veggie bowl books the pasta bowl for the next school day', async ({ page }) => {
+  test('every quick order is a dish of the service’s menu, at the price the card shows', async ({
+    page,
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const menu = await apiGet<{ name: string; basePrice: number }[]>(
+      request,
+      token,
+      '/parent/menu',
+    );
     await signInAsDemo(page);
     await expect(page.getByRole('list', { name: 'Children' })).toBeVisible();
-    await page
-      .getByRole('listitem')
-      .filter({ hasText: 'Super Veggie Bowl' })
-      .getByRole('button', { name: '⚡ Quick Book' })
-      .click();
+    const cards = page.getByRole('list', { name: 'Quick orders' }).locator(':scope > li');
+    await expect(cards).toHaveCount(3);
+    const titles = await cards.getByRole('heading', { level: 3 }).allTextContents();
+    expect(titles).toHaveLength(3);
+    for (const title of titles) {
+      if (title === 'Weekly School Pack') continue;
+      expect(menu.map((dish) => dish.name)).toContain(title);
+    }
 
+    const pasta = cards.filter({ hasText: 'Nutri-Veggie Pasta Bowl' });
+    await expect(pasta.getByText('₹168')).toBeVisible();
+    await pasta.getByRole('button', { name: '⚡ Quick Book' }).click();
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
     await expect(page.getByText('₹160 per meal • 1 Days')).toBeVisible();
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
-    await expect(page.getByText('Super Veggie Bowl x1')).toBeVisible();
+    await expect(page.getByText('Nutri-Veggie Pasta Bowl x1')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Proceed to Pay ₹168 💳 →' })).toBeVisible();
     await expect(page.getByText(`Scheduled for: 1 days (${nextSchoolDay()})`)).toBeVisible();
   });
 

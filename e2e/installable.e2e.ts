@@ -174,7 +174,7 @@ test.describe('the installable app', () => {
     // A quick order walks to the review without the service, which then refuses to book.
     await page
       .getByRole('listitem')
-      .filter({ hasText: 'Super Veggie Bowl' })
+      .filter({ hasText: 'Nutri-Veggie Pasta Bowl' })
       .getByRole('button', { name: '⚡ Quick Book' })
       .click();
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');

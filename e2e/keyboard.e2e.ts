@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/test';
+import { parentUpiId } from './support/payment';
 
 /*
  * The booking road with the keyboard alone: no click, no tap, from the splash
@@ -17,7 +18,13 @@ function focusedName(page: Page): Promise<string> {
           .map((id) => document.getElementById(id)?.textContent ?? '')
           .join(' ')
       : '';
-    return (element.getAttribute('aria-label') ?? (byId || element.textContent) ?? '').trim();
+    // A field goes by its label.
+    const label = (element as HTMLInputElement).labels?.[0]?.textContent ?? '';
+    return (
+      element.getAttribute('aria-label') ??
+      (byId || label || element.textContent) ??
+      ''
+    ).trim();
   });
 }
 
@@ -127,6 +134,8 @@ test('from sign-in to a paid order with the keyboard alone', async ({ page }) =>
   await tabTo(page, /^Proceed to Pay ₹\d+ 💳 →$/);
   await page.keyboard.press('Enter');
   await expectArrivedAt(page, 'Payment');
+  await tabTo(page, 'Enter UPI ID (VPA)');
+  await page.keyboard.type(parentUpiId);
   await tabTo(page, /^Pay Securely ₹\d+ 🔒$/);
   await page.keyboard.press('Enter');
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './support/test';
 import { readFileSync } from 'node:fs';
 import { lastCodeMailedTo, registerParent, type Parent } from './support/accounts';
 import {

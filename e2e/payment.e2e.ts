@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test';
-import { apiGet, snap } from './support/app';
-import { signInWithOwnChild } from './support/orders';
+import { apiGet, apiToken, auth, snap } from './support/app';
+import { createOrder, signInWithOwnChild } from './support/orders';
+import { enterUpiId, parentUpiId } from './support/payment';
 
 interface ServiceOrder {
   id: string;
@@ -12,14 +13,14 @@ interface ServiceOrder {
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 
 /**
- * Home's one-tap veggie bowl up to the payment screen; answers the amount the review asked
+ * Home's one-tap pasta bowl up to the payment screen; answers the amount the review asked
  * for. The demo's first child is Ila, whose allergy notes rule out the paneer thali.
  */
 async function quickOrderToPayment(page: Page): Promise<{ total: number; token: string }> {
   const token = await signInWithOwnChild(page, page.request);
   await page
     .getByRole('listitem')
-    .filter({ hasText: 'Super Veggie Bowl' })
+    .filter({ hasText: 'Nutri-Veggie Pasta Bowl' })
     .getByRole('button', { name: '⚡ Quick Book' })
     .click();
   await expect(heading(page, 'Delivery Selection')).toBeVisible();
@@ -47,8 +48,14 @@ test.describe('payment', () => {
     await snap(page, 'payment-card');
     await page.getByRole('radio', { name: /UPI/ }).click();
 
+    const initiate = page.waitForRequest('**/api/payments/initiate');
     const verify = page.waitForRequest('**/api/payments/verify');
+    await enterUpiId(page);
     await page.getByRole('button', { name: `Pay Securely ₹${total} 🔒` }).click();
+    expect((await initiate).postDataJSON()).toMatchObject({
+      paymentMethod: 'UPI',
+      upiId: parentUpiId,
+    });
     const body = (await verify).postDataJSON() as Record<string, string>;
     expect(Object.keys(body)).toEqual([
       'orderId',
@@ -98,6 +105,7 @@ test.describe('payment', () => {
       if (sent.url().includes('/api/payments/verify')) verified = true;
     });
 
+    await enterUpiId(page);
     await page.getByRole('button', { name: `Pay Securely ₹${total} 🔒` }).click();
     await expect(page.getByRole('heading', { name: 'Payment Failed' })).toBeVisible();
     await expect(page.getByText('Card issuer declined the payment')).toBeVisible();
@@ -106,6 +114,86 @@ test.describe('payment', () => {
     await page.getByRole('button', { name: 'Retry Payment' }).click();
     await expect(heading(page, 'Payment')).toBeVisible();
     await expect(page.getByRole('button', { name: `Pay Securely ₹${total} 🔒` })).toBeVisible();
+    // Afresh: nothing of the attempt before is left in the field.
+    await expect(page.getByLabel('Enter UPI ID (VPA)')).toHaveValue('');
     expect(verified).toBe(false);
+  });
+
+  test('refuses an invalid UPI ID and an invalid card on the screen, sending nothing', async ({
+    page,
+  }) => {
+    const total = await quickOrderToPayment(page);
+    // The service runs its sandbox in these tests, and the screen says what that means.
+    await expect(page.getByText('Sandbox: no money moves')).toBeVisible();
+    await expect(page.getByLabel('Enter UPI ID (VPA)')).toHaveValue('');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/payments/')) sent.push(request.url());
+    });
+    const pay = page.getByRole('button', { name: `Pay Securely ₹${total} 🔒` });
+
+    await pay.click();
+    const upi = page.getByLabel('Enter UPI ID (VPA)');
+    await expect(upi).toHaveAccessibleDescription('Enter your UPI ID, such as name@okaxis');
+    await upi.fill('mara.quillon');
+    await expect(upi).toHaveAccessibleDescription(
+      'A UPI ID looks like name@bank, such as name@okaxis',
+    );
+    await pay.click();
+    await snap(page, 'payment-upi-refused');
+
+    await page.getByRole('radio', { name: /Credit \/ Debit Card/ }).click();
+    await page.getByLabel('Card Number').fill('1234');
+    await page.getByLabel('Expires (MM/YY)').fill('13/20');
+    await page.getByLabel('CVV').fill('1');
+    await pay.click();
+    await expect(page.getByLabel('Card Number')).toHaveAccessibleDescription(
+      'This card number is 4 digits long: enter the digits on the card',
+    );
+    await expect(page.getByLabel('Expires (MM/YY)')).toHaveAccessibleDescription(
+      'The expiry month must be 01 to 12',
+    );
+    await expect(page.getByLabel('CVV')).toHaveAccessibleDescription(
+      'Enter the 3-digit CVV from the back of the card',
+    );
+    // A number that fails the check digit.
+    await page.getByLabel('Card Number').fill('4111 1111 1111 1112');
+    await expect(page.getByLabel('Card Number')).toHaveAccessibleDescription(
+      'This card number is not valid: check the digits',
+    );
+    await pay.click();
+    await snap(page, 'payment-card-refused');
+
+    await expect(heading(page, 'Payment')).toBeVisible();
+    await expect(page.getByRole('heading', { name: /Payment (Successful|Failed)/ })).toHaveCount(0);
+    expect(sent).toEqual([]);
+  });
+
+  test('the service refuses ill-formed details with 400 and opens no payment', async ({
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const order = await createOrder(request, token);
+    for (const details of [
+      { paymentMethod: 'UPI', upiId: '' },
+      { paymentMethod: 'UPI', upiId: 'mara.quillon' },
+      {
+        paymentMethod: 'CARD',
+        card: { network: 'VISA', last4: '1', expiryMonth: 13, expiryYear: 2020 },
+      },
+      // A card that ran out in 2020, well formed otherwise.
+      {
+        paymentMethod: 'CARD',
+        card: { network: 'VISA', last4: '1111', expiryMonth: 12, expiryYear: 2020 },
+      },
+    ]) {
+      const refused = await request.post('/api/payments/initiate', {
+        headers: auth(token),
+        data: { orderId: order.id, gateway: 'RAZORPAY', ...details },
+      });
+      expect(refused.status(), JSON.stringify(details)).toBe(400);
+    }
+    const after = await apiGet<ServiceOrder>(request, token, `/orders/${order.id}`);
+    expect(after.status).toBe('PENDING_PAYMENT');
   });
 });

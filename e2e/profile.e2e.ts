@@ -68,6 +68,7 @@ test.describe('notifications, profile and settings against the service', () => {
 
     await tabs.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     // Signed out for good: a reload stays on the sign-in screen, and nothing signed-in is shown.
     await page.reload();

@@ -37,6 +37,7 @@ async function signOut(page: Page) {
     .getByRole('button', { name: 'Profile' })
     .click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
 }
 
 test.describe('a session belongs to one parent', () => {
@@ -72,7 +73,8 @@ test.describe('a session belongs to one parent', () => {
     await expect
       .poll(() => sockets.filter((s) => s.url.includes(a.id)).every((s) => s.socket.isClosed()))
       .toBe(true);
-    const badgeAtSignIn = await badge(page).textContent();
+    // The bell shows B's own count, nothing at all for none unread.
+    const badgeAtSignIn = (await badge(page).count()) > 0 ? await badge(page).textContent() : null;
     const framesAtSignIn = sockets.map((s) => s.frames.length);
 
     // A's order is paid; A's own channel hears of it, B's page must not.
@@ -89,7 +91,8 @@ test.describe('a session belongs to one parent', () => {
 
     const framesSince = sockets.flatMap((s, index) => s.frames.slice(framesAtSignIn[index] ?? 0));
     expect(framesSince).toEqual([]);
-    await expect(badge(page)).toHaveText(badgeAtSignIn ?? '');
+    if (badgeAtSignIn === null) await expect(badge(page)).toHaveCount(0);
+    else await expect(badge(page)).toHaveText(badgeAtSignIn);
     await snap(page, 'session-b-after-a-paid');
   });
 

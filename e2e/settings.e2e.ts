@@ -2,8 +2,10 @@ import { expect, test, type APIRequestContext, type Page } from './support/test'
 import { apiGet, apiToken, auth, signInThroughLogin, snap, uniquePhone } from './support/app';
 import { confirmRegistration } from './support/accounts';
 import { createOrder, payOrder } from './support/orders';
+import { readFileSync } from 'node:fs';
 
 const password = 'settings-secret-1';
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 /** A parent of their own with one child without allergies, so no other test's state counts. */
 async function freshParent(request: APIRequestContext) {
@@ -41,6 +43,35 @@ async function openSettings(page: Page) {
 }
 
 const switchNamed = (page: Page, name: string) => page.getByRole('switch', { name });
+
+test.describe('about and legal', () => {
+  test('names the real version and payment mode, and opens each legal page of the app', async ({
+    page,
+    request,
+  }) => {
+    const parent = await freshParent(request);
+    await signInThroughLogin(page, parent.email, password);
+    await openSettings(page);
+    await expect(
+      page.getByText(`Kivaro Mobile v${version} • Sandbox payments: no money moves`),
+    ).toBeVisible();
+    await expect(page.getByText(/Production Build/)).toHaveCount(0);
+
+    for (const [row, title, line] of [
+      ['Terms of Service', 'Terms of Service', 'Booking for a day closes at 11:15 AM India time'],
+      ['Privacy Policy', 'Privacy Policy', 'Your card number and CVV never leave your phone'],
+      ['Food Safety Certifications', 'Food Safety', 'cooked on the morning of its delivery day'],
+    ] as const) {
+      await page.getByRole('button', { name: row }).click();
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
+      await expect(page.getByText(line, { exact: false })).toBeVisible();
+      await snap(page, `settings-${title.toLowerCase().replace(/\W+/g, '-')}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+    }
+  });
+});
 
 test.describe('settings kept on the service', () => {
   test('a switch turned off on one device is off where the parent signs in next', async ({
@@ -92,7 +123,8 @@ test.describe('settings kept on the service', () => {
     const parent = await freshParent(request);
     await signInThroughLogin(page, parent.email, password);
     const badge = page.getByRole('banner', { name: 'App bar' }).getByTestId('bell-badge');
-    await expect(badge).toHaveText('2');
+    // A new parent has nothing unread.
+    await expect(badge).toHaveCount(0);
     const toast = page.getByRole('status').getByRole('button', { name: /Payment successful/ });
 
     const order = await createOrder(request, parent.token);

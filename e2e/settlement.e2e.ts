@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { rupeesIn } from './support/booking';
 import { seededPaidOrder, signInWithOwnChild, type ListedOrder } from './support/orders';
+import { enterUpiId } from './support/payment';
 
 const chickenName = 'Grilled Herb Chicken & Steamed Brown Rice';
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
@@ -34,10 +35,10 @@ test.describe('money that adds up', () => {
     const token = await signInWithOwnChild(page, page.request);
     const before = (await ordersOf(page, token)).length;
 
-    // The veggie bowl, for a child of a parent of their own: a child has one lunch a day.
+    // The pasta bowl, for a child of a parent of their own: a child has one lunch a day.
     await page
       .getByRole('listitem')
-      .filter({ hasText: 'Super Veggie Bowl' })
+      .filter({ hasText: 'Nutri-Veggie Pasta Bowl' })
       .getByRole('button', { name: '⚡ Quick Book' })
       .click();
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
@@ -81,6 +82,7 @@ test.describe('money that adds up', () => {
 
     await expect(heading(page, 'Payment')).toBeVisible();
     await expect(page.getByText(`Order Ref: #${orderNumber}`)).toBeVisible();
+    await enterUpiId(page);
     await page.getByRole('button', { name: `Pay Securely ₹${total} 🔒` }).click();
     await expect(page.getByRole('heading', { name: 'Payment Successful!' })).toBeVisible({
       timeout: 10_000,
@@ -149,6 +151,7 @@ test.describe('money that adds up', () => {
     });
 
     await swapToChicken();
+    await enterUpiId(page);
     await page.getByRole('button', { name: 'Pay Securely ₹42 🔒' }).click();
     await expect(page.getByRole('heading', { name: 'Payment Successful!' })).toBeVisible({
       timeout: 10_000,

@@ -56,6 +56,7 @@ test.describe('the first screen of a start', () => {
       .getByRole('button', { name: 'Profile' })
       .click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     // A reload on Login (at /login) opens Login, without the Splash either.
     await page.reload();

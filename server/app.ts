@@ -48,6 +48,7 @@ import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
+import { serviceInfoRoutes } from './routes/serviceInfo';
 import { schoolRoutes } from './routes/schools';
 import { settingsRoutes } from './routes/settings';
 
@@ -245,6 +246,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
     async (api) => {
       // Liveness: the process answers, whatever its stores do.
       api.get('/health', async () => ({ data: { status: 'ok' } }));
+      api.register(serviceInfoRoutes, { ctx });
       // Readiness: this instance can serve, which needs the database, not Redis. Limited
       // per address like the other public routes, and answered from the last second's check.
       api.get(

@@ -1,7 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../clock';
 import { gatewaySignature } from '../payments/signature';
 import { createOrder, demoFamily, type Family } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
+
+const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 let h: Harness;
 afterEach(async () => {
@@ -187,5 +193,89 @@ describe('the payment exchange', () => {
       body,
     });
     expect(reply).toEqual({ status: 400, body: { error: { message, field } } });
+  });
+});
+
+describe('payment details', () => {
+  const card = { network: 'VISA', last4: '1111', expiryMonth: 6, expiryYear: 2026 };
+
+  it('refuses details of the wrong form or method with 400 and opens no payment', async () => {
+    // 00:30 on 1 June in India, still 31 May in UTC: a card of 05/26 has expired here.
+    h = await startHarness({ clock: new ManualClock('2026-05-31T19:00:00.000Z') });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const refused: [string, Record<string, unknown>, string][] = [
+      [
+        'an empty UPI ID',
+        { paymentMethod: 'UPI', upiId: '' },
+        'Upi id must be a UPI ID of the form name@bank',
+      ],
+      [
+        'a UPI ID without a handle',
+        { paymentMethod: 'UPI', upiId: 'mara.quillon' },
+        'Upi id must be a UPI ID of the form name@bank',
+      ],
+      [
+        'a card with the UPI method',
+        { paymentMethod: 'UPI', card },
+        'A UPI payment takes a UPI ID, not a card',
+      ],
+      [
+        'a UPI ID with the card method',
+        { paymentMethod: 'CARD', upiId: 'mara@okaxis' },
+        'A card payment takes a card, not a UPI ID',
+      ],
+      [
+        'a card of month 13',
+        { paymentMethod: 'CARD', card: { ...card, expiryMonth: 13 } },
+        'Card expiry month must be at most 12',
+      ],
+      [
+        'a whole card number for its last four',
+        { paymentMethod: 'CARD', card: { ...card, last4: '4111111111111111' } },
+        'Card last4 must be 4 digits',
+      ],
+      [
+        'a card that expired last month in India',
+        { paymentMethod: 'CARD', card: { ...card, expiryMonth: 5 } },
+        'This card has expired',
+      ],
+    ];
+    for (const [name, details, message] of refused) {
+      const reply = await h.call('POST', '/api/payments/initiate', {
+        token: family.accessToken,
+        body: { orderId: order.id, gateway: 'RAZORPAY', ...details },
+      });
+      expect(reply.status, name).toBe(400);
+      expect(reply.body.error.message, name).toBe(message);
+    }
+    const opened = await h.db
+      .selectFrom('payments')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .execute();
+    expect(opened).toEqual([]);
+
+    for (const details of [
+      { paymentMethod: 'UPI', upiId: 'mara.quillon@okaxis' },
+      { paymentMethod: 'CARD', card },
+    ]) {
+      const reply = await h.call('POST', '/api/payments/initiate', {
+        token: family.accessToken,
+        body: { orderId: order.id, gateway: 'RAZORPAY', ...details },
+      });
+      expect(reply.status).toBe(201);
+    }
+  });
+});
+
+describe('the service’s public settings', () => {
+  it('names its version and payment mode to anyone, signed in or not', async () => {
+    h = await startHarness({ settings: { paymentMode: 'live' } });
+    const reply = await h.call('GET', '/api/config');
+    expect(reply).toEqual({
+      status: 200,
+      body: { data: { version: pkg.version, paymentMode: 'live' } },
+    });
   });
 });

@@ -9,9 +9,10 @@ import {
   type InitiateRequest,
   type VerifyRequest,
 } from '../payments/exchange';
+import { checkPayerDetails, payerDetailsSchema, type PayerDetails } from '../payments/details';
 
 export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post<{ Body: InitiateRequest & { gateway?: string } }>(
+  app.post<{ Body: InitiateRequest & PayerDetails & { gateway?: string } }>(
     '/payments/initiate',
     {
       schema: {
@@ -24,23 +25,32 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
             paymentMethod: { type: 'string', enum: ['UPI', 'CARD'] },
             gateway: { type: 'string', enum: ['RAZORPAY'] },
             swapId: id,
+            ...payerDetailsSchema,
           },
         },
       },
     },
     async (request, reply) => {
       const parentId = parentIdOf(request);
+      // Details sent with a payment are checked and go no further: nothing of them is kept.
+      const { upiId, card, ...payment } = request.body;
+      checkPayerDetails(
+        payment.paymentMethod,
+        { upiId, card },
+        ctx.clock.now(),
+        ctx.settings.timeZone,
+      );
       const answer = await idempotent(
         ctx,
         {
           parentId,
           scope: 'POST /payments/initiate',
           key: request.headers[IDEMPOTENCY_HEADER],
-          body: request.body,
+          body: payment,
         },
         async (trx) => ({
           statusCode: 201,
-          body: { data: await initiatePayment(ctx, trx, parentId, request.body) },
+          body: { data: await initiatePayment(ctx, trx, parentId, payment) },
         }),
       );
       return reply.status(answer.statusCode).send(answer.body);

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/records';
@@ -12,6 +12,8 @@ const session = vi.hoisted(() => ({
   loggedOut: [] as [string, string][],
   endedListeners: [] as (() => void)[],
 }));
+// The service's count of unread notifications, as the stand-in service answers it.
+const unread = vi.hoisted(() => ({ count: 0, asked: 0 }));
 const realtime = vi.hoisted(() => ({
   connected: [] as (string | undefined)[],
   disconnects: 0,
@@ -50,6 +52,10 @@ vi.mock('../core/parentApi', async (importOriginal) => {
     ...original,
     ParentApi: {
       ...original.ParentApi,
+      getUnreadCount: () => {
+        unread.asked += 1;
+        return Promise.resolve(unread.count);
+      },
       // Never settles: showing Login must not wait on it.
       logout: (refreshToken: string, accessToken: string) => {
         session.loggedOut.push([refreshToken, accessToken]);
@@ -169,6 +175,8 @@ beforeEach(() => {
   session.refreshToken = '';
   session.loggedOut = [];
   session.endedListeners = [];
+  unread.count = 0;
+  unread.asked = 0;
   realtime.connected = [];
   realtime.disconnects = 0;
   realtime.listeners = [];
@@ -184,7 +192,7 @@ describe('AppShell', () => {
     expect(realtime.connected).toEqual([]);
   });
 
-  it('after Splash → Login → sign-in shows Home with a back arrow that leads to Splash', async () => {
+  it('after Splash → Login → sign-in, Home is a root: no back arrow there, ever', async () => {
     const user = userEvent.setup();
     render(<AppShell />);
     await user.click(screen.getByRole('button', { name: 'Get Started →' }));
@@ -192,8 +200,15 @@ describe('AppShell', () => {
 
     expect(title()).toBe('Kivaro');
     expect(realtime.connected).toEqual(['p1']);
-    await user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.getByRole('button', { name: 'Get Started →' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(within(topBar()!).getByText('🍱')).toBeInTheDocument();
+
+    // Reached again by its tab, Home still has no arrow; the screen in between has one.
+    const tabs = screen.getByRole('navigation');
+    await user.click(within(tabs).getByRole('button', { name: /Profile/ }));
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    await user.click(within(tabs).getByRole('button', { name: /Home/ }));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
   it('stays signed out when a screen hands over a profile without tokens from the service', async () => {
@@ -206,23 +221,41 @@ describe('AppShell', () => {
     expect(realtime.connected).toEqual([]);
   });
 
-  it('with a user held opens on Home with the logo, and counts notifications on the badge', async () => {
+  it('shows the service’s unread count on the badge, asked again on each pushed notification', async () => {
     session.user = { id: 'p1', firstName: 'Mara' };
+    unread.count = 0;
     const user = userEvent.setup();
     render(<AppShell />);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    expect(within(topBar()!).getByText('🍱')).toBeInTheDocument();
-    expect(badge()).toBe('2');
+    await waitFor(() => expect(unread.asked).toBe(1));
+    expect(badge()).toBeUndefined();
 
+    unread.count = 1;
     emit('notification:new');
+    await waitFor(() => expect(badge()).toBe('1'));
+    // Other events leave the count alone.
     emit('order:status_changed');
-    emit('notification:new');
-    emit('notification:new');
-    expect(badge()).toBe('5');
+    expect(unread.asked).toBe(2);
 
-    await user.click(screen.getByRole('button', { name: /Notifications/ }));
+    // Read elsewhere: the next push brings the service's number, which may be lower.
+    unread.count = 3;
+    emit('notification:new');
+    await waitFor(() => expect(badge()).toBe('3'));
+    unread.count = 0;
+    emit('notification:new');
+    await waitFor(() => expect(badge()).toBeUndefined());
+
+    // Pushes sent while offline never arrive: back online, the count is asked for again.
+    act(() => void window.dispatchEvent(new Event('offline')));
+    unread.count = 2;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(badge()).toBe('2'));
+    await user.click(within(topBar()!).getByRole('button', { name: 'Notifications, 2 new' }));
     expect(title()).toBe('Notifications');
-    expect(badge()).toBe('5');
+
+    // Signed out, nobody's count is shown.
+    await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: /Home/ }));
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(badge()).toBeUndefined();
   });
 
   it('signs out to Login with an empty history, ending the connection and the service session', async () => {

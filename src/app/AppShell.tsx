@@ -12,6 +12,7 @@ import {
 import { onSessionEnded } from '../core/apiClient';
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
+import { clearUnread, refreshUnread, subscribeUnread } from '../core/unreadNotifications';
 import { endSession } from '../core/signOut';
 import type { User } from '../core/records';
 // Straight from their modules: the kit's barrel would bring every widget into the first load.
@@ -133,16 +134,17 @@ export function AppShell() {
     dispatch({ type: 'goBack' });
   }, [dispatch]);
 
+  // Home is the root of a signed-in stretch: the account screens before it are not
+  // somewhere to go back to while signed in.
   const onLoginSuccess = useCallback(
     (signedIn: User) => {
       // Signed in means holding tokens the service issued; a bare profile is no session.
       if (!SessionStore.accessToken) return;
       void forgetSavedData();
       const { currentParams: params } = shown.current;
-      writeEntry({
-        kind: 'replace',
-        state: pageState(epoch.current, depth.current, 'Home', params),
-      });
+      epoch.current = nextEpoch();
+      depth.current = 0;
+      writeEntry({ kind: 'replace', state: pageState(epoch.current, 0, 'Home', params) });
       dispatch({ type: 'signIn', user: signedIn });
     },
     [dispatch],
@@ -152,6 +154,7 @@ export function AppShell() {
   const signOut = useCallback(
     (params?: NavigationParams) => {
       endSession();
+      clearUnread();
       void forgetSavedData();
       clearBookingDraft();
       epoch.current = nextEpoch();
@@ -215,15 +218,20 @@ export function AppShell() {
     return () => window.removeEventListener('popstate', onPop);
   }, [dispatch]);
 
-  // While a parent is signed in: one realtime connection, and the badge counts new notifications.
-  // Keyed on the parent, not on their details: a new name keeps the connection.
+  // The badge shows the service's count of unread notifications, whoever changed it last.
+  useEffect(() => subscribeUnread((count) => dispatchNow({ type: 'unread', count })), []);
+
+  // While a parent is signed in: one realtime connection, and the count asked for again
+  // whenever a notification is pushed. Keyed on the parent, not on their details: a new
+  // name keeps the connection.
   const signedIn = user !== null;
   const userId = user?.id;
   useEffect(() => {
     if (!signedIn) return;
     RealtimeChannel.connect(userId);
+    void refreshUnread();
     return RealtimeChannel.subscribe((event) => {
-      if (event === 'notification:new') dispatchNow({ type: 'notification' });
+      if (event === 'notification:new') void refreshUnread();
     });
   }, [signedIn, userId]);
 
@@ -236,6 +244,8 @@ export function AppShell() {
     if (online && wasOffline.current) {
       restoreDraftOn(shown.current.currentScreen);
       dispatch({ type: 'reload' });
+      // Pushes sent while offline never arrived: the count is asked for again.
+      if (shown.current.user) void refreshUnread();
     }
     wasOffline.current = !online;
   }, [online, dispatch]);
@@ -274,7 +284,7 @@ export function AppShell() {
       {entry.topBar && (
         <TopBar
           title={screenTitle(currentScreen)}
-          canGoBack={history.length > 0}
+          canGoBack={history.length > 0 && currentScreen !== 'Home'}
           onBack={goBack}
           badgeCount={badgeCount}
           onBell={() => navigate('Notifications')}

@@ -121,8 +121,6 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
     />
   )),
   // Full-screen, so a visitor not signed in can read them from the registration form.
-  Terms: account('account', (m, s) => <m.Terms onNavigate={s.navigate} />),
-  Privacy: account('account', (m, s) => <m.Privacy onNavigate={s.navigate} />),
   GoogleLogin: account('account', (m, s) => (
     <m.GoogleLogin onNavigate={s.navigate} params={s.params} onLoginSuccess={s.onLoginSuccess} />
   )),
@@ -198,6 +196,12 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   YourData: withBars('home', (m, s) => (
     <m.YourData onNavigate={s.navigate} onLogout={s.onLogout} />
   )),
+  TermsOfService: withBars('home', (m, s) => <m.TermsOfService onNavigate={s.navigate} />),
+  PrivacyPolicy: withBars('home', (m, s) => <m.PrivacyPolicy onNavigate={s.navigate} />),
+  FoodSafety: withBars('home', (m, s) => <m.FoodSafety onNavigate={s.navigate} />),
+  // The same pages without the bars, for a visitor not signed in (the links at registration).
+  Terms: account('home', (m, s) => <m.TermsOfService onNavigate={s.navigate} />),
+  Privacy: account('home', (m, s) => <m.PrivacyPolicy onNavigate={s.navigate} />),
 };
 
 /** The entry of a key; a key outside the table (an old history entry, say) shows Home. */

@@ -324,6 +324,29 @@ describe('ParentApi requests', () => {
       { orderId: 'o1', paymentMethod: 'CARD', gateway: 'RAZORPAY' },
     ],
     [
+      'initiatePayment with the UPI ID',
+      () => ParentApi.initiatePayment('o1', 'UPI', { payer: { upiId: 'priya@okaxis' } }),
+      'POST',
+      '/payments/initiate',
+      { orderId: 'o1', paymentMethod: 'UPI', gateway: 'RAZORPAY', upiId: 'priya@okaxis' },
+    ],
+    [
+      'initiatePayment with the card summary',
+      () =>
+        ParentApi.initiatePayment('o1', 'CARD', {
+          payer: { card: { network: 'VISA', last4: '1111', expiryMonth: 8, expiryYear: 2029 } },
+        }),
+      'POST',
+      '/payments/initiate',
+      {
+        orderId: 'o1',
+        paymentMethod: 'CARD',
+        gateway: 'RAZORPAY',
+        card: { network: 'VISA', last4: '1111', expiryMonth: 8, expiryYear: 2029 },
+      },
+    ],
+    ['getServiceInfo', () => ParentApi.getServiceInfo(), 'GET', '/config', null],
+    [
       'verifyPayment',
       () => ParentApi.verifyPayment(verification),
       'POST',
@@ -331,6 +354,7 @@ describe('ParentApi requests', () => {
       verification,
     ],
     ['getNotifications', () => ParentApi.getNotifications(), 'GET', '/notifications', null],
+    ['getUnreadCount', () => ParentApi.getUnreadCount(), 'GET', '/notifications?limit=1', null],
     [
       'markNotificationRead',
       () => ParentApi.markNotificationRead('n 1'),

@@ -30,6 +30,7 @@ import type {
   SwapResult,
 } from './records';
 import { config } from '../config';
+import type { CardSummary } from '../lib/paymentDetails';
 import { SessionStore } from './session';
 
 /**
@@ -263,6 +264,14 @@ export interface PaymentOptions {
   idempotencyKey?: string;
   /** Pays the balance of a meal swap instead of the order. */
   swapId?: string;
+  /** What the parent pays with: the UPI ID, or the card's network, last four digits and expiry. */
+  payer?: { upiId: string } | { card: CardSummary };
+}
+
+/** What the app needs to know of the service it talks to. */
+export interface ServiceInfo {
+  version: string;
+  paymentMode: 'sandbox' | 'live';
 }
 
 export async function initiatePayment(
@@ -278,6 +287,7 @@ export async function initiatePayment(
         paymentMethod,
         gateway: 'RAZORPAY',
         ...(options.swapId ? { swapId: options.swapId } : {}),
+        ...options.payer,
       },
       options.idempotencyKey,
     ),
@@ -297,6 +307,16 @@ export async function getNotifications(): Promise<Required<NotificationPage>> {
     notifications: page?.notifications ?? [],
     unreadCount: page?.unreadCount ?? 0,
   };
+}
+
+export async function getServiceInfo(): Promise<ServiceInfo | undefined> {
+  return dataOf(await get<ServiceInfo>('/config'));
+}
+
+/** The service's count of unread notifications, without the list. */
+export async function getUnreadCount(): Promise<number> {
+  const page = dataOf(await get<NotificationPage>('/notifications?limit=1'));
+  return page?.unreadCount ?? 0;
 }
 
 export function markNotificationRead(id: string): Promise<Reply<unknown>> {
@@ -350,8 +370,10 @@ export const ParentApi = {
   initiatePayment,
   verifyPayment,
   getNotifications,
+  getUnreadCount,
   markNotificationRead,
   markAllNotificationsRead,
   getSettings,
   updateSettings,
+  getServiceInfo,
 };

@@ -74,6 +74,9 @@ export const addresses: Record<ScreenKey, Address> = {
   YourData: fixed('/settings/data'),
   Terms: fixed('/terms'),
   Privacy: fixed('/privacy'),
+  TermsOfService: fixed('/settings/terms'),
+  PrivacyPolicy: fixed('/settings/privacy'),
+  FoodSafety: fixed('/settings/food-safety'),
 };
 
 /** A key outside the table (it shows Home, titled by the key) keeps its name in the address. */

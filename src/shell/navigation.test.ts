@@ -15,8 +15,8 @@ function run(state: ShellState, ...actions: ShellAction[]): ShellState {
 }
 
 describe('shell start', () => {
-  it('opens on Home with a user and on Splash without, badge at 2', () => {
-    expect(initialShellState(parent)).toMatchObject({ currentScreen: 'Home', badgeCount: 2 });
+  it('opens on Home with a user and on Splash without, with no made-up count on the badge', () => {
+    expect(initialShellState(parent)).toMatchObject({ currentScreen: 'Home', badgeCount: 0 });
     expect(initialShellState(null)).toMatchObject({ currentScreen: 'Splash', history: [] });
   });
 });
@@ -77,29 +77,28 @@ describe('navigate and goBack', () => {
 });
 
 describe('sign-in, sign-out and the badge', () => {
-  it('signs in to Home without touching the history; sign-out empties it on Login', () => {
+  it('signs in to Home as the root of a new history; sign-out empties it on Login', () => {
     const signedIn = run(
       initialShellState(null),
       { type: 'navigate', screen: 'Login' },
       { type: 'signIn', user: parent },
     );
-    expect(signedIn).toMatchObject({ user: parent, currentScreen: 'Home' });
-    expect(signedIn.history.map((entry) => entry.screen)).toEqual(['Splash']);
+    expect(signedIn).toMatchObject({ user: parent, currentScreen: 'Home', history: [] });
+    expect(signedIn.future).toEqual([]);
 
     const signedOut = run(signedIn, { type: 'navigate', screen: 'Profile' }, { type: 'signOut' });
     expect(signedOut).toMatchObject({ user: null, currentScreen: 'Login', history: [] });
   });
 
-  it('only ever grows the badge', () => {
-    const state = run(
+  it('shows the count last heard, down as well as up, and none once signed out', () => {
+    const heard = run(
       initialShellState(parent),
-      { type: 'notification' },
-      { type: 'notification' },
-      { type: 'notification' },
+      { type: 'unread', count: 3 },
       { type: 'navigate', screen: 'Notifications' },
-      { type: 'signOut' },
     );
-    expect(state.badgeCount).toBe(5);
+    expect(heard.badgeCount).toBe(3);
+    expect(shellReducer(heard, { type: 'unread', count: 0 }).badgeCount).toBe(0);
+    expect(shellReducer(heard, { type: 'signOut' }).badgeCount).toBe(0);
   });
 });
 

@@ -32,7 +32,8 @@ export type ShellAction =
   /** The signed-in parent's details changed; the screen shown stays. */
   | { type: 'userUpdated'; user: User }
   | { type: 'signOut'; params?: NavigationParams }
-  | { type: 'notification' };
+  /** The service's count of unread notifications, as last heard. */
+  | { type: 'unread'; count: number };
 
 /** `opening` names a screen that a link asked for, such as a password reset. */
 export function initialShellState(
@@ -45,7 +46,7 @@ export function initialShellState(
     currentParams: opening?.params,
     history: [],
     future: [],
-    badgeCount: 2,
+    badgeCount: 0,
     generation: 0,
   };
 }
@@ -103,17 +104,21 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'reload':
       return { ...state, generation: state.generation + 1 };
     case 'signIn':
-      return show({ ...state, user: action.user }, 'Home', state.currentParams);
+      return show(
+        { ...state, user: action.user, history: [], future: [] },
+        'Home',
+        state.currentParams,
+      );
     case 'userUpdated':
       return state.user ? { ...state, user: action.user } : state;
     case 'signOut':
       return show(
-        { ...state, user: null, history: [], future: [] },
+        { ...state, user: null, history: [], future: [], badgeCount: 0 },
         'Login',
         action.params ?? state.currentParams,
       );
-    case 'notification':
-      return { ...state, badgeCount: state.badgeCount + 1 };
+    case 'unread':
+      return { ...state, badgeCount: action.count };
   }
 }
 

@@ -1,6 +1,12 @@
+// Where spelling the key out at its capitals would not read as the page's name.
+const titles: Readonly<Record<string, string>> = {
+  Home: 'Kivaro',
+  TermsOfService: 'Terms of Service',
+};
+
 /** "Kivaro" on Home; any other key spelled out at its capitals ("OrderHistory" → "Order History"). */
 export function screenTitle(key: string): string {
-  if (key === 'Home') return 'Kivaro';
+  if (Object.hasOwn(titles, key)) return titles[key]!;
   return key.replace(/[A-Z]/g, (capital) => ` ${capital}`).trim();
 }
 

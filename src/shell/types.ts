@@ -118,6 +118,9 @@ export interface ScreenParams {
   ChangePassword: NoParams;
   SignedInDevices: NoParams;
   YourData: NoParams;
+  TermsOfService: NoParams;
+  PrivacyPolicy: NoParams;
+  FoodSafety: NoParams;
 }
 
 /** The key of a screen of the app. */

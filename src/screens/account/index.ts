@@ -5,5 +5,3 @@ export { Otp } from './Otp';
 export { GoogleLogin } from './GoogleLogin';
 export { ForgotPassword } from './ForgotPassword';
 export { ResetPassword } from './ResetPassword';
-export { Terms } from './Terms';
-export { Privacy } from './Privacy';

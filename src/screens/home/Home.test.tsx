@@ -72,25 +72,19 @@ describe('Home header and banner', () => {
     await settle();
   });
 
-  it('opens notifications, signs out, and leads to the menu and the calendar', async () => {
+  it('leads to the menu and the calendar, leaving the bell to the top bar and sign-out to Profile', async () => {
     const user = userEvent.setup();
     stubLoads();
     const { onNavigate, onLogout } = renderHome();
     await settle();
 
-    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    expect(screen.queryByRole('button', { name: /Notifications|🔔/ })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Logout|Sign Out/ })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Full Menu →' }));
     await user.click(screen.getByRole('button', { name: '📅 30D Calendar' }));
     await user.click(screen.getByRole('button', { name: 'View All' }));
-    expect(onNavigate.mock.calls).toEqual([
-      ['Notifications'],
-      ['Menu'],
-      ['CalendarOrdering'],
-      ['UpcomingOrders'],
-    ]);
-
-    await user.click(screen.getByRole('button', { name: 'Logout 🚪' }));
-    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(onNavigate.mock.calls).toEqual([['Menu'], ['CalendarOrdering'], ['UpcomingOrders']]);
+    expect(onLogout).not.toHaveBeenCalled();
   });
 
   it('shows the next school day it would deliver on, worked out from today', async () => {
@@ -108,20 +102,27 @@ describe('Home header and banner', () => {
     stubLoads();
     renderHome();
     await settle();
+    // Each price is what the review asks for that card at school, GST included.
     const cards: [string, string, string, string, string][] = [
       [
         'Royal Paneer Thali',
         '⭐ POPULAR',
         'Paneer, 2 rotis, jeera rice & salad',
-        '₹180',
+        '₹189',
         '⚡ Quick Book',
       ],
-      ['Super Veggie Bowl', '🥗 HEALTHY', 'Quinoa, steamed veggies, corn', '₹160', '⚡ Quick Book'],
+      [
+        'Nutri-Veggie Pasta Bowl',
+        '🥗 HEALTHY',
+        'Fusilli, sweet corn, broccoli & tomato',
+        '₹168',
+        '⚡ Quick Book',
+      ],
       [
         'Weekly School Pack',
-        '🔥 5-DAY PACK (SAVE 10%)',
-        'Mon to Fri fresh hot lunches',
-        '₹850',
+        '🔥 5-DAY PACK (SAVE ₹50)',
+        'Royal Paneer Thali on the next 5 weekdays',
+        '₹895',
         '⚡ Book Week',
       ],
     ];
@@ -130,6 +131,13 @@ describe('Home header and banner', () => {
       expect(card.getByText(badge)).toBeInTheDocument();
       expect(card.getByText(description)).toBeInTheDocument();
       expect(card.getByText(price)).toBeInTheDocument();
+      expect(
+        card.getByText(
+          title === 'Weekly School Pack'
+            ? '5 lunches at school, GST incl.'
+            : '1 lunch at school, GST incl.',
+        ),
+      ).toBeInTheDocument();
       expect(card.getByRole('button', { name: button })).toBeInTheDocument();
     }
   });
@@ -344,7 +352,7 @@ describe('Home quick order', () => {
     const { onNavigate } = renderHome();
     await settle();
 
-    await user.click(within(quickCard('Super Veggie Bowl')).getByRole('button'));
+    await user.click(within(quickCard('Nutri-Veggie Pasta Bowl')).getByRole('button'));
     expect(await findDialogText()).toBe('Please add a child profile first');
     expect(onNavigate).not.toHaveBeenCalled();
     await answerDialog('OK', user);
@@ -370,19 +378,19 @@ describe('Home quick order', () => {
         menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
         dishName: 'Royal Paneer Thali',
         variantId: 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4',
-        variantName: 'Standard',
+        variantName: 'Standard Portion',
         price: 180,
       },
       ['2026-06-04'],
     ],
     [
       '⚡ Quick Book',
-      'Super Veggie Bowl',
+      'Nutri-Veggie Pasta Bowl',
       {
         menuItemId: '2527fb70-a391-4b0c-b030-a118d8951511',
-        dishName: 'Super Veggie Bowl',
+        dishName: 'Nutri-Veggie Pasta Bowl',
         variantId: '37cfd838-9db3-4696-8646-885705148893',
-        variantName: 'Standard',
+        variantName: 'Standard Portion',
         price: 160,
       },
       ['2026-06-04'],
@@ -392,9 +400,9 @@ describe('Home quick order', () => {
       'Weekly School Pack',
       {
         menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
-        dishName: 'Weekly School Pack',
+        dishName: 'Royal Paneer Thali',
         variantId: 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4',
-        variantName: '5-Day Weekly Pack',
+        variantName: 'Standard Portion',
         price: 180,
       },
       ['2026-06-04', '2026-06-05', '2026-06-08', '2026-06-09', '2026-06-10'],

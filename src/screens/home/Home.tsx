@@ -11,15 +11,16 @@ import {
   listAmountOf,
 } from '../../lib/orderView';
 import { rupees } from '../../lib/money';
+import type { PriceBreakdown } from '../../lib/pricing';
 import type { Navigate, UserScreenProps, UserUpdateProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
-import { findDish } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
 import {
   paneerQuickOrder,
-  quickOrderIds,
+  pastaQuickOrder,
+  quickOrderDish,
   quickOrderParams,
-  veggieQuickOrder,
+  quickOrderQuote,
   weeklyPackQuickOrder,
   type QuickOrderRequest,
 } from './quickOrder';
@@ -28,12 +29,12 @@ import styles from './Home.module.css';
 
 interface QuickOrderCard {
   request: QuickOrderRequest;
-  badge: string;
+  /** The card's own title; a single day's card is titled by its dish. */
+  title?: string;
+  badge: (quote: PriceBreakdown) => string;
   badgeTone: 'accent' | 'success' | 'warning';
   emoji: string;
   description: string;
-  /** What the card advertises; the week's card shows the week's price. */
-  shownPrice: number;
   button: string;
   buttonVariant: 'primary' | 'warning';
 }
@@ -41,37 +42,41 @@ interface QuickOrderCard {
 const quickOrderCards: readonly QuickOrderCard[] = [
   {
     request: paneerQuickOrder,
-    badge: '⭐ POPULAR',
+    badge: () => '⭐ POPULAR',
     badgeTone: 'accent',
     emoji: '🍱',
     description: 'Paneer, 2 rotis, jeera rice & salad',
-    shownPrice: 180,
     button: '⚡ Quick Book',
     buttonVariant: 'primary',
   },
   {
-    request: veggieQuickOrder,
-    badge: '🥗 HEALTHY',
+    request: pastaQuickOrder,
+    badge: () => '🥗 HEALTHY',
     badgeTone: 'success',
     emoji: '🥗',
-    description: 'Quinoa, steamed veggies, corn',
-    shownPrice: 160,
+    description: 'Fusilli, sweet corn, broccoli & tomato',
     button: '⚡ Quick Book',
     buttonVariant: 'primary',
   },
   {
     request: weeklyPackQuickOrder,
-    badge: '🔥 5-DAY PACK (SAVE 10%)',
+    title: 'Weekly School Pack',
+    badge: (quote) => `🔥 5-DAY PACK (SAVE ${rupees(quote.discount)})`,
     badgeTone: 'warning',
     emoji: '🎒',
-    description: 'Mon to Fri fresh hot lunches',
-    shownPrice: 850,
+    description: 'Royal Paneer Thali on the next 5 weekdays',
     button: '⚡ Book Week',
     buttonVariant: 'warning',
   },
 ];
 
-export function Home({ onNavigate, user, onLogout }: UserScreenProps & UserUpdateProps) {
+/** What the card's price covers: the days it books, at school, with GST. */
+function priceNote(days: number): string {
+  return `${days === 1 ? '1 lunch' : `${days} lunches`} at school, GST incl.`;
+}
+
+// The top bar's bell is the one way to the notifications, and signing out lives in Profile.
+export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
   const [children, setChildren] = useState<Child[]>([]);
   const [orders, setOrders] = useState<Order[]>([]);
   const [loading, setLoading] = useState(true);
@@ -114,19 +119,6 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps & UserUpdat
         <div className={styles.greeting}>
           <p className={styles.hello}>Good Morning,</p>
           <p className={styles.name}>{user?.firstName || 'Parent'} 👋</p>
-        </div>
-        <div className={styles.headerActions}>
-          <Button
-            variant="outline"
-            className={styles.bell}
-            aria-label="Notifications"
-            onClick={() => onNavigate('Notifications')}
-          >
-            🔔
-          </Button>
-          <Button variant="danger" size="small" onClick={onLogout}>
-            Logout 🚪
-          </Button>
         </div>
       </header>
       <PhoneConfirmBanner user={user} onNavigate={onNavigate} />
@@ -173,7 +165,7 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps & UserUpdat
         </p>
         <ul className={styles.strip} aria-label="Quick orders">
           {quickOrderCards.map((card) => (
-            <li key={card.request.dishName} className={styles.stripItem}>
+            <li key={card.button + card.request.dishId} className={styles.stripItem}>
               <QuickCard
                 card={card}
                 marks={quickOrderMarks(children[0], card.request)}
@@ -254,8 +246,7 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps & UserUpdat
 
 /** What a quick order's dish conflicts with in the notes of the child it books for (the first). */
 function quickOrderMarks(child: Child | undefined, request: QuickOrderRequest): string[] {
-  const dish = findDish(quickOrderIds(request.dishName).menuItemId);
-  return child && dish ? marksFor([child], dish.allergens) : [];
+  return child ? marksFor([child], quickOrderDish(request).allergens) : [];
 }
 
 function QuickCard({
@@ -267,20 +258,24 @@ function QuickCard({
   marks: readonly string[];
   onBook: () => void;
 }) {
-  const titleId = `quick-${card.request.dishName.replace(/\W+/g, '-')}`;
+  const title = card.title ?? quickOrderDish(card.request).name;
+  const titleId = `quick-${title.replace(/\W+/g, '-')}`;
+  // Worked out when drawn, like the delivery day: the review asks exactly this.
+  const quote = quickOrderQuote(card.request);
   return (
     <Card className={styles.quickCard}>
-      <Tag tone={card.badgeTone}>{card.badge}</Tag>
+      <Tag tone={card.badgeTone}>{card.badge(quote)}</Tag>
       <span className={styles.quickEmoji} aria-hidden="true">
         {card.emoji}
       </span>
       <h3 id={titleId} className={styles.cardTitle}>
-        {card.request.dishName}
+        {title}
       </h3>
       <p className={styles.quickDescription}>{card.description}</p>
       <AllergyMarks marks={marks} />
       <div className={styles.quickFooter}>
-        <span className={styles.price}>{rupees(card.shownPrice)}</span>
+        <span className={styles.price}>{rupees(quote.total)}</span>
+        <span className={styles.priceNote}>{priceNote(quote.days)}</span>
         <Button variant={card.buttonVariant} fullWidth aria-describedby={titleId} onClick={onBook}>
           {card.button}
         </Button>

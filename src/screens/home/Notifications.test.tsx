@@ -1,9 +1,10 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
+import { subscribeUnread, unreadCount } from '../../core/unreadNotifications';
 import { formatTime } from '../../lib/dates';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Notifications } from './Notifications';
@@ -127,6 +128,34 @@ describe('Notifications', () => {
     expect(cardOf('First')).not.toHaveAttribute('data-unread');
     expect(cardOf('Second')).not.toHaveAttribute('data-unread');
     expect(markAll()).toBeNull();
+  });
+
+  it('hands the service’s count to the bell on load and after marking all read', async () => {
+    const user = userEvent.setup();
+    const heard: number[] = [];
+    const stop = subscribeUnread((count) => heard.push(count));
+    stubPage([makeNotification({ title: 'First' })], 4);
+    vi.spyOn(ParentApi, 'markAllNotificationsRead').mockResolvedValue({
+      data: { updated: 4, unreadCount: 0 },
+    });
+    await renderLoaded();
+    expect(heard).toEqual([4]);
+
+    await user.click(markAll()!);
+    await waitFor(() => expect(heard).toEqual([4, 0]));
+    expect(unreadCount()).toBe(0);
+    stop();
+  });
+
+  it('leaves the bell alone when marking fails', async () => {
+    const user = userEvent.setup();
+    stubPage([makeNotification({ title: 'First' })], 1);
+    vi.spyOn(ParentApi, 'markAllNotificationsRead').mockRejectedValue(new ApiError('Nope'));
+    await renderLoaded();
+    expect(unreadCount()).toBe(1);
+    await user.click(markAll()!);
+    expect(markAll()).toBeInTheDocument();
+    expect(unreadCount()).toBe(1);
   });
 
   it('leaves everything as it was when marking fails', async () => {

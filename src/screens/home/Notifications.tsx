@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
+import { reportUnread } from '../../core/unreadNotifications';
 import { formatTime } from '../../lib/dates';
 import type { NavigatorProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, EmptyState, useLoad } from '../../ui';
@@ -19,11 +20,23 @@ function notificationKind(type: string): string {
   return 'Meal';
 }
 
+/** The count a read-all answers with; all read when it names none. */
+function countIn(reply: unknown): number {
+  const data = (reply as { data?: { unreadCount?: unknown } } | null)?.data;
+  return typeof data?.unreadCount === 'number' ? data.unreadCount : 0;
+}
+
 export function Notifications(_props: NavigatorProps) {
   // A failed load leaves the empty state; nothing is shown.
-  const { data: page, loading } = useLoad(() => ParentApi.getNotifications(), {
-    onFailure: 'as-empty',
-  });
+  const { data: page, loading } = useLoad(
+    async () => {
+      const loaded = await ParentApi.getNotifications();
+      // The list comes with the service's count: the bell shows the same number.
+      reportUnread(loaded.unreadCount);
+      return loaded;
+    },
+    { onFailure: 'as-empty' },
+  );
   const [allRead, setAllRead] = useState(false);
   const listed = page?.notifications ?? [];
   const notifications = allRead ? listed.map((item) => ({ ...item, isRead: true })) : listed;
@@ -31,7 +44,8 @@ export function Notifications(_props: NavigatorProps) {
 
   async function markAllRead() {
     try {
-      await ParentApi.markAllNotificationsRead();
+      const reply = await ParentApi.markAllNotificationsRead();
+      reportUnread(countIn(reply));
     } catch {
       // Left as it was, without a message.
       return;

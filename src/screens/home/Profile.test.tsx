@@ -1,8 +1,8 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { User } from '../../core/records';
-import { makeNavigate, renderScreen } from '../../test/render';
+import { answerDialog, makeNavigate, renderScreen } from '../../test/render';
 import { Profile } from './Profile';
 
 function renderProfile(user: User | null) {
@@ -61,6 +61,22 @@ describe('Profile', () => {
     ]);
 
     await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await answerDialog('Yes', user);
+    expect(onLogout).toHaveBeenCalledOnce();
+  });
+
+  it('asks before signing out, and stays signed in on No', async () => {
+    const user = userEvent.setup();
+    const { onLogout } = renderProfile(null);
+    await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    const question = screen.getByRole('alertdialog');
+    expect(question).toHaveTextContent('Sign out of Kivaro on this device?');
+    await user.click(within(question).getByRole('button', { name: 'No' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(onLogout).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Yes' }));
     expect(onLogout).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,5 @@
 import type { ScreenKey, UserScreenProps } from '../../shell/types';
-import { Button, Card, Screen } from '../../ui';
+import { Button, Card, Screen, askConfirm } from '../../ui';
 import styles from './Profile.module.css';
 
 const rows: { icon: string; title: string; target: ScreenKey }[] = [
@@ -11,7 +11,12 @@ const rows: { icon: string; title: string; target: ScreenKey }[] = [
   { icon: '🔑', title: 'Change Password', target: 'ChangePassword' },
 ];
 
+export const SIGN_OUT_QUESTION = 'Sign out of Kivaro on this device?';
+
 export function Profile({ onNavigate, user, onLogout }: UserScreenProps) {
+  async function signOut() {
+    if (await askConfirm(SIGN_OUT_QUESTION)) onLogout();
+  }
   const name = [user?.firstName ?? '', user?.lastName ?? ''].join(' ');
   return (
     <Screen>
@@ -46,7 +51,7 @@ export function Profile({ onNavigate, user, onLogout }: UserScreenProps) {
         </ul>
       </Card>
 
-      <Button variant="danger" fullWidth onClick={onLogout}>
+      <Button variant="danger" fullWidth onClick={() => void signOut()}>
         Sign Out
       </Button>
     </Screen>

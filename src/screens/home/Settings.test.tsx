@@ -7,6 +7,9 @@ import type { ParentSettings } from '../../core/records';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Settings } from './Settings';
 
+// The version shown is the package's, whatever it is.
+vi.mock('../../../package.json', () => ({ version: '9.8.7' }));
+
 const names = ['Push Notifications', 'SMS Cutoff Reminders', 'Allergy Conflict Warnings'];
 const toggle = (name: string) => screen.getByRole('switch', { name });
 
@@ -105,15 +108,37 @@ describe('Settings', () => {
     for (const name of names) expect(toggle(name)).toBeDisabled();
   });
 
-  it('has legal rows that do nothing and the version text', async () => {
+  it('opens a page of the app for each legal row', async () => {
     const user = userEvent.setup();
     const { onNavigate } = renderSettings(Promise.resolve({}));
-
-    for (const title of ['Terms of Service', 'Privacy Policy', 'Food Safety Certifications']) {
+    for (const [title, page] of [
+      ['Terms of Service', 'TermsOfService'],
+      ['Privacy Policy', 'PrivacyPolicy'],
+      ['Food Safety Certifications', 'FoodSafety'],
+    ]) {
       await user.click(screen.getByRole('button', { name: title }));
+      expect(onNavigate).toHaveBeenLastCalledWith(page);
     }
-    expect(onNavigate).not.toHaveBeenCalled();
-    expect(screen.getByText('Kivaro Mobile v1.0.0 (Production Build)')).toBeInTheDocument();
     expect(screen.getByText('Block orders containing known child allergens')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['sandbox', 'Kivaro Mobile v9.8.7 • Sandbox payments: no money moves'],
+    ['live', 'Kivaro Mobile v9.8.7 • Live payments'],
+  ] as const)('names the package version and the service’s %s payments', async (mode, text) => {
+    vi.spyOn(ParentApi, 'getServiceInfo').mockResolvedValue({
+      version: '9.8.7',
+      paymentMode: mode,
+    });
+    renderSettings(Promise.resolve({}));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(/Production Build/)).not.toBeInTheDocument();
+  });
+
+  it('names the version alone while the service cannot say how it pays', async () => {
+    vi.spyOn(ParentApi, 'getServiceInfo').mockRejectedValue(new ApiError('Down'));
+    renderSettings(Promise.resolve({}));
+    await shownSwitches();
+    expect(screen.getByText('Kivaro Mobile v9.8.7')).toBeInTheDocument();
   });
 });

@@ -3,6 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { ParentSettings } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import type { NavigatorProps, ScreenKey } from '../../shell/types';
+import { version as appVersion } from '../../../package.json';
 import { Banner, Card, Screen, Section, Switch, useLoad } from '../../ui';
 import styles from './Settings.module.css';
 
@@ -33,7 +34,22 @@ const account: ReadonlyArray<{ title: string; target: ScreenKey }> = [
   { title: 'Delete my account', target: 'YourData' },
 ];
 
-const legal = ['Terms of Service', 'Privacy Policy', 'Food Safety Certifications'];
+const legal: ReadonlyArray<{ title: string; page: ScreenKey }> = [
+  { title: 'Terms of Service', page: 'TermsOfService' },
+  { title: 'Privacy Policy', page: 'PrivacyPolicy' },
+  { title: 'Food Safety Certifications', page: 'FoodSafety' },
+];
+
+/** The build's own version and, once the service has said, how it runs payments. */
+export function versionText(paymentMode: 'sandbox' | 'live' | undefined): string {
+  const mode =
+    paymentMode === 'sandbox'
+      ? ' • Sandbox payments: no money moves'
+      : paymentMode === 'live'
+        ? ' • Live payments'
+        : '';
+  return `Kivaro Mobile v${appVersion}${mode}`;
+}
 
 const LOAD_FAILED = 'Your settings could not be loaded. Open Settings again to retry.';
 
@@ -51,6 +67,7 @@ function withDefaults(saved: ParentSettings | undefined): Switches {
  * each flip, and put back with a message when a save fails.
  */
 export function Settings({ onNavigate }: NavigatorProps) {
+  const service = useLoad(() => ParentApi.getServiceInfo(), { onFailure: 'as-empty' });
   // A failed load says so in the banner and leaves the switches disabled.
   const saved = useLoad(async () => withDefaults(await ParentApi.getSettings()), {
     onFailure: 'keep-previous',
@@ -128,9 +145,9 @@ export function Settings({ onNavigate }: NavigatorProps) {
       <Section title="About & Legal">
         <Card padded={false}>
           <ul className={styles.legal}>
-            {legal.map((title) => (
+            {legal.map(({ title, page }) => (
               <li key={title}>
-                <button type="button" className={styles.legalRow} onClick={() => undefined}>
+                <button type="button" className={styles.legalRow} onClick={() => onNavigate(page)}>
                   <span>{title}</span>
                   <span className={styles.chevron} aria-hidden="true">
                     ›
@@ -139,7 +156,7 @@ export function Settings({ onNavigate }: NavigatorProps) {
               </li>
             ))}
           </ul>
-          <p className={styles.version}>Kivaro Mobile v1.0.0 (Production Build)</p>
+          <p className={styles.version}>{versionText(service.data?.paymentMode)}</p>
         </Card>
       </Section>
     </Screen>

@@ -6,3 +6,6 @@ export { EditProfile } from './EditProfile';
 export { ChangePassword } from './ChangePassword';
 export { SignedInDevices } from './SignedInDevices';
 export { YourData } from './YourData';
+export { FoodSafety } from './FoodSafety';
+export { PrivacyPolicy } from './PrivacyPolicy';
+export { TermsOfService } from './TermsOfService';

@@ -1,22 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Child } from '../../core/records';
-import { findDish, menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
+import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { parseDateString } from '../../lib/dates';
 import { priceBreakdown } from '../../lib/pricing';
 import {
   paneerQuickOrder,
-  quickOrderIds,
+  pastaQuickOrder,
   quickOrderItem,
   quickOrderParams,
-  veggieQuickOrder,
+  quickOrderQuote,
   weeklyPackQuickOrder,
 } from './quickOrder';
 
-const [paneer, dal, pasta, chicken] = menuCatalogue as [MenuDish, MenuDish, MenuDish, MenuDish];
-const standardOf = (dish: MenuDish) => ({
-  menuItemId: dish.id,
-  variantId: dish.variants[0]?.id,
-});
+const [paneer, , pasta] = menuCatalogue as [MenuDish, MenuDish, MenuDish, MenuDish];
+const requests = [paneerQuickOrder, pastaQuickOrder, weeklyPackQuickOrder];
 
 // 2026-06-01 is a Monday; noon keeps every case clear of midnight.
 const at = (text: string) => {
@@ -25,67 +22,54 @@ const at = (text: string) => {
   return date;
 };
 
-describe('quickOrderIds', () => {
+describe('quickOrderItem', () => {
   it.each([
-    ['Super Veggie Bowl', pasta],
-    ['Nutri-Veggie Pasta Bowl', pasta],
-    ['PASTA of the day', pasta],
-    ['Organic Moong Dal Khichdi', dal],
-    ['Khichdi', dal],
-    ['Sandal wood special', dal], // "dal" anywhere in the name
-    ['Grilled Herb Chicken & Steamed Brown Rice', chicken],
-    ['Royal Paneer Thali', paneer],
-    ['Weekly School Pack', paneer],
-    ['', paneer],
-    // The first rule that holds wins: veggie before dal before chicken.
-    ['Veggie Dal Chicken', pasta],
-    ['Chicken Dal', dal],
-  ])('%j books %s', (name, dish) => {
-    expect(quickOrderIds(name)).toEqual(standardOf(dish));
+    [paneerQuickOrder, paneer],
+    [pastaQuickOrder, pasta],
+    [weeklyPackQuickOrder, paneer],
+  ])('books a dish of the menu under its own name, portion and price', (request, dish) => {
+    expect(quickOrderItem(request)).toEqual({
+      menuItemId: dish.id,
+      dishName: dish.name,
+      variantId: dish.variants[0]!.id,
+      variantName: dish.variants[0]!.name,
+      price: dish.basePrice,
+      quantity: 1,
+    });
   });
 
-  it('hands out a fresh record each time', () => {
-    const first = quickOrderIds('Royal Paneer Thali');
-    first.menuItemId = 'changed';
-    expect(quickOrderIds('Royal Paneer Thali').menuItemId).toBe(paneer.id);
+  it('names only dishes and portions the menu holds', () => {
+    for (const request of requests) {
+      const item = quickOrderItem(request);
+      const dish = menuCatalogue.find((entry) => entry.id === item.menuItemId);
+      expect(dish?.name).toBe(item.dishName);
+      expect(dish?.variants.map((variant) => variant.id)).toContain(item.variantId);
+    }
   });
 });
 
-describe('quickOrderItem', () => {
+describe('quickOrderQuote', () => {
   it.each([
-    [paneerQuickOrder, paneer, 'Standard', 180],
-    [veggieQuickOrder, pasta, 'Standard', 160],
-    [weeklyPackQuickOrder, paneer, '5-Day Weekly Pack', 180],
-  ])(
-    '$dishName keeps the card name and books the catalogue ids',
-    (request, dish, variant, price) => {
-      expect(quickOrderItem(request)).toEqual({
-        ...standardOf(dish),
-        dishName: request.dishName,
-        variantName: variant,
-        price,
-        quantity: 1,
+    ['Monday', '2026-06-01'],
+    ['Friday', '2026-06-05'],
+    ['Sunday', '2026-06-07'],
+  ])('is what the review asks for what the card hands on, from a %s', (_day, today) => {
+    for (const request of requests) {
+      const params = quickOrderParams({ id: 'c1' }, request, at(today));
+      const review = priceBreakdown({
+        price: params.selectedItem!.price,
+        quantity: params.selectedItem!.quantity,
+        days: params.selectedDates!.length,
+        deliveryType: 'SCHOOL',
       });
-    },
-  );
-
-  it('books the veggie bowl card as the pasta bowl, under its own name', () => {
-    const item = quickOrderItem(veggieQuickOrder);
-    expect(findDish(item.menuItemId)?.name).toBe('Nutri-Veggie Pasta Bowl');
-    expect(item.dishName).toBe('Super Veggie Bowl');
+      expect(quickOrderQuote(request, at(today))).toEqual(review);
+    }
   });
 
-  it('prices the weekly pack per meal, so five days come to the card price before GST', () => {
-    const item = quickOrderItem(weeklyPackQuickOrder);
-    expect(item.price).toBe(paneer.basePrice);
-    const review = priceBreakdown({
-      price: item.price,
-      quantity: item.quantity,
-      days: 5,
-      deliveryType: 'SCHOOL',
-    });
-    expect(review).toMatchObject({ mealSubtotal: 900, discount: 50, tax: 45, total: 895 });
-    expect(review.mealSubtotal - review.discount).toBe(850);
+  it('comes to ₹189 for a thali, ₹168 for the pasta and ₹895 for the week, saving ₹50', () => {
+    expect(quickOrderQuote(paneerQuickOrder).total).toBe(189);
+    expect(quickOrderQuote(pastaQuickOrder).total).toBe(168);
+    expect(quickOrderQuote(weeklyPackQuickOrder)).toMatchObject({ total: 895, discount: 50 });
   });
 });
 

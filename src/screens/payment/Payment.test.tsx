@@ -38,6 +38,22 @@ function renderPayment(params: NavigationParams = {}) {
 }
 
 const payButton = () => screen.getByRole('button', { name: /^Pay Securely/ });
+const UPI_ID = 'priya.sharma@okaxis';
+const byUpi = { upiId: UPI_ID };
+
+/** Taps Pay, with the parent's UPI ID typed in first where the field is shown and empty. */
+function tapPay() {
+  const field = screen.queryByLabelText<HTMLInputElement>('Enter UPI ID (VPA)');
+  if (field && field.value === '') fireEvent.change(field, { target: { value: UPI_ID } });
+  fireEvent.click(payButton());
+}
+
+function typeCard(number: string, expiry: string, cvv: string) {
+  fireEvent.click(screen.getByRole('radio', { name: /Credit \/ Debit Card/ }));
+  fireEvent.change(screen.getByLabelText('Card Number'), { target: { value: number } });
+  fireEvent.change(screen.getByLabelText('Expires (MM/YY)'), { target: { value: expiry } });
+  fireEvent.change(screen.getByLabelText('CVV'), { target: { value: cvv } });
+}
 const key = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 /** Lets pending replies settle without moving the clock. */
@@ -50,6 +66,12 @@ beforeEach(() => {
   vi.setSystemTime(START);
   // Unless a test says otherwise, the fresh read of the order gets no answer.
   vi.spyOn(ParentApi, 'getOrderById').mockRejectedValue(new ApiError('offline'));
+  // Nor does the question how the service runs payments.
+  vi.spyOn(ParentApi, 'getServiceInfo').mockReturnValue(new Promise(() => undefined));
+  vi.spyOn(ParentApi, 'getServiceInfo').mockResolvedValue({
+    version: '1.0.0',
+    paymentMode: 'live',
+  });
 });
 
 afterEach(() => {
@@ -81,22 +103,26 @@ describe('Payment amount', () => {
     ],
   ] satisfies [string, NavigationParams, number, string][])(
     'shows %s',
-    (_case, params, amount, reference) => {
+    async (_case, params, amount, reference) => {
       renderPayment(params);
       expect(screen.getByText(`₹${amount}`)).toBeInTheDocument();
       expect(screen.getByText(`Order Ref: #${reference}`)).toBeInTheDocument();
+      expect(payButton()).toHaveTextContent(`Pay Securely ₹${amount} 🔒`);
+      // The fresh read's failure leaves the amount as it was.
+      await settle();
       expect(payButton()).toHaveTextContent(`Pay Securely ₹${amount} 🔒`);
     },
   );
 });
 
 describe('Payment methods', () => {
-  it('starts on UPI with the demo address, and shows the card fields only for CARD', () => {
+  it('starts on UPI with every field empty, and shows the card fields only for CARD', async () => {
     renderPayment();
+    await settle();
     const upi = screen.getByRole('radio', { name: /UPI \(Google Pay, PhonePe, Paytm\)/ });
     const card = screen.getByRole('radio', { name: /Credit \/ Debit Card/ });
     expect(upi).toHaveAttribute('aria-checked', 'true');
-    expect(screen.getByLabelText('Enter UPI ID (VPA)')).toHaveValue('mara.quillon@okaxis');
+    expect(screen.getByLabelText('Enter UPI ID (VPA)')).toHaveValue('');
     expect(screen.queryByLabelText('Card Number')).not.toBeInTheDocument();
     for (const app of ['GPay', 'PhonePe', 'Paytm', 'BHIM'])
       expect(screen.getByText(app)).toBeVisible();
@@ -105,18 +131,107 @@ describe('Payment methods', () => {
     expect(card).toHaveAttribute('aria-checked', 'true');
     expect(upi).toHaveAttribute('aria-checked', 'false');
     expect(screen.queryByLabelText('Enter UPI ID (VPA)')).not.toBeInTheDocument();
-    expect(screen.getByLabelText('Card Number')).toHaveValue('4532 •••• •••• 7812');
+    expect(screen.getByLabelText('Card Number')).toHaveValue('');
     expect(screen.getByLabelText('Card Number')).toHaveAttribute('inputmode', 'numeric');
-    expect(screen.getByLabelText('Expires (MM/YY)')).toHaveValue('09/29');
+    expect(screen.getByLabelText('Expires (MM/YY)')).toHaveValue('');
+    expect(screen.getByLabelText('CVV')).toHaveValue('');
   });
 
-  it('masks the CVV and keeps it to 4 characters', () => {
+  it('masks the CVV and keeps it to 4 characters', async () => {
     renderPayment();
+    await settle();
     fireEvent.click(screen.getByRole('radio', { name: /Credit \/ Debit Card/ }));
     const cvv = screen.getByLabelText('CVV');
-    expect(cvv).toHaveValue('123');
     expect(cvv).toHaveAttribute('type', 'password');
     expect(cvv).toHaveAttribute('maxlength', '4');
+  });
+
+  it.each([
+    ['sandbox', true],
+    ['live', false],
+  ] as const)('says whether money moves, as the service runs (%s)', async (mode, shown) => {
+    vi.spyOn(ParentApi, 'getServiceInfo').mockResolvedValue({
+      version: '1.0.0',
+      paymentMode: mode,
+    });
+    renderPayment({ order: makeOrder() });
+    await settle();
+    expect(screen.queryByText('Sandbox: no money moves') !== null).toBe(shown);
+  });
+});
+
+describe('Payment details', () => {
+  it.each([
+    ['empty', '', 'Enter your UPI ID, such as name@okaxis'],
+    ['without a handle', 'priya.sharma', 'A UPI ID looks like name@bank, such as name@okaxis'],
+  ])('refuses a UPI ID %s beside the field, sending nothing', async (_case, upiId, message) => {
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment');
+    renderPayment({ order: makeOrder() });
+    const field = screen.getByLabelText('Enter UPI ID (VPA)');
+    fireEvent.change(field, { target: { value: upiId } });
+    fireEvent.click(payButton());
+    await settle();
+    expect(field).toHaveAccessibleDescription(message);
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(initiate).not.toHaveBeenCalled();
+
+    // The message follows the typing, and a good ID pays.
+    fireEvent.change(field, { target: { value: UPI_ID } });
+    expect(field).not.toHaveAttribute('aria-invalid', 'true');
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    fireEvent.click(payButton());
+    await settle();
+    expect(ParentApi.initiatePayment).toHaveBeenCalledWith('order-7', 'UPI', {
+      idempotencyKey: key,
+      payer: byUpi,
+    });
+  });
+
+  it('refuses a bad card field by field, sending nothing', async () => {
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment');
+    renderPayment({ order: makeOrder() });
+    typeCard('1234', '13/20', '1');
+    fireEvent.click(payButton());
+    await settle();
+    expect(screen.getByLabelText('Card Number')).toHaveAccessibleDescription(
+      'This card number is 4 digits long: enter the digits on the card',
+    );
+    expect(screen.getByLabelText('Expires (MM/YY)')).toHaveAccessibleDescription(
+      'The expiry month must be 01 to 12',
+    );
+    expect(screen.getByLabelText('CVV')).toHaveAccessibleDescription(
+      'Enter the 3-digit CVV from the back of the card',
+    );
+    // Last month's card, on the device's own calendar (June 2026 here), has expired.
+    typeCard('4111 1111 1111 1112', '05/26', '123');
+    fireEvent.click(payButton());
+    await settle();
+    expect(screen.getByLabelText('Card Number')).toHaveAccessibleDescription(
+      'This card number is not valid: check the digits',
+    );
+    expect(screen.getByLabelText('Expires (MM/YY)')).toHaveAccessibleDescription(
+      'This card has expired',
+    );
+    expect(screen.getByLabelText('CVV')).not.toHaveAttribute('aria-invalid', 'true');
+    expect(initiate).not.toHaveBeenCalled();
+  });
+
+  it('sends the card’s network, last four digits and expiry, never its number or CVV', async () => {
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
+    const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
+    const { onNavigate } = renderPayment({ order: makeOrder() });
+    // A card good to the end of this very month, with an Amex's 4-digit code.
+    typeCard('3782 822463 10005', '06/26', '7373');
+    fireEvent.click(payButton());
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(initiate).toHaveBeenCalledWith('order-7', 'CARD', {
+      idempotencyKey: key,
+      payer: { card: { network: 'AMEX', last4: '0005', expiryMonth: 6, expiryYear: 2026 } },
+    });
+    const sent = JSON.stringify([initiate.mock.calls, verify.mock.calls]);
+    expect(sent).not.toMatch(/378282246310005|7373/);
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ method: 'CARD' });
   });
 });
 
@@ -130,11 +245,14 @@ describe('Payment exchange', () => {
     try {
       const order = makeOrder();
       const { onNavigate } = renderPayment({ order, totalAmount: 540 });
-      fireEvent.click(payButton());
+      tapPay();
       expect(payButton()).toBeDisabled();
       expect(payButton()).toHaveAttribute('aria-busy', 'true');
       await settle();
-      expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI', { idempotencyKey: key });
+      expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI', {
+        idempotencyKey: key,
+        payer: byUpi,
+      });
 
       await act(() => vi.advanceTimersByTimeAsync(1199));
       expect(verify).not.toHaveBeenCalled();
@@ -174,11 +292,14 @@ describe('Payment exchange', () => {
     const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue({});
     const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue(undefined);
     const { onNavigate } = renderPayment();
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
 
-    expect(initiate).toHaveBeenCalledWith('mock-order-id', 'UPI', { idempotencyKey: key });
+    expect(initiate).toHaveBeenCalledWith('mock-order-id', 'UPI', {
+      idempotencyKey: key,
+      payer: byUpi,
+    });
     expect(verify).toHaveBeenCalledWith({
       orderId: 'mock-order-id',
       paymentId: 'mock-payment-id',
@@ -201,7 +322,7 @@ describe('Payment exchange', () => {
     const order = makeOrder();
     bookingOrderKey('the booking', () => 'key-1');
     const { onNavigate } = renderPayment({ order });
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: true, order, totalAmount: 378 });
@@ -215,11 +336,11 @@ describe('Payment exchange', () => {
     const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
     renderPayment({ order: makeOrder() });
 
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     await act(() => vi.advanceTimersByTimeAsync(5000));
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
 
@@ -231,27 +352,12 @@ describe('Payment exchange', () => {
     const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
     vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
     const { onNavigate } = renderPayment();
-    fireEvent.click(payButton());
-    fireEvent.click(payButton());
+    tapPay();
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     expect(initiate).toHaveBeenCalledTimes(1);
     expect(onNavigate).toHaveBeenCalledTimes(1);
-  });
-
-  it('sends only the method for CARD, whatever was typed', async () => {
-    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
-    const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
-    const { onNavigate } = renderPayment({ order: makeOrder() });
-    fireEvent.click(screen.getByRole('radio', { name: /Credit \/ Debit Card/ }));
-    fireEvent.change(screen.getByLabelText('Card Number'), { target: { value: '1111' } });
-    fireEvent.change(screen.getByLabelText('CVV'), { target: { value: '9999' } });
-    fireEvent.click(payButton());
-    await act(() => vi.advanceTimersByTimeAsync(1200));
-    await settle();
-    expect(initiate).toHaveBeenCalledWith('order-7', 'CARD', { idempotencyKey: key });
-    expect(JSON.stringify(verify.mock.calls[0]?.[0])).not.toMatch(/1111|9999/);
-    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ method: 'CARD' });
   });
 
   it.each([
@@ -264,7 +370,7 @@ describe('Payment exchange', () => {
       const verify = vi.spyOn(ParentApi, 'verifyPayment');
       const order = makeOrder();
       const { onNavigate } = renderPayment({ order, totalAmount: 540 });
-      fireEvent.click(payButton());
+      tapPay();
       await settle();
 
       expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
@@ -287,7 +393,7 @@ describe('Payment exchange', () => {
     );
     bookingOrderKey('the booking', () => 'key-1');
     const { onNavigate } = renderPayment();
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
@@ -305,7 +411,7 @@ describe('Payment exchange', () => {
     vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue(initiation);
     const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({});
     const { onNavigate, unmount } = renderPayment({ order: makeOrder() });
-    fireEvent.click(payButton());
+    tapPay();
     await settle();
     unmount();
     await act(() => vi.advanceTimersByTimeAsync(1200));
@@ -321,7 +427,7 @@ describe('Payment exchange', () => {
     vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(new ApiError('Bank unreachable'));
     const order = makeOrder();
     const first = renderPayment({ order, totalAmount: 540, child: { id: 'c1' } });
-    fireEvent.click(payButton());
+    tapPay();
     await settle();
     const resultParams = first.onNavigate.mock.calls[0]?.[1] as NavigationParams;
     first.unmount();
@@ -334,6 +440,7 @@ describe('Payment exchange', () => {
     result.unmount();
 
     renderPayment(onNavigate.mock.calls[0]?.[1] as NavigationParams);
+    await settle();
     expect(payButton()).toHaveTextContent('Pay Securely ₹540 🔒');
     expect(screen.getByText('Order Ref: #ORD-7781')).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: /UPI/ })).toHaveAttribute('aria-checked', 'true');
@@ -356,13 +463,13 @@ describe('Payment against the service’s record', () => {
     expect(payButton()).toHaveTextContent('Pay Securely ₹231 🔒');
     expect(ParentApi.getOrderById).toHaveBeenCalledWith('order-7');
 
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: true, totalAmount: 231 });
 
     // Another attempt is another key.
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     const keys = initiate.mock.calls.map((call) => call[2]?.idempotencyKey);
@@ -395,7 +502,7 @@ describe('Payment against the service’s record', () => {
       message: 'This order was already paid — ₹189 refunded to your original payment method.',
     });
     const { onNavigate } = renderPayment({ order: makeOrder() });
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
@@ -417,7 +524,7 @@ describe('Payment against the service’s record', () => {
       message: '₹189 was refunded: the order changed while this payment was open.',
     });
     const { onNavigate } = renderPayment({ order: makeOrder() });
-    fireEvent.click(payButton());
+    tapPay();
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
@@ -436,7 +543,7 @@ describe('Payment against the service’s record', () => {
       new ApiError('This order was cancelled', { status }),
     );
     const { onNavigate } = renderPayment({ order: makeOrder({ id: 'order-x' }) });
-    fireEvent.click(payButton());
+    tapPay();
     await settle();
     expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
       success: false,
@@ -461,7 +568,7 @@ describe('Payment against the service’s record', () => {
     );
     const { onNavigate } = renderPayment({ order: makeOrder() });
     await settle();
-    fireEvent.click(payButton());
+    tapPay();
     await settle();
     expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
       success: true,
@@ -483,13 +590,14 @@ describe('Payment against the service’s record', () => {
     const { onNavigate } = renderPayment({ order: makeOrder(), totalAmount: 42, swapId: 'swap-1' });
     await settle();
     expect(screen.getByText('Balance to Pay for the Meal Swap')).toBeInTheDocument();
-    fireEvent.click(payButton());
+    tapPay();
     expect(payButton()).toHaveTextContent('Pay Securely ₹42 🔒');
     await act(() => vi.advanceTimersByTimeAsync(1200));
     await settle();
     expect(initiate).toHaveBeenCalledWith('order-7', 'UPI', {
       idempotencyKey: key,
       swapId: 'swap-1',
+      payer: byUpi,
     });
     expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: true, totalAmount: 42 });
   });

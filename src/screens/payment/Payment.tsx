@@ -5,6 +5,7 @@ import { rupees } from '../../lib/money';
 import { isPaidInFull } from '../../lib/orderView';
 import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
+import { cardProblems, cardSummary, localYearMonth, upiIdProblem } from '../../lib/paymentDetails';
 import {
   Button,
   Card,
@@ -20,13 +21,40 @@ import {
 import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
 import styles from './Payment.module.css';
 
-// Demo checkout values: shown and editable, never validated nor sent.
-const DEMO_UPI_ID = 'mara.quillon@okaxis';
 const SAMPLE_UPI_ID = 'yourname@okhdfcbank';
-const DEMO_CARD_NUMBER = '4532 •••• •••• 7812';
-const DEMO_EXPIRY = '09/29';
-const DEMO_CVV = '123';
 const UPI_APPS = ['GPay', 'PhonePe', 'Paytm', 'BHIM'];
+
+export const SANDBOX_NOTICE = 'Sandbox: no money moves';
+
+interface Entered {
+  upiId: string;
+  cardNumber: string;
+  expiry: string;
+  cvv: string;
+}
+
+const nothingEntered: Entered = { upiId: '', cardNumber: '', expiry: '', cvv: '' };
+
+type Problems = Partial<Record<keyof Entered, string>>;
+
+/** What is wrong with the chosen method's fields, by field; nothing for the other method's. */
+function problemsOf(method: PaymentMethod, entered: Entered, now: Date): Problems {
+  const found: Problems =
+    method === 'UPI'
+      ? { upiId: upiIdProblem(entered.upiId) ?? undefined }
+      : Object.fromEntries(
+          Object.entries(cardProblems(entered, localYearMonth(now))).map(([field, problem]) => [
+            field,
+            problem ?? undefined,
+          ]),
+        );
+  return Object.fromEntries(Object.entries(found).filter(([, problem]) => problem));
+}
+
+/** The details that go to the service with the payment: never the card number or CVV. */
+function payerOf(method: PaymentMethod, entered: Entered) {
+  return method === 'UPI' ? { upiId: entered.upiId.trim() } : { card: cardSummary(entered) };
+}
 
 export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const passed = params.order;
@@ -43,15 +71,26 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const order = current ?? passed;
   const amount = amountToPay(params, current);
   const paidInFull = !swapId && current !== undefined && isPaidInFull(current);
+  const sandbox =
+    useLoad(() => ParentApi.getServiceInfo(), { onFailure: 'as-empty' }).data?.paymentMode ===
+    'sandbox';
   const [method, setMethod] = useState<PaymentMethod>('UPI');
-  const [upiId, setUpiId] = useState(DEMO_UPI_ID);
-  const [cardNumber, setCardNumber] = useState(DEMO_CARD_NUMBER);
-  const [expiry, setExpiry] = useState(DEMO_EXPIRY);
-  const [cvv, setCvv] = useState(DEMO_CVV);
+  const [entered, setEntered] = useState<Entered>(nothingEntered);
+  // Messages show from the first tap on Pay, and then follow the typing.
+  const [tried, setTried] = useState(false);
+  const problems = tried ? problemsOf(method, entered, new Date()) : {};
+  const edit = (field: keyof Entered) => (text: string) =>
+    setEntered((current) => ({ ...current, [field]: text }));
   // A second tap while the exchange runs is ignored; its result opens even when
   // the parent has left meanwhile.
   const paying = useAction(async () => {
-    const result = await runPaymentExchange(order, amount, method, swapId ? { swapId } : {});
+    setTried(true);
+    // Nothing is sent until every field of the chosen method holds.
+    if (Object.keys(problemsOf(method, entered, new Date())).length > 0) return;
+    const result = await runPaymentExchange(order, amount, method, {
+      ...(swapId ? { swapId } : {}),
+      payer: payerOf(method, entered),
+    });
     // Paid: the booking is done, and booking the same again is a new order.
     if (result.success) clearBookingDraft();
     onNavigate('PaymentResult', result);
@@ -78,6 +117,9 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
         <span className={styles.orderRef}>Order Ref: #{order?.orderNumber ?? 'ORD-2026-INIT'}</span>
       </Card>
 
+      {/* Part of the page, not news: no live region. */}
+      {sandbox && <Card tone="info">{SANDBOX_NOTICE}</Card>}
+
       {paidInFull ? (
         <>
           <Card tone="success">✅ This order is paid: nothing more is due.</Card>
@@ -94,14 +136,9 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
         <PaymentChoice
           method={method}
           onMethod={setMethod}
-          upiId={upiId}
-          onUpiId={setUpiId}
-          cardNumber={cardNumber}
-          onCardNumber={setCardNumber}
-          expiry={expiry}
-          onExpiry={setExpiry}
-          cvv={cvv}
-          onCvv={setCvv}
+          entered={entered}
+          problems={problems}
+          onEdit={edit}
           amount={amount}
           busy={busy}
           onPay={() => void pay()}
@@ -114,14 +151,9 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
 interface PaymentChoiceProps {
   method: PaymentMethod;
   onMethod: (method: PaymentMethod) => void;
-  upiId: string;
-  onUpiId: (value: string) => void;
-  cardNumber: string;
-  onCardNumber: (value: string) => void;
-  expiry: string;
-  onExpiry: (value: string) => void;
-  cvv: string;
-  onCvv: (value: string) => void;
+  entered: Entered;
+  problems: Problems;
+  onEdit: (field: keyof Entered) => (text: string) => void;
   amount: number;
   busy: boolean;
   onPay: () => void;
@@ -130,14 +162,9 @@ interface PaymentChoiceProps {
 function PaymentChoice({
   method,
   onMethod: setMethod,
-  upiId,
-  onUpiId: setUpiId,
-  cardNumber,
-  onCardNumber: setCardNumber,
-  expiry,
-  onExpiry: setExpiry,
-  cvv,
-  onCvv: setCvv,
+  entered,
+  problems,
+  onEdit,
   amount,
   busy,
   onPay,
@@ -164,9 +191,11 @@ function PaymentChoice({
               name="upiId"
               keyboard="email"
               autoCapitalize="none"
+              autoComplete="off"
               placeholder={SAMPLE_UPI_ID}
-              value={upiId}
-              onChange={setUpiId}
+              value={entered.upiId}
+              onChange={onEdit('upiId')}
+              error={problems.upiId}
             />
             <div className={styles.apps}>
               {UPI_APPS.map((app) => (
@@ -186,27 +215,34 @@ function PaymentChoice({
               label="Card Number"
               name="cardNumber"
               keyboard="number"
-              autoComplete="off"
-              value={cardNumber}
-              onChange={setCardNumber}
+              autoComplete="cc-number"
+              placeholder="1234 5678 9012 3456"
+              maxLength={23}
+              value={entered.cardNumber}
+              onChange={onEdit('cardNumber')}
+              error={problems.cardNumber}
             />
             <div className={styles.cardRow}>
               <TextField
                 label="Expires (MM/YY)"
                 name="expiry"
-                autoComplete="off"
-                value={expiry}
-                onChange={setExpiry}
+                autoComplete="cc-exp"
+                placeholder="MM/YY"
+                maxLength={7}
+                value={entered.expiry}
+                onChange={onEdit('expiry')}
+                error={problems.expiry}
                 className={styles.cardRowField}
               />
               <TextField
                 label="CVV"
                 name="cvv"
                 keyboard="password"
-                autoComplete="off"
+                autoComplete="cc-csc"
                 maxLength={4}
-                value={cvv}
-                onChange={setCvv}
+                value={entered.cvv}
+                onChange={onEdit('cvv')}
+                error={problems.cvv}
                 className={styles.cardRowField}
               />
             </div>

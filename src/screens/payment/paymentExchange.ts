@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { ApiError } from '../../core/apiError';
-import { ParentApi } from '../../core/parentApi';
+import { ParentApi, type PaymentOptions } from '../../core/parentApi';
 import type { Order, PaymentVerification } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import { newRequestKey } from '../../lib/ids';
@@ -27,6 +27,8 @@ export function amountToPay(params: NavigationParams, current?: Order): number {
 export interface ExchangeOptions {
   /** Pays the balance of this meal swap instead of the order. */
   swapId?: string;
+  /** The details the parent entered, as far as they go to the service. */
+  payer?: PaymentOptions['payer'];
 }
 
 function pause(ms: number): Promise<void> {
@@ -53,6 +55,7 @@ export async function runPaymentExchange(
     const initiation = await ParentApi.initiatePayment(orderId, method, {
       idempotencyKey,
       ...(options.swapId ? { swapId: options.swapId } : {}),
+      ...(options.payer ? { payer: options.payer } : {}),
     });
     // The service names what it captures; that is the amount paid.
     charged = initiation?.amount || amount;

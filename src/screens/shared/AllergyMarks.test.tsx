@@ -155,6 +155,6 @@ describe('allergy marks on the swap and the quick orders', () => {
     // The paneer card and the week's pack both book the thali; the veggie bowl is the pasta.
     expect(card('Royal Paneer Thali')).toHaveTextContent(ilaThali);
     expect(card('Weekly School Pack')).toHaveTextContent(ilaThali);
-    expect(card('Super Veggie Bowl')).not.toHaveTextContent('⚠');
+    expect(card('Nutri-Veggie Pasta Bowl')).not.toHaveTextContent('⚠');
   });
 });

@@ -1,0 +1,68 @@
+import { badRequest } from '../errors';
+import {
+  CARD_NETWORKS,
+  hasExpired,
+  UPI_ID_PATTERN,
+  type CardSummary,
+} from '../../src/lib/paymentDetails';
+
+/** What the parent paid with: a UPI ID, or a card as far as it leaves the browser. */
+export interface PayerDetails {
+  upiId?: string;
+  card?: CardSummary;
+}
+
+export const payerDetailsSchema = {
+  upiId: {
+    type: 'string',
+    maxLength: 321,
+    pattern: UPI_ID_PATTERN,
+    description: 'must be a UPI ID of the form name@bank',
+  },
+  card: {
+    type: 'object',
+    required: ['network', 'last4', 'expiryMonth', 'expiryYear'],
+    additionalProperties: false,
+    properties: {
+      network: { type: 'string', enum: CARD_NETWORKS },
+      last4: { type: 'string', pattern: '^[0-9]{4}$', description: 'must be 4 digits' },
+      expiryMonth: { type: 'integer', minimum: 1, maximum: 12 },
+      expiryYear: { type: 'integer', minimum: 2000, maximum: 2099 },
+    },
+  },
+} as const;
+
+const monthIn = (instant: Date, timeZone: string) => {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+  }).formatToParts(instant);
+  const value = (type: string) => Number(parts.find((part) => part.type === type)?.value);
+  return { year: value('year'), month: value('month') };
+};
+
+/**
+ * The details that go with a method must be that method's, and a card must not have
+ * expired by the service's calendar. The schema has checked their form already.
+ */
+export function checkPayerDetails(
+  method: 'UPI' | 'CARD',
+  details: PayerDetails,
+  now: Date,
+  timeZone: string,
+): void {
+  if (method === 'UPI' && details.card !== undefined) {
+    throw badRequest({ message: 'A UPI payment takes a UPI ID, not a card', field: 'card' });
+  }
+  if (method === 'CARD' && details.upiId !== undefined) {
+    throw badRequest({ message: 'A card payment takes a card, not a UPI ID', field: 'upiId' });
+  }
+  const card = details.card;
+  if (
+    card &&
+    hasExpired({ year: card.expiryYear, month: card.expiryMonth }, monthIn(now, timeZone))
+  ) {
+    throw badRequest({ message: 'This card has expired', field: 'card' });
+  }
+}

@@ -1,0 +1,20 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
+
+/** The version this service was released as, from the package it ships in. */
+export const serviceVersion: string = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+/**
+ * What the app, built once for every setting, needs to know of this service before
+ * anyone signs in: whether payments move money. Public, and nothing in it is secret.
+ */
+export const serviceInfoRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.get('/config', async () => ({
+    data: { version: serviceVersion, paymentMode: ctx.settings.paymentMode },
+  }));
+};
