@@ -34,6 +34,7 @@ describe('Menu', () => {
     expect(card.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       'Dairy',
       'Tree Nuts',
+      'Wheat / Gluten',
     ]);
     expect(card.getByRole('button', { name: 'Customize +' })).toHaveAccessibleDescription(
       'Royal Paneer Thali',

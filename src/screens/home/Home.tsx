@@ -7,8 +7,9 @@ import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/or
 import { rupees } from '../../lib/money';
 import type { Navigate, UserScreenProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
-import { findDish } from '../../data/menuCatalogue';
+import { findDish, servedMeal } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
+import { DietMark } from '../shared/DietMark';
 import {
   paneerQuickOrder,
   quickOrderIds,
@@ -246,8 +247,9 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
 
 /** What a quick order's dish conflicts with in the notes of the child it books for (the first). */
 function quickOrderMarks(child: Child | undefined, request: QuickOrderRequest): string[] {
-  const dish = findDish(quickOrderIds(request.dishName).menuItemId);
-  return child && dish ? marksFor([child], dish.allergens) : [];
+  const ids = quickOrderIds(request.dishName);
+  const dish = findDish(ids.menuItemId);
+  return child && dish ? marksFor([child], servedMeal(dish, ids.variantId)) : [];
 }
 
 function QuickCard({
@@ -260,12 +262,14 @@ function QuickCard({
   onBook: () => void;
 }) {
   const titleId = `quick-${card.request.dishName.replace(/\W+/g, '-')}`;
+  const dish = findDish(quickOrderIds(card.request.dishName).menuItemId);
   return (
     <Card className={styles.quickCard}>
       <Tag tone={card.badgeTone}>{card.badge}</Tag>
       <span className={styles.quickEmoji} aria-hidden="true">
         {card.emoji}
       </span>
+      {dish && <DietMark diet={dish.diet} />}
       <h3 id={titleId} className={styles.cardTitle}>
         {card.request.dishName}
       </h3>
