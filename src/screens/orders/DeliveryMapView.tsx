@@ -221,7 +221,8 @@ export function DeliveryMapView({
   );
 }
 
-const DRAWING = { width: 360, height: 320, margin: 36 };
+// Wide and low: the badges sit above the drawing and the note and the button below it.
+const DRAWING = { width: 360, height: 160, margin: 18 };
 
 /** The route drawn from its own points: kitchen, the path, the rider and the drop-off. */
 function DrawnRoute({
