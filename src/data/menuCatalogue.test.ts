@@ -32,7 +32,8 @@ describe('ingredients → allergens', () => {
     ['Millet', []],
     ['Coconut', []],
     ['Nutmeg', []],
-    ['Buttermilk Squash', []],
+    ['Butternut Squash', []],
+    ['Spiced Buttermilk', ['Dairy']],
   ])('%s', (ingredient, groups) => {
     expect(allergensFromIngredients([ingredient]).map((entry) => entry.group)).toEqual(groups);
   });

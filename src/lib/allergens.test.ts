@@ -106,6 +106,10 @@ describe('the texts', () => {
       ['Peanuts', ['groundnuts']],
       ['Tree Nuts', ['groundnuts']],
     ]);
+    // "Nuts" in the notes covers peanuts too.
+    expect(allergyConflicts('no nuts please', ['Peanuts']).map((c) => c.mentions)).toEqual([
+      ['nuts'],
+    ]);
   });
 
   it('gives the reason naming the child, the dish and every allergen', () => {

@@ -1,7 +1,9 @@
 /**
- * Allergy conflicts between a dish and a child: the dish's allergen labels (from
- * the menu catalogue) against the words of the child's allergy notes. Pure, so
- * that the app's marks and the service's refusal always agree.
+ * Allergy conflicts between a dish and a child: the allergen labels of the dish
+ * as served (from the menu catalogue, a variant's own where it has them) against
+ * the words of the child's allergy notes, and the table of which ingredients
+ * carry which allergen. Pure, so that the app's marks, the review's check and
+ * the service's refusal always agree.
  */
 
 import { servedMeal, type MenuDish } from '../data/menuCatalogue';
@@ -36,7 +38,8 @@ export const ALLERGEN_GROUPS: readonly AllergenGroup[] = [
     // A legume, not a nut: a group of its own, so a dish with peanuts says so.
     name: 'Peanuts',
     words: ['peanut', 'groundnut'],
-    relatedWords: [],
+    // Notes that say "nuts" are read to cover peanuts as well: the safer reading.
+    relatedWords: ['nut'],
     ingredientWords: ['peanut', 'groundnut'],
   },
   {
@@ -51,6 +54,7 @@ export const ALLERGEN_GROUPS: readonly AllergenGroup[] = [
       'mozzarella',
       'curd',
       'butter',
+      'buttermilk',
       'cream',
       'yogurt',
       'khoya',
