@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
+import { expectNoViolations } from './support/axe';
 import { createOrder, payOrder, seededPaidOrder, waitForStatus } from './support/orders';
 
 interface OrderLine {
@@ -137,6 +138,7 @@ test.describe('live delivery tracking', () => {
     await expect(page.getByText('Richmond Circle Flyover (4.1 km away)')).toBeVisible();
     await expect(page.getByRole('timer')).toHaveText('13 minutes');
     await expect(page.getByText('Devan Orsk')).toBeVisible();
+    await expectNoViolations(page, 'tracking on the road');
     await snap(page, 'tracking');
 
     await page.clock.runFor(5000);
@@ -174,6 +176,7 @@ test.describe('live delivery tracking', () => {
       page.getByRole('img', { name: /^Route drawing: from the kitchen to / }),
     ).toBeVisible();
     await expect(map).toHaveCount(0);
+    await expectNoViolations(page, 'tracking with the drawn route');
     await page.getByRole('img', { name: /^Route drawing/ }).scrollIntoViewIfNeeded();
     await snap(page, 'tracking-drawn-route');
     await context.setOffline(false);
