@@ -52,6 +52,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       KITCHEN_STEP_MS: process.env.E2E_KITCHEN_STEP_MS ?? '4000',
+      // The tests book school days ahead (today may be a weekend or past the cut-off) and
+      // wait for the kitchen: the accelerated kitchen moves every paid order, not only today's.
+      KITCHEN_STEP_SCOPE: 'all',
       SCRYPT_LOG_N: '14',
       // Every browser test signs in from the same address; keep the limiter out of their way.
       AUTH_RATE_LIMIT_MAX: '10000',

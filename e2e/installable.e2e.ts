@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './support/chromium';
-import { signInAsDemo, snap } from './support/app';
+import { apiToken, signInAsDemo, snap } from './support/app';
+import { createOrder, payOrder, waitForStatus } from './support/orders';
 import { largePortion, paneerName } from './support/booking';
 
 // The app as an installed one: addresses and the browser's history, a reload mid-booking,
@@ -309,8 +310,18 @@ test.describe('the installable app', () => {
     await expect(appBarTitle(page)).toHaveText('Meal Details');
     await tab(page, 'Orders').click();
     await expect(appBarTitle(page)).toHaveText('Upcoming Orders');
-    // The map frame, opened from its address.
-    await page.goto('/tracking');
+    // The map frame, opened from its address for an order in the kitchen. No map host is
+    // reachable from the test machine: a stand-in page answers, under the same policy.
+    await page
+      .context()
+      .route('https://maps.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Map</title>' }),
+      );
+    const token = await apiToken(request);
+    const order = await createOrder(request, token);
+    await payOrder(request, token, order.id);
+    await waitForStatus(request, token, order.id, ['PREPARING', 'OUT_FOR_DELIVERY']);
+    await page.goto(`/orders/${order.id}/tracking`);
     await expect(appBarTitle(page)).toHaveText('Live Delivery Tracking');
     await expect(page.getByTitle('Google Live Delivery Map')).toBeVisible();
     await tab(page, 'Profile').click();

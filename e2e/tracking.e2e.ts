@@ -1,6 +1,7 @@
-import { expect, test, type Page } from './support/test';
+import { expect, test, type Page, type Route } from './support/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
-import { createOrder, payOrder, waitForStatus } from './support/orders';
+import { expectNoViolations } from './support/axe';
+import { createOrder, payOrder, seededPaidOrder, waitForStatus } from './support/orders';
 
 interface OrderLine {
   id: string;
@@ -28,24 +29,101 @@ function orderCard(page: Page, orderNumber: string) {
 }
 
 test.describe('live delivery tracking', () => {
-  test('opens for an order being prepared and plays the simulated delivery', async ({
+  test('follows the kitchen’s pushed status: in the kitchen, on the road, delivered', async ({
     page,
-    context,
     request,
   }) => {
-    // The page's timers run on Playwright's clock, so the rider's steps can be skipped to.
-    await page.clock.install();
+    // Each state lasts one test kitchen step: the page notes every text it shows on the way.
+    await page.addInitScript(() => {
+      const seen = new Set<string>();
+      (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
+      const watch = [
+        'Being prepared — leaves the kitchen at 12:00',
+        'ESTIMATED ARRIVAL',
+        'This meal has been delivered.',
+      ];
+      new MutationObserver(() => {
+        const text = document.body?.innerText ?? '';
+        for (const entry of watch) if (text.includes(entry)) seen.add(entry);
+        for (const match of text.matchAll(/\b\d+ Minutes\b/g)) seen.add(match[0]);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const token = await apiToken(request);
-    const order = await createOrder<ServiceOrder>(request, token);
-    await payOrder(request, token, order.id);
+    const order = await createOrder<ServiceOrder & { school: { name: string } }>(request, token);
     await signInAsDemo(page);
-    // Tracking opens once the kitchen has the meal.
-    await waitForStatus(request, token, order.id, ['PREPARING', 'OUT_FOR_DELIVERY']);
     await page
       .getByRole('navigation', { name: 'Main' })
       .getByRole('button', { name: 'Orders' })
       .click();
-    await orderCard(page, order.orderNumber).getByRole('button', { name: 'Track Live 🚴' }).click();
+    await expect(orderCard(page, order.orderNumber)).toBeVisible();
+
+    // Paid now: the list follows the pushes, and Track Live appears once the kitchen has it.
+    await payOrder(request, token, order.id);
+    await page
+      .getByText(`#${order.orderNumber}`, { exact: true })
+      .locator('xpath=ancestor::*[.//button[contains(., "Track Live")]][1]')
+      .getByRole('button', { name: 'Track Live 🚴' })
+      .click({ timeout: 15_000 });
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'Live Delivery Tracking' }),
+    ).toBeVisible();
+    // The child's own school, not a made-up one.
+    await expect(page.getByText(order.school.name, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(/Vellmont/)).toHaveCount(0);
+
+    await expect(page.getByText('This meal has been delivered.')).toBeVisible({ timeout: 20_000 });
+    expect(await waitForStatus(request, token, order.id, ['DELIVERED'])).toBe('DELIVERED');
+    const seen = await page.evaluate(() => [
+      ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
+    ]);
+    // In the kitchen, then an estimate on the road, then delivered; never "1 Minutes".
+    expect(seen.sort()).toEqual(
+      [
+        'Being prepared — leaves the kitchen at 12:00',
+        'ESTIMATED ARRIVAL',
+        'This meal has been delivered.',
+      ].sort(),
+    );
+  });
+
+  test('shows the map, its modes and the rider, and draws the route when the map cannot load', async ({
+    page,
+    context,
+    request,
+  }) => {
+    // The rider's steps run on Playwright's clock, so they can be skipped to.
+    await page.clock.install();
+    // No map host is reachable from the test machine: a stand-in page answers for it.
+    await context.route('https://maps.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Map</title>' }),
+    );
+    const token = await apiToken(request);
+    const seeded = await seededPaidOrder(request, token);
+    // The page is told this order is on the road: a real one would be delivered by the
+    // test kitchen within seconds, too soon to look at the map's controls.
+    const onTheRoad = async (route: Route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: unknown };
+      const mark = (entry: { id?: string; status?: string }) =>
+        entry.id === seeded.id ? { ...entry, status: 'OUT_FOR_DELIVERY' } : entry;
+      const data = body.data as { orders?: { id: string }[]; id?: string };
+      const changed = data.orders ? { ...data, orders: data.orders.map(mark) } : mark(data);
+      await route.fulfill({ response: answer, json: { data: changed } });
+    };
+    await page.route('**/api/orders?*', onTheRoad);
+    await page.route(`**/api/orders/${seeded.id}`, onTheRoad);
+
+    await signInAsDemo(page);
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Orders' })
+      .click();
+    // On the road it can no longer be swapped: the card is the block with its Track Live.
+    await page
+      .getByText(`#${seeded.orderNumber}`, { exact: true })
+      .locator('xpath=ancestor::*[.//button[contains(., "Track Live")]][1]')
+      .getByRole('button', { name: 'Track Live 🚴' })
+      .click();
     await expect(
       page.getByRole('heading', { level: 1, name: 'Live Delivery Tracking' }),
     ).toBeVisible();
@@ -57,23 +135,15 @@ test.describe('live delivery tracking', () => {
     );
     await expect(map).toHaveAttribute('sandbox', /allow-scripts/);
     await expect(map).not.toHaveAttribute('allowfullscreen', /.*/);
-    await expect(page.getByText('Richmond Circle Flyover (2.8 km away)')).toBeVisible();
-    await expect(page.getByText('14 Minutes')).toBeVisible();
-
+    await expect(page.getByText('Richmond Circle Flyover (4.1 km away)')).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText('13 minutes');
     await expect(page.getByText('Devan Orsk')).toBeVisible();
-    await expect(page.getByText('Assigned Fleet Rider')).toBeVisible();
-    for (const title of [
-      'Prepared by Kitchen',
-      'Out for School Delivery',
-      'Delivered & Handed Over',
-    ]) {
-      await expect(page.getByText(title)).toBeVisible();
-    }
+    await expectNoViolations(page, 'tracking on the road');
     await snap(page, 'tracking');
 
     await page.clock.runFor(5000);
-    await expect(page.getByText('10 Minutes')).toBeVisible();
-    await expect(page.getByText('Hosur Main Road (Adugodi) (2.3 km away)')).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText('9 minutes');
+    await expect(page.getByText('Hosur Main Road (Adugodi) (2.8 km away)')).toBeVisible();
 
     await page.getByRole('button', { name: '🛵 Rider' }).click();
     await expect(map).toHaveAttribute(
@@ -100,11 +170,16 @@ test.describe('live delivery tracking', () => {
     await expect(page.getByRole('alertdialog')).toContainText('Dialing rider: +91 98765 43210');
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 
-    await page.getByText('Devan Orsk').scrollIntoViewIfNeeded();
-    await snap(page, 'tracking-rider-card');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await snap(page, 'tracking-desktop');
-    await page.setViewportSize({ width: 390, height: 844 });
+    // The connection drops: the route is drawn from its own points in place of the frame.
+    await context.setOffline(true);
+    await expect(
+      page.getByRole('img', { name: /^Route drawing: from the kitchen to / }),
+    ).toBeVisible();
+    await expect(map).toHaveCount(0);
+    await expectNoViolations(page, 'tracking with the drawn route');
+    await page.getByRole('img', { name: /^Route drawing/ }).scrollIntoViewIfNeeded();
+    await snap(page, 'tracking-drawn-route');
+    await context.setOffline(false);
 
     await page.getByRole('button', { name: 'Back to Dashboard' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();

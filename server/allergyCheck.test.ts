@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { afterEach, describe, expect, it } from 'vitest';
-import { dishes, orderBody, variant, type Family } from './test/booking';
+import { demoFamily, dishes, orderBody, variant, type Family } from './test/booking';
 import { startHarness, type Harness } from './test/harness';
 
 let h: Harness;
@@ -8,7 +8,7 @@ afterEach(async () => {
   await h?.close();
 });
 
-const { thali, khichdi } = dishes;
+const { thali, khichdi, pasta } = dishes;
 
 /** The demo parent booking for Ila, whose notes rule out nuts and peanuts. */
 async function ilaFamily(): Promise<Family> {
@@ -130,5 +130,47 @@ describe('orders and the child’s allergy notes', () => {
       body: orderBody(family),
     });
     expect(booked.status).toBe(201);
+  });
+
+  it('checks the variant booked: the mozzarella pasta is refused for a lactose-intolerant child', async () => {
+    h = await startHarness();
+    const family = await demoFamily(h);
+    const child = (
+      await h.call('GET', '/api/parent/children', { token: family.accessToken })
+    ).body.data.find((entry: any) => entry.id === family.childId);
+    await h.call('PUT', `/api/parent/children/${family.childId}`, {
+      token: family.accessToken,
+      body: {
+        firstName: child.firstName,
+        lastName: child.lastName,
+        schoolId: child.schoolId,
+        grade: child.grade,
+        section: child.section,
+        emergencyAllergyNotes: 'Lactose intolerant - no milk or cheese',
+      },
+    });
+    const pastaWith = (index: number) => ({
+      items: [{ menuItemId: pasta.id, dishVariantId: variant(pasta, index), quantity: 1 }],
+    });
+
+    const refused = await h.call('POST', '/api/orders', {
+      token: family.accessToken,
+      body: orderBody(family, pastaWith(1)),
+    });
+    expect(refused).toEqual({
+      status: 409,
+      body: {
+        error: {
+          message:
+            "Rohan's allergy notes mention milk, and Nutri-Veggie Pasta Bowl (With Mozzarella Cheese) contains Dairy. " +
+            'Choose another dish, or turn off Allergy Conflict Warnings in Settings.',
+        },
+      },
+    });
+    const standard = await h.call('POST', '/api/orders', {
+      token: family.accessToken,
+      body: orderBody(family, pastaWith(0)),
+    });
+    expect(standard.status).toBe(201);
   });
 });

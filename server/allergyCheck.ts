@@ -1,5 +1,5 @@
-import type { MenuDish } from '../src/data/menuCatalogue';
-import { allergyConflicts, CONFLICT_ADVICE, conflictReason } from '../src/lib/allergens';
+import type { ServedMeal } from '../src/data/menuCatalogue';
+import { CONFLICT_ADVICE, conflictReason, mealConflicts } from '../src/lib/allergens';
 import type { Db } from './db/schema';
 import { conflict } from './errors';
 import { findSettings } from './repos/settings';
@@ -11,7 +11,7 @@ export interface AllergyChild {
 }
 
 /**
- * The one allergy check of every booking and swap: dishes that the child's notes
+ * The one allergy check of every booking and swap: meals (dish and variant) that the child's notes
  * conflict with are refused (409) while the parent's allergy warnings are on;
  * with them off the booking goes ahead (the app still shows the conflict).
  */
@@ -19,7 +19,7 @@ export async function checkAllergies(
   db: Db,
   parentId: string,
   childId: string,
-  dishes: readonly MenuDish[],
+  meals: readonly ServedMeal[],
 ): Promise<void> {
   // A removed profile still has its notes, and its orders still feed that child.
   const child = await db
@@ -28,7 +28,7 @@ export async function checkAllergies(
     .where('id', '=', childId)
     .where('parent_id', '=', parentId)
     .executeTakeFirst();
-  if (child) await checkChildAllergies(db, parentId, child, dishes);
+  if (child) await checkChildAllergies(db, parentId, child, meals);
 }
 
 /** The same check for a child of the parent's already read (a booking reads it anyway). */
@@ -36,20 +36,21 @@ export async function checkChildAllergies(
   db: Db,
   parentId: string,
   child: AllergyChild,
-  dishes: readonly MenuDish[],
+  meals: readonly ServedMeal[],
 ): Promise<void> {
   const notes = child.emergency_allergy_notes;
   if (!notes) return;
 
-  const found = dishes
-    .map((dish) => ({ dish, conflicts: allergyConflicts(notes, dish.allergens) }))
+  // The variant as booked: its add-ons (mozzarella on the pasta) count.
+  const found = meals
+    .map((meal) => ({ meal, conflicts: mealConflicts(notes, meal) }))
     .filter((entry) => entry.conflicts.length > 0);
   if (found.length === 0) return;
 
   const { allergyWarnings } = await findSettings(db, parentId);
   if (!allergyWarnings) return;
   const reasons = found.map((entry) =>
-    conflictReason(child.first_name, entry.dish.name, entry.conflicts),
+    conflictReason(child.first_name, entry.meal.name, entry.conflicts),
   );
   throw conflict([...reasons, CONFLICT_ADVICE].join(' '));
 }

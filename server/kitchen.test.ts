@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, serviceDay } from './calendar';
+import { addDays, instantAt, schoolDayOnOrAfter, serviceDay } from './calendar';
 import type { RealtimeSocket } from './realtime/hub';
-import { createOrder, demoFamily, freshFamily, payOrder, type Family } from './test/booking';
-import { startHarness, type Harness } from './test/harness';
+import { createOrder, demoFamily, dishes, freshFamily, payOrder, type Family } from './test/booking';
+import { MONDAY_MORNING, startHarness, type Harness } from './test/harness';
 import { openSocket, realtimeUrl, type RealtimeMessage, ticketQuery } from './test/socket';
 
 let h: Harness;
@@ -30,7 +30,12 @@ const statuses = (seen: RealtimeMessage[]) =>
 
 describe('the kitchen, one step every KITCHEN_STEP_MS', () => {
   it('pushes each step over a real WebSocket until the order is delivered', async () => {
-    h = await startHarness({ clock: 'system', listen: true, settings: { kitchenStepMs: 40 } });
+    // On the system clock, whatever day it is: every order counts as due today.
+    h = await startHarness({
+      clock: 'system',
+      listen: true,
+      settings: { kitchenStepMs: 40, kitchenStepScope: 'all' },
+    });
     const family = await demoFamily(h);
     const tomorrow = addDays(serviceDay(new Date(), h.settings.timeZone), 1);
     const order = await createOrder(h, family, {
@@ -70,7 +75,8 @@ describe('the kitchen, one step every KITCHEN_STEP_MS', () => {
   it('goes on from where an order stands after a restart, one step at a time', async () => {
     h = await startHarness({ settings: { kitchenStepMs: 1000, accessTokenTtlS: 7 * 86_400 } });
     const family = await demoFamily(h);
-    const order = await createOrder(h, family);
+    // Due today (Monday, before the cut-off): the accelerated kitchen moves it.
+    const order = await createOrder(h, family, { scheduledDate: '2026-06-01' });
     await payOrder(h, family, order.id);
     await h.restart();
     h.manualClock?.advance(10 * 60_000);
@@ -81,10 +87,10 @@ describe('the kitchen, one step every KITCHEN_STEP_MS', () => {
 
     // Without step timers the order follows the clock of its delivery day instead.
     await h.restart({ kitchenStepMs: 0 });
-    h.manualClock?.set('2026-06-02T06:29:00Z');
+    h.manualClock?.set('2026-06-01T06:29:00Z');
     await h.app.kivaro.kitchen.runDue();
     expect((await orderOf(family, order.id)).status).toBe('PREPARING');
-    h.manualClock?.set('2026-06-02T06:30:00Z');
+    h.manualClock?.set('2026-06-01T06:30:00Z');
     await h.app.kivaro.kitchen.runDue();
     expect((await orderOf(family, order.id)).status).toBe('OUT_FOR_DELIVERY');
   });
@@ -99,14 +105,60 @@ describe('the kitchen, one step every KITCHEN_STEP_MS', () => {
     h.manualClock?.advance(30 * 60_000);
     await h.app.kivaro.kitchen.runDue();
     expect((await orderOf(family, seeded.id)).status).toBe('CONFIRMED');
-    h.manualClock?.set('2026-06-04T05:45:00Z');
+    h.manualClock?.set('2026-06-04T05:00:00Z');
     await h.app.kivaro.kitchen.runDue();
     expect((await orderOf(family, seeded.id)).status).toBe('PREPARING');
   });
 });
 
+describe('a paid order for a later day', () => {
+  it.each([
+    ['the default kitchen', {}],
+    ['the accelerated kitchen', { kitchenStepMs: 1000 }],
+  ])('is still Confirmed at the end of today with %s', async (_name, settings) => {
+    h = await startHarness({ settings: { ...settings, accessTokenTtlS: 7 * 86_400 } });
+    const family = await demoFamily(h);
+    const timeZone = h.settings.timeZone;
+    const today = serviceDay(h.clock.now(), timeZone);
+    const later = schoolDayOnOrAfter(addDays(today, 1));
+    const order = await createOrder(h, family, { scheduledDate: later });
+    await payOrder(h, family, order.id);
+
+    // Kitchen runs through the rest of the day, a quarter of an hour apart, and at its last second.
+    const endOfToday = instantAt(addDays(today, 1), '00:00', timeZone).getTime() - 1000;
+    for (let t = h.clock.now().getTime(); t < endOfToday; t += 15 * 60_000) {
+      h.manualClock?.set(new Date(t));
+      await h.app.kivaro.kitchen.runDue();
+    }
+    h.manualClock?.set(new Date(endOfToday));
+    await h.app.kivaro.kitchen.runDue();
+    expect(await orderOf(family, order.id)).toMatchObject({ status: 'CONFIRMED' });
+
+    // Its own day's kitchen starts on it at 10:30.
+    h.manualClock?.set(instantAt(later, '10:30', timeZone));
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, order.id)).status).toBe('PREPARING');
+  });
+
+  it('moves, under the accelerated kitchen, only the order due today', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 1000, accessTokenTtlS: 7 * 86_400 } });
+    const family = await demoFamily(h);
+    const today = serviceDay(h.clock.now(), h.settings.timeZone);
+    const dueToday = await createOrder(h, family, { scheduledDate: today });
+    const dueLater = await createOrder(h, family, { scheduledDate: addDays(today, 1) });
+    await payOrder(h, family, dueToday.id);
+    await payOrder(h, family, dueLater.id);
+    for (let step = 0; step < 3; step += 1) {
+      h.manualClock?.advance(1000);
+      await h.app.kivaro.kitchen.runDue();
+    }
+    expect((await orderOf(family, dueToday.id)).status).toBe('DELIVERED');
+    expect((await orderOf(family, dueLater.id)).status).toBe('CONFIRMED');
+  });
+});
+
 describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
-  it('prepares from 11:15, sends out at 12:00 and delivers at 12:30 in Kolkata', async () => {
+  it('prepares from 10:30, sends out at 12:00 and delivers at 12:45 in Kolkata', async () => {
     h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 7 * 86_400 } });
     const family = await demoFamily(h);
     const seen = listen(family.userId);
@@ -118,11 +170,12 @@ describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
       await h.app.kivaro.kitchen.runDue();
       return (await orderOf(family, order.id)).status;
     };
-    expect(await at('2026-06-01T05:44:59Z')).toBe('CONFIRMED');
-    expect(await at('2026-06-01T05:45:00Z')).toBe('PREPARING');
+    expect(await at('2026-06-01T04:59:59Z')).toBe('CONFIRMED');
+    expect(await at('2026-06-01T05:00:00Z')).toBe('PREPARING');
     expect(await at('2026-06-01T06:29:59Z')).toBe('PREPARING');
     expect(await at('2026-06-01T06:30:00Z')).toBe('OUT_FOR_DELIVERY');
-    expect(await at('2026-06-01T07:00:00Z')).toBe('DELIVERED');
+    expect(await at('2026-06-01T07:14:59Z')).toBe('OUT_FOR_DELIVERY');
+    expect(await at('2026-06-01T07:15:00Z')).toBe('DELIVERED');
     expect(statuses(seen)).toEqual(['CONFIRMED', 'PREPARING', 'OUT_FOR_DELIVERY', 'DELIVERED']);
     expect(seen.filter((m) => m.event === 'notification:new').map((m) => m.payload.type)).toEqual([
       'PAYMENT',
@@ -132,13 +185,56 @@ describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
     ]);
   });
 
+  it('keeps swaps open until 10:30 and cancels until 12:00 of the delivery day', async () => {
+    h = await startHarness({ settings: { accessTokenTtlS: 7 * 86_400 } });
+    expect(h.clock.now().toISOString()).toBe(MONDAY_MORNING);
+    const family = await demoFamily(h);
+    const today = serviceDay(h.clock.now(), h.settings.timeZone);
+    const toSwap = await createOrder(h, family, { scheduledDate: today });
+    const toCancel = await createOrder(h, family, { scheduledDate: today });
+    await payOrder(h, family, toSwap.id);
+    await payOrder(h, family, toCancel.id);
+    const at = async (time: string) => {
+      h.manualClock?.set(new Date(instantAt(today, time, h.settings.timeZone).getTime() - 1000));
+      await h.app.kivaro.kitchen.runDue();
+    };
+    const swap = (order: { id: string; items: { id: string }[] }) =>
+      h.call('POST', `/api/orders/${order.id}/swap`, {
+        token: family.accessToken,
+        body: {
+          existingOrderItemId: order.items[0]?.id,
+          newMenuItemId: dishes.khichdi.id,
+          notes: 'Swapped due to child preference',
+        },
+      });
+    const cancel = (order: { id: string }) =>
+      h.call('POST', `/api/orders/${order.id}/cancel`, {
+        token: family.accessToken,
+        body: { reason: 'Cancelled by parent' },
+      });
+
+    await at('10:30'); // a second before
+    expect((await swap(toSwap)).status).toBe(200);
+    h.manualClock?.advance(1000);
+    await h.app.kivaro.kitchen.runDue();
+    expect((await swap(toSwap)).status).toBe(409);
+
+    await at('12:00'); // a second before
+    expect((await orderOf(family, toCancel.id)).status).toBe('PREPARING');
+    expect((await cancel(toCancel)).status).toBe(200);
+    h.manualClock?.advance(1000);
+    await h.app.kivaro.kitchen.runDue();
+    expect((await orderOf(family, toSwap.id)).status).toBe('OUT_FOR_DELIVERY');
+    expect((await cancel(toSwap)).status).toBe(409);
+  });
+
   it('keeps an order of several days active until its last day, and catches up after a restart', async () => {
     h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 7 * 86_400 } });
     const family = await demoFamily(h);
     const order = await createOrder(h, family, { scheduledDates: ['2026-06-02', '2026-06-01'] });
     await payOrder(h, family, order.id);
 
-    h.manualClock?.set('2026-06-01T07:00:00Z');
+    h.manualClock?.set('2026-06-01T07:15:00Z');
     await h.app.kivaro.kitchen.runDue();
     const afterFirstDay = await orderOf(family, order.id);
     expect(afterFirstDay).toMatchObject({ status: 'CONFIRMED', deliveredDays: 1 });

@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { instantAt } from './calendar';
+import { instantAt, serviceDay } from './calendar';
 import type { Clock } from './clock';
 import type { Database, Db, KitchenPace, OrderRow, OrderStatus } from './db/schema';
 import { claimRows } from './db/dialect';
 import type { AfterCommit } from './db/transaction';
 import type { Notifier } from './notifier';
+import { KITCHEN_TIMES } from '../src/lib/orderRules';
 import {
   KITCHEN_STATUSES,
   kitchenStep,
@@ -30,21 +31,21 @@ import type { Settings } from './settings';
  * first day's booking closes (11:15 of that day) lapses, so that it happens
  * with no client open.
  *
- * Two paces. STEP (KITCHEN_STEP_MS > 0, for demos): one step every
- * KITCHEN_STEP_MS from the payment. CLOCK (KITCHEN_STEP_MS = 0, and the seeded
- * orders): preparing from 11:15, out for delivery at 12:00, delivered at 12:30
- * of each delivery day in the service's time zone.
+ * Two paces. CLOCK (the default, KITCHEN_STEP_MS = 0, and the seeded orders):
+ * preparing from 10:30, out for delivery at 12:00, delivered by 12:45 of each
+ * delivery day in the service's time zone, so a lunch booked for Monday stays
+ * Confirmed (and can still be swapped or cancelled) until Monday's kitchen
+ * starts on it. STEP (KITCHEN_STEP_MS > 0, for demos and tests): an order due
+ * today takes one step every KITCHEN_STEP_MS; one due on a later day keeps
+ * that day's clock, and steps quickly once its day has come. With
+ * KITCHEN_STEP_SCOPE=all every order counts as due today.
  *
  * The next step's time is stored with the order, so a restart picks up where
  * the orders stand: a CLOCK order that missed steps while the service was down
  * catches up at once; a STEP order takes its next step and goes on from there.
  */
 
-export const KITCHEN_TIMES = {
-  preparing: '11:15',
-  outForDelivery: '12:00',
-  delivered: '12:30',
-} as const;
+export { KITCHEN_TIMES };
 
 /** Longest single wait, so that a moved clock or a missed wake-up is noticed soon. */
 const MAX_WAIT_MS = 60_000;
@@ -151,11 +152,29 @@ export class Kitchen {
 
   /** When a just-paid order takes its first step. */
   firstStepAt(days: string[], now: Date): Date {
-    if (this.pace === 'STEP') return new Date(now.getTime() + this.deps.settings.kitchenStepMs);
-    return (
-      clockTimeOf({ status: 'CONFIRMED', deliveredDays: 0 }, days, this.deps.settings.timeZone) ??
-      now
-    );
+    return this.nextStepAt(this.pace, { status: 'CONFIRMED', deliveredDays: 0 }, days, now) ?? now;
+  }
+
+  /**
+   * When an order in `state` takes its next step: soon when the accelerated
+   * kitchen moves it (its current day is today, or every order counts), else
+   * at its day's clock time; null once no day is left.
+   */
+  private nextStepAt(
+    pace: KitchenPace | null,
+    state: KitchenState,
+    days: string[],
+    now: Date,
+  ): Date | null {
+    const { kitchenStepMs, kitchenStepScope, timeZone } = this.deps.settings;
+    const day = days[state.deliveredDays];
+    const accelerated =
+      pace === 'STEP' &&
+      kitchenStepMs > 0 &&
+      day !== undefined &&
+      (kitchenStepScope === 'all' || day === serviceDay(now, timeZone));
+    if (accelerated) return new Date(now.getTime() + kitchenStepMs);
+    return clockTimeOf(state, days, timeZone);
   }
 
   async start(): Promise<void> {
@@ -309,7 +328,7 @@ export class Kitchen {
 
   /** Takes the order through every step due by `now`, in one transaction, and reports whether it moved. */
   private advance(orderId: string, now: Date): Promise<boolean> {
-    const { settings, notifier } = this.deps;
+    const { notifier } = this.deps;
     return this.deps.transaction(async (trx, afterCommit) => {
       // Every instance runs a kitchen; the one that claims the order's row takes the step,
       // the others pass it by, and find it no longer due once the claim is committed.
@@ -323,7 +342,7 @@ export class Kitchen {
       ).executeTakeFirst();
       if (!order?.next_step_at || order.next_step_at > now.toISOString()) return false;
       if (order.status === 'PENDING_PAYMENT') {
-        return lapse(trx, afterCommit, notifier, order, now, settings.timeZone);
+        return lapse(trx, afterCommit, notifier, order, now, this.deps.settings.timeZone);
       }
       const days = await orderDays(trx, order.id);
       let state: KitchenState = { status: order.status, deliveredDays: order.delivered_days };
@@ -338,9 +357,7 @@ export class Kitchen {
         dueAt =
           state.status === 'DELIVERED'
             ? null
-            : order.kitchen_pace === 'STEP' && settings.kitchenStepMs > 0
-              ? new Date(now.getTime() + settings.kitchenStepMs)
-              : clockTimeOf(state, days, settings.timeZone);
+            : this.nextStepAt(order.kitchen_pace, state, days, now);
       }
       await updateOrderState(trx, order.id, {
         status: state.status,

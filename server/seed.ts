@@ -26,7 +26,7 @@ import type { Settings } from './settings';
  * would take: no dish goes to a child whose allergy notes it conflicts with.
  *
  * The confirmed order follows the clock of its delivery day (preparing from
- * 11:15, delivered at 12:30), not the demo's step timer, so the first start
+ * 10:30, delivered by 12:45), not the demo's step timer, so the first start
  * keeps an upcoming order for days instead of delivering it within minutes.
  */
 

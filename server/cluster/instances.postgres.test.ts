@@ -29,7 +29,11 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
 
 describe('two instances on one database and one Redis', () => {
   it('pushes to a socket on A what a payment verified on B causes, and the kitchens step the order once', async () => {
-    a = await startHarness({ clock: 'system', listen: true, settings: { kitchenStepMs: 150 } });
+    a = await startHarness({
+      clock: 'system',
+      listen: true,
+      settings: { kitchenStepMs: 150, kitchenStepScope: 'all' },
+    });
     b = await startPeer(a);
     const family = await demoFamily(a);
     const deliveryDay = nextSchoolDayAfter(new Date(), a.settings.timeZone);

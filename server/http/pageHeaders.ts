@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
  * between these two hosts, so both are allowed as frame sources and nothing else is.
  */
 export const MAP_FRAME_ORIGINS = ['https://maps.google.com', 'https://www.google.com'] as const;
+const MAP_PROBE_ORIGIN = MAP_FRAME_ORIGINS[0];
 
 /** `'sha256-…'` sources for every inline `<style>` block of a page. */
 export function inlineStyleHashes(html: string): string[] {
@@ -43,7 +44,9 @@ export function pageContentSecurityPolicy(
     `style-src 'self' ${styleHashes.join(' ')}`.trim(),
     "img-src 'self' data:",
     "font-src 'self'",
-    "connect-src 'self'",
+    // The map's own host too: the tracking screen checks, with an opaque request that reads
+    // nothing, whether the map page can be reached before it trusts the frame.
+    `connect-src 'self' ${MAP_PROBE_ORIGIN}`,
     `frame-src ${MAP_FRAME_ORIGINS.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",

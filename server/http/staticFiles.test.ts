@@ -105,6 +105,7 @@ describe('page headers', () => {
     expect(csp).not.toContain('unsafe-inline');
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain('frame-src https://maps.google.com https://www.google.com');
+    expect(csp).toContain("connect-src 'self' https://maps.google.com;");
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(reply.headers['permissions-policy']).toContain('camera=()');

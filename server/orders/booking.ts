@@ -1,4 +1,4 @@
-import { findDish } from '../../src/data/menuCatalogue';
+import { findDish, servedMeal } from '../../src/data/menuCatalogue';
 import { addressProblems } from '../../src/lib/addressRules';
 import { spokenDate } from '../../src/lib/dates';
 import {
@@ -220,7 +220,7 @@ export async function prepareBooking(
     db,
     parentId,
     child,
-    meals.map((meal) => meal.dish),
+    meals.map((meal) => servedMeal(meal.dish, meal.variant.id)),
   );
   return {
     child,

@@ -1,4 +1,9 @@
-import { findDish, type DishVariant, type MenuDish } from '../../src/data/menuCatalogue';
+import {
+  findDish,
+  servedMeal,
+  type DishVariant,
+  type MenuDish,
+} from '../../src/data/menuCatalogue';
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
@@ -136,7 +141,7 @@ export async function swapMeal(
       request.existingOrderItemId,
       request.newMenuItemId,
     );
-    await checkAllergies(trx, parentId, row.child_id, [plan.dish]);
+    await checkAllergies(trx, parentId, row.child_id, [servedMeal(plan.dish, plan.variant.id)]);
     const priceDelta = plan.priced.total - row.total_amount;
     const money = moneyOf(await settledPayments(trx, row.id));
     const held = money.paid - money.refunded;

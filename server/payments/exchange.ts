@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Db, MealSwapRow, OrderRow, PaymentRow } from '../db/schema';
 import { spokenDate } from '../../src/lib/dates';
 import { checkAllergies } from '../allergyCheck';
+import { servedMeal } from '../../src/data/menuCatalogue';
 import { BOOKING_CUTOFF } from '../calendar';
 import { badRequest, conflict, HttpError, notFound } from '../errors';
 import {
@@ -236,7 +237,9 @@ async function swapRefusal(
   }
   try {
     // The same allergy rule as when the swap was asked: the switch may have been turned on since.
-    await checkAllergies(trx, parentId, row.child_id, [pending.plan.dish]);
+    await checkAllergies(trx, parentId, row.child_id, [
+      servedMeal(pending.plan.dish, pending.plan.variant.id),
+    ]);
   } catch (error) {
     if (error instanceof HttpError) {
       return { why: `the meal was not swapped. ${error.message.replace(/\.$/, '')}` };

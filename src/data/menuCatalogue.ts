@@ -4,7 +4,22 @@ export interface DishVariant {
   name: string;
   /** Whole rupees added to the dish's base price. */
   priceAdjustment: number;
+  /** What the variant puts on the plate beyond the dish's own ingredients ("Mozzarella Cheese"). */
+  addedIngredients?: string[];
+  /** Dish ingredients the variant leaves out ("Whole Wheat" for a millet roti). */
+  removedIngredients?: string[];
+  /**
+   * The variant's allergens in full, given only when its ingredients change
+   * them; otherwise the dish's allergens hold.
+   */
+  allergens?: string[];
 }
+
+/**
+ * The Indian food mark: a green square with a dot for vegetarian food, a brown
+ * triangle for food with meat, poultry, fish or egg.
+ */
+export type Diet = 'VEG' | 'NON_VEG';
 
 /** A lunch dish of the built-in menu. The ids are the service's menu item ids. */
 export interface MenuDish {
@@ -13,11 +28,12 @@ export interface MenuDish {
   mealType: 'LUNCH';
   basePrice: number;
   calories: number;
-  isVeg: boolean;
+  diet: Diet;
   /** Marked by the dietitians as high in protein; drives the menu's protein filter. */
   isHighProtein: boolean;
   description: string;
   ingredients: string[];
+  /** Allergen labels of the standard dish, as shown; they must follow from `ingredients`. */
   allergens: string[];
   variants: DishVariant[];
 }
@@ -40,23 +56,27 @@ export const menuCatalogue: readonly MenuDish[] = [
     mealType: 'LUNCH',
     basePrice: 180,
     calories: 520,
-    isVeg: true,
+    diet: 'VEG',
     isHighProtein: true,
     description:
       'Fresh cottage cheese in mild tomato-cashew gravy, served with 2 multigrain rotis, jeera rice, and cucumber salad.',
     ingredients: ['Paneer', 'Whole Wheat', 'Tomatoes', 'Cashews', 'Basmati Rice', 'Cucumber'],
-    allergens: ['Dairy', 'Tree Nuts'],
+    allergens: ['Dairy', 'Tree Nuts', 'Wheat / Gluten'],
     variants: [
       { id: 'b4af93ff-7c8b-4027-98d6-b682ba1cfbd4', name: 'Standard Portion', priceAdjustment: 0 },
       {
         id: 'f4888450-db52-4898-a2be-721f71c80b41',
         name: 'Large Portion (+Extra Paneer)',
         priceAdjustment: 40,
+        addedIngredients: ['Paneer'],
       },
       {
         id: '88c7ffe0-00c2-4357-a6e8-98c36bc83824',
         name: 'Gluten-Free (Millet Roti)',
         priceAdjustment: 25,
+        addedIngredients: ['Millet'],
+        removedIngredients: ['Whole Wheat'],
+        allergens: ['Dairy', 'Tree Nuts'],
       },
     ],
   },
@@ -66,7 +86,7 @@ export const menuCatalogue: readonly MenuDish[] = [
     mealType: 'LUNCH',
     basePrice: 140,
     calories: 410,
-    isVeg: true,
+    diet: 'VEG',
     isHighProtein: true,
     description:
       'Slow-cooked yellow moong lentils and organic rice with gentle cumin tempering and farm ghee.',
@@ -87,7 +107,7 @@ export const menuCatalogue: readonly MenuDish[] = [
     mealType: 'LUNCH',
     basePrice: 160,
     calories: 380,
-    isVeg: true,
+    diet: 'VEG',
     isHighProtein: false,
     description:
       'Whole wheat spirulina fusilli tossed with sweet corn, broccoli florets, and slow-roasted tomato puree.',
@@ -99,6 +119,8 @@ export const menuCatalogue: readonly MenuDish[] = [
         id: '692a6481-41b6-4cf5-8444-153e6ff01a5f',
         name: 'With Mozzarella Cheese',
         priceAdjustment: 30,
+        addedIngredients: ['Mozzarella Cheese'],
+        allergens: ['Wheat / Gluten', 'Dairy'],
       },
     ],
   },
@@ -108,7 +130,7 @@ export const menuCatalogue: readonly MenuDish[] = [
     mealType: 'LUNCH',
     basePrice: 220,
     calories: 450,
-    isVeg: false,
+    diet: 'NON_VEG',
     isHighProtein: true,
     description:
       'Lean chicken breast marinated in fresh garden herbs, served alongside seasonal steamed beans and brown rice.',
@@ -116,7 +138,12 @@ export const menuCatalogue: readonly MenuDish[] = [
     allergens: ['Poultry'],
     variants: [
       { id: 'c923108d-71dc-4032-9b08-302509a8de46', name: 'Standard Portion', priceAdjustment: 0 },
-      { id: '7c90ffea-2bf9-405a-9766-c5c326506996', name: 'Double Protein', priceAdjustment: 50 },
+      {
+        id: '7c90ffea-2bf9-405a-9766-c5c326506996',
+        name: 'Double Protein',
+        priceAdjustment: 50,
+        addedIngredients: ['Herb Chicken Breast'],
+      },
     ],
   },
 ];
@@ -136,4 +163,39 @@ export function itemForDish(dish: MenuDish): SelectedItem {
 
 export function findDish(id: string | undefined): MenuDish | undefined {
   return menuCatalogue.find((dish) => dish.id === id);
+}
+
+/** The variant of a dish by id; an unknown or absent id is the standard (first) variant. */
+export function variantOf(dish: MenuDish, variantId?: string | null): DishVariant | undefined {
+  return dish.variants.find((variant) => variant.id === variantId) ?? dish.variants[0];
+}
+
+/** What is on the plate of a dish in a variant, in order: the dish's own, then the add-ons. */
+export function ingredientsOf(dish: MenuDish, variant?: DishVariant): string[] {
+  const removed = new Set(variant?.removedIngredients ?? []);
+  const kept = dish.ingredients.filter((ingredient) => !removed.has(ingredient));
+  const added = (variant?.addedIngredients ?? []).filter((ingredient) => !kept.includes(ingredient));
+  return [...kept, ...added];
+}
+
+/** A dish as it is served in one variant: what the marks, the review and the service check. */
+export interface ServedMeal {
+  dish: MenuDish;
+  variant: DishVariant | undefined;
+  /** The name a refusal gives it: the dish, and the variant when that changes its allergens. */
+  name: string;
+  ingredients: string[];
+  /** Allergen labels: the variant's own list where it has one, else the dish's. */
+  allergens: string[];
+}
+
+export function servedMeal(dish: MenuDish, variantId?: string | null): ServedMeal {
+  const variant = variantOf(dish, variantId);
+  return {
+    dish,
+    variant,
+    name: variant?.allergens ? `${dish.name} (${variant.name})` : dish.name,
+    ingredients: ingredientsOf(dish, variant),
+    allergens: variant?.allergens ?? dish.allergens,
+  };
 }

@@ -4,6 +4,7 @@ import { allergyConflicts, conflictMark, conflictReason, groupOf } from './aller
 
 // Every allergen label of the catalogue, so that a conflict with any of them shows.
 const allLabels = ['Dairy', 'Tree Nuts', 'Dairy (Ghee)', 'Wheat / Gluten', 'Poultry'];
+// ("Peanuts" is left out here: the table below is about the words; its own case follows.)
 
 describe('allergyConflicts', () => {
   it.each<[string, string | undefined, Record<string, string[]>]>([
@@ -72,7 +73,7 @@ describe('allergyConflicts', () => {
         allergyConflicts(notes, dish.allergens).map((c) => c.allergen),
       ]),
     ).toEqual([
-      ['Royal Paneer Thali', ['Dairy', 'Tree Nuts']],
+      ['Royal Paneer Thali', ['Dairy', 'Tree Nuts', 'Wheat / Gluten']],
       ['Organic Moong Dal Khichdi', ['Dairy (Ghee)']],
       ['Nutri-Veggie Pasta Bowl', ['Wheat / Gluten']],
       ['Grilled Herb Chicken & Steamed Brown Rice', []],
@@ -90,12 +91,25 @@ describe('the texts', () => {
   const [ila] = allergyConflicts('Peanut allergy: no peanuts or groundnut oil', ['Tree Nuts']);
 
   it('marks a dish with the allergen and the word the notes use', () => {
+    // Without the dish's ingredients the mark names the label.
     expect(ila && conflictMark('Ila', ila)).toBe(
-      "⚠ Contains Tree Nuts — Ila's notes mention peanuts",
+      "Contains Tree Nuts — Ila's notes mention peanuts",
     );
-    expect(ila && conflictMark(undefined, ila)).toBe(
-      "⚠ Contains Tree Nuts — Your child's notes mention peanuts",
+    expect(ila && conflictMark(undefined, { ...ila, ingredients: ['Cashews', 'Almonds'] })).toBe(
+      "Contains cashews and almonds (tree nuts) — Your child's notes mention peanuts",
     );
+  });
+
+  it('counts peanuts as a group of their own as well as beside tree nuts', () => {
+    const found = allergyConflicts('no groundnuts', ['Peanuts', 'Tree Nuts', 'Dairy']);
+    expect(found.map((conflict) => [conflict.group, conflict.mentions])).toEqual([
+      ['Peanuts', ['groundnuts']],
+      ['Tree Nuts', ['groundnuts']],
+    ]);
+    // "Nuts" in the notes covers peanuts too.
+    expect(allergyConflicts('no nuts please', ['Peanuts']).map((c) => c.mentions)).toEqual([
+      ['nuts'],
+    ]);
   });
 
   it('gives the reason naming the child, the dish and every allergen', () => {

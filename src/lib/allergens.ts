@@ -1,8 +1,12 @@
 /**
- * Allergy conflicts between a dish and a child: the dish's allergen labels (from
- * the menu catalogue) against the words of the child's allergy notes. Pure, so
- * that the app's marks and the service's refusal always agree.
+ * Allergy conflicts between a dish and a child: the allergen labels of the dish
+ * as served (from the menu catalogue, a variant's own where it has them) against
+ * the words of the child's allergy notes, and the table of which ingredients
+ * carry which allergen. Pure, so that the app's marks, the review's check and
+ * the service's refusal always agree.
  */
+
+import { servedMeal, type MenuDish } from '../data/menuCatalogue';
 
 export interface AllergenGroup {
   /** The allergen as the catalogue labels it ("Dairy (Ghee)" belongs to "Dairy"). */
@@ -15,6 +19,12 @@ export interface AllergenGroup {
    * count for the group all the same.
    */
   relatedWords: readonly string[];
+  /**
+   * Words that make an ingredient of a dish carry the group ("Mozzarella
+   * Cheese", "Whole Wheat"). Narrower than the notes' words: a millet roti is
+   * no wheat, though "no roti" in the notes means wheat.
+   */
+  ingredientWords: readonly string[];
 }
 
 export const ALLERGEN_GROUPS: readonly AllergenGroup[] = [
@@ -22,21 +32,45 @@ export const ALLERGEN_GROUPS: readonly AllergenGroup[] = [
     name: 'Tree Nuts',
     words: ['nut', 'cashew', 'almond', 'pistachio', 'walnut'],
     relatedWords: ['peanut', 'groundnut'],
+    ingredientWords: ['cashew', 'almond', 'pistachio', 'walnut', 'hazelnut', 'pecan'],
+  },
+  {
+    // A legume, not a nut: a group of its own, so a dish with peanuts says so.
+    name: 'Peanuts',
+    words: ['peanut', 'groundnut'],
+    // Notes that say "nuts" are read to cover peanuts as well: the safer reading.
+    relatedWords: ['nut'],
+    ingredientWords: ['peanut', 'groundnut'],
   },
   {
     name: 'Dairy',
     words: ['milk', 'dairy', 'lactose', 'paneer', 'ghee', 'cheese', 'curd', 'butter'],
     relatedWords: [],
+    ingredientWords: [
+      'milk',
+      'paneer',
+      'ghee',
+      'cheese',
+      'mozzarella',
+      'curd',
+      'butter',
+      'buttermilk',
+      'cream',
+      'yogurt',
+      'khoya',
+    ],
   },
   {
     name: 'Wheat / Gluten',
     words: ['wheat', 'gluten', 'maida', 'atta', 'roti'],
     relatedWords: [],
+    ingredientWords: ['wheat', 'atta', 'maida', 'semolina', 'sooji', 'rava', 'barley', 'rye'],
   },
   {
     name: 'Poultry',
     words: ['chicken', 'poultry'],
     relatedWords: ['egg'],
+    ingredientWords: ['chicken', 'turkey', 'duck'],
   },
 ];
 
@@ -47,6 +81,8 @@ export interface AllergyConflict {
   group: string;
   /** What the notes say that names the group, lower case, in the group's word order. */
   mentions: string[];
+  /** The dish's ingredients that carry the group, when the dish was given ("Cashews"). */
+  ingredients: string[];
 }
 
 function normalised(text: string): string {
@@ -100,9 +136,47 @@ export function allergyConflicts(
     const mentions = [...group.words, ...group.relatedWords]
       .map((word) => mentionOf(word, noteWords))
       .filter((mention): mention is string => mention !== undefined);
-    if (mentions.length > 0) conflicts.push({ allergen, group: group.name, mentions });
+    if (mentions.length > 0)
+      conflicts.push({ allergen, group: group.name, mentions, ingredients: [] });
   }
   return conflicts;
+}
+
+/** Whether an ingredient carries the group: one of its words names a food of it. */
+function carries(group: AllergenGroup, ingredient: string): boolean {
+  const words = wordsOf(ingredient);
+  return group.ingredientWords.some((word) => mentionOf(word, words) !== undefined);
+}
+
+export interface IngredientAllergen {
+  /** The group's name ("Dairy"). */
+  group: string;
+  /** The ingredients that carry it, in the dish's order. */
+  ingredients: string[];
+}
+
+/** The allergen groups that a list of ingredients carries, in the table's order. */
+export function allergensFromIngredients(ingredients: readonly string[]): IngredientAllergen[] {
+  return ALLERGEN_GROUPS.map((group) => ({
+    group: group.name,
+    ingredients: ingredients.filter((ingredient) => carries(group, ingredient)),
+  })).filter((entry) => entry.ingredients.length > 0);
+}
+
+/**
+ * The conflicts of a dish as served (its labels and its ingredients, a
+ * variant's add-ons included) with a child's notes; each names the ingredients
+ * behind it.
+ */
+export function mealConflicts(
+  notes: string | null | undefined,
+  meal: { allergens: readonly string[]; ingredients: readonly string[] },
+): AllergyConflict[] {
+  const carried = allergensFromIngredients(meal.ingredients);
+  return allergyConflicts(notes, meal.allergens).map((conflict) => ({
+    ...conflict,
+    ingredients: carried.find((entry) => entry.group === conflict.group)?.ingredients ?? [],
+  }));
 }
 
 /** "Ila's"; a child without a first name is "Your child's". */
@@ -110,9 +184,18 @@ function possessive(childName: string | undefined): string {
   return childName ? `${childName}'s` : "Your child's";
 }
 
-/** The mark shown on a dish: "⚠ Contains Tree Nuts — Ila's notes mention peanuts". */
+/**
+ * The mark shown on a dish: "Contains cashews (tree nuts) — Ila's notes mention
+ * peanuts". It names what is in the dish and what the notes say, so a related
+ * allergen is not read as the same food.
+ */
 export function conflictMark(childName: string | undefined, conflict: AllergyConflict): string {
-  return `⚠ Contains ${conflict.allergen} — ${possessive(childName)} notes mention ${conflict.mentions[0] ?? ''}`;
+  const group = conflict.group.toLowerCase();
+  const what =
+    conflict.ingredients.length > 0
+      ? `${listed(conflict.ingredients.map((ingredient) => ingredient.toLowerCase()))} (${group})`
+      : conflict.allergen;
+  return `Contains ${what} — ${possessive(childName)} notes mention ${conflict.mentions[0] ?? ''}`;
 }
 
 function listed(items: readonly string[]): string {
@@ -133,4 +216,45 @@ export function conflictReason(
   const mentions = listed(conflicts.map((conflict) => conflict.mentions[0] ?? ''));
   const allergens = listed(conflicts.map((conflict) => conflict.allergen));
   return `${possessive(childName)} allergy notes mention ${mentions}, and ${dishName} contains ${allergens}.`;
+}
+
+/** The words of ingredients that make a dish non-vegetarian. */
+const NON_VEG_WORDS = ['chicken', 'mutton', 'lamb', 'fish', 'prawn', 'egg', 'turkey', 'duck'];
+
+/**
+ * What is wrong with the allergen labels and food marks of a menu, in words: a
+ * dish or variant whose ingredients carry an allergen its labels lack, a label
+ * no ingredient carries or that belongs to no group, and a vegetarian mark on a
+ * dish with meat, poultry, fish or egg. An empty list is a sound menu.
+ */
+export function catalogueProblems(dishes: readonly MenuDish[]): string[] {
+  const problems: string[] = [];
+  for (const dish of dishes) {
+    const servings = dish.variants.length > 0 ? dish.variants : [undefined];
+    for (const variant of servings) {
+      const meal = servedMeal(dish, variant?.id);
+      const where = variant ? `${dish.name}, ${variant.name}` : dish.name;
+      const labelled = new Set<string>();
+      for (const label of meal.allergens) {
+        const group = groupOf(label);
+        if (group) labelled.add(group.name);
+        else problems.push(`${where}: "${label}" is no allergen group`);
+      }
+      const carried = allergensFromIngredients(meal.ingredients);
+      for (const { group, ingredients } of carried) {
+        if (!labelled.has(group))
+          problems.push(`${where}: ${ingredients.join(', ')} carries ${group}, not labelled`);
+      }
+      for (const group of labelled) {
+        if (!carried.some((entry) => entry.group === group))
+          problems.push(`${where}: labelled ${group}, but no ingredient carries it`);
+      }
+      const meat = meal.ingredients.filter((ingredient) =>
+        NON_VEG_WORDS.some((word) => mentionOf(word, wordsOf(ingredient)) !== undefined),
+      );
+      if (dish.diet === 'VEG' && meat.length > 0)
+        problems.push(`${where}: marked vegetarian, but holds ${meat.join(', ')}`);
+    }
+  }
+  return problems;
 }

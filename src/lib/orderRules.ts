@@ -70,6 +70,17 @@ export const REALTIME_EVENTS = {
   orderStatusChanged: 'order:status_changed',
 } as const;
 
+/**
+ * The kitchen's day, wall times in the service's zone: it starts on a day's
+ * lunches at `preparing`, sends them out at `outForDelivery` and has them
+ * delivered by `delivered`.
+ */
+export const KITCHEN_TIMES = {
+  preparing: '10:30',
+  outForDelivery: '12:00',
+  delivered: '12:45',
+} as const;
+
 /** Bookings for today close at this wall time; from 11:15:00 on they are refused. */
 export const BOOKING_CUTOFF = '11:15';
 export const BOOKING_CUTOFF_TIME = { hour: 11, minute: 15 } as const;

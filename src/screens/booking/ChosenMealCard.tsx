@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import type { SelectedItem } from '../../data/menuCatalogue';
+import { findDish, type SelectedItem } from '../../data/menuCatalogue';
 import { Button, Card } from '../../ui';
+import { DietMark } from '../shared/DietMark';
 import { DishChooser } from './DishChooser';
 import styles from './ChosenMealCard.module.css';
 
@@ -27,6 +28,7 @@ export function ChosenMealCard({
   large = false,
 }: ChosenMealCardProps) {
   const [choosing, setChoosing] = useState(false);
+  const dish = findDish(meal.menuItemId);
   return (
     <>
       <Card className={[styles.card, large ? styles.large : ''].join(' ')}>
@@ -35,6 +37,11 @@ export function ChosenMealCard({
         </span>
         <div className={styles.text}>
           <span className={styles.caption}>{caption}</span>
+          {dish && (
+            <span className={styles.diet}>
+              <DietMark diet={dish.diet} />
+            </span>
+          )}
           <span className={styles.name}>{name}</span>
           <span className={styles.detail}>{detail}</span>
         </div>

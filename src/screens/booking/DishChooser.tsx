@@ -1,6 +1,7 @@
 import { itemForDish, menuCatalogue, type SelectedItem } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import { Overlay } from '../../ui';
+import { DietMark } from '../shared/DietMark';
 import styles from './DishChooser.module.css';
 
 /** The meal a booking starts with when none was handed on: the first dish, standard. */
@@ -43,7 +44,9 @@ export function DishChooser({ current, onChoose, onClose }: DishChooserProps) {
                   🍲
                 </span>
                 <span className={styles.text}>
-                  <span className={styles.name}>{dish.name}</span>
+                  <span className={styles.name}>
+                    {dish.name} <DietMark diet={dish.diet} />
+                  </span>
                   <span className={styles.description}>{dish.description}</span>
                   <span className={styles.meta}>
                     {rupees(dish.basePrice)} • {dish.calories} kcal

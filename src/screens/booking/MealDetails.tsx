@@ -1,9 +1,15 @@
 import { useId, useState } from 'react';
-import { menuCatalogue, type MenuDish, type SelectedItem } from '../../data/menuCatalogue';
+import {
+  menuCatalogue,
+  servedMeal,
+  type MenuDish,
+  type SelectedItem,
+} from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Screen, Tag } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
+import { DietMark } from '../shared/DietMark';
 import { childAndSchool } from './Menu';
 import styles from './MealDetails.module.css';
 
@@ -12,7 +18,9 @@ export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) 
   const [variantId, setVariantId] = useState(dish.variants[0]?.id);
   const [quantity, setQuantity] = useState(1);
   const variant = dish.variants.find((entry) => entry.id === variantId);
-  const marks = marksFor(useMarkedChildren(params.childId), dish.allergens);
+  // The chosen variant's add-ons count: mozzarella makes the pasta a dairy dish.
+  const meal = servedMeal(dish, variantId);
+  const marks = marksFor(useMarkedChildren(params.childId), meal);
 
   const unitPrice = dish.basePrice + (variant?.priceAdjustment ?? 0);
   const total = unitPrice * quantity;
@@ -39,6 +47,9 @@ export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) 
       </div>
 
       <header className={styles.heading}>
+        <p className={styles.diet}>
+          <DietMark diet={dish.diet} />
+        </p>
         <h2 className={styles.name}>{dish.name}</h2>
         <p className={styles.unitPrice} data-testid="unit-price">
           {rupees(unitPrice)}
@@ -52,13 +63,13 @@ export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) 
 
       <section className={styles.block}>
         <h3 className={styles.blockTitle}>Ingredients</h3>
-        <p className={styles.text}>{dish.ingredients.join(', ')}</p>
+        <p className={styles.text}>{meal.ingredients.join(', ')}</p>
       </section>
 
       <section className={styles.block}>
         <h3 className={styles.blockTitle}>Allergen Information</h3>
         <ul className={styles.tags}>
-          {dish.allergens.map((allergen) => (
+          {meal.allergens.map((allergen) => (
             <li key={allergen}>
               <Tag tone="danger">⚠️ Contains {allergen}</Tag>
             </li>

@@ -18,6 +18,20 @@ const shownDishes = () =>
   screen.getAllByTestId('dish-card').map((card) => within(card).getByRole('heading').textContent);
 
 describe('Menu', () => {
+  it('marks each dish vegetarian or non-vegetarian from its diet, and filters on it', async () => {
+    renderMenu();
+    const marks = () =>
+      screen.getAllByTestId('dish-card').map((card) =>
+        within(card)
+          .getByRole('img', { name: /vegetarian/i })
+          .getAttribute('aria-label'),
+      );
+    expect(marks()).toEqual(['Vegetarian', 'Vegetarian', 'Vegetarian', 'Non-vegetarian']);
+    await userEvent.setup().click(screen.getByRole('button', { name: '🌱 Pure Veg' }));
+    expect(shownDishes()).not.toContain(chicken.name);
+    expect(marks()).toEqual(['Vegetarian', 'Vegetarian', 'Vegetarian']);
+  });
+
   it('shows every dish in catalogue order with its card details', () => {
     renderMenu();
     expect(screen.getByRole('heading', { name: 'Fresh School Menu' })).toBeInTheDocument();
@@ -34,6 +48,7 @@ describe('Menu', () => {
     expect(card.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       'Dairy',
       'Tree Nuts',
+      'Wheat / Gluten',
     ]);
     expect(card.getByRole('button', { name: 'Customize +' })).toHaveAccessibleDescription(
       'Royal Paneer Thali',

@@ -1,9 +1,10 @@
 import { useState, type MouseEvent } from 'react';
-import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
+import { menuCatalogue, servedMeal, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import type { NavigationParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Chip, Screen, Tag } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
+import { DietMark } from '../shared/DietMark';
 import styles from './Menu.module.css';
 
 type MenuFilter = 'ALL' | 'VEG' | 'PROTEIN';
@@ -16,7 +17,7 @@ const filters: ReadonlyArray<{ value: MenuFilter; label: string }> = [
 
 const keeps: Record<MenuFilter, (dish: MenuDish) => boolean> = {
   ALL: () => true,
-  VEG: (dish) => dish.isVeg,
+  VEG: (dish) => dish.diet === 'VEG',
   PROTEIN: (dish) => dish.isHighProtein,
 };
 
@@ -61,7 +62,7 @@ export function Menu({ onNavigate, params }: ScreenProps<'Menu'>) {
           <li key={dish.id}>
             <DishCard
               dish={dish}
-              marks={marksFor(children, dish.allergens)}
+              marks={marksFor(children, servedMeal(dish))}
               onOpen={() => open(dish)}
             />
           </li>
@@ -90,7 +91,7 @@ function DishCard({
     <Card className={styles.card} onClick={onOpen} data-testid="dish-card">
       <div className={styles.body}>
         <p className={styles.kcal}>
-          <span className={styles.dot} aria-hidden="true" />
+          <DietMark diet={dish.diet} />
           {dish.calories} kcal
         </p>
         <h3 id={nameId} className={styles.name}>

@@ -14,7 +14,9 @@ import { rupees } from '../../lib/money';
 import type { PriceBreakdown } from '../../lib/pricing';
 import type { Navigate, UserScreenProps, UserUpdateProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
+import { servedMeal } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
+import { DietMark } from '../shared/DietMark';
 import {
   paneerQuickOrder,
   pastaQuickOrder,
@@ -246,7 +248,7 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
 
 /** What a quick order's dish conflicts with in the notes of the child it books for (the first). */
 function quickOrderMarks(child: Child | undefined, request: QuickOrderRequest): string[] {
-  return child ? marksFor([child], quickOrderDish(request).allergens) : [];
+  return child ? marksFor([child], servedMeal(quickOrderDish(request))) : [];
 }
 
 function QuickCard({
@@ -262,12 +264,14 @@ function QuickCard({
   const titleId = `quick-${title.replace(/\W+/g, '-')}`;
   // Worked out when drawn, like the delivery day: the review asks exactly this.
   const quote = quickOrderQuote(card.request);
+  const dish = quickOrderDish(card.request);
   return (
     <Card className={styles.quickCard}>
       <Tag tone={card.badgeTone}>{card.badge(quote)}</Tag>
       <span className={styles.quickEmoji} aria-hidden="true">
         {card.emoji}
       </span>
+      <DietMark diet={dish.diet} />
       <h3 id={titleId} className={styles.cardTitle}>
         {title}
       </h3>

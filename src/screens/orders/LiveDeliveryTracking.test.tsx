@@ -2,22 +2,37 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
+import { RealtimeChannel, type RealtimeListener } from '../../core/realtime';
 import type { Order } from '../../core/records';
+import { formatTime } from '../../lib/dates';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
+import { mapPages } from './DeliveryMapView';
 import { LiveDeliveryTracking } from './LiveDeliveryTracking';
 
-// A switch to stand in a map that never reports, for the countdown on its own.
-const silentMap = vi.hoisted(() => ({ on: false }));
+const NOW = new Date('2026-06-01T06:35:00Z'); // 12:05 in Kolkata
 
-vi.mock('./DeliveryMapView', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./DeliveryMapView')>();
+function makeOrder(overrides: Partial<Order> = {}): Order {
   return {
-    ...original,
-    DeliveryMapView: (props: Parameters<typeof original.DeliveryMapView>[0]) =>
-      silentMap.on ? null : <original.DeliveryMapView {...props} />,
+    id: 'order-7',
+    status: 'PREPARING',
+    scheduledDate: '2026-06-01',
+    deliveryType: 'SCHOOL',
+    school: { name: 'Cubbon Heights Academy' },
+    items: [],
+    subtotal: 180,
+    tax: 9,
+    deliveryFee: 0,
+    ...overrides,
   };
-});
+}
+
+let listeners: RealtimeListener[] = [];
+function push(payload: { orderId: string; status: string }) {
+  act(() => {
+    for (const listener of listeners) listener('order:status_changed', payload);
+  });
+}
 
 function show(params: NavigationParams = { orderId: 'order-7' }) {
   const onNavigate = makeNavigate();
@@ -25,16 +40,26 @@ function show(params: NavigationParams = { orderId: 'order-7' }) {
   return { onNavigate, ...view };
 }
 
-const minutes = () => screen.getByRole('timer').textContent;
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-const mapSrc = () => screen.getByTitle('Google Live Delivery Map').getAttribute('src');
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const step = () => act(() => vi.advanceTimersByTimeAsync(5000));
+const arrival = () => screen.getByRole('timer').textContent;
+const stepLines = () =>
+  within(screen.getByRole('list', { name: 'Delivery progress' }))
+    .getAllByRole('listitem')
+    .map((item) => item.textContent);
 
 // Testing Library's async helpers wait on real timers, so presses go through fireEvent.
 beforeEach(() => {
   vi.useFakeTimers();
-  silentMap.on = false;
-  // Unless a test says otherwise the order cannot be read, and the simulation plays.
-  vi.spyOn(ParentApi, 'getOrderById').mockRejectedValue(new ApiError('offline'));
+  vi.setSystemTime(NOW);
+  listeners = [];
+  vi.spyOn(RealtimeChannel, 'subscribe').mockImplementation((listener) => {
+    listeners.push(listener);
+    return () => {
+      listeners = listeners.filter((entry) => entry !== listener);
+    };
+  });
+  vi.spyOn(mapPages, 'reachable').mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -42,133 +67,117 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('LiveDeliveryTracking arrival estimate', () => {
-  it('shows 14 for 5 seconds, then follows the rider: 10, 7, 4, 1 and stays at 1', () => {
+describe('LiveDeliveryTracking while the meal is in the kitchen', () => {
+  it('says what is happening, with no estimate, towards the child’s own school', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(makeOrder());
     show();
-    expect(minutes()).toBe('14 Minutes');
-    wait(4999);
-    expect(minutes()).toBe('14 Minutes');
-
-    // Sampled just after each rider step; the 15 s countdown falls due with the third.
-    const afterEachStep = ['10', '7', '4', '1', '1', '1', '1'];
-    wait(1);
-    for (const [index, expected] of afterEachStep.entries()) {
-      if (index > 0) wait(5000);
-      expect(minutes()).toBe(`${expected} Minutes`);
-    }
-    // The countdown's own tick between steps never takes it below 1.
-    wait(60000);
-    expect(minutes()).toBe('1 Minutes');
-  });
-
-  it('counts down alone one minute every 15 seconds, to 1, when the map never reports', () => {
-    silentMap.on = true;
-    show();
-    const seen = [minutes()];
-    for (let tick = 0; tick < 15; tick += 1) {
-      wait(14999);
-      expect(minutes()).toBe(seen[seen.length - 1]);
-      wait(1);
-      seen.push(minutes());
-    }
-    expect(seen).toEqual([
-      ...[14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((n) => `${n} Minutes`),
-      '1 Minutes',
-      '1 Minutes',
-    ]);
-  });
-
-  it('ends both timers with the screen', () => {
-    const consoleError = vi.spyOn(console, 'error');
-    const { unmount } = show();
-    expect(vi.getTimerCount()).toBe(2);
-    wait(5000);
-    unmount();
-    expect(vi.getTimerCount()).toBe(0);
-    vi.advanceTimersByTime(120000);
-    expect(consoleError).not.toHaveBeenCalled();
-  });
-});
-
-describe('LiveDeliveryTracking map', () => {
-  it.each([
-    [
-      '🛣️ Route',
-      'https://maps.google.com/maps?saddr=12.9716,77.5946&daddr=12.9352,77.6245&output=embed',
-    ],
-    ['🛵 Rider', 'https://maps.google.com/maps?q=12.9645,77.6012&t=m&z=16&output=embed'],
-    ['🛰️ Satellite', 'https://maps.google.com/maps?q=12.9645,77.6012&t=k&z=17&output=embed'],
-  ])('%s mode shows %s', (mode, address) => {
-    show();
-    fireEvent.click(screen.getByRole('button', { name: '🛰️ Satellite' }));
-    fireEvent.click(screen.getByRole('button', { name: mode }));
-    expect(mapSrc()).toBe(address);
-  });
-
-  it.each([
-    [{ orderId: 'order-7' }, 'Vellmont Bangalore South — Cafeteria Gate #2'],
-    [{}, 'Vellmont Bangalore South — Cafeteria Gate #2'],
-    [
-      { orderId: 'order-8', schoolName: 'Greenfield Academy' },
-      'Greenfield Academy — Cafeteria Gate #2',
-    ],
-  ])('with %o shows the drop-off %s and the same route', (params, dropOff) => {
-    show(params);
-    expect(screen.getByText(dropOff)).toBeInTheDocument();
-    expect(screen.getByText('Central Kitchen Hub Alpha')).toBeInTheDocument();
-    expect(screen.getByText('Richmond Circle Flyover (2.8 km away)')).toBeInTheDocument();
-  });
-});
-
-describe('LiveDeliveryTracking cards', () => {
-  it('shows the arrival card, the stepper and the rider', () => {
-    show();
-    expect(screen.getByText('ESTIMATED ARRIVAL')).toBeInTheDocument();
-    expect(screen.getByText('Expected by 12:28 PM • On Time')).toBeInTheDocument();
-    const steps = within(screen.getByRole('list', { name: 'Delivery progress' })).getAllByRole(
-      'listitem',
-    );
-    expect(steps.map((step) => step.textContent)).toEqual([
-      '✅Prepared by KitchenPacked hot in thermal insulated bento box',
-      '🚴Out for School DeliveryRider dispatched on route to Vellmont South',
+    await settle();
+    expect(screen.getByText('Being prepared — leaves the kitchen at 12:00')).toBeInTheDocument();
+    expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Minutes|Expected by/i)).not.toBeInTheDocument();
+    expect(screen.getByText('Cubbon Heights Academy')).toBeInTheDocument();
+    expect(screen.queryByText(/Vellmont/)).not.toBeInTheDocument();
+    expect(stepLines()).toEqual([
+      '🍳Prepared by KitchenBeing cooked fresh, then packed hot in a thermal insulated bento box',
+      '🚴Out for School DeliveryLeaves the kitchen at 12:00',
       '⚪Delivered & Handed OverPhoto proof with timestamp captured at school',
     ]);
-    expect(screen.getByText('Devan Orsk')).toBeInTheDocument();
-    expect(screen.getByText('Assigned Fleet Rider')).toBeInTheDocument();
-  });
-
-  it('shows the rider’s number on the call button and places no call', () => {
-    const open = vi.spyOn(window, 'open');
-    show();
-    fireEvent.click(screen.getByRole('button', { name: /Call rider/ }));
-    const dialog = screen.getByRole('alertdialog');
-    expect(dialog).toHaveTextContent('Dialing rider: +91 98765 43210');
-    expect(open).not.toHaveBeenCalled();
-  });
-
-  it('goes back to Home with no parameters', () => {
-    const { onNavigate } = show();
-    fireEvent.click(screen.getByRole('button', { name: 'Back to Dashboard' }));
-    expect(onNavigate).toHaveBeenCalledTimes(1);
-    expect(onNavigate.mock.calls[0]).toEqual(['Home']);
+    await step();
+    expect(screen.getByText('At the kitchen (5.2 km to go)')).toBeInTheDocument();
   });
 });
 
-describe('LiveDeliveryTracking for an order with no rider', () => {
-  const order = (status: Order['status']): Order => ({
-    id: 'order-7',
-    status,
-    scheduledDate: '2026-06-04',
-    items: [],
-    subtotal: 180,
-    tax: 9,
-    deliveryFee: 0,
+describe('LiveDeliveryTracking on the road', () => {
+  it('estimates the arrival from the distance left, in plain minutes, until it is there', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
+      makeOrder({ status: 'OUT_FOR_DELIVERY' }),
+    );
+    show();
+    await settle();
+    expect(arrival()).toBe('13 minutes');
+    expect(
+      screen.getByText(`Expected by ${formatTime(new Date(NOW.getTime() + 13 * 60_000))}`),
+    ).toBeInTheDocument();
+    const seen = [arrival()];
+    for (let tick = 0; tick < 5; tick += 1) {
+      await step();
+      seen.push(arrival());
+    }
+    expect(seen).toEqual([
+      '13 minutes',
+      '9 minutes',
+      '5 minutes',
+      '2 minutes',
+      'Arriving now',
+      'Arriving now',
+    ]);
+    expect(screen.queryByText(/Expected by/)).not.toBeInTheDocument();
+    expect(stepLines()[1]).toBe(
+      '🚴Out for School DeliveryRider dispatched on route to Cubbon Heights Academy',
+    );
   });
 
+  it('goes to the home address of a home delivery', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
+      makeOrder({
+        status: 'OUT_FOR_DELIVERY',
+        deliveryType: 'HOME',
+        deliveryAddress: { addressLine1: '42, 3rd Cross Road, HSR Layout', city: 'Bangalore' },
+      }),
+    );
+    show();
+    await settle();
+    expect(screen.getByText('42, 3rd Cross Road, HSR Layout, Bangalore')).toBeInTheDocument();
+    expect(screen.queryByText('Cubbon Heights Academy')).not.toBeInTheDocument();
+    expect(stepLines()[1]).toBe(
+      '🚴Out for Home DeliveryRider dispatched on route to 42, 3rd Cross Road, HSR Layout, Bangalore',
+    );
+  });
+});
+
+describe('LiveDeliveryTracking follows the pushed status', () => {
+  it('reads the order again when its status changes, and only its own', async () => {
+    const read = vi
+      .spyOn(ParentApi, 'getOrderById')
+      .mockResolvedValueOnce(makeOrder())
+      .mockResolvedValueOnce(makeOrder({ status: 'OUT_FOR_DELIVERY' }))
+      .mockResolvedValueOnce(makeOrder({ status: 'DELIVERED' }));
+    show();
+    await settle();
+    expect(screen.getByText('Being prepared — leaves the kitchen at 12:00')).toBeInTheDocument();
+
+    push({ orderId: 'another-order', status: 'OUT_FOR_DELIVERY' });
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+
+    push({ orderId: 'order-7', status: 'OUT_FOR_DELIVERY' });
+    await settle();
+    expect(arrival()).toBe('13 minutes');
+
+    push({ orderId: 'order-7', status: 'DELIVERED' });
+    await settle();
+    expect(screen.getByText('This meal has been delivered.')).toBeInTheDocument();
+    expect(read).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops listening and stepping when the screen is left', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
+      makeOrder({ status: 'OUT_FOR_DELIVERY' }),
+    );
+    const { unmount } = show();
+    await settle();
+    expect(listeners).toHaveLength(1);
+    unmount();
+    expect(listeners).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('LiveDeliveryTracking with no rider', () => {
   it.each([
     [
       'CONFIRMED',
-      'The kitchen starts on this meal on Thu, Jun 4. Its rider can be followed here from then on.',
+      'The kitchen starts on this meal on Thu, Jun 4 at 10:30. Its rider can be followed here from then on.',
     ],
     [
       'PENDING_PAYMENT',
@@ -177,9 +186,11 @@ describe('LiveDeliveryTracking for an order with no rider', () => {
     ['DELIVERED', 'This meal has been delivered.'],
     ['CANCELLED', 'This order was cancelled.'],
   ] as const)('says why a %s order shows no map', async (status, text) => {
-    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order(status));
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
+      makeOrder({ status, scheduledDate: '2026-06-04' }),
+    );
     const { onNavigate } = show();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await settle();
     expect(screen.getByText('No rider yet')).toBeInTheDocument();
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByTitle('Google Live Delivery Map')).not.toBeInTheDocument();
@@ -187,14 +198,38 @@ describe('LiveDeliveryTracking for an order with no rider', () => {
     expect(onNavigate).toHaveBeenCalledWith('OrderDetails', { orderId: 'order-7' });
   });
 
-  it.each(['PREPARING', 'OUT_FOR_DELIVERY'] as const)(
-    'plays the delivery of a %s order',
-    async (status) => {
-      vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order(status));
-      show();
-      await act(() => vi.advanceTimersByTimeAsync(0));
-      expect(screen.getByTitle('Google Live Delivery Map')).toBeInTheDocument();
-      expect(screen.queryByText('No rider yet')).not.toBeInTheDocument();
-    },
-  );
+  it('shows no made-up delivery when the order cannot be read, and tries again', async () => {
+    const read = vi
+      .spyOn(ParentApi, 'getOrderById')
+      .mockRejectedValueOnce(new ApiError('offline'))
+      .mockResolvedValueOnce(makeOrder());
+    show();
+    await settle();
+    expect(screen.getByText('Delivery not available')).toBeInTheDocument();
+    expect(screen.queryByTitle('Google Live Delivery Map')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Being prepared — leaves the kitchen at 12:00')).toBeInTheDocument();
+  });
+});
+
+describe('LiveDeliveryTracking cards', () => {
+  it('shows the rider’s number on the call button and places no call', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(makeOrder());
+    const open = vi.spyOn(window, 'open');
+    show();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /Call rider/ }));
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('Dialing rider: +91 98765 43210');
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('goes back to Home with no parameters', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(makeOrder());
+    const { onNavigate } = show();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Dashboard' }));
+    expect(onNavigate.mock.calls).toEqual([['Home']]);
+  });
 });

@@ -1,41 +1,22 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
+import { RealtimeChannel } from '../../core/realtime';
 import type { Order } from '../../core/records';
-import { formatShortDate } from '../../lib/dates';
-import { canTrack, nextDayOf } from '../../lib/orderView';
+import { formatShortDate, formatTime } from '../../lib/dates';
+import { KITCHEN_TIMES, REALTIME_EVENTS } from '../../lib/orderRules';
+import { canTrack, deliveryPointOf, nextDayOf } from '../../lib/orderView';
+import { arrivalText, etaMinutes } from '../../lib/route';
 import type { Navigate, ScreenProps } from '../../shell/types';
-import { Button, Card, EmptyState, Screen, showAlert } from '../../ui';
+import { Button, Card, EmptyState, LoadingBlock, Screen, showAlert } from '../../ui';
 import { DeliveryMapView } from './DeliveryMapView';
 import styles from './LiveDeliveryTracking.module.css';
 
-export const countdownStepMs = 15000;
-
 const kitchenCoords = { lat: 12.9716, lng: 77.5946 };
-const schoolCoords = { lat: 12.9352, lng: 77.6245 };
-const defaultSchoolName = 'Vellmont Bangalore South';
 const riderName = 'Devan Orsk';
 const riderPhone = '+91 98765 43210';
 
-const steps = [
-  {
-    mark: '✅',
-    title: 'Prepared by Kitchen',
-    line: 'Packed hot in thermal insulated bento box',
-    state: 'done',
-  },
-  {
-    mark: '🚴',
-    title: 'Out for School Delivery',
-    line: 'Rider dispatched on route to Vellmont South',
-    state: 'current',
-  },
-  {
-    mark: '⚪',
-    title: 'Delivered & Handed Over',
-    line: 'Photo proof with timestamp captured at school',
-    state: 'pending',
-  },
-] as const;
+/** What the tracking screen says while the meal is still in the kitchen. */
+export const PREPARING_TEXT = `Being prepared — leaves the kitchen at ${KITCHEN_TIMES.outForDelivery}`;
 
 /** Why an order shows no rider, by its status. */
 function noRiderText(order: Order): string {
@@ -44,7 +25,7 @@ function noRiderText(order: Order): string {
       return 'This order is awaiting payment. Its rider can be followed here once the kitchen is preparing it.';
     case 'CONFIRMED': {
       const day = nextDayOf(order);
-      return `The kitchen starts on this meal${day ? ` on ${formatShortDate(day)}` : ''}. Its rider can be followed here from then on.`;
+      return `The kitchen starts on this meal${day ? ` on ${formatShortDate(day)}` : ''} at ${KITCHEN_TIMES.preparing}. Its rider can be followed here from then on.`;
     }
     case 'DELIVERED':
       return 'This meal has been delivered.';
@@ -55,32 +36,97 @@ function noRiderText(order: Order): string {
   }
 }
 
+function isStatusEventFor(orderId: string, payload: unknown): boolean {
+  return (
+    typeof payload === 'object' &&
+    payload !== null &&
+    (payload as { orderId?: unknown }).orderId === orderId
+  );
+}
+
 /**
- * A simulated delivery: every order being prepared or on its way shows the same
- * rider on the same route. An order known to have no rider (not paid, not yet
- * in the kitchen, or finished) says so instead; when the order cannot be read,
- * the simulation is shown.
+ * An order's delivery as it stands on the service: in the kitchen, on the road
+ * (the rider's progress along the route is simulated here, and the estimate is
+ * worked out from the distance left), or no rider at all. A status pushed for
+ * the order reads it again, so the screen follows the kitchen.
  */
 export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps<'LiveDeliveryTracking'>) {
   const orderId = params.orderId;
-  const [withoutRider, setWithoutRider] = useState<Order | undefined>(undefined);
+  const [order, setOrder] = useState<Order | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   useEffect(() => {
     if (!orderId) return;
     let shown = true;
     ParentApi.getOrderById(orderId).then(
-      (order) => {
-        if (shown && order && !canTrack(order)) setWithoutRider(order);
+      (loaded) => {
+        if (!shown) return;
+        setOrder(loaded);
+        setFailed(false);
       },
-      () => undefined,
+      () => {
+        if (shown) setFailed(true);
+      },
     );
     return () => {
       shown = false;
     };
-  }, [orderId]);
+  }, [orderId, attempt]);
 
-  if (withoutRider) return <NoRider order={withoutRider} onNavigate={onNavigate} />;
-  return <SimulatedDelivery onNavigate={onNavigate} schoolName={params.schoolName} />;
+  useEffect(() => {
+    if (!orderId) return;
+    return RealtimeChannel.subscribe((event, payload) => {
+      if (event === REALTIME_EVENTS.orderStatusChanged && isStatusEventFor(orderId, payload)) {
+        retry();
+      }
+    });
+  }, [orderId, retry]);
+
+  if (!orderId) {
+    return (
+      <Screen>
+        <EmptyState
+          icon="🍱"
+          title="No order chosen"
+          text="Open an order to follow its delivery."
+        />
+        <BackButton onNavigate={onNavigate} />
+      </Screen>
+    );
+  }
+  if (!order) {
+    return (
+      <Screen>
+        {failed ? (
+          <EmptyState
+            icon="📡"
+            title="Delivery not available"
+            text="We could not load this order. Check the connection and try again."
+          >
+            <Button variant="outline" onClick={retry}>
+              Try again
+            </Button>
+          </EmptyState>
+        ) : (
+          <LoadingBlock label="Loading the delivery" />
+        )}
+        <BackButton onNavigate={onNavigate} />
+      </Screen>
+    );
+  }
+  if (!canTrack(order)) return <NoRider order={order} onNavigate={onNavigate} />;
+  return <Delivery order={order} onNavigate={onNavigate} />;
+}
+
+function BackButton({ onNavigate }: { onNavigate: Navigate }) {
+  return (
+    <Button variant="outline" fullWidth onClick={() => onNavigate('Home')}>
+      Back to Dashboard
+    </Button>
+  );
 }
 
 function NoRider({ order, onNavigate }: { order: Order; onNavigate: Navigate }) {
@@ -91,57 +137,87 @@ function NoRider({ order, onNavigate }: { order: Order; onNavigate: Navigate }) 
           View Order Details
         </Button>
       </EmptyState>
-      <Button variant="outline" fullWidth onClick={() => onNavigate('Home')}>
-        Back to Dashboard
-      </Button>
+      <BackButton onNavigate={onNavigate} />
     </Screen>
   );
 }
 
-function SimulatedDelivery({
-  onNavigate,
-  schoolName,
-}: {
-  onNavigate: Navigate;
-  schoolName: string | undefined;
-}) {
-  const [minutes, setMinutes] = useState(14);
-
-  // Started in a layout effect, so before the map's rider timer: when both fall due
-  // at once the countdown goes first and the rider's report, the fresher figure,
-  // is what stays shown.
-  useLayoutEffect(() => {
-    const timer = window.setInterval(() => {
-      setMinutes((current) => Math.max(1, current - 1));
-    }, countdownStepMs);
-    return () => window.clearInterval(timer);
+function Delivery({ order, onNavigate }: { order: Order; onNavigate: Navigate }) {
+  const riding = order.status === 'OUT_FOR_DELIVERY';
+  const home = order.deliveryType === 'HOME';
+  const destination = deliveryPointOf(order) || (home ? 'Home' : 'School');
+  // Worked out at each step of the rider: the minutes left and the time they end.
+  const [eta, setEta] = useState<{ minutes: number; at: Date } | undefined>(undefined);
+  const minutes = eta?.minutes;
+  const onProgress = useCallback((km: number) => {
+    const left = etaMinutes(km);
+    setEta({ minutes: left, at: new Date(Date.now() + left * 60_000) });
   }, []);
+
+  const steps = [
+    {
+      mark: riding ? '✅' : '🍳',
+      title: 'Prepared by Kitchen',
+      line: riding
+        ? 'Packed hot in thermal insulated bento box'
+        : 'Being cooked fresh, then packed hot in a thermal insulated bento box',
+      state: riding ? 'done' : 'current',
+    },
+    {
+      mark: '🚴',
+      title: home ? 'Out for Home Delivery' : 'Out for School Delivery',
+      line: riding
+        ? `Rider dispatched on route to ${destination}`
+        : `Leaves the kitchen at ${KITCHEN_TIMES.outForDelivery}`,
+      state: riding ? 'current' : 'pending',
+    },
+    {
+      mark: '⚪',
+      title: 'Delivered & Handed Over',
+      line: home ? 'Handed over at your door' : 'Photo proof with timestamp captured at school',
+      state: 'pending',
+    },
+  ] as const;
 
   return (
     <Screen>
       <DeliveryMapView
         kitchenName="Central Kitchen Hub Alpha"
         kitchenCoords={kitchenCoords}
-        schoolName={schoolName || defaultSchoolName}
-        schoolCoords={schoolCoords}
-        onEtaUpdate={(etaMins) => setMinutes(etaMins)}
+        destinationName={destination}
+        home={home}
+        riding={riding}
+        onProgress={onProgress}
       />
 
       <Card className={styles.arrival}>
-        <div className={styles.arrivalText}>
-          <p className={styles.arrivalLabel}>ESTIMATED ARRIVAL</p>
-          <p className={styles.minutes} role="timer">
-            {minutes} Minutes
-          </p>
-          <p className={styles.expected}>Expected by 12:28 PM • On Time</p>
-        </div>
-        <span className={styles.liveDot} aria-hidden="true" />
+        {riding ? (
+          <div className={styles.arrivalText}>
+            <p className={styles.arrivalLabel}>ESTIMATED ARRIVAL</p>
+            <p className={styles.minutes} role="timer">
+              {minutes === undefined ? '' : arrivalText(minutes)}
+            </p>
+            {minutes !== undefined && minutes > 0 && (
+              <p className={styles.expected}>Expected by {formatTime(eta?.at)}</p>
+            )}
+          </div>
+        ) : (
+          <div className={styles.arrivalText}>
+            <p className={styles.arrivalLabel}>IN THE KITCHEN</p>
+            <p className={styles.preparing}>{PREPARING_TEXT}</p>
+          </div>
+        )}
+        {riding && <span className={styles.liveDot} aria-hidden="true" />}
       </Card>
 
       <Card>
         <ol className={styles.stepper} aria-label="Delivery progress">
           {steps.map((step) => (
-            <li key={step.title} className={[styles.step, styles[step.state]].join(' ')}>
+            <li
+              key={step.title}
+              className={[styles.step, styles[step.state]].join(' ')}
+              aria-current={step.state === 'current' ? 'step' : undefined}
+            >
               <span className={styles.stepMark} aria-hidden="true">
                 {step.mark}
               </span>
@@ -172,9 +248,7 @@ function SimulatedDelivery({
         </button>
       </Card>
 
-      <Button variant="outline" fullWidth onClick={() => onNavigate('Home')}>
-        Back to Dashboard
-      </Button>
+      <BackButton onNavigate={onNavigate} />
     </Screen>
   );
 }

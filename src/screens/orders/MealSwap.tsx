@@ -1,12 +1,13 @@
 import { useId, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
-import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
+import { menuCatalogue, servedMeal, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import { adjustmentText, adjustmentTone, shownUnitPrice, swapDifference } from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section, showAlert, useAction } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
+import { DietMark } from '../shared/DietMark';
 import styles from './MealSwap.module.css';
 
 const swapNotes = 'Swapped due to child preference';
@@ -132,9 +133,11 @@ function DishChoice({
                 onChange={() => onChoose(dish)}
               />
               <span className={styles.dishText}>
-                <span className={styles.dishName}>{dish.name}</span>
+                <span className={styles.dishName}>
+                  {dish.name} <DietMark diet={dish.diet} />
+                </span>
                 <span className={styles.dishPrice}>{rupees(dish.basePrice)}</span>
-                <AllergyMarks marks={marksFor(markedChildren, dish.allergens)} />
+                <AllergyMarks marks={marksFor(markedChildren, servedMeal(dish))} />
               </span>
               <span className={styles.mark} aria-hidden="true" />
             </label>

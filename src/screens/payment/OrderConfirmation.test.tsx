@@ -1,5 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RealtimeChannel, type RealtimeListener } from '../../core/realtime';
 import type { Order } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
@@ -24,10 +25,14 @@ function renderConfirmation(params: NavigationParams) {
   return onNavigate;
 }
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 const value = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 
 describe('OrderConfirmation', () => {
-  it('shows the order, its delivery schedule and the fixed progress list', () => {
+  it('shows the order, its delivery schedule and its progress so far', () => {
     renderConfirmation({ order, totalAmount: 378 });
     expect(screen.getByRole('heading', { name: 'Order Confirmed!' })).toBeInTheDocument();
     expect(
@@ -44,7 +49,44 @@ describe('OrderConfirmation', () => {
       '⚪Kitchen Preparation (Cooking)',
       '⚪Packed & Ready for Rider',
       '⚪Out for Delivery',
+      '⚪Delivered',
     ]);
+  });
+
+  it('follows the status the service pushes for this order, and only this one', () => {
+    let listener: RealtimeListener | undefined;
+    vi.spyOn(RealtimeChannel, 'subscribe').mockImplementation((added) => {
+      listener = added;
+      return () => {
+        listener = undefined;
+      };
+    });
+    const view = renderScreen(
+      <OrderConfirmation onNavigate={makeNavigate()} params={{ order, totalAmount: 378 }} />,
+    );
+    const done = () =>
+      within(screen.getByRole('list', { name: 'Live Order Progress' }))
+        .getAllByRole('listitem')
+        .filter((item) => item.textContent?.startsWith('🟢'))
+        .map((item) => item.textContent?.slice(2));
+    const push = (orderId: string, status: string) =>
+      act(() => listener?.('order:status_changed', { orderId, status }));
+
+    push('order-7', 'PREPARING');
+    expect(done()).toEqual(['Order Paid & Confirmed', 'Kitchen Preparation (Cooking)']);
+    push('another-order', 'DELIVERED');
+    expect(done()).toHaveLength(2);
+    push('order-7', 'OUT_FOR_DELIVERY');
+    expect(done()).toEqual([
+      'Order Paid & Confirmed',
+      'Kitchen Preparation (Cooking)',
+      'Packed & Ready for Rider',
+      'Out for Delivery',
+    ]);
+    push('order-7', 'DELIVERED');
+    expect(done()).toHaveLength(5);
+    view.unmount();
+    expect(listener).toBeUndefined();
   });
 
   it('names the home address for a home delivery, and the amount the service took', () => {

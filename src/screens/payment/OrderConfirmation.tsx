@@ -1,17 +1,45 @@
+import { useEffect, useState } from 'react';
+import { RealtimeChannel } from '../../core/realtime';
 import { formatDeviceDate } from '../../lib/dates';
+import { REALTIME_EVENTS } from '../../lib/orderRules';
 import { rupees } from '../../lib/money';
 import { deliveryPointOf } from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen } from '../../ui';
 import styles from './OrderConfirmation.module.css';
 
-// Fixed on this screen: the order's live status is followed on the tracking screen.
+/** The progress steps, each with how far the order must have come for it to be done. */
 const progress = [
-  { mark: '🟢', text: 'Order Paid & Confirmed', done: true },
-  { mark: '⚪', text: 'Kitchen Preparation (Cooking)', done: false },
-  { mark: '⚪', text: 'Packed & Ready for Rider', done: false },
-  { mark: '⚪', text: 'Out for Delivery', done: false },
+  { text: 'Order Paid & Confirmed', reached: 0 },
+  { text: 'Kitchen Preparation (Cooking)', reached: 1 },
+  { text: 'Packed & Ready for Rider', reached: 2 },
+  { text: 'Out for Delivery', reached: 2 },
+  { text: 'Delivered', reached: 3 },
 ];
+
+/** How far a status has come; a cancelled or unknown one has come nowhere. */
+const STATUS_REACHED: Record<string, number> = {
+  CONFIRMED: 0,
+  PREPARING: 1,
+  OUT_FOR_DELIVERY: 2,
+  DELIVERED: 3,
+};
+
+/** The status of the order as the service last pushed it, from the paid order's own. */
+function usePushedStatus(orderId: string | undefined, initial: string): string {
+  const [status, setStatus] = useState(initial);
+  useEffect(() => {
+    if (!orderId) return;
+    return RealtimeChannel.subscribe((event, payload) => {
+      if (event !== REALTIME_EVENTS.orderStatusChanged) return;
+      const change = payload as { orderId?: unknown; status?: unknown } | null;
+      if (change?.orderId === orderId && typeof change.status === 'string') {
+        setStatus(change.status);
+      }
+    });
+  }, [orderId]);
+  return status;
+}
 
 export function OrderConfirmation({ onNavigate, params }: ScreenProps<'OrderConfirmation'>) {
   const order = params.order;
@@ -19,6 +47,9 @@ export function OrderConfirmation({ onNavigate, params }: ScreenProps<'OrderConf
   const scheduledDate = order?.scheduledDate ? formatDeviceDate(order.scheduledDate) : 'Tomorrow';
   // The service's figure for what was paid; else what the payment screen charged.
   const paid = order?.amountPaid || params.totalAmount;
+  // A paid order is confirmed: the screen opens after the payment was verified.
+  const status = usePushedStatus(order?.id, order?.status ?? 'CONFIRMED');
+  const reached = STATUS_REACHED[status] ?? -1;
 
   return (
     <Screen>
@@ -58,16 +89,20 @@ export function OrderConfirmation({ onNavigate, params }: ScreenProps<'OrderConf
 
       <Card>
         <h3 className={styles.cardTitle}>Live Order Progress</h3>
-        <ol className={styles.progress}>
-          {progress.map((step) => (
-            <li key={step.text} className={step.done ? styles.stepDone : styles.step}>
-              <span className={styles.stepMark} aria-hidden="true">
-                {step.mark}
-              </span>
-              {step.text}
-            </li>
-          ))}
+        <ol className={styles.progress} aria-label="Live Order Progress">
+          {progress.map((step) => {
+            const done = reached >= step.reached;
+            return (
+              <li key={step.text} className={done ? styles.stepDone : styles.step} data-done={done}>
+                <span className={styles.stepMark} aria-hidden="true">
+                  {done ? '🟢' : '⚪'}
+                </span>
+                {step.text}
+              </li>
+            );
+          })}
         </ol>
+        {status === 'CANCELLED' && <p className={styles.cancelled}>This order was cancelled.</p>}
       </Card>
 
       <div className={styles.actions}>

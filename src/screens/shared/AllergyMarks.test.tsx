@@ -1,4 +1,5 @@
 import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
@@ -21,7 +22,7 @@ const ila: Child = {
 };
 const dev: Child = { id: 'c-dev', firstName: 'Dev', emergencyAllergyNotes: 'No EGGS, no ghee' };
 const rohan: Child = { id: 'c-rohan', firstName: 'Rohan' };
-const ilaThali = "⚠ Contains Tree Nuts — Ila's notes mention peanuts";
+const ilaThali = "Contains cashews (tree nuts) — Ila's notes mention peanuts";
 
 function stubChildren(children: Child[]) {
   vi.spyOn(ParentApi, 'getChildren').mockResolvedValue(children);
@@ -65,10 +66,10 @@ describe('allergy marks on the menu', () => {
     renderScreen(<Menu onNavigate={makeNavigate()} params={{}} />);
     await screen.findByText(ilaThali);
     expect(await menuMarks()).toEqual({
-      [thali.name]: [ilaThali, "⚠ Contains Dairy — Dev's notes mention ghee"],
-      [khichdi.name]: ["⚠ Contains Dairy (Ghee) — Dev's notes mention ghee"],
+      [thali.name]: [ilaThali, "Contains paneer (dairy) — Dev's notes mention ghee"],
+      [khichdi.name]: ["Contains a2 cow ghee (dairy) — Dev's notes mention ghee"],
       [pasta.name]: [],
-      [chicken.name]: ["⚠ Contains Poultry — Dev's notes mention eggs"],
+      [chicken.name]: ["Contains herb chicken breast (poultry) — Dev's notes mention eggs"],
     });
   });
 
@@ -83,6 +84,26 @@ describe('allergy marks on the menu', () => {
     renderScreen(<Menu onNavigate={makeNavigate()} params={{}} />);
     await screen.findAllByTestId('dish-card');
     expect(screen.queryByRole('list', { name: 'Allergy conflicts' })).not.toBeInTheDocument();
+  });
+
+  it('follow the variant chosen on the meal details: mozzarella makes the pasta dairy', async () => {
+    const rohanLactose: Child = {
+      ...rohan,
+      emergencyAllergyNotes: 'Lactose intolerant - no milk or cheese',
+    };
+    stubChildren([rohanLactose]);
+    const user = userEvent.setup();
+    renderScreen(
+      <MealDetails onNavigate={makeNavigate()} params={{ meal: pasta, childId: rohan.id }} />,
+    );
+    await screen.findByText('⚠️ Contains Wheat / Gluten');
+    expect(screen.queryByRole('list', { name: 'Allergy conflicts' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('radio', { name: /With Mozzarella Cheese/ }));
+    expect(screen.getByText('⚠️ Contains Dairy')).toBeInTheDocument();
+    expect(screen.getByText(/Olive Oil, Mozzarella Cheese$/)).toBeInTheDocument();
+    expect(
+      await screen.findByText("Contains mozzarella cheese (dairy) — Rohan's notes mention milk"),
+    ).toBeInTheDocument();
   });
 
   it('show on the meal details of the dish', async () => {
@@ -110,6 +131,28 @@ describe('the review’s allergy check', () => {
     const card = screen.getByRole('group', { name: 'Allergy check' });
     expect(card).toHaveTextContent(ilaThali);
     expect(await within(card).findByText(new RegExp(`^${note}`))).toBeInTheDocument();
+  });
+
+  it('checks the variant booked, not only the dish', async () => {
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ allergyWarnings: true });
+    const mozzarella = pasta.variants[1]!;
+    renderScreen(
+      <OrderReview
+        onNavigate={makeNavigate()}
+        params={{
+          ...params,
+          selectedChild: { ...rohan, emergencyAllergyNotes: 'Lactose intolerant' },
+          selectedItem: {
+            ...itemForDish(pasta),
+            variantId: mozzarella.id,
+            variantName: mozzarella.name,
+          },
+        }}
+      />,
+    );
+    expect(screen.getByRole('group', { name: 'Allergy check' })).toHaveTextContent(
+      "Contains mozzarella cheese (dairy) — Rohan's notes mention lactose",
+    );
   });
 
   it('is absent for a dish the child can eat', () => {
@@ -140,7 +183,7 @@ describe('allergy marks on the swap and the quick orders', () => {
     const thaliChoice = screen.getByRole('radio', { name: new RegExp(thali.name) });
     await screen.findByText(ilaThali);
     expect(thaliChoice.closest('label')).toHaveTextContent(ilaThali);
-    expect(screen.getAllByText(/^⚠ Contains/)).toHaveLength(1);
+    expect(screen.getAllByText(/^Contains /)).toHaveLength(1);
   });
 
   it('mark the quick orders that conflict with the first child, whom they book for', async () => {
@@ -155,6 +198,6 @@ describe('allergy marks on the swap and the quick orders', () => {
     // The paneer card and the week's pack both book the thali; the veggie bowl is the pasta.
     expect(card('Royal Paneer Thali')).toHaveTextContent(ilaThali);
     expect(card('Weekly School Pack')).toHaveTextContent(ilaThali);
-    expect(card('Nutri-Veggie Pasta Bowl')).not.toHaveTextContent('⚠');
+    expect(card('Nutri-Veggie Pasta Bowl')).not.toHaveTextContent('Contains');
   });
 });

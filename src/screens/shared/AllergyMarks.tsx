@@ -4,10 +4,12 @@ import type { Child } from '../../core/records';
 import {
   findDish,
   menuCatalogue,
+  servedMeal,
   type MenuDish,
   type SelectedItem,
+  type ServedMeal,
 } from '../../data/menuCatalogue';
-import { allergyConflicts, CONFLICT_ADVICE, conflictMark } from '../../lib/allergens';
+import { CONFLICT_ADVICE, conflictMark, mealConflicts } from '../../lib/allergens';
 import { isWellFormedId } from '../../lib/ids';
 import { Card } from '../../ui';
 import styles from './AllergyMarks.module.css';
@@ -17,10 +19,13 @@ import styles from './AllergyMarks.module.css';
  * conflict with, through the same function the service refuses them with.
  */
 
-/** The marks of a dish for some children, each naming its child, in the children's order. */
-export function marksFor(children: readonly Child[], allergens: readonly string[]): string[] {
+/**
+ * The marks of a meal (a dish in its chosen variant) for some children, each
+ * naming its child, in the children's order.
+ */
+export function marksFor(children: readonly Child[], meal: ServedMeal): string[] {
   return children.flatMap((child) =>
-    allergyConflicts(child.emergencyAllergyNotes, allergens).map((conflict) =>
+    mealConflicts(child.emergencyAllergyNotes, meal).map((conflict) =>
       conflictMark(child.firstName, conflict),
     ),
   );
@@ -99,7 +104,7 @@ export function AllergyReviewCard({
 }) {
   const blocking = useAllergyWarnings();
   const dish = bookedDish(item);
-  const marks = child && dish ? marksFor([child], dish.allergens) : [];
+  const marks = child && dish ? marksFor([child], servedMeal(dish, item?.variantId)) : [];
   if (marks.length === 0) return null;
   return (
     <Card
