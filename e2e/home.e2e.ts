@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { formatShortDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
+import { formatCardDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
 import {
   apiGet,
   apiToken,
@@ -78,7 +78,7 @@ test.describe('Home against the service', () => {
     await expect(page.getByText('Good Morning,')).toBeVisible();
     await expect(page.getByText('Mara 👋')).toBeVisible();
     await expect(
-      page.getByText(`Delivering: ${formatShortDate(nextSchoolDay())} (Next School Day)`),
+      page.getByText(`Delivering: ${formatCardDate(nextSchoolDay())} (Next School Day)`),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: `Manage (${children.length})` })).toBeVisible();
 

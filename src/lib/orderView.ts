@@ -1,4 +1,4 @@
-import { formatShortDate } from './dates';
+import { counted, formatCardDate } from './dates';
 import { rupees } from './money';
 import { isPayableStatus, isTrackableStatus } from './orderRules';
 
@@ -58,11 +58,11 @@ export function nextDayOf(order: Order): string | undefined {
   return days?.[0] ?? order.scheduledDate;
 }
 
-/** "Mon, Jun 3", and " • 5 days" after it for a booking of several days. */
+/** "Mon 3 Jun", and " • 5 days" after it for a booking of several days. */
 export function scheduleText(order: Order): string {
   const day = nextDayOf(order);
   const days = dayCountOf(order);
-  return `${day ? formatShortDate(day) : ''}${days > 1 ? ` • ${days} days` : ''}`;
+  return `${day ? formatCardDate(day) : ''}${days > 1 ? ` • ${counted(days, ['day', 'days'])}` : ''}`;
 }
 
 /** Where the meal goes: the home address for a home delivery, else the school. */
@@ -96,7 +96,7 @@ export function moneyRows(order: Order): MoneyRow[] {
   const refunded = order.amountRefunded ?? 0;
   const due = amountDueOf(order);
   const rows: MoneyRow[] = [
-    { label: `Meal Subtotal (${days} days)`, amount: money(order.subtotal) },
+    { label: `Meal Subtotal (${counted(days, ['day', 'days'])})`, amount: money(order.subtotal) },
     { label: 'Delivery Fee', amount: money(order.deliveryFee) },
     { label: 'GST Taxes (5%)', amount: money(order.tax) },
   ];

@@ -99,8 +99,8 @@ describe('Home header and banner', () => {
     stubLoads();
     renderHome();
     const line = screen.getByText(/^Delivering:/);
-    expect(line).toHaveTextContent('Delivering: Mon, Jun 8 (Next School Day)');
-    expect(within(line).getByText('Mon, Jun 8').tagName).toBe('STRONG');
+    expect(line).toHaveTextContent('Delivering: Mon 8 Jun (Next School Day)');
+    expect(within(line).getByText('Mon 8 Jun').tagName).toBe('STRONG');
     await settle();
   });
 
@@ -304,7 +304,7 @@ describe('Home deliveries', () => {
     expect(cards).toHaveLength(2);
     const [first, second] = cards as [HTMLElement, HTMLElement];
 
-    expect(within(first).getByText('📅 Wed, Jun 3')).toBeInTheDocument();
+    expect(within(first).getByText('📅 Wed 3 Jun')).toBeInTheDocument();
     expect(within(first).getByText('For: Ivo')).toBeInTheDocument();
     expect(
       within(first).getByText('Royal Paneer Thali x2, Organic Moong Dal Khichdi x1'),
@@ -314,7 +314,7 @@ describe('Home deliveries', () => {
     expect(within(first).getByText('Being prepared').className).toMatch(/info/);
     expect(screen.queryByText('₹999')).not.toBeInTheDocument();
 
-    expect(within(second).getByText('📅 Mon, Jun 8 • 5 days')).toBeInTheDocument();
+    expect(within(second).getByText('📅 Mon 8 Jun • 5 days')).toBeInTheDocument();
     expect(within(second).getByText('Awaiting payment').className).toMatch(/warning/);
     expect(within(second).queryByText('Track Live →')).not.toBeInTheDocument();
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
-import { formatShortDate, nextSchoolDay } from '../../lib/dates';
+import { formatCardDate, nextSchoolDay } from '../../lib/dates';
 import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';
 import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/orderView';
 import { rupees } from '../../lib/money';
@@ -160,7 +160,7 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
       >
         <p className={styles.delivering}>
           Delivering:{' '}
-          <strong className={styles.deliveryDate}>{formatShortDate(nextSchoolDay())}</strong> (Next
+          <strong className={styles.deliveryDate}>{formatCardDate(nextSchoolDay())}</strong> (Next
           School Day)
         </p>
         <ul className={styles.strip} aria-label="Quick orders">

@@ -168,7 +168,7 @@ describe('LiveDeliveryTracking for an order with no rider', () => {
   it.each([
     [
       'CONFIRMED',
-      'The kitchen starts on this meal on Thu, Jun 4. Its rider can be followed here from then on.',
+      'The kitchen starts on this meal on Thu 4 Jun. Its rider can be followed here from then on.',
     ],
     [
       'PENDING_PAYMENT',

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
-import { formatShortDate } from '../../lib/dates';
+import { formatCardDate } from '../../lib/dates';
 import { canTrack, nextDayOf } from '../../lib/orderView';
 import type { Navigate, ScreenProps } from '../../shell/types';
 import { Button, Card, EmptyState, Screen, showAlert } from '../../ui';
@@ -44,7 +44,7 @@ function noRiderText(order: Order): string {
       return 'This order is awaiting payment. Its rider can be followed here once the kitchen is preparing it.';
     case 'CONFIRMED': {
       const day = nextDayOf(order);
-      return `The kitchen starts on this meal${day ? ` on ${formatShortDate(day)}` : ''}. Its rider can be followed here from then on.`;
+      return `The kitchen starts on this meal${day ? ` on ${formatCardDate(day)}` : ''}. Its rider can be followed here from then on.`;
     }
     case 'DELIVERED':
       return 'This meal has been delivered.';

@@ -1,6 +1,6 @@
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
-import { formatDeviceDate } from '../../lib/dates';
+import { formatCardDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { statusLabel } from '../../lib/orderRules';
 import type { NavigatorProps } from '../../shell/types';
@@ -36,7 +36,7 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
                 onPress={() => onNavigate('OrderDetails', { orderId: order.id })}
               >
                 <OrderHeadline
-                  date={order.scheduledDate ? formatDeviceDate(order.scheduledDate) : ''}
+                  date={order.scheduledDate ? formatCardDate(order.scheduledDate) : ''}
                   orderNumber={order.orderNumber}
                   status={
                     <Tag tone={order.status === 'DELIVERED' ? 'success' : 'neutral'}>

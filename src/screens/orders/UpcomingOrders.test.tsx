@@ -101,7 +101,7 @@ describe('UpcomingOrders list', () => {
     renderUpcoming();
     await waitFor(() => expect(cards()).toHaveLength(2));
     const [first, second] = cards() as [HTMLElement, HTMLElement];
-    expect(within(first).getByText('📅 Wed, Jun 3')).toBeInTheDocument();
+    expect(within(first).getByText('📅 Wed 3 Jun')).toBeInTheDocument();
     expect(within(first).getByText('Child: Aarav')).toBeInTheDocument();
     expect(within(first).getByText('• Royal Paneer Thali x2 (₹360)')).toBeInTheDocument();
     expect(within(first).getByText('• Super Veggie Bowl x1 (₹160)')).toBeInTheDocument();
@@ -154,7 +154,7 @@ describe('UpcomingOrders list', () => {
       }),
     ]);
     renderUpcoming();
-    expect(await screen.findByText('📅 Fri, Jun 5 • 3 days')).toBeInTheDocument();
+    expect(await screen.findByText('📅 Fri 5 Jun • 3 days')).toBeInTheDocument();
   });
 
   it('opens tracking with the id and the swap with the whole order', async () => {

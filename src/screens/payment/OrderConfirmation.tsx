@@ -1,4 +1,4 @@
-import { formatDeviceDate } from '../../lib/dates';
+import { formatLongDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { deliveryPointOf } from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
@@ -16,7 +16,7 @@ const progress = [
 export function OrderConfirmation({ onNavigate, params }: ScreenProps<'OrderConfirmation'>) {
   const order = params.order;
   // An empty date text names no day, so it reads like a missing one.
-  const scheduledDate = order?.scheduledDate ? formatDeviceDate(order.scheduledDate) : 'Tomorrow';
+  const scheduledDate = order?.scheduledDate ? formatLongDate(order.scheduledDate) : 'Tomorrow';
   // The service's figure for what was paid; else what the payment screen charged.
   const paid = order?.amountPaid || params.totalAmount;
 
