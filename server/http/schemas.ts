@@ -10,7 +10,8 @@ export const email = {
   minLength: 1,
   maxLength: 254,
   pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
-  description: 'must be an e-mail address',
+  // A whole sentence: "E-mail address must be an e-mail address" says nothing.
+  description: 'Enter a valid e-mail address',
 } as const;
 
 export const phone = {

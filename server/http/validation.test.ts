@@ -76,7 +76,7 @@ describe('bad bodies', () => {
       'POST',
       '/api/auth/register',
       { ...registration, email: 'nilaya', password: 'short' },
-      ['E-mail address must be an e-mail address', 'Password must be at least 8 characters'],
+      ['Enter a valid e-mail address', 'Password must be at least 8 characters'],
       'email',
     ],
     [
@@ -157,6 +157,26 @@ describe('bad bodies', () => {
       '/api/parent/children',
       { ...child, firstName: 'M'.repeat(61) },
       ['First name must be at most 60 characters'],
+      'firstName',
+    ],
+    [
+      'add child with names of blanks and digits',
+      'POST',
+      '/api/parent/children',
+      { ...child, firstName: '   ', lastName: '42' },
+      [
+        'First name must hold letters',
+        'Last name must hold letters',
+        'School must be one of our partner schools',
+      ],
+      'firstName',
+    ],
+    [
+      'update child to a first name of blanks',
+      'PUT',
+      '/api/parent/children/CHILD',
+      { firstName: ' ' },
+      ['First name must hold letters'],
       'firstName',
     ],
     [
