@@ -10,6 +10,8 @@ export interface DishVariant {
 export interface MenuDish {
   id: string;
   name: string;
+  /** The dish's own picture wherever it is shown. */
+  emoji: string;
   mealType: 'LUNCH';
   basePrice: number;
   calories: number;
@@ -37,6 +39,7 @@ export const menuCatalogue: readonly MenuDish[] = [
   {
     id: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
     name: 'Royal Paneer Thali',
+    emoji: '🍛',
     mealType: 'LUNCH',
     basePrice: 180,
     calories: 520,
@@ -63,6 +66,7 @@ export const menuCatalogue: readonly MenuDish[] = [
   {
     id: '76fa9c64-bd3b-49b8-be4a-9d38a691169f',
     name: 'Organic Moong Dal Khichdi',
+    emoji: '🥣',
     mealType: 'LUNCH',
     basePrice: 140,
     calories: 410,
@@ -84,6 +88,7 @@ export const menuCatalogue: readonly MenuDish[] = [
   {
     id: '2527fb70-a391-4b0c-b030-a118d8951511',
     name: 'Nutri-Veggie Pasta Bowl',
+    emoji: '🍝',
     mealType: 'LUNCH',
     basePrice: 160,
     calories: 380,
@@ -105,6 +110,7 @@ export const menuCatalogue: readonly MenuDish[] = [
   {
     id: '24af3142-4ca6-4d22-a5b1-e3cc7730cb09',
     name: 'Grilled Herb Chicken & Steamed Brown Rice',
+    emoji: '🍗',
     mealType: 'LUNCH',
     basePrice: 220,
     calories: 450,
@@ -136,4 +142,9 @@ export function itemForDish(dish: MenuDish): SelectedItem {
 
 export function findDish(id: string | undefined): MenuDish | undefined {
   return menuCatalogue.find((dish) => dish.id === id);
+}
+
+/** The picture of a dish by its id; a lunch box for a dish the catalogue does not hold. */
+export function dishEmoji(id: string | undefined): string {
+  return findDish(id)?.emoji ?? '🍱';
 }

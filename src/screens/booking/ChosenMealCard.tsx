@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { SelectedItem } from '../../data/menuCatalogue';
+import { dishEmoji, type SelectedItem } from '../../data/menuCatalogue';
 import { Button, Card } from '../../ui';
 import { DishChooser } from './DishChooser';
 import styles from './ChosenMealCard.module.css';
@@ -31,7 +31,7 @@ export function ChosenMealCard({
     <>
       <Card className={[styles.card, large ? styles.large : ''].join(' ')}>
         <span className={styles.picture} aria-hidden="true">
-          🍱
+          {dishEmoji(meal.menuItemId)}
         </span>
         <div className={styles.text}>
           <span className={styles.caption}>{caption}</span>

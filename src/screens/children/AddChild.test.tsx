@@ -273,11 +273,11 @@ describe('AddChild school search', () => {
     let dialog = await openSearch(user);
     const rows = () => within(dialog).queryAllByRole('button', { pressed: false });
     expect(rows()).toHaveLength(3);
-    expect(rows()[1]?.textContent).toBe('🏫BrookfieldCode:  • Campus');
+    expect(rows()[1]?.textContent).toBe('🏫BrookfieldCampus');
 
     const search = within(dialog).getByPlaceholderText('Search school name or code...');
     await user.type(search, 'NORTH');
-    expect(rows().map((row) => row.textContent)).toEqual(['🏫BrookfieldCode:  • Campus']);
+    expect(rows().map((row) => row.textContent)).toEqual(['🏫BrookfieldCampus']);
     await user.clear(search);
     await user.type(search, 'CG-');
     expect(rows().map((row) => row.textContent)).toEqual(['🏫Cedar GroveCode: cg-9 • Bangalore']);

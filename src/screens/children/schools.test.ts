@@ -99,8 +99,15 @@ describe('school labels', () => {
     [
       'no code',
       { code: undefined },
-      'Code:  • Bangalore',
-      'Code:  • Cluster: Whitefield East',
+      'Bangalore',
+      'Cluster: Whitefield East',
+      'Whitefield East',
+    ],
+    [
+      'an empty code',
+      { code: '' },
+      'Bangalore',
+      'Cluster: Whitefield East',
       'Whitefield East',
     ],
     [

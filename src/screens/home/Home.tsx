@@ -6,7 +6,16 @@ import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';
 import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/orderView';
 import { rupees } from '../../lib/money';
 import type { Navigate, UserScreenProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
+import {
+  Button,
+  Card,
+  LoadingBlock,
+  Screen,
+  Section,
+  Tag,
+  showAlert,
+  tapOutsideButtons,
+} from '../../ui';
 import { findDish } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
 import {
@@ -68,6 +77,7 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
   const [children, setChildren] = useState<Child[]>([]);
   const [orders, setOrders] = useState<Order[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -78,7 +88,9 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
         setChildren(childList);
         setOrders(orderList);
       })
-      .catch(() => undefined)
+      .catch(() => {
+        if (shown) setFailed(true);
+      })
       .finally(() => {
         if (shown) setLoading(false);
       });
@@ -228,8 +240,13 @@ export function Home({ onNavigate, user, onLogout }: UserScreenProps) {
           </Button>
         }
       >
-        {upcoming.length === 0 ? (
-          <p className={styles.muted}>No deliveries scheduled today.</p>
+        {/* The empty text says only what is known: not while loading, nor after a failure. */}
+        {loading ? (
+          <LoadingBlock label="Loading deliveries" />
+        ) : upcoming.length === 0 ? (
+          <p className={styles.muted}>
+            {failed ? 'Your lunches could not be loaded just now' : 'No lunches booked yet'}
+          </p>
         ) : (
           <ul className={styles.deliveries} aria-label="Upcoming deliveries">
             {upcoming.map((order, index) => (
@@ -326,15 +343,18 @@ function DeliveryCard({ order, onNavigate }: { order: Order; onNavigate: Navigat
   const unpaid = awaitsPayment(order);
   const due = amountDueOf(order);
   const tracking = canTrack(order);
-  // A card opens the rider's map only once there is a rider; else the order's details.
-  const open = unpaid
-    ? undefined
-    : tracking
-      ? () => onNavigate('LiveDeliveryTracking', { orderId: order.id })
-      : () => onNavigate('OrderDetails', { orderId: order.id });
+  // A card opens the rider's map once there is a rider; else the order's details.
+  const open = tracking
+    ? () => onNavigate('LiveDeliveryTracking', { orderId: order.id })
+    : () => onNavigate('OrderDetails', { orderId: order.id });
   const tone = order.status === 'CONFIRMED' ? 'success' : unpaid ? 'warning' : 'info';
   return (
-    <Card onPress={open} className={styles.deliveryCard}>
+    // An unpaid card holds its own Pay button, so it cannot be one control as a whole: a
+    // tap beside the button still opens the details.
+    <Card
+      {...(unpaid ? { onClick: tapOutsideButtons(open) } : { onPress: open })}
+      className={styles.deliveryCard}
+    >
       <div className={styles.deliveryTop}>
         <span className={styles.deliveryDay}>📅 {scheduleText(order)}</span>
         <Tag tone={tone}>{statusLabel(order.status)}</Tag>

@@ -169,6 +169,24 @@ describe('UpcomingOrders list', () => {
     ]);
     expect(onNavigate.mock.calls[1]?.[1]?.order).toBe(order);
   });
+
+  it('opens the details of an order tapped anywhere on its card but its buttons', async () => {
+    const order = makeOrder({ id: 'order-4', orderNumber: 'KV-4', status: 'PREPARING' });
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([order]);
+    const { onNavigate } = renderUpcoming();
+    const card = (await screen.findAllByRole('listitem'))[0]!;
+    await userEvent.click(within(card).getByText(/^Child: /));
+    expect(onNavigate).toHaveBeenLastCalledWith('OrderDetails', { orderId: 'order-4' });
+    // The keyboard's way in: the day and number are one control.
+    const headline = within(card).getByRole('button', { name: 'Order #KV-4 details' });
+    headline.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(onNavigate).toHaveBeenCalledTimes(2);
+    expect(onNavigate).toHaveBeenLastCalledWith('OrderDetails', { orderId: 'order-4' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Swap Meal 🔄' }));
+    expect(onNavigate).toHaveBeenLastCalledWith('MealSwap', { order });
+    expect(onNavigate).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('UpcomingOrders realtime reload', () => {
