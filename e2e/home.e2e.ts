@@ -169,7 +169,7 @@ test.describe('Home against the service', () => {
       .click();
 
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
-    await expect(page.getByText('₹160 per meal • 1 Days')).toBeVisible();
+    await expect(page.getByText('₹160 per meal • 1 Day')).toBeVisible();
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(page.getByText('Super Veggie Bowl x1')).toBeVisible();
     await expect(page.getByText(`Scheduled for: 1 days (${nextSchoolDay()})`)).toBeVisible();
@@ -179,7 +179,7 @@ test.describe('Home against the service', () => {
     await signInFreshParent(page, request, 'Noor');
     await expect(page.getByText('No child enrolled yet')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Manage (0)' })).toBeVisible();
-    await expect(page.getByText('No deliveries scheduled today.')).toBeVisible();
+    await expect(page.getByText('No lunches booked yet')).toBeVisible();
     await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
     await snap(page, 'home-phone-new-parent');
 
