@@ -155,7 +155,9 @@ test.describe('Home against the service', () => {
     await expect(page.getByText('Weekly School Pack x1')).toBeVisible();
     const weekdays = nextFiveWeekdays();
     await expect(
-      page.getByText(`Scheduled for: 5 days (${weekdays.slice(0, 3).join(', ')}...)`),
+      page.getByText(
+        `Scheduled for: 5 days (${weekdays.slice(0, 3).map(formatCardDate).join(', ')}...)`,
+      ),
     ).toBeVisible();
   });
 
@@ -172,7 +174,9 @@ test.describe('Home against the service', () => {
     await expect(page.getByText('₹160 per meal • 1 Day')).toBeVisible();
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(page.getByText('Super Veggie Bowl x1')).toBeVisible();
-    await expect(page.getByText(`Scheduled for: 1 days (${nextSchoolDay()})`)).toBeVisible();
+    await expect(
+      page.getByText(`Scheduled for: 1 day (${formatCardDate(nextSchoolDay())})`),
+    ).toBeVisible();
   });
 
   test('a new parent without children is asked to add one first', async ({ page, request }) => {
