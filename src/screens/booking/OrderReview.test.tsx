@@ -235,7 +235,7 @@ describe('OrderReview order creation', () => {
       mealType: 'LUNCH',
       deliveryType: 'SCHOOL',
       items: [{ menuItemId: paneer.id, quantity: 1 }],
-      notes: 'Multi-day booking: 1 scheduled days',
+      notes: 'Multi-day booking: 1 scheduled day',
     });
   });
 
