@@ -136,7 +136,7 @@ test.describe('booking road', () => {
     const grid = page.getByRole('grid', { name: 'Delivery days' });
     const headings = grid.getByRole('columnheader');
     await expect(headings).toHaveText(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
-    await expect(page.getByText('Same-day cutoff 11:15 AM')).toBeVisible();
+    await expect(page.getByText('Cutoff 11:15 AM', { exact: true })).toBeVisible();
     await expect(page.getByText('1-Hour Cutoff')).toHaveCount(0);
 
     for (const tab of ['📅 Full 30 Days (1 Month)', '🗓️ 14 Days', '📆 7 Days']) {
@@ -181,6 +181,7 @@ test.describe('booking road', () => {
         expect(day.right, day.date).toBeLessThanOrEqual(width);
       }
     }
+    await grid.scrollIntoViewIfNeeded();
     await snap(page, 'booking-calendar-weeks');
 
     // An enabled weekend day reads as open: no "Off" tag once protection is off.

@@ -137,7 +137,7 @@ describe('weeksOf', () => {
   });
 
   it('names the cut-off of the rule on its badge', () => {
-    expect(CUTOFF_BADGE).toBe('Same-day cutoff 11:15 AM');
+    expect(CUTOFF_BADGE).toBe('Cutoff 11:15 AM');
   });
 });
 

@@ -120,7 +120,7 @@ const { hour: cutoffHour, minute: cutoffMinute } = SAME_DAY_CUTOFF;
 export const CUTOFF_TIME_TEXT = `${((cutoffHour + 11) % 12) + 1}:${String(cutoffMinute).padStart(2, '0')} ${cutoffHour < 12 ? 'AM' : 'PM'}`;
 
 /** The badge beside the window, read from the rule itself. */
-export const CUTOFF_BADGE = `Same-day cutoff ${CUTOFF_TIME_TEXT}`;
+export const CUTOFF_BADGE = `Cutoff ${CUTOFF_TIME_TEXT}`;
 
 // Quick selects skip weekends whether or not weekend protection is on.
 function schoolDaysOf(cells: CalendarDay[]): string[] {

@@ -98,7 +98,7 @@ describe('CalendarOrdering window', () => {
     expect(
       screen.getByText('Order meals 1–30 days in advance. Weekend protection enabled.'),
     ).toBeInTheDocument();
-    expect(screen.getByText('Same-day cutoff 11:15 AM')).toBeInTheDocument();
+    expect(screen.getByText('Cutoff 11:15 AM')).toBeInTheDocument();
     expect(cell('2026-06-03')).toHaveTextContent(/^TODAYTODAY3$/);
     expect(cell('2026-06-04')).toHaveTextContent(/^JunThu4$/);
     expect(cell('2026-06-06')).toHaveTextContent(/^JunSat6Off$/);
