@@ -65,6 +65,17 @@ describe('what an order card offers', () => {
     expect(scheduleText(order)).toBe(text);
   });
 
+  it.each([
+    [{ scheduledDate: '2026-06-03' }, 'Wednesday 3 June 2026'],
+    [
+      { scheduledDate: '2026-06-05', scheduledDates: ['2026-06-05', '2026-06-03'] },
+      'Wednesday 3 June 2026 • 2 days',
+    ],
+    [{}, ''],
+  ])('writes the schedule of %j in the details as %j', (order, text) => {
+    expect(scheduleText(order, 'details')).toBe(text);
+  });
+
   it('names the home address for a home delivery and the school otherwise', () => {
     const address = { addressLine1: '12 Palm Grove Road', city: 'Bangalore' };
     const school = { name: 'Banyan Grove Public School' };

@@ -1,4 +1,4 @@
-import { counted, formatCardDate } from './dates';
+import { counted, formatCardDate, formatLongDate } from './dates';
 import { rupees } from './money';
 import { isPayableStatus, isTrackableStatus } from './orderRules';
 
@@ -58,11 +58,15 @@ export function nextDayOf(order: Order): string | undefined {
   return days?.[0] ?? order.scheduledDate;
 }
 
-/** "Mon 3 Jun", and " • 5 days" after it for a booking of several days. */
-export function scheduleText(order: Order): string {
+/**
+ * "Mon 3 Jun" on a card ("Wednesday 3 June 2026" in the details), and " • 5 days"
+ * after it for a booking of several days.
+ */
+export function scheduleText(order: Order, form: 'card' | 'details' = 'card'): string {
   const day = nextDayOf(order);
   const days = dayCountOf(order);
-  return `${day ? formatCardDate(day) : ''}${days > 1 ? ` • ${counted(days, ['day', 'days'])}` : ''}`;
+  const written = form === 'card' ? formatCardDate : formatLongDate;
+  return `${day ? written(day) : ''}${days > 1 ? ` • ${counted(days, ['day', 'days'])}` : ''}`;
 }
 
 /** Where the meal goes: the home address for a home delivery, else the school. */
