@@ -312,6 +312,7 @@ function DayGrid({
     const step: Record<string, number> = {
       ArrowRight: 1,
       ArrowLeft: -1,
+      // The days run on without gaps, so a row down is a week on.
       ArrowDown: 7,
       ArrowUp: -7,
       Home: -cells.length,
