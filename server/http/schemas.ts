@@ -3,7 +3,13 @@
 export const text = (minLength: number, maxLength: number) =>
   ({ type: 'string', minLength, maxLength }) as const;
 
-export const name = text(1, 60);
+// A person's name holds a letter: blanks or digits alone are no name. (An empty one is
+// refused by its length already, with its own message.)
+export const name = {
+  ...text(1, 60),
+  pattern: '^$|\\p{L}',
+  description: 'must hold letters',
+} as const;
 
 export const email = {
   type: 'string',

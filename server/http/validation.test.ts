@@ -80,6 +80,14 @@ describe('bad bodies', () => {
       'email',
     ],
     [
+      'register with a last name of blanks',
+      'POST',
+      '/api/auth/register',
+      { ...registration, lastName: '   ' },
+      ['Last name must hold letters'],
+      'lastName',
+    ],
+    [
       'register with a number for a name',
       'POST',
       '/api/auth/register',
@@ -164,11 +172,7 @@ describe('bad bodies', () => {
       'POST',
       '/api/parent/children',
       { ...child, firstName: '   ', lastName: '42' },
-      [
-        'First name must hold letters',
-        'Last name must hold letters',
-        'School must be one of our partner schools',
-      ],
+      ['First name must hold letters', 'Last name must hold letters'],
       'firstName',
     ],
     [

@@ -51,21 +51,9 @@ const childProperties = {
   specialInstructions: text(0, 500),
 } as const;
 
-// A name of blanks or digits alone is no name.
-const HOLDS_A_LETTER = /\p{L}/u;
-
-/** Rules that a schema cannot state: names of letters, a real, past date of birth and a known school. */
+/** Rules that a schema cannot state: a real, past date of birth and a known school. */
 async function problemsOf(db: Db, body: ChildUpdateBody, today: string): Promise<Problem[]> {
   const problems: Problem[] = [];
-  for (const [field, label] of [
-    ['firstName', 'First name'],
-    ['lastName', 'Last name'],
-  ] as const) {
-    const value = body[field];
-    if (value !== undefined && !HOLDS_A_LETTER.test(value)) {
-      problems.push({ field, message: `${label} must hold letters` });
-    }
-  }
   if (body.dateOfBirth) {
     if (!isCalendarDate(body.dateOfBirth)) {
       problems.push({ field: 'dateOfBirth', message: 'Date of birth must be a real date' });
