@@ -64,7 +64,8 @@ test.describe('account screens against the service', () => {
     await page.getByLabel('First Name').fill('Nilaya');
     await page.getByLabel('Last Name').fill('Varekar');
     await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Mobile Phone Number').fill(phone);
+    // Typed as people write it; sent and shown in the one stored form.
+    await page.getByLabel('Mobile Phone Number').fill(`+91 ${phone.slice(3, 8)} ${phone.slice(8)}`);
     await page.getByLabel('Password').fill(password);
     await page.getByRole('checkbox', { name: /I accept the Terms of Service/ }).check();
     await snap(page, 'account-register');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { bookToPayment, largePortion, largePortionId } from './support/booking';
+import { formatCardDate } from '../src/lib/dates';
 
 interface ServiceOrder {
   orderNumber: string;
@@ -122,5 +123,74 @@ test.describe('booking road', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Calendar Ordering' })).toBeVisible();
     await snap(page, 'booking-calendar-desktop');
+  });
+
+  test('the calendar stands each date under its weekday, Monday first, in every window', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Calendar' })
+      .click();
+    const grid = page.getByRole('grid', { name: 'Delivery days' });
+    const headings = grid.getByRole('columnheader');
+    await expect(headings).toHaveText(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
+    await expect(page.getByText('Cutoff 11:15 AM', { exact: true })).toBeVisible();
+    await expect(page.getByText('1-Hour Cutoff')).toHaveCount(0);
+
+    for (const tab of ['📅 Full 30 Days (1 Month)', '🗓️ 14 Days', '📆 7 Days']) {
+      await page.getByRole('button', { name: tab }).click();
+      const columns = await headings.evaluateAll((cells) =>
+        cells.map((cell) => {
+          const box = cell.getBoundingClientRect();
+          return box.left + box.width / 2;
+        }),
+      );
+      const days = await grid.locator('[data-date]').evaluateAll((cells) =>
+        cells.map((cell) => {
+          const box = cell.getBoundingClientRect();
+          return {
+            date: (cell as HTMLElement).dataset.date ?? '',
+            middle: box.left + box.width / 2,
+            top: box.top,
+            right: box.right,
+          };
+        }),
+      );
+      const first = days[0]?.date ?? '';
+      const last = days.at(-1)?.date ?? '';
+      await expect(
+        page.getByText(`Window: ${formatCardDate(first)} to ${formatCardDate(last)}`),
+      ).toBeVisible();
+      const width = page.viewportSize()?.width ?? 0;
+      let week = -1;
+      let weekTop = -Infinity;
+      for (const day of days) {
+        // The weekday of the calendar date itself, whatever the browser's zone.
+        const column = (new Date(`${day.date}T00:00:00Z`).getUTCDay() + 6) % 7;
+        expect(Math.abs(day.middle - (columns[column] ?? NaN)), day.date).toBeLessThan(1);
+        // A Monday starts a new row; every other day stays on its week's row.
+        if (column === 0 || week < 0) {
+          expect(day.top, day.date).toBeGreaterThan(weekTop);
+          week += 1;
+          weekTop = day.top;
+        } else {
+          expect(day.top, day.date).toBe(weekTop);
+        }
+        expect(day.right, day.date).toBeLessThanOrEqual(width);
+      }
+    }
+    await grid.scrollIntoViewIfNeeded();
+    await snap(page, 'booking-calendar-weeks');
+
+    // An enabled weekend day reads as open: no "Off" tag once protection is off.
+    const saturday = grid
+      .locator('[data-date]')
+      .filter({ has: page.getByText('Sat', { exact: true }) })
+      .last();
+    await expect(saturday).toContainText('Off');
+    await page.getByRole('switch', { name: 'Weekend Protection' }).click();
+    await expect(saturday).not.toContainText('Off');
   });
 });

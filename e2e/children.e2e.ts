@@ -68,13 +68,19 @@ test.describe('children and schools against the service', () => {
     await expect(page.getByRole('alert')).toHaveText(
       'Please fill required fields (Name, School, Grade, Section)',
     );
+    // Nothing was refused by the service, so nothing is offered to try again.
     await expect(
       page.getByRole('button', { name: '🔄 Tap to Re-Authenticate & Save Profile' }),
-    ).toBeVisible();
+    ).toBeHidden();
+    await expect(page.getByLabel('First Name *')).toHaveAccessibleDescription('Enter a first name');
+    // Examples are placeholders, not values.
+    await expect(page.getByLabel('Date of Birth (YYYY-MM-DD)')).toHaveValue('');
+    await expect(page.getByLabel('Class / Grade *')).toHaveValue('');
     await snap(page, 'add-child-required');
 
     await page.getByLabel('First Name *').fill('Ovan');
     await page.getByLabel('Last Name *').fill('Varekar');
+    await page.getByLabel('Date of Birth (YYYY-MM-DD)').fill('2016-05-12');
     await page.getByRole('button', { name: 'Search Directory 🔍' }).click();
     const overlay = page.getByRole('dialog', { name: 'Select Partner School' });
     await expect(overlay).toBeVisible();
@@ -153,9 +159,17 @@ test.describe('children and schools against the service', () => {
     await schoolBox.selectOption({ label: '🏫 Marigold Montessori & Primary (Campus)' });
     await page.getByLabel('Class / Grade').fill('5');
     await page.getByLabel('Allergies').fill('');
+    // The edit form sets what the add form sets.
+    await expect(page.getByLabel('Date of Birth (YYYY-MM-DD)')).toHaveValue('2017-02-01');
+    await page.getByLabel('Date of Birth (YYYY-MM-DD)').fill('2017-03-04');
+    await page.getByLabel('Special Delivery Instructions').fill('Gate 2');
     await page.getByRole('button', { name: 'Update Changes' }).click();
 
     await expect(page.getByRole('heading', { level: 2, name: 'Children' })).toBeVisible();
+    const ira = (await apiGet<ChildRecord[]>(request, token, '/parent/children')).find(
+      (child) => child.firstName === 'Ira',
+    );
+    expect(ira).toMatchObject({ dateOfBirth: '2017-03-04', specialInstructions: 'Gate 2' });
     const edited = childCard(page, 'Ira Varekar');
     await expect(edited.getByText('Class 5 • Section B')).toBeVisible();
     await expect(edited.getByText('🏫 Marigold Montessori & Primary')).toBeVisible();

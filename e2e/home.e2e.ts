@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
-import { formatShortDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
+import { formatCardDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
 import {
   apiGet,
   apiToken,
@@ -75,7 +75,7 @@ test.describe('Home against the service', () => {
     await expect(page.getByText('Good Morning,')).toBeVisible();
     await expect(page.getByText('Mara 👋')).toBeVisible();
     await expect(
-      page.getByText(`Delivering: ${formatShortDate(nextSchoolDay())} (Next School Day)`),
+      page.getByText(`Delivering: ${formatCardDate(nextSchoolDay())} (Next School Day)`),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: `Manage (${children.length})` })).toBeVisible();
 
@@ -176,7 +176,9 @@ test.describe('Home against the service', () => {
     await expect(page.getByText('Royal Paneer Thali x1')).toBeVisible();
     const weekdays = nextFiveWeekdays();
     await expect(
-      page.getByText(`Scheduled for: 5 days (${weekdays.slice(0, 3).join(', ')}...)`),
+      page.getByText(
+        `Scheduled for: 5 days (${weekdays.slice(0, 3).map(formatCardDate).join(', ')}...)`,
+      ),
     ).toBeVisible();
   });
 
@@ -205,18 +207,20 @@ test.describe('Home against the service', () => {
     await expect(pasta.getByText('₹168')).toBeVisible();
     await pasta.getByRole('button', { name: '⚡ Quick Book' }).click();
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
-    await expect(page.getByText('₹160 per meal • 1 Days')).toBeVisible();
+    await expect(page.getByText('₹160 per meal • 1 Day')).toBeVisible();
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(page.getByText('Nutri-Veggie Pasta Bowl x1')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Proceed to Pay ₹168 💳 →' })).toBeVisible();
-    await expect(page.getByText(`Scheduled for: 1 days (${nextSchoolDay()})`)).toBeVisible();
+    await expect(
+      page.getByText(`Scheduled for: 1 day (${formatCardDate(nextSchoolDay())})`),
+    ).toBeVisible();
   });
 
   test('a new parent without children is asked to add one first', async ({ page, request }) => {
     await signInFreshParent(page, request, 'Noor');
     await expect(page.getByText('No child enrolled yet')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Manage (0)' })).toBeVisible();
-    await expect(page.getByText('No deliveries scheduled today.')).toBeVisible();
+    await expect(page.getByText('No lunches booked yet')).toBeVisible();
     await page.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
     await snap(page, 'home-phone-new-parent');
 

@@ -6,6 +6,7 @@ import { findChromium } from './support/chromium';
 import { apiToken, signInAsDemo, snap } from './support/app';
 import { createOrder, payOrder, waitForStatus } from './support/orders';
 import { largePortion, paneerName } from './support/booking';
+import { formatCardDate } from '../src/lib/dates';
 
 // The app as an installed one: addresses and the browser's history, a reload mid-booking,
 // opening offline, the manifest and the page drawn before any script.
@@ -140,7 +141,11 @@ test.describe('the installable app', () => {
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(appBarTitle(page)).toHaveText('Order Review');
     await expect(page.getByText(`${paneerName} x2`)).toBeVisible();
-    await expect(page.getByText(`Scheduled for: 2 days (${later}, ${earlier})`)).toBeVisible();
+    await expect(
+      page.getByText(
+        `Scheduled for: 2 days (${formatCardDate(later)}, ${formatCardDate(earlier)})`,
+      ),
+    ).toBeVisible();
     await expect(page.getByText('🏡 Home Delivery')).toBeVisible();
 
     // The back arrow still leads down the road that was walked before the reloads.

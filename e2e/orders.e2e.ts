@@ -107,7 +107,7 @@ test.describe('orders', () => {
       page
         .locator('dt', { hasText: new RegExp(`^${label}$`) })
         .locator('xpath=following-sibling::dd');
-    await expect(row('Meal Subtotal \\(1 days\\)')).toHaveText(`₹${order.subtotal}`);
+    await expect(row('Meal Subtotal \\(1 day\\)')).toHaveText(`₹${order.subtotal}`);
     await expect(row('GST Taxes \\(5%\\)')).toHaveText(`₹${order.tax}`);
     await expect(row('Delivery Fee')).toHaveText(`₹${order.deliveryFee}`);
     await expect(row('Total')).toHaveText(`₹${order.totalAmount}`);

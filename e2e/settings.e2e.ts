@@ -130,6 +130,12 @@ test.describe('settings kept on the service', () => {
     const order = await createOrder(request, parent.token);
     await payOrder(request, parent.token, order.id);
     await expect(toast).toBeVisible();
+    // It pops up at the foot of the screen, clear of the screen's heading and the tab bar.
+    const popup = (await toast.boundingBox())!;
+    const greeting = (await page.getByText('Good Morning,').boundingBox())!;
+    const tabBar = (await page.getByRole('navigation', { name: 'Main' }).boundingBox())!;
+    expect(popup.y).toBeGreaterThan(greeting.y + greeting.height);
+    expect(popup.y + popup.height).toBeLessThanOrEqual(tabBar.y);
     await snap(page, 'settings-push-toast');
     await toast.click();
     await expect(page.getByRole('heading', { level: 2, name: 'Notifications' })).toBeVisible();

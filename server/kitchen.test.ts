@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, instantAt, schoolDayOnOrAfter, serviceDay } from './calendar';
 import type { RealtimeSocket } from './realtime/hub';
-import { createOrder, demoFamily, dishes, freshFamily, payOrder, type Family } from './test/booking';
+import {
+  createOrder,
+  demoFamily,
+  dishes,
+  freshFamily,
+  payOrder,
+  type Family,
+} from './test/booking';
 import { MONDAY_MORNING, startHarness, type Harness } from './test/harness';
 import { openSocket, realtimeUrl, type RealtimeMessage, ticketQuery } from './test/socket';
 

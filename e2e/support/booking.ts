@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { snap } from './app';
+import { formatCardDate } from '../../src/lib/dates';
 
 export const paneerName = 'Royal Paneer Thali';
 export const largePortion = 'Large Portion (+Extra Paneer)';
@@ -100,6 +101,9 @@ export async function bookToPayment(page: Page, options: BookingOptions = {}): P
   const addressLine = `Flat ${Date.now() % 100000}, Jasmine Court`;
   await page.getByRole('button', { name: '+ Add New Address' }).click();
   await page.getByLabel('Address Line 1').fill(addressLine);
+  // The code's example is a placeholder: the parent types their own.
+  await expect(page.getByLabel('Postal Code')).toHaveValue('');
+  await page.getByLabel('Postal Code').fill('560001');
   await shot('address-form');
   await page.getByRole('button', { name: 'Save Address' }).click();
   await expect(page.getByText(addressLine)).toBeVisible();
@@ -116,7 +120,9 @@ export async function bookToPayment(page: Page, options: BookingOptions = {}): P
   await page.getByRole('button', { name: 'Review Order Summary →' }).click();
 
   await expect(page.getByRole('heading', { level: 1, name: 'Order Review' })).toBeVisible();
-  await expect(page.getByText(`Scheduled for: 3 days (${dates.join(', ')})`)).toBeVisible();
+  await expect(
+    page.getByText(`Scheduled for: 3 days (${dates.map(formatCardDate).join(', ')})`),
+  ).toBeVisible();
   await expect(page.getByText(`${paneerName} x2`)).toBeVisible();
   const total = page.getByText('Total Payable').locator('xpath=following-sibling::*[1]');
   const reviewTotal = rupeesIn(await total.textContent());

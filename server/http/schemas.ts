@@ -3,14 +3,12 @@
 export const text = (minLength: number, maxLength: number) =>
   ({ type: 'string', minLength, maxLength }) as const;
 
-/** A person's name: at least one letter, not blanks or invisible characters alone. */
+// A person's name holds a letter: blanks or digits alone are no name. (An empty one is
+// refused by its length already, with its own message.)
 export const name = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 60,
-  // Empty is left to minLength, so that an empty name gets the one message.
+  ...text(1, 60),
   pattern: '^$|\\p{L}',
-  description: 'must contain a letter',
+  description: 'must hold letters',
 } as const;
 
 export const email = {
@@ -18,7 +16,8 @@ export const email = {
   minLength: 1,
   maxLength: 254,
   pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
-  description: 'must be an e-mail address',
+  // A whole sentence: "E-mail address must be an e-mail address" says nothing.
+  description: 'Enter a valid e-mail address',
 } as const;
 
 export const phone = {

@@ -280,7 +280,7 @@ describe('names', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.error).toEqual({
       field: 'firstName',
-      message: 'First name must contain a letter',
+      message: 'First name must hold letters',
     });
     expect(await rowCounts()).toEqual(before);
   });

@@ -10,7 +10,11 @@ export interface SchemaProblem {
   instancePath: string;
   params: Record<string, unknown>;
   message?: string;
-  /** Present with the validator's `verbose` option; `description` carries a custom message. */
+  /**
+   * Present with the validator's `verbose` option; `description` carries a custom message:
+   * the rest of a sentence after the field's name ("must be six digits"), or, starting
+   * with a capital letter, the whole sentence ("Enter a valid e-mail address").
+   */
   parentSchema?: { description?: string };
 }
 
@@ -172,12 +176,11 @@ function describe(problem: SchemaProblem, context: string): Problem {
     case 'const':
       return say(`${name} must be ${JSON.stringify(params.allowedValue)}`);
     case 'pattern':
-    case 'format':
-      return say(
-        problem.parentSchema?.description
-          ? `${name} ${problem.parentSchema.description}`
-          : `${name} is not in the expected form`,
-      );
+    case 'format': {
+      const description = problem.parentSchema?.description;
+      if (!description) return say(`${name} is not in the expected form`);
+      return say(/^\p{Lu}/u.test(description) ? description : `${name} ${description}`);
+    }
     default:
       return say(`${name} is not valid`);
   }

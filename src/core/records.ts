@@ -226,10 +226,13 @@ export interface NewChild {
 export interface ChildUpdate {
   firstName: string;
   lastName: string;
+  /** The empty text clears it. */
+  dateOfBirth: string;
   schoolId: string;
   grade: string;
   section: string;
   emergencyAllergyNotes: string;
+  specialInstructions: string;
 }
 
 export interface NewAddress {

@@ -25,6 +25,8 @@ export type Diet = 'VEG' | 'NON_VEG';
 export interface MenuDish {
   id: string;
   name: string;
+  /** The dish's own picture wherever it is shown. */
+  emoji: string;
   mealType: 'LUNCH';
   basePrice: number;
   calories: number;
@@ -53,6 +55,7 @@ export const menuCatalogue: readonly MenuDish[] = [
   {
     id: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
     name: 'Royal Paneer Thali',
+    emoji: '🍛',
     mealType: 'LUNCH',
     basePrice: 180,
     calories: 520,
@@ -83,6 +86,7 @@ export const menuCatalogue: readonly MenuDish[] = [
   {
     id: '76fa9c64-bd3b-49b8-be4a-9d38a691169f',
     name: 'Organic Moong Dal Khichdi',
+    emoji: '🥣',
     mealType: 'LUNCH',
     basePrice: 140,
     calories: 410,
@@ -104,6 +108,7 @@ export const menuCatalogue: readonly MenuDish[] = [
   {
     id: '2527fb70-a391-4b0c-b030-a118d8951511',
     name: 'Nutri-Veggie Pasta Bowl',
+    emoji: '🍝',
     mealType: 'LUNCH',
     basePrice: 160,
     calories: 380,
@@ -127,6 +132,7 @@ export const menuCatalogue: readonly MenuDish[] = [
   {
     id: '24af3142-4ca6-4d22-a5b1-e3cc7730cb09',
     name: 'Grilled Herb Chicken & Steamed Brown Rice',
+    emoji: '🍗',
     mealType: 'LUNCH',
     basePrice: 220,
     calories: 450,
@@ -198,4 +204,9 @@ export function servedMeal(dish: MenuDish, variantId?: string | null): ServedMea
     ingredients: ingredientsOf(dish, variant),
     allergens: variant?.allergens ?? dish.allergens,
   };
+}
+
+/** The picture of a dish by its id; a lunch box for a dish the catalogue does not hold. */
+export function dishEmoji(id: string | undefined): string {
+  return findDish(id)?.emoji ?? '🍱';
 }

@@ -4,11 +4,14 @@ import {
   WEEKEND_ALERT,
   allWeekdays,
   buildWindow,
+  CUTOFF_BADGE,
   dayTag,
   isDayDisabled,
   nextTwoWeeks,
   todayStatus,
   toggleDate,
+  WEEKDAY_HEADINGS,
+  weeksOf,
   type CalendarDay,
 } from './calendarWindow';
 
@@ -78,27 +81,63 @@ describe('day cells', () => {
   );
 
   it.each([
-    // cell, protection on, tag, disabled with protection on, disabled with it off
-    ['today after the cut-off', today, 'Cutoff', true, true],
-    ['a Saturday', saturdayCell, 'Off', true, false],
-    ['a Sunday', sundayCell, 'Off', true, false],
-    ['a Monday', monday, undefined, false, false],
-  ])('%s: tag %s, disabled %s / %s', (_name, cell, tag, disabledOn, disabledOff) => {
+    // cell, tag with protection on, tag with it off, disabled on, disabled off
+    ['today after the cut-off', today, 'Cutoff', 'Cutoff', true, true],
+    ['a Saturday', saturdayCell, 'Off', undefined, true, false],
+    ['a Sunday', sundayCell, 'Off', undefined, true, false],
+    ['a Monday', monday, undefined, undefined, false, false],
+  ])('%s: tag %s / %s, disabled %s / %s', (_name, cell, tagOn, tagOff, disabledOn, disabledOff) => {
     if (!cell) throw new Error('missing cell');
-    expect(dayTag(cell)).toBe(tag);
+    expect(dayTag(cell, true)).toBe(tagOn);
+    expect(dayTag(cell, false)).toBe(tagOff);
     expect(isDayDisabled(cell, true)).toBe(disabledOn);
     expect(isDayDisabled(cell, false)).toBe(disabledOff);
   });
 
-  it('on a Saturday after the cut-off today is tagged Off, never Cutoff, and disabled either way', () => {
+  it('on a Saturday after the cut-off today is closed either way, and says why', () => {
     const cell = first(buildWindow(7, at('2026-06-06', '12:00:00')));
     expect(cell.isCutoffPassed).toBe(true);
-    expect(dayTag(cell)).toBe('Off');
+    expect(dayTag(cell, true)).toBe('Off');
+    // With weekends enabled it is the cut-off that closes it.
+    expect(dayTag(cell, false)).toBe('Cutoff');
     expect(isDayDisabled(cell, false)).toBe(true);
-    // Before the cut-off only the switch disables it.
+    // Before the cut-off only the switch closes it.
     const morning = first(buildWindow(7, saturday));
-    expect(dayTag(morning)).toBe('Off');
+    expect(dayTag(morning, true)).toBe('Off');
+    expect(dayTag(morning, false)).toBeUndefined();
     expect(isDayDisabled(morning, false)).toBe(false);
+  });
+});
+
+describe('weeksOf', () => {
+  it.each([
+    // today, window, empty places before the first day, rows
+    ['a Monday', '2026-06-01', 7, 0, 2],
+    ['a Friday', '2027-01-01', 30, 4, 5],
+    ['a Sunday', '2026-06-07', 14, 6, 3],
+    ['a Wednesday', '2026-06-03', 30, 2, 5],
+  ])('from %s (%s, %s days) puts every day under its weekday', (_name, day, size, lead, rows) => {
+    const window = buildWindow(size, at(day, '09:00:00'));
+    const weeks = weeksOf(window);
+    expect(weeks).toHaveLength(rows);
+    expect(weeks.every((week) => week.length === 7)).toBe(true);
+    expect(weeks[0]?.slice(0, lead).every((place) => place === undefined)).toBe(true);
+    expect(weeks[0]?.[lead]).toBe(window[0]);
+    // Every day of the window once, in order, each in its own weekday's column.
+    const placed = weeks.flatMap((week) =>
+      week.flatMap((place, column) => (place ? [{ place, column }] : [])),
+    );
+    expect(placed.map(({ place }) => place)).toEqual(window);
+    for (const { place, column } of placed) {
+      const weekday = new Date(`${place.dateStr}T12:00:00`).getDay();
+      expect(WEEKDAY_HEADINGS[column]).toBe(
+        ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][weekday],
+      );
+    }
+  });
+
+  it('names the cut-off of the rule on its badge', () => {
+    expect(CUTOFF_BADGE).toBe('Cutoff 11:15 AM');
   });
 });
 
@@ -108,35 +147,35 @@ describe('todayStatus', () => {
       saturday,
       'weekend',
       '🏖️',
-      'Today (Saturday, Jun 6)',
+      'Today (Saturday 6 June)',
       'Sunday: Schools are closed today (Weekend Protection). Next delivery begins Monday!',
     ],
     [
       sunday,
       'weekend',
       '🏖️',
-      'Today (Sunday, Jun 7)',
+      'Today (Sunday 7 June)',
       'Sunday: Schools are closed today (Weekend Protection). Next delivery begins Monday!',
     ],
     [
       at('2026-06-06', '13:00:00'),
       'weekend',
       '🏖️',
-      'Today (Saturday, Jun 6)',
+      'Today (Saturday 6 June)',
       'Sunday: Schools are closed today (Weekend Protection). Next delivery begins Monday!',
     ],
     [
       at('2026-06-03', '11:14:59'),
       'open',
       '🍱',
-      'Today (Wednesday, Jun 3)',
+      'Today (Wednesday 3 June)',
       'Available: Same-day ordering is open until 11:15 AM!',
     ],
     [
       at('2026-06-03', '11:15:00'),
       'cutoff',
       '⏰',
-      'Today (Wednesday, Jun 3)',
+      'Today (Wednesday 3 June)',
       'Cutoff Passed: Today\u2019s 11:15 AM kitchen cutoff has passed. Order for tomorrow onwards.',
     ],
   ])('at %s reads %s', (now, kind, picture, title, text) => {

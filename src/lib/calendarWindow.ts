@@ -1,4 +1,4 @@
-import { addDays, dateString, parseDateString } from './dates';
+import { addDays, dateString, parseDateString, spokenDate } from './dates';
 import { BOOKING_CUTOFF_TIME } from './orderRules';
 
 /**
@@ -29,7 +29,6 @@ export interface CalendarDay {
 
 // English names whatever the device's language: the calendar's texts are fixed.
 const shortWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const longWeekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const shortMonths = [
   'Jan',
   'Feb',
@@ -82,12 +81,46 @@ export function isDayDisabled(day: CalendarDay, weekendProtection: boolean): boo
   return (day.isWeekend && weekendProtection) || day.isCutoffPassed;
 }
 
-/** The one tag a cell carries, if any. Weekends say "Off" whatever the switch says. */
-export function dayTag(day: CalendarDay): 'Off' | 'Cutoff' | undefined {
-  if (day.isWeekend) return 'Off';
+/**
+ * The one tag a cell carries, if any: "Off" on a weekend only while weekend protection
+ * closes it (an enabled weekend day reads as open), "Cutoff" on today once it has passed.
+ */
+export function dayTag(day: CalendarDay, weekendProtection: boolean): 'Off' | 'Cutoff' | undefined {
+  if (day.isWeekend && weekendProtection) return 'Off';
   if (day.isCutoffPassed) return 'Cutoff';
   return undefined;
 }
+
+/** Weekday headings of the grid: weeks start on Monday, as in India. */
+export const WEEKDAY_HEADINGS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+
+/**
+ * The window as weeks of seven places, Monday first, each day under its weekday;
+ * the places before the first day and after the last are empty.
+ */
+export function weeksOf(window: readonly CalendarDay[]): (CalendarDay | undefined)[][] {
+  const first = window[0];
+  if (!first) return [];
+  const lead = (parseDateString(first.dateStr).getDay() + 6) % 7;
+  const places: (CalendarDay | undefined)[] = [
+    ...Array<undefined>(lead).fill(undefined),
+    ...window,
+  ];
+  const weeks: (CalendarDay | undefined)[][] = [];
+  for (let i = 0; i < places.length; i += 7) {
+    const week = places.slice(i, i + 7);
+    while (week.length < 7) week.push(undefined);
+    weeks.push(week);
+  }
+  return weeks;
+}
+
+const { hour: cutoffHour, minute: cutoffMinute } = SAME_DAY_CUTOFF;
+/** "11:15 AM": the cut-off's time of day as the calendar's texts write it. */
+export const CUTOFF_TIME_TEXT = `${((cutoffHour + 11) % 12) + 1}:${String(cutoffMinute).padStart(2, '0')} ${cutoffHour < 12 ? 'AM' : 'PM'}`;
+
+/** The badge beside the window, read from the rule itself. */
+export const CUTOFF_BADGE = `Cutoff ${CUTOFF_TIME_TEXT}`;
 
 // Quick selects skip weekends whether or not weekend protection is on.
 function schoolDaysOf(cells: CalendarDay[]): string[] {
@@ -107,7 +140,7 @@ export function nextTwoWeeks(window: CalendarDay[]): string[] {
 export const WEEKEND_ALERT =
   'Weekend deliveries are disabled because schools are closed on Saturdays and Sundays.';
 export const CUTOFF_ALERT =
-  'Same-day 1-Hour cutoff has passed for today (Cutoff: 11:15 AM). Orders must be placed before 11:15 AM. Please choose tomorrow or upcoming school days.';
+  'Same-day cutoff has passed for today (Cutoff: 11:15 AM). Orders must be placed before 11:15 AM. Please choose tomorrow or upcoming school days.';
 
 export type ToggleOutcome = { alert: string } | { selection: string[] };
 
@@ -137,8 +170,7 @@ export interface TodayStatus {
 
 /** The status card of the window's first cell. Its weekend text names Sunday on Saturdays too. */
 export function todayStatus(today: CalendarDay): TodayStatus {
-  const date = parseDateString(today.dateStr);
-  const title = `Today (${longWeekdays[date.getDay()]}, ${today.monthName} ${today.dayNum})`;
+  const title = `Today (${spokenDate(today.dateStr)})`;
   if (today.isWeekend) {
     return {
       kind: 'weekend',

@@ -50,54 +50,93 @@ export function nextFiveWeekdays(today: Date = new Date()): string[] {
   return dates;
 }
 
+// Every date the parent reads is written by one of the formats below, in en-IN (Indian
+// English: day before month, Monday-first weeks), whatever the device's language.
+const LOCALE = 'en-IN';
+
 // Made on first use: the first formatter a page builds loads the locale data, several
 // milliseconds that would otherwise land in the app's start-up.
-let shortDateFormat: Intl.DateTimeFormat | undefined;
-
-/** "Mon, Jun 3": short weekday, short month and day in the en-US form. */
-export function formatShortDate(value: string | Date): string {
-  shortDateFormat ??= new Intl.DateTimeFormat('en-US', {
-    weekday: 'short',
-    month: 'short',
-    day: 'numeric',
-  });
-  return shortDateFormat.format(typeof value === 'string' ? parseDateString(value) : value);
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatOf(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(LOCALE, options);
+    formats.set(key, format);
+  }
+  return format;
 }
 
-/** The device's default short date form of a calendar date. */
-export function formatDeviceDate(value: string | Date): string {
-  return (typeof value === 'string' ? parseDateString(value) : value).toLocaleDateString();
+const asDate = (value: string | Date) =>
+  typeof value === 'string' ? parseDateString(value) : value;
+
+// The locale puts a comma after the weekday ("Mon, 4 Jan"); the app writes dates without one.
+function written(value: string | Date, options: Intl.DateTimeFormatOptions): string {
+  return formatOf(options)
+    .formatToParts(asDate(value))
+    .filter((part) => part.type !== 'literal')
+    .map((part) => part.value)
+    .join(' ');
+}
+
+/** "Mon 4 Jan": a day on a card, a list row or a range. */
+export function formatCardDate(value: string | Date): string {
+  return written(value, { weekday: 'short', day: 'numeric', month: 'short' });
+}
+
+/** "Monday 4 January 2027": a day in an order's details or a confirmation. */
+export function formatLongDate(value: string | Date): string {
+  return written(value, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+/** "Monday 4 January": a day named in a sentence, or to assistive technology. */
+export function spokenDate(value: string | Date): string {
+  return written(value, { weekday: 'long', day: 'numeric', month: 'long' });
+}
+
+const readable = (value: string | Date | undefined | null): Date | undefined => {
+  if (value === undefined || value === null || value === '') return undefined;
+  const date = typeof value === 'string' ? new Date(value) : value;
+  return Number.isNaN(date.getTime()) ? undefined : date;
+};
+
+const clock = (date: Date) =>
+  formatOf({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
+
+/**
+ * Two-digit hour and minute (24-hour) of a date-time, in the device's zone; the empty
+ * text for a time that cannot be read, rather than "Invalid Date".
+ */
+export function formatTime(value: string | Date | undefined | null): string {
+  const date = readable(value);
+  return date ? clock(date) : '';
 }
 
 /**
- * Two-digit hour and minute of a date-time, in the device's locale and zone;
- * the empty text for a time that cannot be read, rather than "Invalid Date".
+ * When something happened, as a list of news writes it: "Today 09:15", "Yesterday",
+ * "28 Dec" earlier in the year, "28 Dec 2025" before it; the empty text when unreadable.
  */
-export function formatTime(value: string | Date | undefined | null): string {
-  if (value === undefined || value === null || value === '') return '';
-  const date = typeof value === 'string' ? new Date(value) : value;
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+export function formatWhen(
+  value: string | Date | undefined | null,
+  now: Date = new Date(),
+): string {
+  const date = readable(value);
+  if (!date) return '';
+  const day = dateString(date);
+  if (day === dateString(now)) return `Today ${clock(date)}`;
+  if (day === dateString(addDays(now, -1))) return 'Yesterday';
+  return date.getFullYear() === now.getFullYear()
+    ? written(date, { day: 'numeric', month: 'short' })
+    : written(date, { day: 'numeric', month: 'short', year: 'numeric' });
 }
 
-const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+let pluralRules: Intl.PluralRules | undefined;
 
-/** "Saturday 2 January": a date string as a parent names the day, in the same words everywhere. */
-export function spokenDate(dateStr: string): string {
-  const date = parseDateString(dateStr);
-  return `${DAY_NAMES[date.getDay()] ?? ''} ${date.getDate()} ${MONTH_NAMES[date.getMonth()] ?? ''}`;
+/**
+ * "1 day", "3 days": a count with its noun in the right number. `forms` gives the
+ * singular and plural words ("day", "days"; "Day", "Days").
+ */
+export function counted(count: number, forms: readonly [one: string, other: string]): string {
+  pluralRules ??= new Intl.PluralRules(LOCALE);
+  return `${count} ${pluralRules.select(count) === 'one' ? forms[0] : forms[1]}`;
 }

@@ -122,7 +122,7 @@ describe('newOrderBody', () => {
     const body = newOrderBody(request({ dates: ['2026-06-04'], pickedDates: undefined }));
     expect(body).not.toHaveProperty('scheduledDates');
     expect(body.scheduledDate).toBe('2026-06-04');
-    expect(body.notes).toBe('Multi-day booking: 1 scheduled days');
+    expect(body.notes).toBe('Multi-day booking: 1 scheduled day');
   });
 
   it('sends a copy of the dates, not the list it was handed', () => {

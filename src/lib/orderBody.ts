@@ -1,5 +1,5 @@
 import { menuCatalogue, type SelectedItem } from '../data/menuCatalogue';
-import { isWeekend, nextSchoolDay } from './dates';
+import { counted, isWeekend, nextSchoolDay } from './dates';
 import { isWellFormedId } from './ids';
 import type { DeliveryType } from './pricing';
 
@@ -82,7 +82,7 @@ export function newOrderBody(request: OrderRequest): OrderBody {
     deliveryType,
     ...(selectedAddressId != null ? { deliveryAddressId: selectedAddressId } : {}),
     items: [line],
-    notes: `Multi-day booking: ${dates.length} scheduled days`,
+    notes: `Multi-day booking: ${counted(dates.length, ['scheduled day', 'scheduled days'])}`,
     ...(pickedDates !== undefined ? { scheduledDates: [...pickedDates] } : {}),
   };
 }

@@ -49,12 +49,12 @@ describe('what an order card offers', () => {
   );
 
   it.each([
-    [{ scheduledDate: '2026-06-03' }, 'Wed, Jun 3'],
-    [{ scheduledDate: '2026-06-03', scheduledDates: ['2026-06-03'] }, 'Wed, Jun 3'],
+    [{ scheduledDate: '2026-06-03' }, 'Wed 3 Jun'],
+    [{ scheduledDate: '2026-06-03', scheduledDates: ['2026-06-03'] }, 'Wed 3 Jun'],
     // Picked out of order; before any is delivered the earliest comes next.
     [
       { scheduledDate: '2026-06-05', scheduledDates: ['2026-06-05', '2026-06-03'] },
-      'Wed, Jun 3 • 2 days',
+      'Wed 3 Jun • 2 days',
     ],
     [
       {
@@ -62,10 +62,21 @@ describe('what an order card offers', () => {
         scheduledDates: ['2026-06-03', '2026-06-04', '2026-06-05'],
         nextDeliveryDate: '2026-06-05',
       },
-      'Fri, Jun 5 • 3 days',
+      'Fri 5 Jun • 3 days',
     ],
   ])('schedules %j as %s', (order, text) => {
     expect(scheduleText(order)).toBe(text);
+  });
+
+  it.each([
+    [{ scheduledDate: '2026-06-03' }, 'Wednesday 3 June 2026'],
+    [
+      { scheduledDate: '2026-06-05', scheduledDates: ['2026-06-05', '2026-06-03'] },
+      'Wednesday 3 June 2026 • 2 days',
+    ],
+    [{}, ''],
+  ])('writes the schedule of %j in the details as %j', (order, text) => {
+    expect(scheduleText(order, 'details')).toBe(text);
   });
 
   it('names the home address for a home delivery and the school otherwise', () => {

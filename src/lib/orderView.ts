@@ -1,4 +1,4 @@
-import { formatShortDate } from './dates';
+import { counted, formatCardDate, formatLongDate } from './dates';
 import { rupees } from './money';
 import { isPayableStatus, isTrackableStatus } from './orderRules';
 
@@ -89,11 +89,15 @@ export function listAmountOf(order: Order): string {
   return `${rupees(paid - refunded)} paid • ${rupees(refunded)} refunded`;
 }
 
-/** "Mon, Jun 3", and " • 5 days" after it for a booking of several days. */
-export function scheduleText(order: Order): string {
+/**
+ * "Mon 3 Jun" on a card ("Wednesday 3 June 2026" in the details), and " • 5 days"
+ * after it for a booking of several days.
+ */
+export function scheduleText(order: Order, form: 'card' | 'details' = 'card'): string {
   const day = nextDayOf(order);
   const days = dayCountOf(order);
-  return `${day ? formatShortDate(day) : ''}${days > 1 ? ` • ${days} days` : ''}`;
+  const written = form === 'card' ? formatCardDate : formatLongDate;
+  return `${day ? written(day) : ''}${days > 1 ? ` • ${counted(days, ['day', 'days'])}` : ''}`;
 }
 
 /** Where the meal goes: the home address for a home delivery, else the school. */
@@ -127,7 +131,7 @@ export function moneyRows(order: Order): MoneyRow[] {
   const refunded = order.amountRefunded ?? 0;
   const due = amountDueOf(order);
   const rows: MoneyRow[] = [
-    { label: `Meal Subtotal (${days} days)`, amount: money(order.subtotal) },
+    { label: `Meal Subtotal (${counted(days, ['day', 'days'])})`, amount: money(order.subtotal) },
     { label: 'Delivery Fee', amount: money(order.deliveryFee) },
     { label: 'GST Taxes (5%)', amount: money(order.tax) },
   ];

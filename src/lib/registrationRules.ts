@@ -3,14 +3,17 @@
  * form can say beside a field what the service would refuse.
  */
 
+import { nameProblem } from './names';
+import { phoneProblem } from './phone';
+
 export const NAME_MAX = 60;
 export const EMAIL_MAX = 254;
-export const PHONE_MAX = 13;
-export const PHONE_PATTERN = '^\\+91[0-9]{10}$';
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const EMAIL_MESSAGE = 'Enter a valid e-mail address';
 
 export interface RegistrationInput {
   firstName: string;
@@ -30,14 +33,21 @@ export function registrationProblems(
   input: RegistrationInput,
 ): Partial<Record<RegistrationField, string>> {
   const problems: Partial<Record<RegistrationField, string>> = {};
-  if (input.firstName.length > NAME_MAX)
-    problems.firstName = `First Name must be at most ${NAME_MAX} characters`;
-  if (input.lastName.length > NAME_MAX)
-    problems.lastName = `Last Name must be at most ${NAME_MAX} characters`;
-  if (input.email !== '' && (input.email.length > EMAIL_MAX || !EMAIL_PATTERN.test(input.email)))
-    problems.email = 'Email Address must be an e-mail address';
-  if (input.phone !== '' && !new RegExp(PHONE_PATTERN).test(input.phone))
-    problems.phone = 'Mobile Phone Number must be +91 followed by 10 digits';
+  for (const [field, label] of [
+    ['firstName', 'First name'],
+    ['lastName', 'Last name'],
+  ] as const) {
+    const typed = input[field];
+    if (typed.length > NAME_MAX)
+      problems[field] = `${label} must be at most ${NAME_MAX} characters`;
+    else if (typed !== '' && nameProblem(typed, label) !== '')
+      problems[field] = nameProblem(typed, label);
+  }
+  const email = input.email.trim();
+  if (email !== '' && (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)))
+    problems.email = EMAIL_MESSAGE;
+  const phone = phoneProblem(input.phone);
+  if (phone !== '') problems.phone = phone;
   if (input.password !== '' && input.password.length < PASSWORD_MIN)
     problems.password = `Password must be at least ${PASSWORD_MIN} characters`;
   else if (input.password.length > PASSWORD_MAX)

@@ -18,10 +18,9 @@ describe('the offline strip', () => {
       noteSavedDataShown(saved.getTime() + 60_000);
       noteSavedDataShown(saved.getTime());
     });
-    const time = saved.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-    // The oldest of what is shown is what the parent is told.
+    // The oldest of what is shown is what the parent is told, on the app's 24-hour clock.
     expect(screen.getByRole('status')).toHaveTextContent(
-      `You're offline — showing what was saved at ${time}`,
+      "You're offline — showing what was saved at 09:12",
     );
 
     act(() => {

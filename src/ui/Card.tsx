@@ -1,4 +1,4 @@
-import type { HTMLAttributes, KeyboardEvent, ReactNode } from 'react';
+import type { HTMLAttributes, KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import styles from './Card.module.css';
 
 interface CardProps extends HTMLAttributes<HTMLDivElement> {
@@ -54,4 +54,15 @@ export function Card({
       {children}
     </div>
   );
+}
+
+/**
+ * A tap anywhere on a card that holds buttons of its own: the card's action runs unless
+ * the tap was on one of those buttons, which do their own thing.
+ */
+export function tapOutsideButtons(action: () => void) {
+  return (event: MouseEvent<HTMLElement>) => {
+    if ((event.target as Element).closest('button, a, [role="button"]')) return;
+    action();
+  };
 }

@@ -1,6 +1,6 @@
 export { Banner } from './Banner';
 export { Button, type ButtonVariant } from './Button';
-export { Card } from './Card';
+export { Card, tapOutsideButtons } from './Card';
 export { EmptyState } from './EmptyState';
 export { Chip, Tag } from './Chip';
 export { DialogHost, askConfirm, showAlert, resetDialogsForTests } from './dialogs';

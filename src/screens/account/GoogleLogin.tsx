@@ -2,7 +2,8 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { GoogleSignInResult } from '../../core/records';
 import { failureText } from '../../lib/failures';
-import { PHONE_MAX, PHONE_PATTERN, registrationProblems } from '../../lib/registrationRules';
+import { normalisePhone, PHONE_INPUT_MAX } from '../../lib/phone';
+import { registrationProblems } from '../../lib/registrationRules';
 import type { ScreenProps, SignInScreenProps } from '../../shell/types';
 import { Banner, Button, Screen, Spinner, TextField, useAction } from '../../ui';
 import { AccountHeader } from './AccountHeader';
@@ -104,9 +105,11 @@ export function GoogleLogin({
     if (phone === '' || phoneProblem || handoff === undefined) return;
     setError('');
     try {
-      const result = await ParentApi.completeGoogleSignIn(handoff, phone);
+      // The number in the one stored form, however it was typed.
+      const stored = normalisePhone(phone) ?? phone;
+      const result = await ParentApi.completeGoogleSignIn(handoff, stored);
       const challengeId = result.otpChallengeId;
-      onNavigate('Otp', challengeId ? { phone, challengeId } : { phone });
+      onNavigate('Otp', challengeId ? { phone: stored, challengeId } : { phone: stored });
     } catch (failure) {
       setError(failureText(failure, otherRefusal));
     }
@@ -139,8 +142,7 @@ export function GoogleLogin({
             placeholder="+919876543210"
             value={phone}
             onChange={setPhone}
-            maxLength={PHONE_MAX}
-            pattern={PHONE_PATTERN}
+            maxLength={PHONE_INPUT_MAX}
             required
             error={
               phoneVisited

@@ -12,7 +12,7 @@ const filled: Record<Field, string> = {
   'First Name': 'Nilaya',
   'Last Name': 'Varekar',
   'Email Address': 'nilaya@example.com',
-  'Mobile Phone Number': '9876501234', // typed after the "+91" already there
+  'Mobile Phone Number': '+91 98765 01234',
   Password: 'secret-pass',
 };
 
@@ -34,12 +34,17 @@ afterEach(() => {
 });
 
 describe('Register', () => {
-  it('sends the five texts as typed and opens Otp with the phone', async () => {
+  it('sends the five texts, names and e-mail tidied, the phone in its stored form, and opens Otp', async () => {
     const user = userEvent.setup();
     const register = vi.spyOn(ParentApi, 'register').mockResolvedValue({ data: null });
     const onNavigate = makeNavigate();
     renderScreen(<Register onNavigate={onNavigate} />);
-    expect(screen.getByLabelText('Mobile Phone Number')).toHaveValue('+91');
+    // The field starts empty, its example a placeholder.
+    expect(screen.getByLabelText('Mobile Phone Number')).toHaveValue('');
+    expect(screen.getByLabelText('Mobile Phone Number')).toHaveAttribute(
+      'placeholder',
+      '+91 98765 43210',
+    );
     expect(screen.getByLabelText('Mobile Phone Number')).toHaveAttribute('type', 'tel');
     // A text field with the e-mail keyboard: the browser's e-mail type would trim the text.
     expect(screen.getByLabelText('Email Address')).toHaveAttribute('type', 'text');
@@ -54,9 +59,9 @@ describe('Register', () => {
     await user.type(screen.getByLabelText('Password'), '{Enter}');
 
     expect(register).toHaveBeenCalledExactlyOnceWith({
-      firstName: ' Nilaya ',
+      firstName: 'Nilaya',
       lastName: 'Varekar',
-      email: ' nilaya@example.com ',
+      email: 'nilaya@example.com',
       phone: '+919876501234',
       password: 'secret-pass',
       acceptedTerms: true,
@@ -82,7 +87,7 @@ describe('Register', () => {
   it.each<[string, Partial<Record<Field, string>>, boolean]>([
     ['an empty first name', { 'First Name': '' }, false],
     ['an empty password', { Password: '' }, false],
-    ['a first name of blanks counts as filled', { 'First Name': '   ' }, true],
+    ['a phone typed without the country code', { 'Mobile Phone Number': '098765 01234' }, true],
   ])('checks the fields: %s', async (_case, change, sent) => {
     const user = userEvent.setup();
     const register = vi.spyOn(ParentApi, 'register').mockResolvedValue({ data: null });
@@ -92,19 +97,20 @@ describe('Register', () => {
     await user.click(submit());
 
     expect(register).toHaveBeenCalledTimes(sent ? 1 : 0);
-    if (!sent) expect(screen.getByRole('alert')).toHaveTextContent('Please fill in all fields');
+    if (sent) expect(register.mock.calls[0]?.[0].phone).toBe('+919876501234');
+    else expect(screen.getByRole('alert')).toHaveTextContent('Please fill in all fields');
   });
 
-  it('asks for all fields when the "+91" was cleared from the phone', async () => {
+  it('refuses a name of blanks beside the field, sending nothing', async () => {
     const user = userEvent.setup();
     const register = vi.spyOn(ParentApi, 'register');
     renderScreen(<Register onNavigate={makeNavigate()} />);
-    await fill(user, { ...filled, 'Mobile Phone Number': '' });
-    await user.clear(screen.getByLabelText('Mobile Phone Number'));
+    await fill(user, { ...filled, 'Last Name': '   ' });
 
     await user.click(submit());
 
-    expect(screen.getByRole('alert')).toHaveTextContent('Please fill in all fields');
+    expect(screen.getByLabelText('Last Name')).toHaveAccessibleDescription('Enter a last name');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(register).not.toHaveBeenCalled();
   });
 
@@ -165,8 +171,8 @@ describe('Register', () => {
 
 describe('Register field messages', () => {
   it.each([
-    ['Email Address', 'nilaya.example.com', 'Email Address must be an e-mail address'],
-    ['Mobile Phone Number', '98765', 'Mobile Phone Number must be +91 followed by 10 digits'],
+    ['Email Address', 'nilaya.example.com', 'Enter a valid e-mail address'],
+    ['Mobile Phone Number', '98765', 'Enter a 10-digit mobile number, such as 98450 12345'],
     ['Password', 'short', 'Password must be at least 8 characters'],
   ] as const)(
     'says beside %s what is wrong once the field is left',
@@ -185,7 +191,7 @@ describe('Register field messages', () => {
 
       // Mended, the message goes.
       await user.clear(input);
-      await user.type(input, filled[label] === '9876501234' ? '+919876501234' : filled[label]);
+      await user.type(input, filled[label]);
       expect(input).not.toHaveAttribute('aria-invalid');
       expect(screen.queryByText(message)).not.toBeInTheDocument();
       expect(register).not.toHaveBeenCalled();
@@ -211,7 +217,7 @@ describe('Register field messages', () => {
     expect(register).toHaveBeenCalledOnce();
     expect(await screen.findByText('phone must be +91 followed by 10 digits')).toBeInTheDocument();
     expect(screen.getByLabelText('Mobile Phone Number')).toHaveAccessibleDescription(
-      'Mobile Phone Number must be +91 followed by 10 digits',
+      'Enter a 10-digit mobile number, such as 98450 12345',
     );
   });
 });

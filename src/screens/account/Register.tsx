@@ -1,12 +1,12 @@
 import { useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import { failureText } from '../../lib/failures';
+import { tidyName } from '../../lib/names';
+import { normalisePhone, PHONE_INPUT_MAX } from '../../lib/phone';
 import {
   EMAIL_MAX,
   NAME_MAX,
   PASSWORD_MAX,
-  PHONE_MAX,
-  PHONE_PATTERN,
   registrationProblems,
   type RegistrationField,
 } from '../../lib/registrationRules';
@@ -21,7 +21,7 @@ export function Register({ onNavigate }: NavigatorProps) {
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('+91');
+  const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [accepted, setAccepted] = useState(false);
   const [error, setError] = useState('');
@@ -36,10 +36,14 @@ export function Register({ onNavigate }: NavigatorProps) {
 
   // A refusal shows in the banner; the typed texts stay.
   const { busy, run: register } = useAction(async () => {
-    // Sent as typed: a field of blanks counts as filled.
-    const registration = { firstName, lastName, email, phone, password };
-    if (Object.values(registration).some((text) => text === '')) {
+    const typed = { firstName, lastName, email, phone, password };
+    if (Object.values(typed).some((text) => text === '')) {
       setError('Please fill in all fields');
+      return;
+    }
+    // A name of blanks is no name: its message shows beside it.
+    if (problems.firstName || problems.lastName) {
+      setError('');
       return;
     }
     if (!accepted) {
@@ -47,10 +51,20 @@ export function Register({ onNavigate }: NavigatorProps) {
       return;
     }
     setError('');
+    // Names and e-mail without blanks around them; the phone in the one stored form
+    // when it reads as a number (else as typed, for the service to refuse).
+    const registration = {
+      firstName: tidyName(firstName),
+      lastName: tidyName(lastName),
+      email: email.trim(),
+      phone: normalisePhone(phone) ?? phone,
+      password,
+    };
     try {
       const reply = await ParentApi.register({ ...registration, acceptedTerms: true });
       const challengeId = reply?.data?.otpChallengeId;
-      onNavigate('Otp', challengeId ? { phone, challengeId } : { phone });
+      const sentPhone = registration.phone;
+      onNavigate('Otp', challengeId ? { phone: sentPhone, challengeId } : { phone: sentPhone });
     } catch (failure) {
       setError(failureText(failure, 'Registration failed'));
     }
@@ -119,11 +133,10 @@ export function Register({ onNavigate }: NavigatorProps) {
           name="phone"
           keyboard="phone"
           autoComplete="tel"
-          placeholder="+919876543210"
+          placeholder="+91 98765 43210"
           value={phone}
           onChange={setPhone}
-          maxLength={PHONE_MAX}
-          pattern={PHONE_PATTERN}
+          maxLength={PHONE_INPUT_MAX}
           required
           error={problemOf('phone')}
         />

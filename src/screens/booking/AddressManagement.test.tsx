@@ -100,7 +100,9 @@ describe('AddressManagement', () => {
     const user = await show();
     await openForm(user);
     expect(field('City')).toHaveValue('Bangalore');
-    expect(field('Postal Code')).toHaveValue('560001');
+    // The code's example is a placeholder, not a value.
+    expect(field('Postal Code')).toHaveValue('');
+    expect(field('Postal Code')).toHaveAttribute('placeholder', '560001');
     await user.type(field('Address Line 1'), '7 Lake View');
     await user.clear(field('City'));
     await user.type(field('City'), 'Mysuru');
@@ -142,6 +144,7 @@ describe('AddressManagement', () => {
     const user = await show();
     await openForm(user);
     await user.type(field('Address Line 1'), '9 Hill Road');
+    await user.type(field('Postal Code'), '560001');
     await user.click(saveButton());
     await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(field('Address Line 1')).toHaveValue('9 Hill Road');
@@ -158,6 +161,7 @@ describe('AddressManagement', () => {
     const user = await show();
     await openForm(user);
     await user.type(field('Address Line 1'), '1 First Street');
+    await user.type(field('Postal Code'), '560001');
     await user.click(saveButton());
     await waitFor(() => expect(add).toHaveBeenCalled());
     expect(add.mock.calls[0]?.[0].isDefault).toBe(true);

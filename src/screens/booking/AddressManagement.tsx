@@ -60,7 +60,8 @@ export function AddressManagement(_props: NavigatorProps) {
   const [addressLine1, setAddressLine1] = useState('');
   const [city, setCity] = useState('Bangalore');
   const [state, setState] = useState(STATE);
-  const [postalCode, setPostalCode] = useState('560001');
+  // An example, not a value: the parent types their own code.
+  const [postalCode, setPostalCode] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [refusal, setRefusal] = useState('');
   const [listMessage, setListMessage] = useState('');
@@ -246,6 +247,7 @@ export function AddressManagement(_props: NavigatorProps) {
             />
             <TextField
               label="Postal Code"
+              placeholder="560001"
               value={postalCode}
               onChange={setPostalCode}
               keyboard="number"

@@ -78,9 +78,9 @@ afterEach(() => {
 
 describe('CalendarOrdering window', () => {
   it.each([
-    ['📅 Full 30 Days (1 Month)', 30, 31, '2026-07-03'],
-    ['🗓️ 14 Days', 14, 15, '2026-06-17'],
-    ['📆 7 Days', 7, 8, '2026-06-10'],
+    ['📅 Full 30 Days (1 Month)', 30, 31, 'Fri 3 Jul'],
+    ['🗓️ 14 Days', 14, 15, 'Wed 17 Jun'],
+    ['📆 7 Days', 7, 8, 'Wed 10 Jun'],
   ])('the tab %s shows %i days in %i cells up to %s', async (tab, days, count, last) => {
     const { user } = await show();
     await user.click(button('🗓️ 14 Days'));
@@ -88,7 +88,7 @@ describe('CalendarOrdering window', () => {
     expect(button(tab)).toHaveAttribute('aria-pressed', 'true');
     expect(cells()).toHaveLength(count);
     expect(screen.getByText(`Next ${days} Days Advance Calendar`)).toBeInTheDocument();
-    expect(screen.getByText(`Window: 2026-06-03 to ${last}`)).toBeInTheDocument();
+    expect(screen.getByText(`Window: Wed 3 Jun to ${last}`)).toBeInTheDocument();
     expect(button(`⚡ Select All Weekdays (${days}D)`)).toBeInTheDocument();
   });
 
@@ -98,7 +98,7 @@ describe('CalendarOrdering window', () => {
     expect(
       screen.getByText('Order meals 1–30 days in advance. Weekend protection enabled.'),
     ).toBeInTheDocument();
-    expect(screen.getByText('1-Hour Cutoff')).toBeInTheDocument();
+    expect(screen.getByText('Cutoff 11:15 AM')).toBeInTheDocument();
     expect(cell('2026-06-03')).toHaveTextContent(/^TODAYTODAY3$/);
     expect(cell('2026-06-04')).toHaveTextContent(/^JunThu4$/);
     expect(cell('2026-06-06')).toHaveTextContent(/^JunSat6Off$/);
@@ -107,14 +107,14 @@ describe('CalendarOrdering window', () => {
   it('lets today be picked at 11:14:59', async () => {
     setClock('2026-06-03T11:14:59');
     const { user } = await show();
-    expect(screen.getByText('Today (Wednesday, Jun 3)')).toBeInTheDocument();
+    expect(screen.getByText('Today (Wednesday 3 June)')).toBeInTheDocument();
     expect(
       screen.getByText('Available: Same-day ordering is open until 11:15 AM!'),
     ).toBeInTheDocument();
     expect(cell('2026-06-03')).toBeEnabled();
     await user.click(cell('2026-06-03'));
     expect(cell('2026-06-03')).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByText('Selected: 1 Days')).toBeInTheDocument();
+    expect(screen.getByText('Selected: 1 Day')).toBeInTheDocument();
   });
 
   it('closes today from 11:15:00: disabled, tagged, left out of the quick selects', async () => {
@@ -147,8 +147,8 @@ describe('CalendarOrdering window', () => {
 
 describe('CalendarOrdering on a weekend', () => {
   it.each([
-    ['Saturday', '2026-06-06T09:00:00', 'Today (Saturday, Jun 6)'],
-    ['Sunday', '2026-06-07T09:00:00', 'Today (Sunday, Jun 7)'],
+    ['Saturday', '2026-06-06T09:00:00', 'Today (Saturday 6 June)'],
+    ['Sunday', '2026-06-07T09:00:00', 'Today (Sunday 7 June)'],
   ])('on a %s the card reads "Sunday: …" and today is Off', async (_day, now, title) => {
     setClock(now);
     const today = now.slice(0, 10);
@@ -165,16 +165,19 @@ describe('CalendarOrdering on a weekend', () => {
     // The card does not depend on the switch.
     await user.click(protectionSwitch());
     expect(cell(today)).toBeEnabled();
+    // Enabled, the weekend day reads as open.
+    expect(within(cell(today)).queryByText('Off')).not.toBeInTheDocument();
     expect(screen.getByText(/^Sunday: Schools are closed today/)).toBeInTheDocument();
   });
 
-  it('after 11:15 on a Saturday today stays Off, not Cutoff, and disabled whatever the switch', async () => {
+  it('after 11:15 on a Saturday today is closed whatever the switch, tagged with the reason', async () => {
     setClock('2026-06-06T12:00:00');
     const { user } = await show();
+    expect(cell('2026-06-06')).toHaveTextContent(/Off$/);
     await user.click(protectionSwitch());
     expect(cell('2026-06-06')).toBeDisabled();
-    expect(cell('2026-06-06')).toHaveTextContent(/Off$/);
-    expect(within(cell('2026-06-06')).queryByText('Cutoff')).not.toBeInTheDocument();
+    expect(cell('2026-06-06')).toHaveTextContent(/Cutoff$/);
+    expect(within(cell('2026-06-06')).queryByText('Off')).not.toBeInTheDocument();
   });
 
   it('hands on a Saturday picked with protection off; quick selects replace it', async () => {
@@ -204,7 +207,7 @@ describe('CalendarOrdering on a weekend', () => {
     expect(cell('2026-06-06')).toBeDisabled();
     expect(cell('2026-06-06')).toHaveAttribute('aria-pressed', 'true');
     await user.click(cell('2026-06-06'));
-    expect(screen.getByText('Selected: 1 Days')).toBeInTheDocument();
+    expect(screen.getByText('Selected: 1 Day')).toBeInTheDocument();
     expect((await handedOn(user, onNavigate)).selectedDates).toEqual(['2026-06-06']);
   });
 });
@@ -341,7 +344,38 @@ describe('CalendarOrdering day grid for assistive technology', () => {
     setClock('2026-06-05T11:20:00');
     const { user } = await show();
     const grid = screen.getByRole('grid', { name: 'Delivery days' });
-    expect(within(grid).getAllByRole('gridcell')).toHaveLength(31);
+    // Weeks in rows under Monday-first headings: four empty places before Friday.
+    expect(
+      within(grid)
+        .getAllByRole('columnheader')
+        .map((heading) => heading.textContent),
+    ).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
+    const [, ...weeks] = within(grid).getAllByRole('row');
+    expect(weeks).toHaveLength(5);
+    const places = weeks.map((week) =>
+      within(week)
+        .getAllByRole('gridcell')
+        .map((place) => place.querySelector('button')?.dataset.date),
+    );
+    expect(places[0]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      '2026-06-05',
+      '2026-06-06',
+      '2026-06-07',
+    ]);
+    expect(places[1]?.[0]).toBe('2026-06-08');
+    expect(places[4]).toEqual([
+      '2026-06-29',
+      '2026-06-30',
+      '2026-07-01',
+      '2026-07-02',
+      '2026-07-03',
+      '2026-07-04',
+      '2026-07-05',
+    ]);
 
     expect(cell('2026-06-05')).toHaveAccessibleName('Friday 5 June, today, closed, cutoff passed');
     expect(cell('2026-06-06')).toHaveAccessibleName('Saturday 6 June, closed, weekend');

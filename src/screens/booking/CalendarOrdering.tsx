@@ -5,15 +5,18 @@ import type { SelectedItem } from '../../data/menuCatalogue';
 import {
   allWeekdays,
   buildWindow,
+  CUTOFF_BADGE,
   dayTag,
   isDayDisabled,
   nextTwoWeeks,
   todayStatus,
   toggleDate,
+  weeksOf,
+  WEEKDAY_HEADINGS,
   type CalendarDay,
   type WindowDays,
 } from '../../lib/calendarWindow';
-import { spokenDate } from '../../lib/dates';
+import { counted, formatCardDate, spokenDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
@@ -170,10 +173,11 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
           <div>
             <h3 className={styles.windowTitle}>Next {windowDays} Days Advance Calendar</h3>
             <p className={styles.windowRange}>
-              Window: {days[0]?.dateStr} to {days.at(-1)?.dateStr}
+              Window: {formatCardDate(days[0]?.dateStr ?? '')} to{' '}
+              {formatCardDate(days.at(-1)?.dateStr ?? '')}
             </p>
           </div>
-          <Tag tone="warning">1-Hour Cutoff</Tag>
+          <Tag tone="warning">{CUTOFF_BADGE}</Tag>
         </div>
 
         <div className={styles.quickSelects}>
@@ -217,9 +221,11 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
         />
 
         <div className={styles.summary} aria-live="polite">
-          <p className={styles.count}>Selected: {selection.length} Days</p>
+          <p className={styles.count}>Selected: {counted(selection.length, ['Day', 'Days'])}</p>
           {selection.length > 0 && (
-            <p className={styles.total}>✅ Total meals: {selection.length} school days scheduled</p>
+            <p className={styles.total}>
+              ✅ Total meals: {counted(selection.length, ['school day', 'school days'])} scheduled
+            </p>
           )}
         </div>
       </Card>
@@ -367,13 +373,6 @@ function DayGrid({
     open.find((day) => selection.includes(day.dateStr))?.dateStr ??
     open[0]?.dateStr;
 
-  function columns(cells: HTMLElement[]): number {
-    const top = cells[0]?.offsetTop;
-    const first = cells.filter((cell) => cell.offsetTop === top).length;
-    // Without a layout (nothing measured) a week is a row.
-    return first > 0 && first < cells.length ? first : 7;
-  }
-
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
     const cells = Array.from(
       grid.current?.querySelectorAll<HTMLButtonElement>('[data-date]') ?? [],
@@ -383,8 +382,9 @@ function DayGrid({
     const step: Record<string, number> = {
       ArrowRight: 1,
       ArrowLeft: -1,
-      ArrowDown: columns(cells),
-      ArrowUp: -columns(cells),
+      // The days run on without gaps, so a row down is a week on.
+      ArrowDown: 7,
+      ArrowUp: -7,
       Home: -cells.length,
       End: cells.length,
     };
@@ -413,22 +413,36 @@ function DayGrid({
       onKeyDown={onKeyDown}
     >
       <div role="row" className={styles.gridRow}>
-        {days.map((day) => (
-          <div role="gridcell" key={day.dateStr} className={styles.gridCell}>
-            <DayCell
-              day={day}
-              selected={selection.includes(day.dateStr)}
-              disabled={closed(day)}
-              booked={booked.has(day.dateStr)}
-              tabbable={day.dateStr === focusable}
-              onTap={() => {
-                setCurrent(day.dateStr);
-                onTap(day);
-              }}
-            />
+        {WEEKDAY_HEADINGS.map((name) => (
+          <div role="columnheader" key={name} className={styles.weekday}>
+            {name}
           </div>
         ))}
       </div>
+      {weeksOf(days).map((week, row) => (
+        <div role="row" key={week.find(Boolean)?.dateStr ?? row} className={styles.gridRow}>
+          {week.map((day, column) =>
+            day ? (
+              <div role="gridcell" key={day.dateStr} className={styles.gridCell}>
+                <DayCell
+                  day={day}
+                  selected={selection.includes(day.dateStr)}
+                  disabled={closed(day)}
+                  booked={booked.has(day.dateStr)}
+                  weekendProtection={weekendProtection}
+                  tabbable={day.dateStr === focusable}
+                  onTap={() => {
+                    setCurrent(day.dateStr);
+                    onTap(day);
+                  }}
+                />
+              </div>
+            ) : (
+              <div role="gridcell" key={`empty-${column}`} className={styles.gridCell} />
+            ),
+          )}
+        </div>
+      ))}
     </div>
   );
 }
@@ -438,6 +452,7 @@ function DayCell({
   selected,
   disabled,
   booked,
+  weekendProtection,
   tabbable,
   onTap,
 }: {
@@ -445,10 +460,11 @@ function DayCell({
   selected: boolean;
   disabled: boolean;
   booked: boolean;
+  weekendProtection: boolean;
   tabbable: boolean;
   onTap: () => void;
 }) {
-  const tag = booked ? 'Booked' : dayTag(day);
+  const tag = booked ? 'Booked' : dayTag(day, weekendProtection);
   const classes = [
     styles.day,
     day.isToday ? styles.today : '',

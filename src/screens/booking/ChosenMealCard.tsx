@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { findDish, type SelectedItem } from '../../data/menuCatalogue';
+import { dishEmoji, findDish, type SelectedItem } from '../../data/menuCatalogue';
 import { Button, Card } from '../../ui';
 import { DietMark } from '../shared/DietMark';
 import { DishChooser } from './DishChooser';
@@ -33,7 +33,7 @@ export function ChosenMealCard({
     <>
       <Card className={[styles.card, large ? styles.large : ''].join(' ')}>
         <span className={styles.picture} aria-hidden="true">
-          🍱
+          {dishEmoji(meal.menuItemId)}
         </span>
         <div className={styles.text}>
           <span className={styles.caption}>{caption}</span>

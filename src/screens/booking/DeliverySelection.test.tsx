@@ -149,8 +149,8 @@ describe('DeliverySelection hand-on', () => {
 
 describe('DeliverySelection meal', () => {
   it.each([
-    ['no dates', undefined, '1 Days'],
-    ['an empty list', [], '1 Days'],
+    ['no dates', undefined, '1 Day'],
+    ['an empty list', [], '1 Day'],
     ['three dates', ['2026-06-08', '2026-06-09', '2026-06-10'], '3 Days'],
   ])('counts %s as %s', async (_name, selectedDates, count) => {
     await show({ selectedItem: doubleChicken, selectedDates });
@@ -160,13 +160,13 @@ describe('DeliverySelection meal', () => {
   it('shows the default meal for an item without a name or price', async () => {
     await show({ selectedItem: { ...doubleChicken, dishName: '', price: 0 } });
     expect(screen.getByText('Royal Paneer Thali')).toBeInTheDocument();
-    expect(screen.getByText('₹180 per meal • 1 Days')).toBeInTheDocument();
+    expect(screen.getByText('₹180 per meal • 1 Day')).toBeInTheDocument();
   });
 
   it('offers the first dish at 180 when no meal was handed on', async () => {
     await show({});
     expect(screen.getByText('Royal Paneer Thali')).toBeInTheDocument();
-    expect(screen.getByText('₹180 per meal • 1 Days')).toBeInTheDocument();
+    expect(screen.getByText('₹180 per meal • 1 Day')).toBeInTheDocument();
   });
 
   it.each([
@@ -177,7 +177,7 @@ describe('DeliverySelection meal', () => {
     await user.click(screen.getByRole('button', { name: 'Change Menu 🍲' }));
     const chooser = screen.getByRole('dialog', { name: 'Choose Meal from Menu' });
     await user.click(within(chooser).getByRole('button', { name: new RegExp(dish.name) }));
-    expect(screen.getByText(`₹${dish.basePrice} per meal • 1 Days`)).toBeInTheDocument();
+    expect(screen.getByText(`₹${dish.basePrice} per meal • 1 Day`)).toBeInTheDocument();
     await review(user);
     expect(lastParams(onNavigate).selectedItem).toEqual(itemForDish(dish));
   });

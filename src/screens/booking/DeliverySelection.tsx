@@ -3,6 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Address, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing';
+import { counted } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenParams, ScreenProps } from '../../shell/types';
@@ -107,7 +108,8 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
         name={meal.dishName || 'Royal Paneer Thali'}
         detail={
           <>
-            {rupees(meal.price || DEFAULT_MEAL_PRICE)} per meal • {dayCount} Days
+            {rupees(meal.price || DEFAULT_MEAL_PRICE)} per meal •{' '}
+            {counted(dayCount, ['Day', 'Days'])}
           </>
         }
         large

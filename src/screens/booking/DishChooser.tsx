@@ -41,7 +41,7 @@ export function DishChooser({ current, onChoose, onClose }: DishChooserProps) {
                 }}
               >
                 <span className={styles.picture} aria-hidden="true">
-                  🍲
+                  {dish.emoji}
                 </span>
                 <span className={styles.text}>
                   <span className={styles.name}>

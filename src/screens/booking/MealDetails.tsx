@@ -43,7 +43,7 @@ export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) 
   return (
     <Screen className={styles.screen}>
       <div className={styles.picture} aria-hidden="true">
-        🍛
+        {dish.emoji}
       </div>
 
       <header className={styles.heading}>

@@ -32,6 +32,16 @@ describe('Menu', () => {
     expect(marks()).toEqual(['Vegetarian', 'Vegetarian', 'Vegetarian']);
   });
 
+  it('shows each dish with its own picture', () => {
+    renderMenu();
+    const pictures = ['🍛', '🥣', '🍝', '🍗'];
+    expect(menuCatalogue.map((dish) => dish.emoji)).toEqual(pictures);
+    screen.getAllByTestId('dish-card').forEach((card, at) => {
+      expect(within(card).getByText(pictures[at] ?? '')).toBeInTheDocument();
+      expect(within(card).queryByText('🍲')).not.toBeInTheDocument();
+    });
+  });
+
   it('shows every dish in catalogue order with its card details', () => {
     renderMenu();
     expect(screen.getByRole('heading', { name: 'Fresh School Menu' })).toBeInTheDocument();
@@ -44,7 +54,7 @@ describe('Menu', () => {
     expect(card.getByText('520 kcal')).toBeInTheDocument();
     expect(card.getByText(paneer.description)).toBeInTheDocument();
     expect(card.getByText('₹180')).toBeInTheDocument();
-    expect(card.getByText('🍲')).toBeInTheDocument();
+    expect(card.getByText('🍛')).toBeInTheDocument();
     expect(card.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       'Dairy',
       'Tree Nuts',

@@ -101,7 +101,7 @@ function DishCard({
         <p className={styles.price}>{rupees(dish.basePrice)}</p>
       </div>
       <span className={styles.picture} aria-hidden="true">
-        🍲
+        {dish.emoji}
       </span>
       <div className={styles.footer}>
         <ul className={styles.allergens} aria-label="Allergens">

@@ -94,7 +94,7 @@ describe('OrderReview breakdown', () => {
     '%i × %i for %i days to %s',
     (price, quantity, days, deliveryType, subtotal, fee, tax, discount, total) => {
       show({ selectedItem: meal(price, quantity), selectedDates: weekdays(days), deliveryType });
-      expect(amountOf(`Meal Subtotal (${days} days)`)).toBe(subtotal);
+      expect(amountOf(`Meal Subtotal (${days} ${days === 1 ? 'day' : 'days'})`)).toBe(subtotal);
       expect(amountOf('Delivery Fee')).toBe(fee);
       expect(amountOf('GST Taxes (5%)')).toBe(tax);
       if (discount) expect(amountOf('Weekly Multi-Day Discount')).toBe(discount);
@@ -120,7 +120,7 @@ describe('OrderReview breakdown', () => {
     );
     expect(screen.getByText('Royal Paneer Thali x2')).toBeInTheDocument();
     expect(
-      screen.getByText('Scheduled for: 4 days (2026-06-11, 2026-06-08, 2026-06-09...)'),
+      screen.getByText('Scheduled for: 4 days (Thu 11 Jun, Mon 8 Jun, Tue 9 Jun...)'),
     ).toBeInTheDocument();
   });
 
@@ -130,14 +130,14 @@ describe('OrderReview breakdown', () => {
     expect(screen.getByText('Class - • School')).toBeInTheDocument();
     expect(screen.getByText(/^Delivery Mode:/)).toHaveTextContent('🏫 School Direct');
     expect(screen.getByText('Royal Paneer Thali x1')).toBeInTheDocument();
-    expect(screen.getByText('Scheduled for: 1 days (2026-06-03)')).toBeInTheDocument();
+    expect(screen.getByText('Scheduled for: 1 day (Wed 3 Jun)')).toBeInTheDocument();
     expect(amountOf('Total Payable')).toBe('₹189');
   });
 
   it('lists up to three dates without dots', () => {
     show({ selectedDates: ['2026-06-08', '2026-06-09', '2026-06-10'] });
     expect(
-      screen.getByText('Scheduled for: 3 days (2026-06-08, 2026-06-09, 2026-06-10)'),
+      screen.getByText('Scheduled for: 3 days (Mon 8 Jun, Tue 9 Jun, Wed 10 Jun)'),
     ).toBeInTheDocument();
   });
 });
@@ -221,7 +221,7 @@ describe('OrderReview order creation', () => {
     });
     expect(body.scheduledDate).toBe('2026-06-04');
     expect(body.scheduledDates).toEqual(dates);
-    expect(screen.getByText('Scheduled for: 2 days (2026-06-13, 2026-06-08)')).toBeInTheDocument();
+    expect(screen.getByText('Scheduled for: 2 days (Sat 13 Jun, Mon 8 Jun)')).toBeInTheDocument();
   });
 
   it('books the first dish without a variant, for the next school day on a Saturday, when nothing was handed on', async () => {
@@ -235,7 +235,7 @@ describe('OrderReview order creation', () => {
       mealType: 'LUNCH',
       deliveryType: 'SCHOOL',
       items: [{ menuItemId: paneer.id, quantity: 1 }],
-      notes: 'Multi-day booking: 1 scheduled days',
+      notes: 'Multi-day booking: 1 scheduled day',
     });
   });
 

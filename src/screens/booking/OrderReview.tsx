@@ -1,7 +1,7 @@
 import { ParentApi } from '../../core/parentApi';
 import type { Child, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
-import { dateString } from '../../lib/dates';
+import { counted, dateString, formatCardDate } from '../../lib/dates';
 import { newRequestKey } from '../../lib/ids';
 import { rupees } from '../../lib/money';
 import { newOrderBody, orderQuantity } from '../../lib/orderBody';
@@ -25,7 +25,7 @@ const standByMeal: Partial<SelectedItem> = {
 
 /** Up to three dates, and "..." when there are more. */
 function datesText(dates: readonly string[]): string {
-  return dates.slice(0, 3).join(', ') + (dates.length > 3 ? '...' : '');
+  return dates.slice(0, 3).map(formatCardDate).join(', ') + (dates.length > 3 ? '...' : '');
 }
 
 export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
@@ -106,7 +106,7 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
           {meal.dishName} x{meal.quantity}
         </p>
         <p className={styles.muted}>
-          Scheduled for: {dates.length} days ({datesText(dates)})
+          Scheduled for: {counted(dates.length, ['day', 'days'])} ({datesText(dates)})
         </p>
       </Card>
 
@@ -126,7 +126,9 @@ function Breakdown({ breakdown }: { breakdown: PriceBreakdown }) {
     <Card className={styles.card}>
       <h3 className={styles.cardTitle}>Payment Breakdown</h3>
       <dl className={styles.rows}>
-        <Row label={`Meal Subtotal (${breakdown.days} days)`}>{rupees(breakdown.mealSubtotal)}</Row>
+        <Row label={`Meal Subtotal (${counted(breakdown.days, ['day', 'days'])})`}>
+          {rupees(breakdown.mealSubtotal)}
+        </Row>
         <Row label="Delivery Fee">
           {breakdown.deliveryFee === 0 ? 'FREE' : rupees(breakdown.deliveryFee)}
         </Row>

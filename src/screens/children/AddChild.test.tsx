@@ -32,6 +32,7 @@ async function schoolsLoaded() {
   await screen.findByRole('option', { name: "-- 🏫 Select Child's School --" });
 }
 
+/** The names, class and section: all the form asks for but the school. */
 async function typeNames(
   user: ReturnType<typeof userEvent.setup>,
   first = 'Ovan',
@@ -39,10 +40,12 @@ async function typeNames(
 ) {
   await user.type(screen.getByLabelText('First Name *'), first);
   await user.type(screen.getByLabelText('Last Name *'), last);
+  await user.type(screen.getByLabelText('Class / Grade *'), '4');
+  await user.type(screen.getByLabelText('Section *'), 'A');
 }
 
 describe('AddChild form', () => {
-  it('starts with its fixed values and the loading option, then lists the schools', async () => {
+  it('starts empty, with examples as placeholders, and the loading option, then lists the schools', async () => {
     const load = deferred<School[]>();
     getSchools.mockReturnValue(load.promise);
     show();
@@ -50,10 +53,14 @@ describe('AddChild form', () => {
     expect(screen.getByLabelText('First Name *')).toHaveValue('');
     expect(screen.getByLabelText('First Name *')).toHaveAttribute('placeholder', 'Ovan');
     expect(screen.getByLabelText('Last Name *')).toHaveAttribute('placeholder', 'Varekar');
-    expect(screen.getByLabelText('Date of Birth (YYYY-MM-DD)')).toHaveValue('2016-05-12');
-    expect(screen.getByLabelText('Class / Grade *')).toHaveValue('4');
-    expect(screen.getByLabelText('Section *')).toHaveValue('A');
-    expect(screen.getByLabelText('Section *')).toHaveAttribute('placeholder', 'B');
+    for (const [label, example] of [
+      ['Date of Birth (YYYY-MM-DD)', '2016-05-12'],
+      ['Class / Grade *', '4'],
+      ['Section *', 'B'],
+    ] as const) {
+      expect(screen.getByLabelText(label)).toHaveValue('');
+      expect(screen.getByLabelText(label)).toHaveAttribute('placeholder', example);
+    }
     expect(screen.getByLabelText('Allergies & Dietary Restrictions')).toHaveValue('');
     expect(screen.getByLabelText('Special Delivery Instructions')).toHaveValue('');
     expect(
@@ -104,30 +111,31 @@ describe('AddChild form', () => {
     await typeNames(user);
     await user.click(screen.getByRole('button', { name: 'Save Child Profile' }));
     expect(screen.getByRole('alert')).toHaveTextContent(required);
-    expect(add).not.toHaveBeenCalled();
-
-    // The retry runs the same check: still no school, so the same message.
-    await user.click(screen.getByRole('button', { name: retryName }));
-    expect(screen.getByRole('alert')).toHaveTextContent(required);
+    // Nothing was refused by the service, so there is nothing to try again.
+    expect(screen.queryByRole('button', { name: retryName })).not.toBeInTheDocument();
     expect(add).not.toHaveBeenCalled();
   });
 
-  it('sends blanks as they are, leaving empty notes out, and opens Children', async () => {
+  it('refuses names of blanks beside each field and sends nothing; tidied names are sent', async () => {
     const add = vi.spyOn(ParentApi, 'addChild').mockResolvedValue({ id: 'new' } as Child);
     const user = userEvent.setup();
     const { navigate } = show();
     await schoolsLoaded();
     await typeNames(user, ' ', '  ');
-    await user.clear(screen.getByLabelText('Date of Birth (YYYY-MM-DD)'));
     await user.selectOptions(schoolBox(), 'sch-1');
-    await user.clear(screen.getByLabelText('Section *'));
-    await user.type(screen.getByLabelText('Section *'), ' ');
     await user.click(screen.getByRole('button', { name: 'Save Child Profile' }));
 
+    expect(screen.getByLabelText('First Name *')).toHaveAccessibleDescription('Enter a first name');
+    expect(screen.getByLabelText('Last Name *')).toHaveAccessibleDescription('Enter a last name');
+    expect(screen.queryByRole('button', { name: retryName })).not.toBeInTheDocument();
+    expect(add).not.toHaveBeenCalled();
+
+    await user.type(screen.getByLabelText('First Name *'), 'Asha ');
+    await user.type(screen.getByLabelText('Last Name *'), 'Menon');
+    await user.click(screen.getByRole('button', { name: 'Save Child Profile' }));
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Children'));
-    expect(add).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(add.mock.calls[0]?.[0])).toBe(
-      '{"firstName":" ","lastName":"  ","dateOfBirth":"","schoolId":"sch-1","grade":"4","section":" "}',
+      '{"firstName":"Asha","lastName":"Menon","dateOfBirth":"","schoolId":"sch-1","grade":"4","section":"A"}',
     );
   });
 
@@ -142,6 +150,7 @@ describe('AddChild form', () => {
     await schoolsLoaded();
     await typeNames(user);
     await user.selectOptions(schoolBox(), 'sch-3');
+    await user.type(screen.getByLabelText('Date of Birth (YYYY-MM-DD)'), '2016-05-12');
     await user.type(screen.getByLabelText('Allergies & Dietary Restrictions'), 'Peanuts');
     await user.type(screen.getByLabelText('Special Delivery Instructions'), 'Gate 2');
     await user.click(screen.getByRole('button', { name: 'Save Child Profile' }));
@@ -264,11 +273,11 @@ describe('AddChild school search', () => {
     let dialog = await openSearch(user);
     const rows = () => within(dialog).queryAllByRole('button', { pressed: false });
     expect(rows()).toHaveLength(3);
-    expect(rows()[1]?.textContent).toBe('🏫BrookfieldCode:  • Campus');
+    expect(rows()[1]?.textContent).toBe('🏫BrookfieldCampus');
 
     const search = within(dialog).getByPlaceholderText('Search school name or code...');
     await user.type(search, 'NORTH');
-    expect(rows().map((row) => row.textContent)).toEqual(['🏫BrookfieldCode:  • Campus']);
+    expect(rows().map((row) => row.textContent)).toEqual(['🏫BrookfieldCampus']);
     await user.clear(search);
     await user.type(search, 'CG-');
     expect(rows().map((row) => row.textContent)).toEqual(['🏫Cedar GroveCode: cg-9 • Bangalore']);

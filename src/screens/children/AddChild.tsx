@@ -1,13 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
-import {
-  CLASS_MAX,
-  DATE_OF_BIRTH_PATTERN,
-  dateOfBirthProblem,
-  NAME_MAX,
-  NOTES_MAX,
-} from '../../lib/childRules';
+import { CLASS_MAX, DATE_OF_BIRTH_PATTERN, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
 import { failureMessage } from '../../lib/failures';
 import type { ScreenProps } from '../../shell/types';
 import {
@@ -22,10 +16,11 @@ import {
   useLoad,
 } from '../../ui';
 import {
-  missesRequired,
+  childFormProblems,
+  hasProblems,
   newChildBody,
-  requiredFieldsMessage,
   type AddChildForm,
+  type ChildFormProblems,
 } from './childForms';
 import {
   addChildOptionLabel,
@@ -44,15 +39,18 @@ const handedInName = 'Selected School';
 export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
-  const [dateOfBirth, setDateOfBirth] = useState('2016-05-12');
+  // Examples are placeholders: nothing is filled in for the parent.
+  const [dateOfBirth, setDateOfBirth] = useState('');
   const [schoolId, setSchoolId] = useState(params.selectedSchoolId ?? '');
   const [schoolName, setSchoolName] = useState(params.selectedSchoolName ?? '');
-  const [grade, setGrade] = useState('4');
-  const [section, setSection] = useState('A');
+  const [grade, setGrade] = useState('');
+  const [section, setSection] = useState('');
   const [allergies, setAllergies] = useState('');
   const [instructions, setInstructions] = useState('');
   const [error, setError] = useState('');
-  const [birthError, setBirthError] = useState('');
+  // Only a refusal by the service is worth trying again as it stands.
+  const [retryable, setRetryable] = useState(false);
+  const [problems, setProblems] = useState<ChildFormProblems>({});
   const [overlayOpen, setOverlayOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
 
@@ -116,19 +114,17 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
       allergies,
       instructions,
     };
-    if (missesRequired(form)) {
-      setError(requiredFieldsMessage);
-      return;
-    }
-    const birthProblem = dateOfBirthProblem(dateOfBirth);
-    setBirthError(birthProblem);
-    if (birthProblem !== '') return;
-    setError('');
+    const found = childFormProblems(form);
+    setProblems(found);
+    setError(found.form ?? '');
+    setRetryable(false);
+    if (hasProblems(found)) return;
     try {
       await ParentApi.addChild(newChildBody(form));
       onNavigate('Children');
     } catch (failure) {
       setError(failureMessage(failure) || 'Failed to add child');
+      setRetryable(true);
     }
   });
 
@@ -155,9 +151,11 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
       {error !== '' && (
         <div ref={errorBlock} className={styles.errorBlock}>
           <Banner tone="error">{error}</Banner>
-          <Button variant="outline" fullWidth onClick={retry}>
-            🔄 Tap to Re-Authenticate & Save Profile
-          </Button>
+          {retryable && (
+            <Button variant="outline" fullWidth onClick={retry}>
+              🔄 Tap to Re-Authenticate & Save Profile
+            </Button>
+          )}
         </div>
       )}
 
@@ -170,6 +168,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           onChange={setFirstName}
           maxLength={NAME_MAX}
           required
+          error={problems.firstName}
         />
         <TextField
           label="Last Name *"
@@ -179,6 +178,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           onChange={setLastName}
           maxLength={NAME_MAX}
           required
+          error={problems.lastName}
         />
         <TextField
           label="Date of Birth (YYYY-MM-DD)"
@@ -188,7 +188,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           onChange={setDateOfBirth}
           maxLength={10}
           pattern={DATE_OF_BIRTH_PATTERN}
-          error={birthError}
+          error={problems.dateOfBirth}
         />
 
         <div className={styles.schoolBlock}>

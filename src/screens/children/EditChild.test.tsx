@@ -55,7 +55,6 @@ describe('EditChild', () => {
       'sch-2',
     ],
     ['its school’s id for an empty schoolId', { schoolId: '', school: { id: 'sch-2' } }, 'sch-2'],
-    ['nothing when it has neither', { schoolId: undefined, school: undefined }, ''],
   ])('starts the school on %s', async (_case, overrides, expected) => {
     const update = vi.spyOn(ParentApi, 'updateChild').mockResolvedValue(undefined);
     vi.spyOn(ParentApi, 'getSchools').mockResolvedValue(schoolList);
@@ -66,16 +65,37 @@ describe('EditChild', () => {
     expect(update.mock.calls[0]?.[1].schoolId).toBe(expected);
   });
 
-  it('sends every member, empty texts included, for the child’s id', async () => {
+  it('stops at the required-field message for a child with no school, sending nothing', async () => {
+    const update = vi.spyOn(ParentApi, 'updateChild');
+    vi.spyOn(ParentApi, 'getSchools').mockResolvedValue(schoolList);
+    show(makeChild({ schoolId: undefined, school: undefined }));
+    await screen.findByRole('option', { name: '🏫 Greenwood High (GWH)' });
+    await userEvent.click(screen.getByRole('button', { name: 'Update Changes' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Please fill required fields (Name, School, Grade, Section)',
+    );
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('edits what the add form sets: date of birth and instructions too', async () => {
     const update = vi.spyOn(ParentApi, 'updateChild').mockResolvedValue(undefined);
     vi.spyOn(ParentApi, 'getSchools').mockResolvedValue(schoolList);
     const user = userEvent.setup();
     const navigate = show(
-      makeChild({ id: 'kid-7', emergencyAllergyNotes: 'Peanuts', dateOfBirth: '2015-01-01' }),
+      makeChild({
+        id: 'kid-7',
+        emergencyAllergyNotes: 'Peanuts',
+        dateOfBirth: '2015-01-01',
+        specialInstructions: 'Gate 2',
+      }),
     );
     await screen.findByRole('option', { name: '🏫 Greenwood High (GWH)' });
+    expect(screen.getByLabelText('Date of Birth (YYYY-MM-DD)')).toHaveValue('2015-01-01');
+    expect(screen.getByLabelText('Special Delivery Instructions')).toHaveValue('Gate 2');
     await user.clear(screen.getByLabelText('Allergies'));
-    await user.clear(screen.getByLabelText('First Name'));
+    await user.clear(screen.getByLabelText('Date of Birth (YYYY-MM-DD)'));
+    await user.type(screen.getByLabelText('Date of Birth (YYYY-MM-DD)'), '2015-02-03');
+    await user.clear(screen.getByLabelText('Special Delivery Instructions'));
     await user.type(screen.getByLabelText('Section'), ' ');
     await user.selectOptions(schoolBox(), 'sch-3');
     await user.click(screen.getByRole('button', { name: 'Update Changes' }));
@@ -85,8 +105,20 @@ describe('EditChild', () => {
     const [id, body] = update.mock.calls[0] ?? [];
     expect(id).toBe('kid-7');
     expect(JSON.stringify(body)).toBe(
-      '{"firstName":"","lastName":"Varekar","schoolId":"sch-3","grade":"4","section":"A ","emergencyAllergyNotes":""}',
+      '{"firstName":"Ovan","lastName":"Varekar","dateOfBirth":"2015-02-03","schoolId":"sch-3","grade":"4","section":"A","emergencyAllergyNotes":"","specialInstructions":""}',
     );
+  });
+
+  it('refuses a name emptied to blanks beside the field, sending nothing', async () => {
+    const update = vi.spyOn(ParentApi, 'updateChild');
+    vi.spyOn(ParentApi, 'getSchools').mockResolvedValue(schoolList);
+    const user = userEvent.setup();
+    show(makeChild({ schoolId: 'sch-1' }));
+    await user.clear(screen.getByLabelText('First Name'));
+    await user.type(screen.getByLabelText('First Name'), '   ');
+    await user.click(screen.getByRole('button', { name: 'Update Changes' }));
+    expect(screen.getByLabelText('First Name')).toHaveAccessibleDescription('Enter a first name');
+    expect(update).not.toHaveBeenCalled();
   });
 
   it('keeps the child’s school and sends it when the schools fail to load', async () => {

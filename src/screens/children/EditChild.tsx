@@ -3,9 +3,14 @@ import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import type { Navigate, ScreenProps } from '../../shell/types';
-import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
+import { CLASS_MAX, DATE_OF_BIRTH_PATTERN, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
 import { Banner, Button, Card, Screen, SelectField, TextField, useAction, useLoad } from '../../ui';
-import { childUpdateBody } from './childForms';
+import {
+  childFormProblems,
+  childUpdateBody,
+  hasProblems,
+  type ChildFormProblems,
+} from './childForms';
 import { editChildOptionLabel } from './schools';
 import styles from './ChildForm.module.css';
 
@@ -25,7 +30,10 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
   const [grade, setGrade] = useState(child.grade ?? '');
   const [section, setSection] = useState(child.section ?? '');
   const [allergies, setAllergies] = useState(child.emergencyAllergyNotes ?? '');
+  const [dateOfBirth, setDateOfBirth] = useState(child.dateOfBirth ?? '');
+  const [instructions, setInstructions] = useState(child.specialInstructions ?? '');
   const [error, setError] = useState('');
+  const [problems, setProblems] = useState<ChildFormProblems>({});
   // A failed load is ignored: the drop-down offers no schools, the child's school stays chosen.
   const schools =
     useLoad(async () => (await ParentApi.getSchools()) ?? [], {
@@ -34,12 +42,22 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
 
   // A failure is shown in the banner; once updated, the children list opens even if the form is gone.
   const updating = useAction(async () => {
-    setError('');
+    const form = {
+      firstName,
+      lastName,
+      dateOfBirth,
+      schoolId,
+      grade,
+      section,
+      allergies,
+      instructions,
+    };
+    const found = childFormProblems(form);
+    setProblems(found);
+    setError(found.form ?? '');
+    if (hasProblems(found)) return;
     try {
-      await ParentApi.updateChild(
-        child.id,
-        childUpdateBody({ firstName, lastName, schoolId, grade, section, allergies }),
-      );
+      await ParentApi.updateChild(child.id, childUpdateBody(form));
       onNavigate('Children');
     } catch (failure) {
       setError(failureMessage(failure) || 'Update failed');
@@ -67,6 +85,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           value={firstName}
           onChange={setFirstName}
           maxLength={NAME_MAX}
+          error={problems.firstName}
         />
         <TextField
           label="Last Name"
@@ -74,6 +93,17 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           value={lastName}
           onChange={setLastName}
           maxLength={NAME_MAX}
+          error={problems.lastName}
+        />
+        <TextField
+          label="Date of Birth (YYYY-MM-DD)"
+          placeholder="2016-05-12"
+          autoComplete="off"
+          value={dateOfBirth}
+          onChange={setDateOfBirth}
+          maxLength={10}
+          pattern={DATE_OF_BIRTH_PATTERN}
+          error={problems.dateOfBirth}
         />
         <SelectField
           label="School * (Choose School Option)"
@@ -96,6 +126,14 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           label="Allergies"
           value={allergies}
           onChange={setAllergies}
+          maxLength={NOTES_MAX}
+        />
+        <TextField
+          label="Special Delivery Instructions"
+          multiline
+          placeholder="Drop at Primary Wing Cafeteria rack"
+          value={instructions}
+          onChange={setInstructions}
           maxLength={NOTES_MAX}
         />
         <Button type="submit" fullWidth busy={updating.busy}>

@@ -24,18 +24,19 @@ describe('SchoolDetails', () => {
       'Assigned Cluster': 'Whitefield',
       'Lunch Bell Timing': '12:30 PM - 01:15 PM',
       'Kitchen Dispatch Hub': 'South Cluster Central Kitchen',
-      'Daily Order Cutoff': '11:30 AM (1 hr prior)',
+      'Daily Order Cutoff': '11:15 AM (same day)',
     });
   });
 
-  it('names "South Hub" for a school without a cluster', () => {
+  it('names "South Hub" for a school without a cluster, and no code for one without', () => {
     renderScreen(
       <SchoolDetails
         onNavigate={makeNavigate()}
-        params={{ school: makeSchool({ cluster: undefined }) }}
+        params={{ school: makeSchool({ cluster: undefined, code: '' }) }}
       />,
     );
     expect(rowValues()['Assigned Cluster']).toBe('South Hub');
+    expect(screen.queryByText(/School Code/)).not.toBeInTheDocument();
   });
 
   it('starts a child profile at the school, whatever screen asked for it', async () => {

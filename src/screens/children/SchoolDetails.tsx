@@ -1,3 +1,4 @@
+import { CUTOFF_TIME_TEXT } from '../../lib/calendarWindow';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen } from '../../ui';
 import { assignedCluster, shownSchoolName } from './schools';
@@ -7,7 +8,8 @@ import styles from './SchoolDetails.module.css';
 const fixedRows: ReadonlyArray<[string, string]> = [
   ['Lunch Bell Timing', '12:30 PM - 01:15 PM'],
   ['Kitchen Dispatch Hub', 'South Cluster Central Kitchen'],
-  ['Daily Order Cutoff', '11:30 AM (1 hr prior)'],
+  // The booking rule's own cut-off, so that no screen names another.
+  ['Daily Order Cutoff', `${CUTOFF_TIME_TEXT} (same day)`],
 ];
 
 export function SchoolDetails({ onNavigate, params }: ScreenProps<'SchoolDetails'>) {
@@ -32,7 +34,7 @@ export function SchoolDetails({ onNavigate, params }: ScreenProps<'SchoolDetails
             🏫
           </span>
           <h3 className={styles.name}>{shownSchoolName(school)}</h3>
-          <p className={styles.code}>School Code: {school.code ?? ''}</p>
+          {school.code && <p className={styles.code}>School Code: {school.code}</p>}
         </div>
         <hr className={styles.divider} />
         <dl className={styles.rows}>

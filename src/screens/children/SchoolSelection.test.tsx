@@ -32,8 +32,8 @@ describe('SchoolSelection', () => {
     await screen.findByText('Greenwood High');
     expect(cards().map((card) => card.textContent)).toEqual([
       'Greenwood HighCode: GWH • Cluster: Whitefieldℹ️',
-      'Oakridge InternationalCode:  • Cluster: Gachibowliℹ️',
-      'Riverside PublicCode:  • Cluster: Centralℹ️',
+      'Oakridge InternationalCluster: Gachibowliℹ️',
+      'Riverside PublicCluster: Centralℹ️',
     ]);
   });
 
@@ -45,7 +45,7 @@ describe('SchoolSelection', () => {
     const search = screen.getByPlaceholderText('🔍 Search school name or cluster...');
     await user.type(search, 'GACHI');
     expect(cards().map((card) => within(card).getAllByRole('button')[0]?.textContent)).toEqual([
-      'Oakridge InternationalCode:  • Cluster: Gachibowli',
+      'Oakridge InternationalCluster: Gachibowli',
     ]);
     await user.clear(search);
     await user.type(search, 'zzz');

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { childUpdateBody, missesRequired, newChildBody, type AddChildForm } from './childForms';
+import {
+  childFormProblems,
+  childUpdateBody,
+  hasProblems,
+  newChildBody,
+  requiredFieldsMessage,
+  type ChildForm,
+} from './childForms';
 
-const filled: AddChildForm = {
+const filled: ChildForm = {
   firstName: 'Ovan',
   lastName: 'Varekar',
   dateOfBirth: '2016-05-12',
@@ -11,31 +18,41 @@ const filled: AddChildForm = {
   allergies: '',
   instructions: '',
 };
+const today = new Date(2027, 0, 1, 12);
 
-describe('the required-field check', () => {
-  it.each(['firstName', 'lastName', 'schoolId', 'grade', 'section'] as const)(
-    'stops when %s is empty',
-    (field) => {
-      expect(missesRequired({ ...filled, [field]: '' })).toBe(true);
-    },
-  );
-
-  it('passes a form of blanks, since nothing is trimmed', () => {
-    const blanks = {
-      ...filled,
-      firstName: ' ',
-      lastName: '  ',
-      schoolId: ' ',
-      grade: ' ',
-      section: ' ',
-    };
-    expect(missesRequired(blanks)).toBe(false);
+describe('the checks of a child form', () => {
+  it.each([
+    // change, what it gives
+    [{ firstName: '' }, { firstName: 'Enter a first name' }],
+    [{ firstName: '   ' }, { firstName: 'Enter a first name' }],
+    [{ lastName: '\t' }, { lastName: 'Enter a last name' }],
+    [
+      { firstName: '123' },
+      { firstName: 'First name can hold only letters, spaces, hyphens and apostrophes' },
+    ],
+    [{ schoolId: '' }, { form: requiredFieldsMessage }],
+    [{ grade: '  ' }, { form: requiredFieldsMessage }],
+    [{ section: '' }, { form: requiredFieldsMessage }],
+    [{ dateOfBirth: '2030-01-01' }, { dateOfBirth: 'Date of birth must not be in the future' }],
+  ])('%j gives %j', (change, expected) => {
+    expect(childFormProblems({ ...filled, ...change }, today)).toEqual(expected);
   });
 
-  it('does not ask for the date of birth, allergies or instructions', () => {
-    expect(missesRequired({ ...filled, dateOfBirth: '', allergies: '', instructions: '' })).toBe(
-      false,
+  it('says everything that is wrong at once', () => {
+    const problems = childFormProblems(
+      { ...filled, firstName: ' ', lastName: '', section: ' ' },
+      today,
     );
+    expect(problems).toEqual({
+      firstName: 'Enter a first name',
+      lastName: 'Enter a last name',
+      form: requiredFieldsMessage,
+    });
+  });
+
+  it('asks nothing of the date of birth, allergies or instructions when left empty', () => {
+    const form = { ...filled, dateOfBirth: '', allergies: '', instructions: '' };
+    expect(hasProblems(childFormProblems(form, today))).toBe(false);
   });
 });
 
@@ -47,29 +64,37 @@ describe('the bodies sent', () => {
     );
   });
 
-  it('sends typed notes, instructions and an odd date as they are', () => {
+  it('sends names and classes without blanks around them, notes as typed', () => {
     const body = newChildBody({
       ...filled,
-      dateOfBirth: '12/05/2016',
+      firstName: '  Ovan ',
+      lastName: 'D’Souza ',
+      grade: ' 4',
       allergies: ' Peanuts ',
+      instructions: '   ',
+    });
+    expect(body).toEqual({
+      firstName: 'Ovan',
+      lastName: 'D’Souza',
+      dateOfBirth: '2016-05-12',
+      schoolId: 'school-1',
+      grade: '4',
+      section: 'A',
+      emergencyAllergyNotes: ' Peanuts ',
+    });
+  });
+
+  it('sends every detail of a change, the add form’s ones included, emptied ones as the empty text', () => {
+    const body = childUpdateBody({
+      ...filled,
+      dateOfBirth: '',
+      schoolId: 'school-2',
+      grade: '5',
+      allergies: '',
       instructions: 'Drop at gate',
     });
     expect(JSON.stringify(body)).toBe(
-      '{"firstName":"Ovan","lastName":"Varekar","dateOfBirth":"12/05/2016","schoolId":"school-1","grade":"4","section":"A","emergencyAllergyNotes":" Peanuts ","specialInstructions":"Drop at gate"}',
-    );
-  });
-
-  it('sends every member of a change, empty notes as the empty text', () => {
-    const body = childUpdateBody({
-      firstName: '',
-      lastName: 'Varekar',
-      schoolId: 'school-2',
-      grade: '5',
-      section: '',
-      allergies: '',
-    });
-    expect(JSON.stringify(body)).toBe(
-      '{"firstName":"","lastName":"Varekar","schoolId":"school-2","grade":"5","section":"","emergencyAllergyNotes":""}',
+      '{"firstName":"Ovan","lastName":"Varekar","dateOfBirth":"","schoolId":"school-2","grade":"5","section":"A","emergencyAllergyNotes":"","specialInstructions":"Drop at gate"}',
     );
   });
 });

@@ -96,13 +96,8 @@ describe('school labels', () => {
       'Code: GWH-01 • Cluster: Whitefield East',
       'Whitefield East',
     ],
-    [
-      'no code',
-      { code: undefined },
-      'Code:  • Bangalore',
-      'Code:  • Cluster: Whitefield East',
-      'Whitefield East',
-    ],
+    ['no code', { code: undefined }, 'Bangalore', 'Cluster: Whitefield East', 'Whitefield East'],
+    ['an empty code', { code: '' }, 'Bangalore', 'Cluster: Whitefield East', 'Whitefield East'],
     [
       'no city',
       { city: undefined },

@@ -37,14 +37,17 @@ export function editChildOptionLabel(school: School): string {
   return `🏫 ${shownSchoolName(school)} (${school.code || 'Campus'})`;
 }
 
+// A school without a code shows none, rather than an empty "Code: ".
+const codePart = (school: School) => (school.code ? `Code: ${school.code} • ` : '');
+
 /** The second line of a row of the add-child search overlay. */
 export function overlayRowLine(school: School): string {
-  return `Code: ${school.code ?? ''} • ${school.city || 'Campus'}`;
+  return `${codePart(school)}${school.city || 'Campus'}`;
 }
 
 /** The second line of a directory card. */
 export function directoryLine(school: School): string {
-  return `Code: ${school.code ?? ''} • Cluster: ${school.cluster?.name || 'Central'}`;
+  return `${codePart(school)}Cluster: ${school.cluster?.name || 'Central'}`;
 }
 
 /** The "Assigned Cluster" of a school profile. */

@@ -7,10 +7,9 @@ import {
   EMAIL_MAX,
   NAME_MAX,
   PASSWORD_MAX,
-  PHONE_MAX,
-  PHONE_PATTERN,
   registrationProblems,
 } from '../../lib/registrationRules';
+import { normalisePhone, PHONE_INPUT_MAX } from '../../lib/phone';
 import type { NavigatorProps, UserUpdateProps } from '../../shell/types';
 import {
   Banner,
@@ -108,9 +107,11 @@ function ProfileForms({
   });
 
   const changeContact = useAction(async () => {
+    // The number in the one stored form, however it was typed.
+    const storedPhone = normalisePhone(phone) ?? phone;
     const changes = {
       ...(email !== profile.email ? { email } : {}),
-      ...(phone !== profile.phone ? { phone } : {}),
+      ...(storedPhone !== profile.phone ? { phone: storedPhone } : {}),
     };
     if (Object.keys(changes).length === 0) {
       setContactError('Enter a new e-mail or phone number');
@@ -241,8 +242,7 @@ function ProfileForms({
               autoComplete="tel"
               value={phone}
               onChange={setPhone}
-              maxLength={PHONE_MAX}
-              pattern={PHONE_PATTERN}
+              maxLength={PHONE_INPUT_MAX}
               error={problems.phone}
             />
             <TextField

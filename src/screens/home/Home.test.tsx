@@ -93,8 +93,8 @@ describe('Home header and banner', () => {
     stubLoads();
     renderHome();
     const line = screen.getByText(/^Delivering:/);
-    expect(line).toHaveTextContent('Delivering: Mon, Jun 8 (Next School Day)');
-    expect(within(line).getByText('Mon, Jun 8').tagName).toBe('STRONG');
+    expect(line).toHaveTextContent('Delivering: Mon 8 Jun (Next School Day)');
+    expect(within(line).getByText('Mon 8 Jun').tagName).toBe('STRONG');
     await settle();
   });
 
@@ -155,7 +155,7 @@ describe('Home loading', () => {
     await act(async () => children.resolve([]));
   });
 
-  it('shows a spinner for the children and the empty deliveries text while loading', async () => {
+  it('shows spinners for the children and the deliveries while loading, no empty text', async () => {
     const children = deferred<Child[]>();
     vi.spyOn(ParentApi, 'getChildren').mockReturnValue(children.promise);
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
@@ -163,7 +163,8 @@ describe('Home loading', () => {
     await settle();
     expect(screen.getByRole('status', { name: 'Loading children' })).toBeInTheDocument();
     // The orders have come, but nothing is stored until the children have too.
-    expect(screen.getByText('No deliveries scheduled today.')).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: 'Loading deliveries' })).toBeInTheDocument();
+    expect(screen.queryByText('No lunches booked yet')).not.toBeInTheDocument();
 
     await act(async () => children.resolve([makeChild()]));
     expect(screen.queryByRole('status', { name: 'Loading children' })).not.toBeInTheDocument();
@@ -206,7 +207,9 @@ describe('Home loading', () => {
     expect(screen.queryByRole('status', { name: 'Loading children' })).not.toBeInTheDocument();
     expect(screen.getByText('No child enrolled yet')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Manage (0)' })).toBeInTheDocument();
-    expect(screen.getByText('No deliveries scheduled today.')).toBeInTheDocument();
+    // Not "none booked": it is not known.
+    expect(screen.getByText('Your lunches could not be loaded just now')).toBeInTheDocument();
+    expect(screen.queryByText('No lunches booked yet')).not.toBeInTheDocument();
     expect(screen.queryByText('Ivo Quillon')).not.toBeInTheDocument();
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
@@ -312,7 +315,7 @@ describe('Home deliveries', () => {
     expect(cards).toHaveLength(2);
     const [first, second] = cards as [HTMLElement, HTMLElement];
 
-    expect(within(first).getByText('📅 Wed, Jun 3')).toBeInTheDocument();
+    expect(within(first).getByText('📅 Wed 3 Jun')).toBeInTheDocument();
     expect(within(first).getByText('For: Ivo')).toBeInTheDocument();
     expect(
       within(first).getByText('Royal Paneer Thali x2, Organic Moong Dal Khichdi x1'),
@@ -322,7 +325,7 @@ describe('Home deliveries', () => {
     expect(within(first).getByText('Being prepared').className).toMatch(/info/);
     expect(screen.queryByText('₹999')).not.toBeInTheDocument();
 
-    expect(within(second).getByText('📅 Mon, Jun 8 • 5 days')).toBeInTheDocument();
+    expect(within(second).getByText('📅 Mon 8 Jun • 5 days')).toBeInTheDocument();
     expect(within(second).getByText('Awaiting payment').className).toMatch(/warning/);
     expect(within(second).queryByText('Track Live →')).not.toBeInTheDocument();
 
@@ -330,6 +333,18 @@ describe('Home deliveries', () => {
     expect(onNavigate).toHaveBeenLastCalledWith('LiveDeliveryTracking', { orderId: 'o1' });
     await user.click(within(second).getByRole('button', { name: 'Pay ₹895' }));
     expect(onNavigate).toHaveBeenLastCalledWith('Payment', { order: unpaid, totalAmount: 895 });
+    // Beside its Pay button, an unpaid card opens its details.
+    await user.click(within(second).getByText('For: Ivo'));
+    expect(onNavigate).toHaveBeenLastCalledWith('OrderDetails', { orderId: 'o3' });
+    expect(onNavigate).toHaveBeenCalledTimes(3);
+  });
+
+  it('says no lunch is booked when none is still to come', async () => {
+    stubLoads([makeChild()], [makeOrder({ id: 'o9', status: 'DELIVERED' })]);
+    renderHome();
+    await settle();
+    expect(screen.getByText('No lunches booked yet')).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Upcoming deliveries' })).not.toBeInTheDocument();
   });
 
   it('opens the details of a confirmed order, which has no rider yet', async () => {

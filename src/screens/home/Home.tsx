@@ -1,7 +1,7 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
-import { formatShortDate, nextSchoolDay } from '../../lib/dates';
+import { formatCardDate, nextSchoolDay } from '../../lib/dates';
 import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';
 import {
   amountDueOf,
@@ -13,7 +13,16 @@ import {
 import { rupees } from '../../lib/money';
 import type { PriceBreakdown } from '../../lib/pricing';
 import type { Navigate, UserScreenProps, UserUpdateProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, Section, Tag, showAlert } from '../../ui';
+import {
+  Button,
+  Card,
+  LoadingBlock,
+  Screen,
+  Section,
+  Tag,
+  showAlert,
+  tapOutsideButtons,
+} from '../../ui';
 import { servedMeal } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
 import { DietMark } from '../shared/DietMark';
@@ -82,6 +91,7 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
   const [children, setChildren] = useState<Child[]>([]);
   const [orders, setOrders] = useState<Order[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -92,7 +102,9 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
         setChildren(childList);
         setOrders(orderList);
       })
-      .catch(() => undefined)
+      .catch(() => {
+        if (shown) setFailed(true);
+      })
       .finally(() => {
         if (shown) setLoading(false);
       });
@@ -162,7 +174,7 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
       >
         <p className={styles.delivering}>
           Delivering:{' '}
-          <strong className={styles.deliveryDate}>{formatShortDate(nextSchoolDay())}</strong> (Next
+          <strong className={styles.deliveryDate}>{formatCardDate(nextSchoolDay())}</strong> (Next
           School Day)
         </p>
         <ul className={styles.strip} aria-label="Quick orders">
@@ -230,8 +242,13 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
           </Button>
         }
       >
-        {upcoming.length === 0 ? (
-          <p className={styles.muted}>No deliveries scheduled today.</p>
+        {/* The empty text says only what is known: not while loading, nor after a failure. */}
+        {loading ? (
+          <LoadingBlock label="Loading deliveries" />
+        ) : upcoming.length === 0 ? (
+          <p className={styles.muted}>
+            {failed ? 'Your lunches could not be loaded just now' : 'No lunches booked yet'}
+          </p>
         ) : (
           <ul className={styles.deliveries} aria-label="Upcoming deliveries">
             {upcoming.map((order, index) => (
@@ -333,15 +350,18 @@ function DeliveryCard({ order, onNavigate }: { order: Order; onNavigate: Navigat
   const unpaid = awaitsPayment(order);
   const due = amountDueOf(order);
   const tracking = canTrack(order);
-  // A card opens the rider's map only once there is a rider; else the order's details.
-  const open = unpaid
-    ? undefined
-    : tracking
-      ? () => onNavigate('LiveDeliveryTracking', { orderId: order.id })
-      : () => onNavigate('OrderDetails', { orderId: order.id });
+  // A card opens the rider's map once there is a rider; else the order's details.
+  const open = tracking
+    ? () => onNavigate('LiveDeliveryTracking', { orderId: order.id })
+    : () => onNavigate('OrderDetails', { orderId: order.id });
   const tone = order.status === 'CONFIRMED' ? 'success' : unpaid ? 'warning' : 'info';
   return (
-    <Card onPress={open} className={styles.deliveryCard}>
+    // An unpaid card holds its own Pay button, so it cannot be one control as a whole: a
+    // tap beside the button still opens the details.
+    <Card
+      {...(unpaid ? { onClick: tapOutsideButtons(open) } : { onPress: open })}
+      className={styles.deliveryCard}
+    >
       <div className={styles.deliveryTop}>
         <span className={styles.deliveryDay}>📅 {scheduleText(order)}</span>
         <Tag tone={tone}>{statusLabel(order.status)}</Tag>

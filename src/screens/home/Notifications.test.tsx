@@ -5,7 +5,6 @@ import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
 import { subscribeUnread, unreadCount } from '../../core/unreadNotifications';
-import { formatTime } from '../../lib/dates';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Notifications } from './Notifications';
 
@@ -34,16 +33,36 @@ const cardOf = (title: string) => screen.getByText(title).closest('li')!.firstEl
 const markAll = () => screen.queryByRole('button', { name: 'Mark all as read' });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('Notifications', () => {
-  it('lists the cards in reply order with their icon, title, message and local time', async () => {
+  it('lists the cards newest first with their icon, title, message and day', async () => {
+    // Only the clock is faked, so that the load's promises run as usual.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T10:00:00+05:30'));
     stubPage(
       [
-        makeNotification({ id: 'a', type: 'DELIVERY_ALERT', title: 'Out for delivery' }),
-        makeNotification({ id: 'b', type: 'PAYMENT', title: 'Payment received' }),
-        makeNotification({ id: 'c', type: 'SOMETHING_NEW', title: 'Menu changed' }),
+        makeNotification({
+          id: 'a',
+          type: 'PAYMENT',
+          title: 'Payment received',
+          createdAt: '2026-03-01T12:00:00.000Z',
+        }),
+        makeNotification({
+          id: 'b',
+          type: 'DELIVERY_ALERT',
+          title: 'Out for delivery',
+          // 03:45 UTC is 09:15 in India, where the tests run.
+          createdAt: '2026-03-02T03:45:00.000Z',
+        }),
+        makeNotification({
+          id: 'c',
+          type: 'SOMETHING_NEW',
+          title: 'Menu changed',
+          createdAt: '2026-02-27T06:00:00.000Z',
+        }),
       ],
       3,
     );
@@ -56,13 +75,17 @@ describe('Notifications', () => {
       'Menu changed',
     ]);
     expect(items.map((item) => item.textContent?.slice(0, 2))).toEqual(['🚴', '💳', '🍱']);
+    expect(items.map((item) => item.querySelector('time')?.textContent)).toEqual([
+      'Today 09:15',
+      'Yesterday',
+      '27 Feb',
+    ]);
     expect(items[0]).toHaveTextContent('The kitchen started on the paneer thali');
-    // 06:35 UTC is 12:05 in India, where the tests run.
-    expect(formatTime('2026-03-02T06:35:00.000Z')).toMatch(/12:05/);
-    expect(within(items[0]!).getByText(formatTime('2026-03-02T06:35:00.000Z'))).toBeInTheDocument();
   });
 
-  it('names the type icon and leaves out a time it cannot read', async () => {
+  it('names the type icon and leaves out a time it cannot read, listing those last', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T18:00:00+05:30'));
     stubPage(
       [
         makeNotification({ id: 'a', type: 'DELIVERY_ALERT', title: 'Garbled', createdAt: 'soon' }),
@@ -75,14 +98,14 @@ describe('Notifications', () => {
 
     const items = screen.getAllByRole('listitem');
     expect(items.map((item) => within(item).getByRole('img').getAttribute('aria-label'))).toEqual([
+      'Meal',
       'Delivery',
       'Payment',
-      'Meal',
     ]);
     expect(screen.queryByText(/Invalid Date/)).not.toBeInTheDocument();
-    expect(items[0]!.querySelector('time')).toBeNull();
+    expect(items[0]!.querySelector('time')).toHaveTextContent('Today 12:05');
     expect(items[1]!.querySelector('time')).toBeNull();
-    expect(items[2]!.querySelector('time')).toHaveTextContent(/12:05/);
+    expect(items[2]!.querySelector('time')).toBeNull();
   });
 
   it('highlights every card whose isRead is not true', async () => {

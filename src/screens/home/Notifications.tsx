@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
 import { reportUnread } from '../../core/unreadNotifications';
-import { formatTime } from '../../lib/dates';
+import { formatWhen } from '../../lib/dates';
 import type { NavigatorProps } from '../../shell/types';
 import { Button, Card, LoadingBlock, Screen, Section, EmptyState, useLoad } from '../../ui';
 import styles from './Notifications.module.css';
@@ -26,6 +26,16 @@ function countIn(reply: unknown): number {
   return typeof data?.unreadCount === 'number' ? data.unreadCount : 0;
 }
 
+const timeOf = (item: Notification) => {
+  const time = item.createdAt ? Date.parse(item.createdAt) : NaN;
+  return Number.isNaN(time) ? -Infinity : time;
+};
+
+/** Newest first, whatever order the reply holds them in; undated ones go last. */
+export function newestFirst(list: readonly Notification[]): Notification[] {
+  return [...list].sort((a, b) => timeOf(b) - timeOf(a));
+}
+
 export function Notifications(_props: NavigatorProps) {
   // A failed load leaves the empty state; nothing is shown.
   const { data: page, loading } = useLoad(
@@ -38,7 +48,7 @@ export function Notifications(_props: NavigatorProps) {
     { onFailure: 'as-empty' },
   );
   const [allRead, setAllRead] = useState(false);
-  const listed = page?.notifications ?? [];
+  const listed = newestFirst(page?.notifications ?? []);
   const notifications = allRead ? listed.map((item) => ({ ...item, isRead: true })) : listed;
   const unreadCount = allRead ? 0 : (page?.unreadCount ?? 0);
 
@@ -89,7 +99,7 @@ export function Notifications(_props: NavigatorProps) {
 
 function NotificationCard({ notification }: { notification: Notification }) {
   const unread = notification.isRead !== true;
-  const time = formatTime(notification.createdAt);
+  const time = formatWhen(notification.createdAt);
   return (
     <Card highlighted={unread} className={styles.card} data-unread={unread || undefined}>
       <span className={styles.icon} role="img" aria-label={notificationKind(notification.type)}>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AccountApi } from '../../core/accountApi';
 import type { DeviceSession } from '../../core/records';
-import { formatDeviceDate, formatTime } from '../../lib/dates';
+import { formatCardDate, formatTime } from '../../lib/dates';
 import { failureText } from '../../lib/failures';
 import { deviceName } from '../../lib/userAgent';
 import type { NavigatorProps } from '../../shell/types';
@@ -18,10 +18,10 @@ import {
 } from '../../ui';
 import styles from './AccountSettings.module.css';
 
-/** An instant in the device's own short date and time. */
+/** An instant as the app writes one on a card: "Mon 4 Jan 09:15". */
 function when(at: string): string {
   const instant = new Date(at);
-  return `${formatDeviceDate(instant)} ${formatTime(instant)}`;
+  return `${formatCardDate(instant)} ${formatTime(instant)}`;
 }
 
 /** The parent's live sign-ins; any other one can be ended here, at once. */

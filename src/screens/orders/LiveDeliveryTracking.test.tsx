@@ -177,7 +177,7 @@ describe('LiveDeliveryTracking with no rider', () => {
   it.each([
     [
       'CONFIRMED',
-      'The kitchen starts on this meal on Thu, Jun 4 at 10:30. Its rider can be followed here from then on.',
+      'The kitchen starts on this meal on Thu 4 Jun at 10:30. Its rider can be followed here from then on.',
     ],
     [
       'PENDING_PAYMENT',

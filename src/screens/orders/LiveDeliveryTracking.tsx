@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import { RealtimeChannel } from '../../core/realtime';
 import type { Order } from '../../core/records';
-import { formatShortDate, formatTime } from '../../lib/dates';
+import { formatCardDate, formatTime } from '../../lib/dates';
 import { KITCHEN_TIMES, REALTIME_EVENTS } from '../../lib/orderRules';
 import { canTrack, deliveryPointOf, nextDayOf } from '../../lib/orderView';
 import { arrivalText, etaMinutes } from '../../lib/route';
@@ -25,7 +25,7 @@ function noRiderText(order: Order): string {
       return 'This order is awaiting payment. Its rider can be followed here once the kitchen is preparing it.';
     case 'CONFIRMED': {
       const day = nextDayOf(order);
-      return `The kitchen starts on this meal${day ? ` on ${formatShortDate(day)}` : ''} at ${KITCHEN_TIMES.preparing}. Its rider can be followed here from then on.`;
+      return `The kitchen starts on this meal${day ? ` on ${formatCardDate(day)}` : ''} at ${KITCHEN_TIMES.preparing}. Its rider can be followed here from then on.`;
     }
     case 'DELIVERED':
       return 'This meal has been delivered.';

@@ -53,7 +53,7 @@ describe('OrderDetails', () => {
     expect(screen.getByText('Class: 4-B')).toBeInTheDocument();
     expect(amountOf('Royal Paneer Thali x2')).toBe('₹360');
     expect(amountOf('Super Veggie Bowl x1')).toBe('₹160');
-    expect(amountOf('Meal Subtotal (1 days)')).toBe('₹520');
+    expect(amountOf('Meal Subtotal (1 day)')).toBe('₹520');
     expect(amountOf('GST Taxes (5%)')).toBe('₹26');
     expect(amountOf('Delivery Fee')).toBe('₹0');
     expect(amountOf('Total')).toBe('₹546');
@@ -114,7 +114,7 @@ describe('OrderDetails', () => {
         amountRefunded: 42,
       }),
       [
-        ['Meal Subtotal (1 days)', '₹140'],
+        ['Meal Subtotal (1 day)', '₹140'],
         ['Delivery Fee', '₹0'],
         ['GST Taxes (5%)', '₹7'],
         ['Total', '₹147'],

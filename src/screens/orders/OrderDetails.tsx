@@ -56,7 +56,7 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
           <p>Name: {name}</p>
           <p>School: {order.school?.name}</p>
           <p>Class: {classText}</p>
-          <p>Schedule: 📅 {scheduleText(order)}</p>
+          <p>Schedule: 📅 {scheduleText(order, 'details')}</p>
           {order.deliveryType === 'HOME' && <p>Home Delivery: 🏡 {deliveryPointOf(order)}</p>}
         </div>
       </Card>

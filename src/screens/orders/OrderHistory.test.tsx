@@ -69,7 +69,7 @@ describe('OrderHistory', () => {
     renderHistory();
     await waitFor(() => expect(cards()).toHaveLength(2));
     const [first, second] = cards() as [HTMLElement, HTMLElement];
-    expect(within(first).getByText(new Date(2026, 5, 3).toLocaleDateString())).toBeInTheDocument();
+    expect(within(first).getByText('Wed 3 Jun')).toBeInTheDocument();
     expect(within(first).getByText('Royal Paneer Thali, Super Veggie Bowl')).toBeInTheDocument();
     expect(within(first).getByText('₹357')).toBeInTheDocument();
     expect(within(second).getByText('₹0').previousElementSibling).toHaveTextContent(/^$/);

@@ -1,6 +1,6 @@
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
-import { formatDeviceDate } from '../../lib/dates';
+import { formatCardDate } from '../../lib/dates';
 import { statusLabel } from '../../lib/orderRules';
 import { cancelReasonOf, firstDayOf, listAmountOf } from '../../lib/orderView';
 import type { NavigatorProps } from '../../shell/types';
@@ -13,7 +13,7 @@ const noOrders: Order[] = [];
 /** The first delivery day, in the device's short form: days picked out of order still start at the first. */
 function firstDay(order: Order): string {
   const day = firstDayOf(order);
-  return day ? formatDeviceDate(day) : '';
+  return day ? formatCardDate(day) : '';
 }
 
 export function OrderHistory({ onNavigate }: NavigatorProps) {

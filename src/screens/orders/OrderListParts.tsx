@@ -6,18 +6,35 @@ export function OrderHeadline({
   date,
   orderNumber,
   status,
+  onOpen,
 }: {
   date: ReactNode;
   orderNumber: string | undefined;
   /** The status tag. */
   status: ReactNode;
+  /** Opens the order's details: the day and number become the control that does it. */
+  onOpen?: () => void;
 }) {
+  const when = (
+    <>
+      <span className={styles.date}>{date}</span>
+      <span className={styles.number}>#{orderNumber}</span>
+    </>
+  );
   return (
     <div className={styles.top}>
-      <div className={styles.when}>
-        <span className={styles.date}>{date}</span>
-        <span className={styles.number}>#{orderNumber}</span>
-      </div>
+      {onOpen ? (
+        <button
+          type="button"
+          className={[styles.when, styles.open].join(' ')}
+          aria-label={`Order #${orderNumber ?? ''} details`}
+          onClick={onOpen}
+        >
+          {when}
+        </button>
+      ) : (
+        <div className={styles.when}>{when}</div>
+      )}
       {status}
     </div>
   );

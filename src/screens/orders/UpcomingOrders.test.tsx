@@ -101,7 +101,7 @@ describe('UpcomingOrders list', () => {
     renderUpcoming();
     await waitFor(() => expect(cards()).toHaveLength(2));
     const [first, second] = cards() as [HTMLElement, HTMLElement];
-    expect(within(first).getByText('📅 Wed, Jun 3')).toBeInTheDocument();
+    expect(within(first).getByText('📅 Wed 3 Jun')).toBeInTheDocument();
     expect(within(first).getByText('Child: Aarav')).toBeInTheDocument();
     expect(within(first).getByText('• Royal Paneer Thali x2 (₹360)')).toBeInTheDocument();
     expect(within(first).getByText('• Super Veggie Bowl x1 (₹160)')).toBeInTheDocument();
@@ -154,7 +154,7 @@ describe('UpcomingOrders list', () => {
       }),
     ]);
     renderUpcoming();
-    expect(await screen.findByText('📅 Fri, Jun 5 • 3 days')).toBeInTheDocument();
+    expect(await screen.findByText('📅 Fri 5 Jun • 3 days')).toBeInTheDocument();
   });
 
   it('opens tracking with the id and the swap with the whole order', async () => {
@@ -168,6 +168,24 @@ describe('UpcomingOrders list', () => {
       ['MealSwap', { order }],
     ]);
     expect(onNavigate.mock.calls[1]?.[1]?.order).toBe(order);
+  });
+
+  it('opens the details of an order tapped anywhere on its card but its buttons', async () => {
+    const order = makeOrder({ id: 'order-4', orderNumber: 'KV-4', status: 'PREPARING' });
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([order]);
+    const { onNavigate } = renderUpcoming();
+    const card = (await screen.findAllByRole('listitem'))[0]!;
+    await userEvent.click(within(card).getByText(/^Child: /));
+    expect(onNavigate).toHaveBeenLastCalledWith('OrderDetails', { orderId: 'order-4' });
+    // The keyboard's way in: the day and number are one control.
+    const headline = within(card).getByRole('button', { name: 'Order #KV-4 details' });
+    headline.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(onNavigate).toHaveBeenCalledTimes(2);
+    expect(onNavigate).toHaveBeenLastCalledWith('OrderDetails', { orderId: 'order-4' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Swap Meal 🔄' }));
+    expect(onNavigate).toHaveBeenLastCalledWith('MealSwap', { order });
+    expect(onNavigate).toHaveBeenCalledTimes(3);
   });
 });
 

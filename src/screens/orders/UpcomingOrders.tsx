@@ -19,6 +19,7 @@ import {
   showAlert,
   useLoad,
   EmptyState,
+  tapOutsideButtons,
 } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
 import styles from './UpcomingOrders.module.css';
@@ -108,12 +109,17 @@ function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
   const items = order.items ?? [];
   const unpaid = awaitsPayment(order);
   const due = amountDueOf(order);
+  const openDetails = () => onNavigate('OrderDetails', { orderId: order.id });
   return (
-    <Card className={styles.card}>
+    <Card
+      className={[styles.card, styles.opens].join(' ')}
+      onClick={tapOutsideButtons(openDetails)}
+    >
       <OrderHeadline
         date={<>📅 {scheduleText(order)}</>}
         orderNumber={order.orderNumber}
         status={<Tag tone={unpaid ? 'warning' : 'info'}>{statusLabel(order.status)}</Tag>}
+        onOpen={openDetails}
       />
 
       <div className={styles.box}>

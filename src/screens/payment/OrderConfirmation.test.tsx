@@ -38,8 +38,8 @@ describe('OrderConfirmation', () => {
     expect(
       screen.getByText('Order #ORD-7781 has been sent to the central kitchen.'),
     ).toBeInTheDocument();
-    // The device's short form of the local calendar date that the text names.
-    expect(value('Scheduled Date')).toBe(new Date(2026, 5, 4).toLocaleDateString());
+    // The details form of the local calendar date that the text names.
+    expect(value('Scheduled Date')).toBe('Thursday 4 June 2026');
     expect(value('Meal Timing')).toBe('Lunch (12:30 PM)');
     expect(value('Target Delivery Point')).toBe('Greenfield Public School');
     expect(value('Amount Paid')).toBe('₹378');

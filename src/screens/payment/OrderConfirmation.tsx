@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { RealtimeChannel } from '../../core/realtime';
-import { formatDeviceDate } from '../../lib/dates';
+import { formatLongDate } from '../../lib/dates';
 import { REALTIME_EVENTS } from '../../lib/orderRules';
 import { rupees } from '../../lib/money';
 import { deliveryPointOf } from '../../lib/orderView';
@@ -44,7 +44,7 @@ function usePushedStatus(orderId: string | undefined, initial: string): string {
 export function OrderConfirmation({ onNavigate, params }: ScreenProps<'OrderConfirmation'>) {
   const order = params.order;
   // An empty date text names no day, so it reads like a missing one.
-  const scheduledDate = order?.scheduledDate ? formatDeviceDate(order.scheduledDate) : 'Tomorrow';
+  const scheduledDate = order?.scheduledDate ? formatLongDate(order.scheduledDate) : 'Tomorrow';
   // The service's figure for what was paid; else what the payment screen charged.
   const paid = order?.amountPaid || params.totalAmount;
   // A paid order is confirmed: the screen opens after the payment was verified.
