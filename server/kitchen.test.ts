@@ -196,11 +196,13 @@ describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
     h = await startHarness({ settings: { accessTokenTtlS: 7 * 86_400 } });
     expect(h.clock.now().toISOString()).toBe(MONDAY_MORNING);
     const family = await demoFamily(h);
+    // A child has one lunch a day: the second order is another family's.
+    const other = await freshFamily(h);
     const today = serviceDay(h.clock.now(), h.settings.timeZone);
     const toSwap = await createOrder(h, family, { scheduledDate: today });
-    const toCancel = await createOrder(h, family, { scheduledDate: today });
+    const toCancel = await createOrder(h, other, { scheduledDate: today });
     await payOrder(h, family, toSwap.id);
-    await payOrder(h, family, toCancel.id);
+    await payOrder(h, other, toCancel.id);
     const at = async (time: string) => {
       h.manualClock?.set(new Date(instantAt(today, time, h.settings.timeZone).getTime() - 1000));
       await h.app.kivaro.kitchen.runDue();
@@ -214,9 +216,9 @@ describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
           notes: 'Swapped due to child preference',
         },
       });
-    const cancel = (order: { id: string }) =>
+    const cancel = (order: { id: string }, by: Family = family) =>
       h.call('POST', `/api/orders/${order.id}/cancel`, {
-        token: family.accessToken,
+        token: by.accessToken,
         body: { reason: 'Cancelled by parent' },
       });
 
@@ -227,8 +229,8 @@ describe('the kitchen on the clock (KITCHEN_STEP_MS=0)', () => {
     expect((await swap(toSwap)).status).toBe(409);
 
     await at('12:00'); // a second before
-    expect((await orderOf(family, toCancel.id)).status).toBe('PREPARING');
-    expect((await cancel(toCancel)).status).toBe(200);
+    expect((await orderOf(other, toCancel.id)).status).toBe('PREPARING');
+    expect((await cancel(toCancel, other)).status).toBe(200);
     h.manualClock?.advance(1000);
     await h.app.kivaro.kitchen.runDue();
     expect((await orderOf(family, toSwap.id)).status).toBe('OUT_FOR_DELIVERY');

@@ -154,7 +154,14 @@ describe.skipIf(!installed)('behind HAProxy', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       statuses.push((await send('GET', '/api/orders', { token })).status);
       statuses.push((await signIn()).status);
-      statuses.push((await send('POST', '/api/orders', { token, body: booking })).status);
+      // A child has one lunch a day: each booking is called off again, freeing its day.
+      const booked = await send('POST', '/api/orders', { token, body: booking });
+      statuses.push(booked.status);
+      if (booked.status === 201) {
+        const cancel = `/api/orders/${booked.body.data.order.id}/cancel`;
+        const body = { reason: 'Cancelled by parent' };
+        statuses.push((await send('POST', cancel, { token, body })).status);
+      }
     }
     expect(statuses.filter((status) => status < 200 || status >= 300)).toEqual([]);
     await notify(holder, 'While Redis is away');
@@ -174,7 +181,11 @@ describe.skipIf(!installed)('behind HAProxy', () => {
     }, 'a push from the other instance');
     for (let round = 0; round < 3; round += 1) {
       expect((await signIn()).status).toBe(200);
-      expect((await send('POST', '/api/orders', { token, body: booking })).status).toBe(201);
+      const booked = await send('POST', '/api/orders', { token, body: booking });
+      expect(booked.status).toBe(201);
+      const cancel = `/api/orders/${booked.body.data.order.id}/cancel`;
+      const body = { reason: 'Cancelled by parent' };
+      expect((await send('POST', cancel, { token, body })).status).toBe(200);
     }
     socket.close();
   }, 60_000);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextSchoolDayAfter } from '../calendar';
 import { CLOSE } from '../realtime/hub';
-import { createOrder, demoFamily, orderBody, payOrder } from '../test/booking';
+import { createOrder, demoFamily, freshFamily, orderBody, payOrder } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
 import { startPeer, type Peer } from '../test/peer';
 import { openSocket, realtimeUrl, ticketQuery } from '../test/socket';
@@ -35,7 +35,8 @@ describe('two instances on one database and one Redis', () => {
       settings: { kitchenStepMs: 150, kitchenStepScope: 'all' },
     });
     b = await startPeer(a);
-    const family = await demoFamily(a);
+    // A parent of their own: the demo child's seeded lunch may be on that very day.
+    const family = await freshFamily(a);
     const deliveryDay = nextSchoolDayAfter(new Date(), a.settings.timeZone);
     const order = await createOrder(a, family, { scheduledDate: deliveryDay });
     const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, family)));

@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { PasswordChecker } from '../auth/passwords';
+import { addDays, serviceDay } from '../calendar';
 import { ManualClock } from '../clock';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
@@ -116,13 +117,20 @@ describe.skipIf(skipReason !== undefined)('a data folder on a full disk', () => 
     const children = (await call('GET', '/api/parent/children', token)).body.data;
     const child = children.find((entry: any) => !entry.emergencyAllergyNotes);
     const family = { childId: child.id, schoolId: child.schoolId } as any;
-    // Long notes make each booking need fresh pages, so that a full disk shows at once.
+    const addressId = (await call('GET', '/api/parent/addresses', token)).body.data[0].id;
+    // A child has one lunch a day: each booking takes the next day, delivered at home
+    // (weekends included). Long notes make each need fresh pages, so a full disk shows at once.
+    // (From the fifth day: the seeded upcoming lunch is the fourth's.)
+    let daysAhead = 3;
     const booking = () =>
       call(
         'POST',
         '/api/orders',
         token,
         orderBody(family, {
+          scheduledDate: addDays(serviceDay(clock.now(), settings.timeZone), ++daysAhead),
+          deliveryType: 'HOME',
+          deliveryAddressId: addressId,
           notes: 'n'.repeat(500),
           items: [
             { menuItemId: dishes.thali.id, dishVariantId: variant(dishes.thali, 0), quantity: 1 },
@@ -136,8 +144,9 @@ describe.skipIf(skipReason !== undefined)('a data folder on a full disk', () => 
     fill(filler);
     let refused: { status: number; body: any } | undefined;
     let stored = 0;
-    // SQLite may still have room in pages it holds; the disk shows within a few bookings.
-    for (let i = 0; i < 200 && !refused; i += 1) {
+    // SQLite may still have room in pages it holds; the disk shows within a few bookings
+    // (the window holds a month of days, one of them kept for the booking after).
+    for (let i = 0; i < 24 && !refused; i += 1) {
       const reply = await booking();
       if (reply.status === 201) stored += 1;
       else refused = reply;

@@ -348,8 +348,8 @@ describe('cancelling part of a pack', () => {
     const order = await createOrder(h, family, { scheduledDates: days });
     expect(order).toMatchObject({ totalAmount: 895, discount: 50 });
     await payOrder(h, family, order.id);
-    // 12:30 of the first day: that lunch is delivered.
-    h.manualClock?.set('2026-06-02T07:00:00Z');
+    // 12:45 of the first day: that lunch is delivered.
+    h.manualClock?.set('2026-06-02T07:15:00Z');
     await h.app.kivaro.kitchen.runDue();
     expect(await orderOf(family, order.id)).toMatchObject({
       status: 'CONFIRMED',

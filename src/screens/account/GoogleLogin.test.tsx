@@ -80,7 +80,7 @@ describe('GoogleLogin', () => {
     expect(field).toHaveValue('+91');
 
     await user.type(field, '12{Enter}');
-    expect(screen.getByText('Mobile Phone Number must be +91 followed by 10 digits')).toBeVisible();
+    expect(screen.getByText('Enter a 10-digit mobile number, such as 98450 12345')).toBeVisible();
     expect(complete).toHaveBeenCalledTimes(1);
 
     await user.clear(field);

@@ -90,7 +90,7 @@ describe('OrderHistory', () => {
     renderHistory();
     await waitFor(() => expect(cards()).toHaveLength(1));
     const [card] = cards() as [HTMLElement];
-    expect(within(card).getByText(new Date(2027, 0, 1).toLocaleDateString())).toBeInTheDocument();
+    expect(within(card).getByText('Fri 1 Jan')).toBeInTheDocument();
     expect(within(card).getByText('₹189 paid • ₹378 refunded')).toBeInTheDocument();
     expect(within(card).getByText('Not paid by the 11:15 cut-off')).toBeInTheDocument();
   });
