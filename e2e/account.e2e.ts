@@ -121,6 +121,7 @@ test.describe('account screens against the service', () => {
     await page.getByLabel('Email Address').fill(`ravi.${phone.slice(3)}@example.com`);
     await page.getByLabel('Mobile Phone Number').fill(phone);
     await page.getByLabel('Password').fill('Lunchbox#2026');
+    await page.getByRole('checkbox', { name: /I accept the Terms of Service/ }).check();
     await page.getByRole('button', { name: 'Continue to OTP' }).click();
     await expect(page.getByText(`We sent an OTP SMS to ${phone}`)).toBeVisible();
 

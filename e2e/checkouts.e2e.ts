@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from './support/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { createOrder } from './support/orders';
+import { enterUpiId } from './support/payment';
 
 interface ServiceOrder {
   id: string;
@@ -54,6 +55,8 @@ test.describe('two checkouts of one order', () => {
     const firstGateway = await holdVerification(page);
     const secondGateway = await holdVerification(second);
     const pay = `Pay Securely ₹${order.totalAmount} 🔒`;
+    await enterUpiId(page);
+    await enterUpiId(second);
     await page.getByRole('button', { name: pay }).click();
     await firstGateway.arrived;
     await second.getByRole('button', { name: pay }).click();
