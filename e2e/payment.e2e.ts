@@ -122,7 +122,7 @@ test.describe('payment', () => {
   test('refuses an invalid UPI ID and an invalid card on the screen, sending nothing', async ({
     page,
   }) => {
-    const total = await quickOrderToPayment(page);
+    const { total } = await quickOrderToPayment(page);
     // The service runs its sandbox in these tests, and the screen says what that means.
     await expect(page.getByText('Sandbox: no money moves')).toBeVisible();
     await expect(page.getByLabel('Enter UPI ID (VPA)')).toHaveValue('');

@@ -59,11 +59,15 @@ test.describe('live delivery tracking', () => {
 
     // Paid now: the list follows the pushes, and Track Live appears once the kitchen has it.
     await payOrder(request, token, order.id);
-    await page
+    const track = page
       .getByText(`#${order.orderNumber}`, { exact: true })
       .locator('xpath=ancestor::*[.//button[contains(., "Track Live")]][1]')
-      .getByRole('button', { name: 'Track Live 🚴' })
-      .click({ timeout: 15_000 });
+      .getByRole('button', { name: 'Track Live 🚴' });
+    await track.waitFor({ timeout: 15_000 });
+    // Each kitchen step pops a notice up over the foot of the list, where a parent would
+    // scroll the card up from under it.
+    await track.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+    await track.click();
     await expect(
       page.getByRole('heading', { level: 1, name: 'Live Delivery Tracking' }),
     ).toBeVisible();
@@ -98,7 +102,8 @@ test.describe('live delivery tracking', () => {
       route.fulfill({ contentType: 'text/html', body: '<title>Map</title>' }),
     );
     const token = await apiToken(request);
-    const seeded = await seededPaidOrder(request, token);
+    // Any meal: an earlier test may have swapped it.
+    const seeded = await seededPaidOrder(request, token, { anyMeal: true });
     // The page is told this order is on the road: a real one would be delivered by the
     // test kitchen within seconds, too soon to look at the map's controls.
     const onTheRoad = async (route: Route) => {

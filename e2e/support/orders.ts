@@ -112,15 +112,18 @@ export interface ListedOrder {
 export async function seededPaidOrder<Order extends ListedOrder = ListedOrder>(
   request: APIRequestContext,
   token: string,
+  options: { anyMeal?: boolean } = {},
 ): Promise<Order> {
   const { orders } = await apiGet<{ orders: Order[] }>(request, token, '/orders?status=CONFIRMED');
   const [seeded] = orders
     .filter((order) => order.status === 'CONFIRMED' && order.deliveredDays === 0)
     .sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   expect(seeded, 'the seeded paid order').toBeTruthy();
-  expect(seeded!.items, 'the seeded order still holds its one standard thali').toEqual([
-    expect.objectContaining({ ...paneerStandard, quantity: 1 }),
-  ]);
+  if (!options.anyMeal) {
+    expect(seeded!.items, 'the seeded order still holds its one standard thali').toEqual([
+      expect.objectContaining({ ...paneerStandard, quantity: 1 }),
+    ]);
+  }
   return seeded!;
 }
 
