@@ -8,7 +8,7 @@
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { book, orderBody } from './booking';
+import { book, bookingBodies } from './booking';
 import { signIn, startService } from './context';
 import { runLoad } from './load/generator';
 
@@ -39,7 +39,8 @@ async function profileUnderLoad(which: string): Promise<string> {
         ? {
             url: `${base}/api/orders`,
             method: 'POST',
-            body: await orderBody(service, session),
+            // A (child, day) for each booking, up to 8,000 a second for the 9 s of load.
+            bodies: await bookingBodies(service, session, 8000 * 9),
             headers: session.headers,
           }
         : {

@@ -24,7 +24,7 @@
  * clients arriving at a steady rate.
  */
 import { Worker } from 'node:worker_threads';
-import { requestBytes, type RequestSpec } from './http';
+import { requestsOf, type RequestSpec } from './http';
 import type { FromWorker, TargetRecord, ToWorker, WorkerJob } from './worker';
 
 export interface LoadRun extends RequestSpec {
@@ -124,12 +124,26 @@ class Threads {
     const threads = Math.max(1, Math.min(run.threads ?? 4, connections));
     const targets = run.targets.map((spec) => {
       const url = new URL(spec.url);
-      return { host: url.hostname, port: Number(url.port || 80), request: requestBytes(spec) };
+      const requests = requestsOf(spec);
+      if (spec.bodies && requests.length < threads)
+        throw new Error(`${requests.length} bodies for ${threads} threads`);
+      return { host: url.hostname, port: Number(url.port || 80), requests };
     });
     const workers: Worker[] = [];
     for (let i = 0; i < threads; i++) {
+      // Each thread sends its own share of a target's bodies, so that none is sent twice.
+      const share = (requests: Buffer[]) =>
+        requests.length === 1
+          ? requests
+          : requests.slice(
+              Math.floor((i * requests.length) / threads),
+              Math.floor(((i + 1) * requests.length) / threads),
+            );
       const job: WorkerJob = {
-        targets,
+        targets: targets.map(({ requests, ...target }) => ({
+          ...target,
+          requests: share(requests),
+        })),
         connections: Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
       };
       workers.push(new Worker(THREAD_ENTRY, { eval: true, workerData: job }));

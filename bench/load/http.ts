@@ -5,9 +5,21 @@ export interface RequestSpec {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /**
+   * Bodies to send in turn instead of `body`, each once (a booking takes a day
+   * of its own): split between the threads, and within a thread sent in order
+   * over its connections. Once a thread's share is used up it starts over.
+   */
+  bodies?: string[];
 }
 
-/** The request as sent on the wire, every time. */
+/** Each request as sent on the wire: one, sent every time, or one per body. */
+export function requestsOf(spec: RequestSpec): Buffer[] {
+  if (!spec.bodies) return [requestBytes(spec)];
+  return spec.bodies.map((body) => requestBytes({ ...spec, body }));
+}
+
+/** The request as sent on the wire, with `spec.body`. */
 export function requestBytes(spec: RequestSpec): Buffer {
   const url = new URL(spec.url);
   const lines = [

@@ -100,6 +100,38 @@ describe('the load generator', () => {
     expect(result.p99Ms).toBeGreaterThanOrEqual(result.p50Ms);
   });
 
+  it('sends each of a list of bodies once, split between the threads', async () => {
+    const received: string[] = [];
+    const url = await serve((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        received.push(body);
+        response.writeHead(201, { 'Content-Length': '2' });
+        response.end('ok');
+      });
+    });
+    const bodies = Array.from({ length: 100_000 }, (_, i) => `{"n":${i}}`);
+    const result = await runLoad({
+      url,
+      method: 'POST',
+      bodies,
+      connections: 4,
+      threads: 2,
+      warmupS: 0,
+      durationS: 0.3,
+    });
+    expect(result.requests).toBeGreaterThan(20);
+    // (More bodies than 0.3 s of four connections can use.) None was sent twice, each
+    // came from the list, and each thread sent from its own half of it.
+    expect(new Set(received).size).toBe(received.length);
+    const listed = new Set(bodies);
+    expect(received.every((body) => listed.has(body))).toBe(true);
+    const numbers = received.map((body) => (JSON.parse(body) as { n: number }).n);
+    expect(numbers).toContain(0);
+    expect(numbers).toContain(bodies.length / 2);
+  });
+
   it('measures targets in turns: never two at once, each at its own rate', async () => {
     const busy = [0, 0];
     let overlaps = 0;

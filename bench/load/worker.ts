@@ -12,8 +12,8 @@ import { splitAnswers } from './http';
 export interface WorkerTarget {
   host: string;
   port: number;
-  /** The whole request, headers and body, sent again for every answer. */
-  request: Uint8Array;
+  /** Whole requests, headers and body, sent in turn: the next one for every answer. */
+  requests: Uint8Array[];
 }
 
 export interface WorkerJob {
@@ -93,9 +93,19 @@ function settle(): void {
   }
 }
 
+const requests = job.targets.map((target) => target.requests.map((bytes) => Buffer.from(bytes)));
+/** The next request of each target, shared by the thread's connections to it. */
+const nextOf = job.targets.map(() => 0);
+
+function nextRequest(target: number): Buffer {
+  const list = requests[target]!;
+  const next = nextOf[target]!;
+  nextOf[target] = (next + 1) % list.length;
+  return list[next]!;
+}
+
 function open(target: number, warming: boolean): void {
-  const { host, port: targetPort, request } = job.targets[target]!;
-  const bytes = Buffer.from(request);
+  const { host, port: targetPort } = job.targets[target]!;
   const socket = connect({ host, port: targetPort });
   socket.setNoDelay(true);
   sockets.add(socket);
@@ -108,7 +118,7 @@ function open(target: number, warming: boolean): void {
     waiting = true;
     inFlight++;
     sentAt = performance.now();
-    socket.write(bytes);
+    socket.write(nextRequest(target));
   };
   const done = () => {
     waiting = false;

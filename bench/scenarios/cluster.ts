@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startPostgres, startRedis } from '../../server/cluster/localStores';
-import { orderBody } from '../booking';
-import type { BenchContext, Measurement, Row, Service, Session } from '../context';
+import { bookingBodies, newParent } from '../booking';
+import type { BenchContext, Measurement, Row } from '../context';
 
 /** Two instances on one database should book clearly more than one. */
 const GOAL_SPEEDUP = 1.3;
@@ -20,55 +20,25 @@ async function createDatabase(serverUrl: string, name: string): Promise<string> 
 /** Parents booking at once: each one's bookings race each other, other parents' hardly. */
 const PARENTS = 4;
 const CONNECTIONS = 64;
-
-async function json(response: Response, what: string) {
-  if (!response.ok) throw new Error(`${what}: HTTP ${response.status}`);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies read loosely, as the app reads JSON
-  return (await response.json()) as any;
-}
-
-/** Registers a parent with one child at the first partner school, and signs them in. */
-async function newParent(ctx: BenchContext, service: Service, n: number): Promise<Session> {
-  const email = `bench.parent.${n}.${randomBytes(3).toString('hex')}@example.com`;
-  const password = 'bench-secret-1';
-  await json(
-    await fetch(`${service.base}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        firstName: 'Bench',
-        lastName: `Parent${n}`,
-        email,
-        phone: `+9181000000${String(n).padStart(2, '0')}`,
-        password,
-      }),
-    }),
-    'register',
-  );
-  const session = await ctx.signIn(service, email, password);
-  const schools = await json(
-    await fetch(`${service.base}/api/parent/schools`, { headers: session.headers }),
-    'schools',
-  );
-  await json(
-    await fetch(`${service.base}/api/parent/children`, {
-      method: 'POST',
-      headers: session.headers,
-      body: JSON.stringify({
-        firstName: 'Kid',
-        lastName: `Parent${n}`,
-        dateOfBirth: '2017-02-14',
-        schoolId: schools.data[0].id,
-        grade: '3',
-        section: 'B',
-      }),
-    }),
-    'child',
-  );
-  return session;
-}
+const WARMUP_S = 1;
+const DURATION_S = 5;
+/**
+ * A (child, day) for every booking up to this rate of all parents together, in
+ * each of the two runs: each booking takes one of its own, and one sent again
+ * would answer 409 (counted among the errors of the rows' notes).
+ */
+const MOST_PER_SECOND = 3000;
 
 const created = (result: Measurement) => result.statuses['201'] ?? 0;
+/** The answers of the loads by status, e.g. "9120×201". */
+function statusesOf(results: Measurement[]): string {
+  const all: Record<string, number> = {};
+  for (const result of results)
+    for (const [status, n] of Object.entries(result.statuses)) all[status] = (all[status] ?? 0) + n;
+  return Object.entries(all)
+    .map(([status, n]) => `${n}×${status}`)
+    .join(', ');
+}
 const bookingsPerSecond = (result: Measurement) =>
   result.requests > 0 ? (result.perSecond * created(result)) / result.requests : 0;
 
@@ -92,7 +62,13 @@ export default async function cluster(ctx: BenchContext): Promise<Row[]> {
     const first = await ctx.startService({ env });
     const parents = [await ctx.signIn(first)];
     for (let n = 1; n < PARENTS; n += 1) parents.push(await newParent(ctx, first, n));
-    const bodies = await Promise.all(parents.map((session) => orderBody(first, session)));
+    // Each load (a parent on an instance) gets its share of the run's bookings:
+    // one load a parent in the first run, two in the second.
+    const share = (loads: number) => Math.ceil((MOST_PER_SECOND * (WARMUP_S + DURATION_S)) / loads);
+    const perParent = share(PARENTS) + 2 * share(2 * PARENTS);
+    const pools = await Promise.all(
+      parents.map((session) => bookingBodies(first, session, perParent)),
+    );
     // Every parent books on every instance, the connections split evenly.
     const load = (bases: string[]) =>
       Promise.all(
@@ -102,10 +78,10 @@ export default async function cluster(ctx: BenchContext): Promise<Row[]> {
               url: `${base}/api/orders`,
               method: 'POST',
               headers: session.headers,
-              body: bodies[i],
+              bodies: pools[i]!.splice(0, share(parents.length * bases.length)),
               connections: CONNECTIONS / parents.length / bases.length,
-              durationS: 5,
-              warmupS: 1,
+              durationS: DURATION_S,
+              warmupS: WARMUP_S,
             }),
           ),
         ),
@@ -144,7 +120,7 @@ export default async function cluster(ctx: BenchContext): Promise<Row[]> {
         unit: 'req/s',
         goal: 'measured (the base of the row below)',
         met: sum(one, created) > 0,
-        note: `${PARENTS} parents, ${CONNECTIONS} connections; p99 ${worstP99(one).toFixed(0)} ms, ${oneErrors} errors`,
+        note: `${PARENTS} parents, ${CONNECTIONS} connections; p99 ${worstP99(one).toFixed(0)} ms, ${oneErrors} errors (${statusesOf(one)})`,
       },
       {
         name: 'POST /api/orders on Postgres, 2 instances: bookings/s',
@@ -152,7 +128,7 @@ export default async function cluster(ctx: BenchContext): Promise<Row[]> {
         unit: 'req/s',
         goal: `≥ ${GOAL_SPEEDUP}× one instance, each 201 stored once`,
         met: speedup >= GOAL_SPEEDUP && allThere,
-        note: `${speedup.toFixed(2)}× one instance, p99 ${worstP99(both).toFixed(0)} ms; ${answered} answered 201, ${orders} stored, ${numbers} order numbers, ${errors} errors`,
+        note: `${speedup.toFixed(2)}× one instance, p99 ${worstP99(both).toFixed(0)} ms; ${answered} answered 201, ${orders} stored, ${numbers} order numbers, ${errors} errors (${statusesOf(both)}); each booking of a (child, day) of its own`,
       },
     ];
   } finally {

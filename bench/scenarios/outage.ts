@@ -5,12 +5,18 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startHaproxy } from '../../server/cluster/haproxy';
 import { startPostgres, startRedis } from '../../server/cluster/localStores';
-import { orderBody } from '../booking';
+import { bookingBodies } from '../booking';
 import type { BenchContext, Row } from '../context';
 
 const OUTAGE_S = 20;
 const SIGN_IN_LOOPS = 2;
 const BOOKING_LOOPS = 6;
+/**
+ * A (child, day) for each booking up to this rate through the balancer (the
+ * loops book about 630 a second here): each booking takes one of its own, and
+ * one sent again would answer 409 and fail the row.
+ */
+const MOST_BOOKINGS_PER_SECOND = 1500;
 
 async function createDatabase(serverUrl: string, name: string): Promise<string> {
   const client = new pg.Client({ connectionString: serverUrl });
@@ -25,7 +31,8 @@ async function createDatabase(serverUrl: string, name: string): Promise<string> 
 /**
  * Two instances on Postgres and Redis behind HAProxy, as `npm run start:cluster`
  * runs them: sign-ins and bookings through the balancer, one after another on a
- * few loops, for the whole of a Redis outage. Every answer must be a success.
+ * few loops, for the whole of a Redis outage, each booking of a different
+ * (child, school day) of the demo parent's. Every answer must be a success.
  */
 export default async function outage(ctx: BenchContext): Promise<Row[]> {
   const postgres = await startPostgres();
@@ -49,7 +56,9 @@ export default async function outage(ctx: BenchContext): Promise<Row[]> {
     const base = `http://127.0.0.1:${balancer.port}`;
     try {
       const session = await ctx.signIn(first);
-      const body = await orderBody(first, session);
+      const bodies = await bookingBodies(first, session, MOST_BOOKINGS_PER_SECOND * OUTAGE_S);
+      let next = 0;
+      const nextBody = () => bodies[next++ % bodies.length];
       const statuses: Record<string, number> = {};
       const count = (status: string) => {
         statuses[status] = (statuses[status] ?? 0) + 1;
@@ -80,7 +89,13 @@ export default async function outage(ctx: BenchContext): Promise<Row[]> {
           ),
         ),
         ...Array.from({ length: BOOKING_LOOPS }, () =>
-          loop(() => request('/api/orders', { method: 'POST', headers: session.headers, body })),
+          loop(() =>
+            request('/api/orders', {
+              method: 'POST',
+              headers: session.headers,
+              body: nextBody(),
+            }),
+          ),
         ),
       ]);
       await redis.resume();
@@ -98,7 +113,9 @@ export default async function outage(ctx: BenchContext): Promise<Row[]> {
           met: failures === 0 && total > 0,
           note: `${total} answers: ${Object.entries(statuses)
             .map(([status, n]) => `${n}×${status}`)
-            .join(', ')}`,
+            .join(
+              ', ',
+            )}; ${next} bookings, each of a (child, day) of its own, ${bodies.length} free`,
         },
       ];
     } finally {

@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
-import { orderBody } from '../booking';
+import { bookingBodies } from '../booking';
 import type { BenchContext, Row } from '../context';
 
 /** Readiness probes a second, as a misconfigured balancer or a flood might send them. */
@@ -8,6 +8,7 @@ const PROBES_PER_SECOND = 5_000;
 /** Bookings a second: a busy cut-off morning, below what the service can take. */
 const BOOKINGS_PER_SECOND = 400;
 const DURATION_S = 5;
+const WARMUP_S = 1;
 const GOAL_RATIO = 1.2;
 
 /*
@@ -66,7 +67,7 @@ function startFlood(url: string, perSecond: number) {
  */
 async function paced(
   url: string,
-  init: { method: string; headers: Record<string, string>; body: string },
+  init: { method: string; headers: Record<string, string>; bodies: string[] },
   perSecond: number,
   durationS: number,
 ): Promise<{ p99Ms: number; statuses: Record<string, number> }> {
@@ -74,6 +75,7 @@ async function paced(
   const latencies: number[] = [];
   const statuses: Record<string, number> = {};
   const total = perSecond * durationS;
+  if (init.bodies.length < total) throw new Error(`${init.bodies.length} bodies for ${total}`);
   const started = performance.now();
   let sent = 0;
   await new Promise<void>((done) => {
@@ -83,6 +85,7 @@ async function paced(
       const due = Math.min(total, Math.floor(((now - started) / 1000) * perSecond));
       while (sent < due) {
         const dueAt = started + (sent / perSecond) * 1000;
+        const body = init.bodies[sent];
         sent += 1;
         const call = request(
           url,
@@ -101,7 +104,7 @@ async function paced(
           statuses.error = (statuses.error ?? 0) + 1;
           if ((answered += 1) === total) done();
         });
-        call.end(init.body);
+        call.end(body);
       }
       if (sent < total) setTimeout(tick, 1);
     };
@@ -112,20 +115,32 @@ async function paced(
   return { p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? Infinity, statuses };
 }
 
-/** Bookings at a steady rate, alone and while readiness is probed 5,000 times a second. */
+/**
+ * Bookings at a steady rate, alone and while readiness is probed 5,000 times a
+ * second; each of a different (child, school day) of the demo parent's.
+ */
 export default async function probes(ctx: BenchContext): Promise<Row[]> {
   const service = await ctx.startService();
   try {
     const session = await ctx.signIn(service);
-    const body = await orderBody(service, session);
-    const book = (durationS: number) =>
-      paced(
+    // Every booking of the three runs takes a (child, day) of its own.
+    const bodies = await bookingBodies(
+      service,
+      session,
+      BOOKINGS_PER_SECOND * (WARMUP_S + 2 * DURATION_S),
+    );
+    let used = 0;
+    const book = (durationS: number) => {
+      const count = BOOKINGS_PER_SECOND * durationS;
+      used += count;
+      return paced(
         `${service.base}/api/orders`,
-        { method: 'POST', headers: session.headers, body },
+        { method: 'POST', headers: session.headers, bodies: bodies.slice(used - count, used) },
         BOOKINGS_PER_SECOND,
         durationS,
       );
-    await book(1);
+    };
+    await book(WARMUP_S);
     const alone = await book(DURATION_S);
     const flood = startFlood(`${service.base}/api/ready`, PROBES_PER_SECOND);
     await new Promise((resolve) => setTimeout(resolve, 500));
