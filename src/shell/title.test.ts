@@ -10,6 +10,7 @@ describe('screenTitle', () => {
     ['Otp', 'Otp'],
     ['TermsOfService', 'Terms of Service'],
     ['PrivacyPolicy', 'Privacy Policy'],
+    ['SignedInDevices', 'Signed-in Devices'],
     ['toString', 'to String'],
     ['Menu', 'Menu'],
     ['lowercase', 'lowercase'],

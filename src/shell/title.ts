@@ -2,6 +2,7 @@
 const titles: Readonly<Record<string, string>> = {
   Home: 'Kivaro',
   TermsOfService: 'Terms of Service',
+  SignedInDevices: 'Signed-in Devices',
 };
 
 /** "Kivaro" on Home; any other key spelled out at its capitals ("OrderHistory" → "Order History"). */
