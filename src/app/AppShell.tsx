@@ -117,7 +117,9 @@ export function AppShell() {
   );
 
   const goBack = useCallback(() => {
-    restoreDraftOn(null);
+    // The screen gone back to gets back the choices made on it, as after a reload.
+    const { history: below } = shown.current;
+    restoreDraftOn(below[below.length - 1]?.screen ?? null);
     if (depth.current === 0) {
       const { currentParams: params } = shown.current;
       writeEntry({ kind: 'replace', state: pageState(epoch.current, 0, 'Home', params) });
@@ -193,9 +195,9 @@ export function AppShell() {
         ownPops.current -= 1;
         return;
       }
-      restoreDraftOn(null);
       const entry: unknown = event.state;
       if (!isPageState(entry) || entry.epoch !== epoch.current) {
+        restoreDraftOn(null);
         // An entry of a history that ended with a sign-out: leave the app as the platform
         // would from the start of its history, and should there be nothing before it,
         // stay on the screen shown.
@@ -208,6 +210,7 @@ export function AppShell() {
         return;
       }
       depth.current = entry.depth;
+      restoreDraftOn(entry.screen);
       dispatch({
         type: 'moveTo',
         depth: entry.depth,

@@ -1,4 +1,4 @@
-import { addDays, dateString, parseDateString, spokenDate } from './dates';
+import { addDays, dateString, isWeekend, parseDateString, spokenDate } from './dates';
 import { BOOKING_CUTOFF_TIME } from './orderRules';
 
 /**
@@ -143,6 +143,21 @@ export const CUTOFF_ALERT =
   'Same-day cutoff has passed for today (Cutoff: 11:15 AM). Orders must be placed before 11:15 AM. Please choose tomorrow or upcoming school days.';
 
 export type ToggleOutcome = { alert: string } | { selection: string[] };
+
+/** The service's refusal of a school delivery on a weekend, in its words. */
+export function schoolClosedText(date: string): string {
+  return `Schools are closed on ${spokenDate(date)} — choose home delivery or another day`;
+}
+
+/** Why school delivery cannot take these days: the first weekend among them, if any. */
+export function schoolDeliveryProblem(
+  dates: readonly string[],
+  deliveryType: string | undefined,
+): string | undefined {
+  if (deliveryType === 'HOME') return undefined;
+  const closed = [...dates].sort().find((date) => isWeekend(date));
+  return closed ? schoolClosedText(closed) : undefined;
+}
 
 /**
  * A tap on a day: refused with an alert on a protected weekend or after today's

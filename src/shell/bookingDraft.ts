@@ -5,8 +5,9 @@ import type { ScreenKey } from './types';
  * The booking in progress (child, dish, days, delivery, address), kept in the tab's
  * session storage so that a reload mid-road comes back to the same step with the
  * same choices. It is read back only when the page is opened again on that very
- * screen (or the screen is redrawn after the connection returns): a screen reached
- * by navigating starts afresh, as always. It also keeps the request key of the order
+ * screen, the browser's back or forward (or the top bar's ←) returns to it, or the
+ * screen is redrawn after the connection returns: a screen reached by navigating
+ * starts afresh. It also keeps the request key of the order
  * the review created, so that the same booking sent again (back from Payment, after
  * a reload) names the same order. It is cleared once that order is paid, an order
  * is cancelled, or the parent signs out.
@@ -50,6 +51,20 @@ function saveField(screen: ScreenKey, field: string, value: unknown): void {
   } catch {
     // Full or unavailable storage: the booking goes on, only a reload would lose it.
   }
+}
+
+/**
+ * A choice saved on `screen` while `reader` is being restored: a step of the same
+ * road, such as the delivery mode seen from the calendar after going back to it.
+ */
+export function restoredRoadChoice<T>(
+  reader: ScreenKey,
+  screen: ScreenKey,
+  field: string,
+): T | undefined {
+  if (restoring !== reader) return undefined;
+  const step = readSteps()[screen];
+  return step && Object.hasOwn(step, field) ? (step[field] as T) : undefined;
 }
 
 /** A saved choice of `screen`, when that screen is being restored. */

@@ -100,7 +100,7 @@ export interface ScreenParams {
   MealDetails: Params<'meal' | 'childId' | 'schoolId'>;
   CalendarOrdering: Params<'childId' | 'schoolId' | 'selectedItem'>;
   MealSwap: Params<'order'>;
-  DeliverySelection: BookingParams & Params<'selectedAddressId'>;
+  DeliverySelection: BookingParams & Params<'deliveryType' | 'selectedAddressId'>;
   AddressManagement: NoParams;
   // Handed on wholesale by DeliverySelection, with the delivery added.
   OrderReview: BookingParams & Params<'deliveryType' | 'selectedAddressId'>;

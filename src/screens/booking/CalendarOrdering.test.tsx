@@ -7,6 +7,7 @@ import type { Child } from '../../core/records';
 import { menuCatalogue, type SelectedItem } from '../../data/menuCatalogue';
 import type { NavigationParams } from '../../shell/types';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
+import { clearBookingDraft, restoreDraftOn } from '../../shell/bookingDraft';
 import { CalendarOrdering } from './CalendarOrdering';
 import { makeChild as baseChild, makeOrder } from '../../test/factories';
 
@@ -72,6 +73,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearBookingDraft();
+  restoreDraftOn(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -180,7 +183,7 @@ describe('CalendarOrdering on a weekend', () => {
     expect(within(cell('2026-06-06')).queryByText('Off')).not.toBeInTheDocument();
   });
 
-  it('hands on a Saturday picked with protection off; quick selects replace it', async () => {
+  it('refuses a Saturday with school delivery as it is tapped, in the service’s words', async () => {
     const { user, onNavigate } = await show();
     expect(cell('2026-06-06')).toBeDisabled();
     await user.click(protectionSwitch());
@@ -188,27 +191,57 @@ describe('CalendarOrdering on a weekend', () => {
     expect(screen.getByText('Weekends enabled')).toBeInTheDocument();
     expect(screen.getByText('OFF')).toBeInTheDocument();
     await user.click(cell('2026-06-06'));
-    await user.click(cell('2026-06-04'));
-    expect((await handedOn(user, onNavigate)).selectedDates).toEqual(['2026-06-06', '2026-06-04']);
-
-    await user.click(button('🗓️ 14 Days'));
-    await user.click(button('⚡ Select All Weekdays (14D)'));
+    expect(await findDialogText()).toBe(
+      'Schools are closed on Saturday 6 June — choose home delivery or another day',
+    );
+    await answerDialog('OK', user);
     expect(cell('2026-06-06')).toHaveAttribute('aria-pressed', 'false');
-    expect(screen.getByText('Selected: 11 Days')).toBeInTheDocument();
+    await user.click(cell('2026-06-07'));
+    expect(await findDialogText()).toMatch(/^Schools are closed on Sunday 7 June/);
+    await answerDialog('OK', user);
+    await user.click(cell('2026-06-04'));
+    expect(screen.getByText('Selected: 1 Day')).toBeInTheDocument();
+    expect((await handedOn(user, onNavigate)).selectedDates).toEqual(['2026-06-04']);
   });
 
-  it('keeps a picked Saturday when protection comes back on, greyed and still counted', async () => {
-    const { user, onNavigate } = await show();
-    await user.click(protectionSwitch());
-    await user.click(cell('2026-06-06'));
-    await user.click(protectionSwitch());
-    expect(screen.getByText('PROTECTED ✅')).toBeInTheDocument();
-    expect(screen.getByText('Saturdays & Sundays are disabled (No school)')).toBeInTheDocument();
-    expect(cell('2026-06-06')).toBeDisabled();
-    expect(cell('2026-06-06')).toHaveAttribute('aria-pressed', 'true');
-    await user.click(cell('2026-06-06'));
-    expect(screen.getByText('Selected: 1 Day')).toBeInTheDocument();
-    expect((await handedOn(user, onNavigate)).selectedDates).toEqual(['2026-06-06']);
+  describe('back from home delivery', () => {
+    beforeEach(() => {
+      // Home delivery was chosen on the step after, and the parent came back here.
+      sessionStorage.setItem(
+        'kivaro_booking_draft',
+        JSON.stringify({ DeliverySelection: { deliveryType: 'HOME' } }),
+      );
+      restoreDraftOn('CalendarOrdering');
+    });
+
+    it('takes a Saturday picked with protection off and hands the mode on; quick selects replace it', async () => {
+      const { user, onNavigate } = await show();
+      await user.click(protectionSwitch());
+      await user.click(cell('2026-06-06'));
+      await user.click(cell('2026-06-04'));
+      const params = await handedOn(user, onNavigate);
+      expect(params.selectedDates).toEqual(['2026-06-06', '2026-06-04']);
+      expect(params.deliveryType).toBe('HOME');
+
+      await user.click(button('🗓️ 14 Days'));
+      await user.click(button('⚡ Select All Weekdays (14D)'));
+      expect(cell('2026-06-06')).toHaveAttribute('aria-pressed', 'false');
+      expect(screen.getByText('Selected: 11 Days')).toBeInTheDocument();
+    });
+
+    it('keeps a picked Saturday when protection comes back on, greyed and still counted', async () => {
+      const { user, onNavigate } = await show();
+      await user.click(protectionSwitch());
+      await user.click(cell('2026-06-06'));
+      await user.click(protectionSwitch());
+      expect(screen.getByText('PROTECTED ✅')).toBeInTheDocument();
+      expect(screen.getByText('Saturdays & Sundays are disabled (No school)')).toBeInTheDocument();
+      expect(cell('2026-06-06')).toBeDisabled();
+      expect(cell('2026-06-06')).toHaveAttribute('aria-pressed', 'true');
+      await user.click(cell('2026-06-06'));
+      expect(screen.getByText('Selected: 1 Day')).toBeInTheDocument();
+      expect((await handedOn(user, onNavigate)).selectedDates).toEqual(['2026-06-06']);
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
-import type { Child, Order } from '../../core/records';
+import type { Child, DeliveryType, Order } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import {
   allWeekdays,
@@ -9,6 +9,7 @@ import {
   dayTag,
   isDayDisabled,
   nextTwoWeeks,
+  schoolClosedText,
   todayStatus,
   toggleDate,
   weeksOf,
@@ -18,7 +19,7 @@ import {
 } from '../../lib/calendarWindow';
 import { counted, formatCardDate, spokenDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
-import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
+import { restoredChoice, restoredRoadChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Chip, Screen, Tag, showAlert } from '../../ui';
 import { ChosenMealCard } from './ChosenMealCard';
@@ -56,6 +57,12 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     DRAFT,
     'meal',
     () => params.selectedItem ?? defaultMeal(),
+  );
+
+  // The delivery mode is chosen on the next step; back here from it, the mode chosen
+  // there decides whether a weekend can be taken, as the service would.
+  const [deliveryType] = useState<DeliveryType | undefined>(() =>
+    restoredRoadChoice<DeliveryType>(DRAFT, 'DeliverySelection', 'deliveryType'),
   );
 
   useEffect(() => {
@@ -104,6 +111,11 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
       void showAlert(alreadyBooked(bookedChild, day.dateStr, taken));
       return;
     }
+    // Schools are closed at weekends: refused as it is tapped, not at payment.
+    if (day.isWeekend && deliveryType !== 'HOME' && !selection.includes(day.dateStr)) {
+      void showAlert(schoolClosedText(day.dateStr));
+      return;
+    }
     const outcome = toggleDate(selection, day, weekendProtection);
     if ('alert' in outcome) void showAlert(outcome.alert);
     else setSelection(outcome.selection);
@@ -124,6 +136,7 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
       ...(bookedChild ? { selectedChild: bookedChild } : {}),
       selectedDates: selection,
       selectedItem: meal,
+      ...(deliveryType ? { deliveryType } : {}),
     });
   };
 

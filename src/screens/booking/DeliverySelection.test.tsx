@@ -120,22 +120,56 @@ describe('DeliverySelection hand-on', () => {
     expect(lastParams(onNavigate).selectedAddressId).toBe('addr-2');
   });
 
+  const reviewButton = () => screen.getByRole('button', { name: 'Review Order Summary →' });
+
   it.each([
     ['no saved address', [] as Address[]],
     ['a failed load', new ApiError('offline')],
-  ])('sends the empty address for home delivery with %s', async (_name, addresses) => {
+  ])('keeps the review shut, saying why, for home delivery with %s', async (_name, addresses) => {
     const { onNavigate, user } = await show({}, addresses);
     await user.click(option(/Home Delivery/));
     expect(screen.getByText('Select Delivery Address')).toBeInTheDocument();
     expect(screen.queryAllByRole('radio', { name: /Bangalore/ })).toEqual([]);
+    expect(reviewButton()).toBeDisabled();
+    expect(reviewButton()).toHaveAccessibleDescription(
+      'Add a delivery address for home delivery, or choose school delivery',
+    );
     await review(user);
-    const params = lastParams(onNavigate);
-    expect(params).toEqual({
+    expect(onNavigate).not.toHaveBeenCalled();
+
+    await user.click(option(/School Direct Delivery/));
+    expect(reviewButton()).toBeEnabled();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    await review(user);
+    expect(lastParams(onNavigate)).toEqual({
       selectedItem: itemForDish(paneer),
-      deliveryType: 'HOME',
-      selectedAddressId: '',
+      deliveryType: 'SCHOOL',
     });
-    expect(params).not.toHaveProperty('selectedDates');
+  });
+
+  it('keeps the review shut for school delivery on a Saturday, in the service’s words', async () => {
+    const { onNavigate, user } = await show({
+      ...received,
+      selectedDates: ['2026-06-08', '2026-06-13'],
+    });
+    expect(reviewButton()).toBeDisabled();
+    expect(reviewButton()).toHaveAccessibleDescription(
+      'Schools are closed on Saturday 13 June — choose home delivery or another day',
+    );
+    await user.click(option(/Home Delivery/));
+    await waitFor(() => expect(reviewButton()).toBeEnabled());
+    await review(user);
+    expect(lastParams(onNavigate)).toMatchObject({
+      deliveryType: 'HOME',
+      selectedAddressId: 'addr-1',
+      selectedDates: ['2026-06-08', '2026-06-13'],
+    });
+  });
+
+  it('starts on the delivery mode handed back from the calendar', async () => {
+    await show({ ...received, deliveryType: 'HOME' });
+    expect(option(/Home Delivery/)).toHaveAttribute('aria-checked', 'true');
+    await waitFor(() => expect(reviewButton()).toBeEnabled());
   });
 
   it('opens the address book from + Add New', async () => {

@@ -3,6 +3,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Address, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing';
+import { schoolDeliveryProblem } from '../../lib/calendarWindow';
 import { counted } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { restoredChoice, useDraftState } from '../../shell/bookingDraft';
@@ -57,10 +58,8 @@ const DRAFT = 'DeliverySelection';
 
 export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliverySelection'>) {
   // The choices below survive a reload of this screen (the booking draft).
-  const [deliveryType, setDeliveryType] = useDraftState<DeliveryType>(
-    DRAFT,
-    'deliveryType',
-    'SCHOOL',
+  const [deliveryType, setDeliveryType] = useDraftState<DeliveryType>(DRAFT, 'deliveryType', () =>
+    params.deliveryType === 'HOME' ? 'HOME' : 'SCHOOL',
   );
   const [addresses, setAddresses] = useState<Address[]>([]);
   // Kept across a switch to school and back.
@@ -93,6 +92,8 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
   }, [restoredAddressId, setChosenAddressId]);
 
   const dayCount = params.selectedDates?.length || 1;
+  const reasonId = useId();
+  const blocked = reviewBlock(deliveryType, params.selectedDates ?? [], addresses, chosenAddressId);
 
   return (
     <Screen>
@@ -150,8 +151,15 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
         </Section>
       )}
 
+      {blocked && (
+        <p id={reasonId} className={styles.blocked} role="status">
+          {blocked}
+        </p>
+      )}
       <Button
         fullWidth
+        disabled={blocked !== undefined}
+        aria-describedby={blocked ? reasonId : undefined}
         onClick={() =>
           onNavigate('OrderReview', reviewParams(params, meal, deliveryType, chosenAddressId))
         }
@@ -160,6 +168,24 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
       </Button>
     </Screen>
   );
+}
+
+export const NO_ADDRESS_TEXT =
+  'Add a delivery address for home delivery, or choose school delivery';
+
+/** Why the review cannot be reached yet: a home delivery with nowhere to go, or a closed school. */
+function reviewBlock(
+  deliveryType: DeliveryType,
+  dates: readonly string[],
+  addresses: readonly Address[],
+  chosenAddressId: string,
+): string | undefined {
+  if (deliveryType === 'HOME') {
+    return addresses.some((address) => address.id === chosenAddressId)
+      ? undefined
+      : NO_ADDRESS_TEXT;
+  }
+  return schoolDeliveryProblem(dates, deliveryType);
 }
 
 function DeliveryOptions({

@@ -190,25 +190,25 @@ describe('OrderReview order creation', () => {
     );
   });
 
-  it('books a home order without an address with the empty address', async () => {
-    const { body } = await pay({
-      selectedChild: makeChild({ schoolId: undefined }),
-      selectedItem: largePaneer,
-      selectedDates: ['2026-06-08'],
-      deliveryType: 'HOME',
-      selectedAddressId: '',
-    });
-    expect(Object.keys(body)).toEqual([
-      'childId',
-      'scheduledDate',
-      'mealType',
-      'deliveryType',
-      'deliveryAddressId',
-      'items',
-      'notes',
-      'scheduledDates',
-    ]);
-    expect(body.deliveryAddressId).toBe('');
+  it.each([
+    [
+      'a school delivery on a Saturday',
+      { selectedDates: ['2026-06-08', '2026-06-13'], deliveryType: 'SCHOOL' },
+      'Schools are closed on Saturday 13 June — choose home delivery or another day',
+    ],
+    [
+      'a home delivery without an address',
+      { selectedDates: ['2026-06-08'], deliveryType: 'HOME', selectedAddressId: '' },
+      'Choose a delivery address for home delivery to pay',
+    ],
+  ])('holds back paying for %s, saying why', async (_name, booking, reason) => {
+    const create = stubCreate();
+    const { onNavigate, user } = show({ selectedChild: ovan, ...booking });
+    expect(payButton()).toBeDisabled();
+    expect(payButton()).toHaveAccessibleDescription(reason);
+    await user.click(payButton());
+    expect(create).not.toHaveBeenCalled();
+    expect(onNavigate).not.toHaveBeenCalled();
   });
 
   it('moves a Saturday first date to the next school day for the order only', async () => {
@@ -269,13 +269,13 @@ describe('OrderReview order creation', () => {
   it.each([
     [
       'the service’s message',
-      new ApiError('Schools are closed on Saturday 2026-06-13'),
-      'Schools are closed on Saturday 2026-06-13',
+      new ApiError('Ovan already has lunch on Monday 8 June (KV-2026-000009)'),
+      'Ovan already has lunch on Monday 8 June (KV-2026-000009)',
     ],
     ['the fallback for an empty message', new ApiError(''), 'Order creation failed'],
   ])('shows %s when the order is refused, and can try again', async (_name, error, text) => {
     const create = vi.spyOn(ParentApi, 'createOrder').mockRejectedValue(error);
-    const { onNavigate, user } = show({ selectedChild: ovan, selectedDates: ['2026-06-13'] });
+    const { onNavigate, user } = show({ selectedChild: ovan, selectedDates: ['2026-06-08'] });
     await user.click(payButton());
     expect(await findDialogText()).toBe(text);
     await answerDialog('OK', user);

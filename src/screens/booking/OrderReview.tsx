@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
@@ -9,7 +10,14 @@ import { DEFAULT_MEAL_PRICE, priceBreakdown, type PriceBreakdown } from '../../l
 import { bookingOrderKey } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, showAlert, useAction } from '../../ui';
-import { AllergyReviewCard } from '../shared/AllergyMarks';
+import { servedMeal } from '../../data/menuCatalogue';
+import { schoolDeliveryProblem } from '../../lib/calendarWindow';
+import {
+  AllergyReviewCard,
+  bookedDish,
+  marksFor,
+  useAllergyWarnings,
+} from '../shared/AllergyMarks';
 import styles from './OrderReview.module.css';
 
 const NO_CHILD_ALERT = 'Please add a child profile first before proceeding to order.';
@@ -41,6 +49,18 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
     days: dates.length,
     deliveryType,
   });
+
+  const blocking = useAllergyWarnings();
+  const refusal = bookingRefusal({
+    child,
+    item: params.selectedItem,
+    // Days not handed on are the service's next school day, open by its rules.
+    dates: params.selectedDates ?? [],
+    deliveryType,
+    addressId: params.selectedAddressId,
+    blocking,
+  });
+  const reasonId = useId();
 
   // A second press while it runs is ignored; a failure is told in an alert. A
   // reply that lands after the parent has left touches nothing here, though a
@@ -114,11 +134,53 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
 
       <Breakdown breakdown={breakdown} />
 
-      <Button fullWidth busy={creating.busy} onClick={() => void creating.run()}>
+      {refusal && (
+        <p id={reasonId} className={styles.blocked} role="status">
+          {refusal}
+        </p>
+      )}
+      <Button
+        fullWidth
+        busy={creating.busy}
+        disabled={refusal !== undefined}
+        aria-describedby={refusal ? reasonId : undefined}
+        onClick={() => void creating.run()}
+      >
         Proceed to Pay {rupees(breakdown.total)} 💳 →
       </Button>
     </Screen>
   );
+}
+
+export const ALLERGY_REFUSAL =
+  'This dish conflicts with the child’s allergy notes: choose another dish to pay';
+export const NO_ADDRESS_REFUSAL = 'Choose a delivery address for home delivery to pay';
+
+/**
+ * What the service would refuse this booking for, told before paying: an allergy
+ * conflict while the warnings are on, a school delivery on a closed day, a home
+ * delivery without an address. The service still checks all of it.
+ */
+function bookingRefusal({
+  child,
+  item,
+  dates,
+  deliveryType,
+  addressId,
+  blocking,
+}: {
+  child: Child | undefined;
+  item: Partial<SelectedItem> | undefined;
+  dates: readonly string[];
+  deliveryType: DeliveryType;
+  addressId: string | undefined;
+  blocking: boolean;
+}): string | undefined {
+  const dish = bookedDish(item);
+  if (blocking && child && dish && marksFor([child], servedMeal(dish, item?.variantId)).length > 0)
+    return ALLERGY_REFUSAL;
+  if (deliveryType === 'HOME' && !addressId) return NO_ADDRESS_REFUSAL;
+  return schoolDeliveryProblem(dates, deliveryType);
 }
 
 function Breakdown({ breakdown }: { breakdown: PriceBreakdown }) {

@@ -131,6 +131,17 @@ describe('the review’s allergy check', () => {
     const card = screen.getByRole('group', { name: 'Allergy check' });
     expect(card).toHaveTextContent(ilaThali);
     expect(await within(card).findByText(new RegExp(`^${note}`))).toBeInTheDocument();
+    // Paying is held back, with the reason, only while the service would refuse it.
+    const pay = screen.getByRole('button', { name: /^Proceed to Pay/ });
+    if (on) {
+      expect(pay).toBeDisabled();
+      expect(pay).toHaveAccessibleDescription(
+        'This dish conflicts with the child’s allergy notes: choose another dish to pay',
+      );
+    } else {
+      expect(pay).toBeEnabled();
+      expect(pay).not.toHaveAccessibleDescription();
+    }
   });
 
   it('checks the variant booked, not only the dish', async () => {
