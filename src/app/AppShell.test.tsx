@@ -148,8 +148,37 @@ vi.mock('../screens/home', async (importOriginal) => {
         <button onClick={onLogout}>Logout</button>
         <button onClick={() => onNavigate('NoSuchScreen')}>Nowhere</button>
         <button onClick={() => onNavigate('OrderReview')}>Review</button>
+        <button onClick={() => onNavigate('CalendarOrdering')}>Book</button>
       </>
     ),
+  };
+});
+
+// Two steps of the booking road, each keeping a choice in the booking draft.
+vi.mock('../screens/booking', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../screens/booking')>();
+  const { useDraftState } = await import('../shell/bookingDraft');
+  return {
+    ...original,
+    CalendarOrdering: ({ onNavigate }: { onNavigate: Nav }) => {
+      const [days, setDays] = useDraftState<string[]>('CalendarOrdering', 'dates', []);
+      return (
+        <>
+          <p>Days: {days.join(',') || 'none'}</p>
+          <button onClick={() => setDays([...days, `day${days.length + 1}`])}>Pick a day</button>
+          <button onClick={() => onNavigate('DeliverySelection')}>Continue</button>
+        </>
+      );
+    },
+    DeliverySelection: () => {
+      const [mode, setMode] = useDraftState('DeliverySelection', 'deliveryType', 'SCHOOL');
+      return (
+        <>
+          <p>Mode: {mode}</p>
+          <button onClick={() => setMode('HOME')}>Home delivery</button>
+        </>
+      );
+    },
   };
 });
 
@@ -350,6 +379,36 @@ describe('AppShell', () => {
     await user.click(screen.getByRole('button', { name: 'Review' }));
     expect(title()).toBe('Order Review');
     expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
+  it('keeps the booking choices of a step gone back or forward to, and starts afresh on a new road', async () => {
+    session.user = { id: 'p1', firstName: 'Mara' };
+    session.accessToken = 'access-p1';
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.click(await screen.findByRole('button', { name: 'Book' }));
+    await user.click(screen.getByRole('button', { name: 'Pick a day' }));
+    await user.click(screen.getByRole('button', { name: 'Pick a day' }));
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await user.click(await screen.findByRole('button', { name: 'Home delivery' }));
+    expect(screen.getByText('Mode: HOME')).toBeInTheDocument();
+
+    // The top bar's ←.
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Days: day1,day2')).toBeInTheDocument();
+    // The browser's forward, then its back.
+    act(() => window.history.forward());
+    expect(await screen.findByText('Mode: HOME')).toBeInTheDocument();
+    act(() => window.history.back());
+    expect(await screen.findByText('Days: day1,day2')).toBeInTheDocument();
+
+    // Going on again is a step reached by navigating: it starts afresh.
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('Mode: SCHOOL')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    await user.click(await screen.findByRole('button', { name: 'Book' }));
+    expect(await screen.findByText('Days: none')).toBeInTheDocument();
   });
 
   it('keeps a screen and what was typed for its own key, and starts it afresh for another', async () => {

@@ -1,17 +1,18 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
+import { clearBookingDraft, restoreDraftOn } from '../../shell/bookingDraft';
 import { MealDetails } from './MealDetails';
 
 const [paneer, dal, pasta, chicken] = menuCatalogue as [MenuDish, MenuDish, MenuDish, MenuDish];
 
 function renderDetails(params: NavigationParams = {}) {
   const onNavigate = makeNavigate();
-  renderScreen(<MealDetails onNavigate={onNavigate} params={params} />);
-  return { onNavigate };
+  const view = renderScreen(<MealDetails onNavigate={onNavigate} params={params} />);
+  return { onNavigate, view };
 }
 
 const unitPrice = () => screen.getByTestId('unit-price');
@@ -22,7 +23,32 @@ const minus = () => screen.getByRole('button', { name: 'Decrease quantity' });
 const plus = () => screen.getByRole('button', { name: 'Increase quantity' });
 const selectDates = () => screen.getByRole('button', { name: 'Select Dates 📅 →' });
 
+afterEach(() => {
+  clearBookingDraft();
+  restoreDraftOn(null);
+});
+
 describe('MealDetails', () => {
+  it('gets back its portion and quantity on a return to the same dish, not for another', async () => {
+    const user = userEvent.setup();
+    const first = renderDetails({ meal: paneer });
+    await user.click(screen.getByRole('radio', { name: /Large Portion/ }));
+    await user.click(plus());
+    first.view.unmount();
+
+    // Back here from the calendar.
+    restoreDraftOn('MealDetails');
+    const back = renderDetails({ meal: paneer });
+    expect(screen.getByRole('radio', { name: /Large Portion/ })).toBeChecked();
+    expect(quantity()).toHaveTextContent('2');
+    expect(total()).toHaveTextContent('₹440');
+    back.view.unmount();
+
+    renderDetails({ meal: dal });
+    expect(screen.getByRole('radio', { name: dal.variants[0]!.name })).toBeChecked();
+    expect(quantity()).toHaveTextContent('1');
+  });
+
   it('shows the first dish in its standard portion when no meal was passed', () => {
     renderDetails();
     expect(screen.getByRole('heading', { name: 'Royal Paneer Thali' })).toBeInTheDocument();

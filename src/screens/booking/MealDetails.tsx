@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import {
   menuCatalogue,
   servedMeal,
@@ -6,6 +6,7 @@ import {
   type SelectedItem,
 } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
+import { useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Screen, Tag } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
@@ -13,10 +14,22 @@ import { DietMark } from '../shared/DietMark';
 import { childAndSchool } from './Menu';
 import styles from './MealDetails.module.css';
 
+interface DishChoice {
+  dishId: string;
+  variantId: string | undefined;
+  quantity: number;
+}
+
 export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) {
   const dish: MenuDish = params.meal ?? (menuCatalogue[0] as MenuDish);
-  const [variantId, setVariantId] = useState(dish.variants[0]?.id);
-  const [quantity, setQuantity] = useState(1);
+  // Kept for a return to this dish (back from the calendar, a reload); another dish starts afresh.
+  const fresh: DishChoice = { dishId: dish.id, variantId: dish.variants[0]?.id, quantity: 1 };
+  const [choice, setChoice] = useDraftState('MealDetails', 'choice', fresh);
+  const current = (was: DishChoice) => (was.dishId === dish.id ? was : fresh);
+  const { variantId, quantity } = current(choice);
+  const setVariantId = (id: string) => setChoice((was) => ({ ...current(was), variantId: id }));
+  const setQuantity = (change: (was: number) => number) =>
+    setChoice((was) => ({ ...current(was), quantity: change(current(was).quantity) }));
   const variant = dish.variants.find((entry) => entry.id === variantId);
   // The chosen variant's add-ons count: mozzarella makes the pasta a dairy dish.
   const meal = servedMeal(dish, variantId);
