@@ -110,10 +110,13 @@ export async function bookToPayment(page: Page, options: BookingOptions = {}): P
   await expect(page.getByRole('button', { name: '+ Add New Address' })).toBeVisible();
   await shot('addresses');
 
-  // Back on the delivery screen, which starts afresh: home delivery must be chosen again.
+  // Back on the delivery screen, home delivery is still the one chosen.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Delivery Selection' })).toBeVisible();
-  await page.getByRole('radio', { name: /Home Delivery/ }).click();
+  await expect(page.getByRole('radio', { name: /Home Delivery/ })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   const newAddress = page.getByRole('radio', { name: new RegExp(addressLine) });
   await newAddress.click();
   await expect(newAddress).toHaveAttribute('aria-checked', 'true');
