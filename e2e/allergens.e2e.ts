@@ -1,6 +1,9 @@
 import { expect, test } from './support/test';
 import { registerParent } from './support/accounts';
 import { apiGet, auth, signInThroughLogin } from './support/app';
+import { menuCatalogue } from '../src/data/menuCatalogue';
+
+const pasta = menuCatalogue.find((dish) => dish.name === 'Nutri-Veggie Pasta Bowl')!;
 
 const lactose = 'Lactose intolerant - no milk or cheese';
 
@@ -73,15 +76,31 @@ test.describe('a dish as served against a child’s allergy notes', () => {
     await expect(check).toContainText(
       'Allergy Conflict Warnings are on, so this order will be refused.',
     );
-    await page.getByRole('button', { name: /^Proceed to Pay ₹\d+ 💳 →$/ }).click();
+    // Paying is held back on the review itself, saying why.
+    const pay = page.getByRole('button', { name: /^Proceed to Pay ₹\d+ 💳 →$/ });
+    await expect(pay).toBeDisabled();
+    await expect(pay).toHaveAccessibleDescription(
+      'This dish conflicts with the child’s allergy notes: choose another dish to pay',
+    );
 
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText(
+    // The service still refuses the same booking sent to it directly.
+    const [kabir] = await apiGet<{ id: string }[]>(request, parent.accessToken, '/parent/children');
+    const mozzarella = pasta.variants.find((variant) => variant.name === 'With Mozzarella Cheese')!;
+    const refused = await request.post('/api/orders', {
+      headers: auth(parent.accessToken),
+      data: {
+        childId: kabir!.id,
+        scheduledDate: day,
+        mealType: 'LUNCH',
+        deliveryType: 'SCHOOL',
+        items: [{ menuItemId: pasta.id, dishVariantId: mozzarella.id, quantity: 1 }],
+      },
+    });
+    expect(refused.ok()).toBe(false);
+    expect(await refused.text()).toContain(
       "Kabir's allergy notes mention milk, and Nutri-Veggie Pasta Bowl (With Mozzarella Cheese) contains Dairy. " +
         'Choose another dish, or turn off Allergy Conflict Warnings in Settings.',
     );
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Order Review' })).toBeVisible();
     const { orders } = await apiGet<{ orders: unknown[] }>(request, parent.accessToken, '/orders');
     expect(orders).toEqual([]);
   });
