@@ -9,7 +9,7 @@ import { consecutiveDays, createOrder, demoFamily, orderBody } from './test/book
 import { startHarness, type Harness } from './test/harness';
 
 const zone = 'Asia/Kolkata';
-const [banyan, , silverleaf, nandi] = SEED_SCHOOLS.map((school) => school.id);
+const [banyan, silverleaf, nandi] = [SEED_SCHOOLS[0].id, SEED_SCHOOLS[2].id, SEED_SCHOOLS[3].id];
 
 let h: Harness;
 afterEach(async () => {
