@@ -157,9 +157,19 @@ export function nextTwoWeeks(window: CalendarDay[]): string[] {
   return schoolDaysOf(window.slice(0, TWO_WEEKS_CELLS));
 }
 
+/** A weekday a school is closed on, by name. */
+export interface NamedClosedDay {
+  date: string;
+  name: string;
+}
+
 /** The school's closed weekdays a quick select over `cells` left out. */
-export function closedDaysIn(cells: CalendarDay[]): CalendarDay[] {
-  return cells.filter((day) => day.closure !== undefined && !day.isCutoffPassed);
+export function closedDaysIn(cells: CalendarDay[]): NamedClosedDay[] {
+  return cells.flatMap((day) =>
+    day.closure !== undefined && !day.isCutoffPassed
+      ? [{ date: day.dateStr, name: day.closure }]
+      : [],
+  );
 }
 
 /** The window's part that "📆 Next 2 Weeks" covers. */
@@ -168,10 +178,10 @@ export function twoWeeksOf(window: CalendarDay[]): CalendarDay[] {
 }
 
 /** "Skipped 1 day the school is closed: Tuesday 26 January (Republic Day)", or nothing. */
-export function skippedNote(skipped: readonly CalendarDay[]): string | undefined {
+export function skippedNote(skipped: readonly NamedClosedDay[]): string | undefined {
   if (skipped.length === 0) return undefined;
   const what = skipped.length === 1 ? 'day the school is closed' : 'days the school is closed';
-  const named = skipped.map((day) => `${spokenDate(day.dateStr)} (${day.closure ?? ''})`);
+  const named = skipped.map((day) => `${spokenDate(day.date)} (${day.name})`);
   return `Skipped ${skipped.length} ${what}: ${named.join(', ')}`;
 }
 
