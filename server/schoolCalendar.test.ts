@@ -1,6 +1,12 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { afterEach, describe, expect, it } from 'vitest';
-import { instantAt, isWeekend } from './calendar';
+import {
+  instantAt,
+  isWeekend,
+  nextSchoolDayAfter,
+  schoolDayOnOrAfter,
+  schoolDayOnOrBefore,
+} from './calendar';
 import type { ManualClock } from './clock';
 import { reminderDay } from './reminders';
 import { closedDays, isSchoolOpen } from './schoolCalendar';
@@ -53,6 +59,23 @@ describe('closed days', () => {
     expect(isSchoolOpen(banyan, '2027-01-26')).toBe(false);
     expect(isSchoolOpen(banyan, '2027-01-27')).toBe(true);
     expect(isSchoolOpen(banyan, '2027-01-30')).toBe(false);
+  });
+
+  it.each([
+    ['a national holiday, for any school', '2027-01-26', undefined, '2027-01-27', '2027-01-25'],
+    ['a weekend then a school’s break', '2026-10-17', banyan, '2026-10-26', '2026-10-16'],
+    ['the same break for another school', '2026-10-19', silverleaf, '2026-10-19', '2026-10-19'],
+    ['a break, asked without a school', '2026-10-19', undefined, '2026-10-19', '2026-10-19'],
+  ])('steps over %s', (_case, date, school, after, before) => {
+    expect(schoolDayOnOrAfter(date, school)).toBe(after);
+    expect(schoolDayOnOrBefore(date, school)).toBe(before);
+  });
+
+  it('books the next open day after an instant, past a holiday', () => {
+    expect(nextSchoolDayAfter(instantAt('2027-01-25', '12:00', zone), zone)).toBe('2027-01-27');
+    expect(nextSchoolDayAfter(instantAt('2026-10-16', '12:00', zone), zone, banyan)).toBe(
+      '2026-10-26',
+    );
   });
 
   it('reminds about the day after a national holiday', () => {

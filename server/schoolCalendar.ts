@@ -4,46 +4,15 @@
  * closures and term breaks. Weekends are closed everywhere and are not listed.
  */
 
-import { addDays, isCalendarDate, isWeekend } from './calendar';
+import { addDays, closureName, isCalendarDate, isWeekend, schoolDayOnOrAfter } from './calendar';
+import { NATIONAL_HOLIDAYS, SCHOOL_CLOSURES } from './schoolClosures';
+
+export { NATIONAL_HOLIDAYS, SCHOOL_CLOSURES } from './schoolClosures';
 
 export interface ClosedDay {
   date: string;
   name: string;
 }
-
-/** Holidays every school keeps, on the same month and day each year. */
-export const NATIONAL_HOLIDAYS: readonly { monthDay: string; name: string }[] = [
-  { monthDay: '01-26', name: 'Republic Day' },
-  { monthDay: '08-15', name: 'Independence Day' },
-  { monthDay: '10-02', name: 'Gandhi Jayanti' },
-];
-
-export interface SchoolClosure {
-  /** First and last day closed, both included. */
-  from: string;
-  to: string;
-  name: string;
-}
-
-/** The partner schools' own closures, by school id, as each school gave its year plan. */
-export const SCHOOL_CLOSURES: Readonly<Record<string, readonly SchoolClosure[]>> = {
-  // Banyan Grove Public School
-  '5c001e55-0001-4f6a-8b21-3d9e0a7c0001': [
-    { from: '2026-10-19', to: '2026-10-23', name: 'Dasara break' },
-    { from: '2027-02-19', to: '2027-02-19', name: 'Founders’ Day' },
-    { from: '2027-10-11', to: '2027-10-15', name: 'Dasara break' },
-  ],
-  // Silverleaf International School
-  '5c001e55-0003-4f6a-8b21-3d9e0a7c0003': [
-    { from: '2026-11-09', to: '2026-11-13', name: 'Mid-term break' },
-    { from: '2027-03-05', to: '2027-03-05', name: 'Annual Sports Day' },
-  ],
-  // Nandi Valley School
-  '5c001e55-0004-4f6a-8b21-3d9e0a7c0004': [
-    { from: '2026-12-21', to: '2026-12-31', name: 'Winter break' },
-    { from: '2027-12-20', to: '2027-12-31', name: 'Winter break' },
-  ],
-};
 
 /** A span longer than this is refused: a year and a day covers any calendar screen. */
 export const MAX_CALENDAR_SPAN_DAYS = 366;
@@ -76,17 +45,15 @@ export function closedDays(schoolId: string, from: string, to: string): ClosedDa
 
 /** The closure's name when the school is closed on that weekday, otherwise nothing. */
 export function closureOn(schoolId: string, date: string): string | undefined {
-  return closedDays(schoolId, date, date)[0]?.name;
+  return isWeekend(date) ? undefined : closureName(date, schoolId);
 }
 
 /** Whether the school takes deliveries that day: a weekday it is not closed on. */
 export function isSchoolOpen(schoolId: string, date: string): boolean {
-  return !isWeekend(date) && closureOn(schoolId, date) === undefined;
+  return !isWeekend(date) && closureName(date, schoolId) === undefined;
 }
 
 /** The first day on or after `date` that the school is open. */
 export function openDayOnOrAfter(schoolId: string, date: string): string {
-  let day = date;
-  while (!isSchoolOpen(schoolId, day)) day = addDays(day, 1);
-  return day;
+  return schoolDayOnOrAfter(date, schoolId);
 }
