@@ -5,8 +5,6 @@ import {
   BOOKING_CUTOFF,
   bookingCutoffPassed,
   instantAt,
-  isWeekend,
-  schoolDayOnOrAfter,
   serviceDay,
   weekdayOf,
 } from './calendar';
@@ -15,6 +13,7 @@ import type { Database } from './db/schema';
 import type { AfterCommit } from './db/transaction';
 import type { Sender } from './messaging/sender';
 import type { Notifier } from './notifier';
+import { isSchoolOpen, openDayOnOrAfter } from './schoolCalendar';
 import type { Settings } from './settings';
 
 /*
@@ -58,13 +57,19 @@ export function unpaidReminderMessage(
   return `${childName}'s lunch for ${reminderDayLabel(date)} (${orderNumber}) is not paid yet. Pay by ${BOOKING_CUTOFF} or it will be cancelled`;
 }
 
+/** No school: the days closed to every school (weekends and national holidays). */
+const EVERY_SCHOOL = '';
+
 /**
  * The day a run on `today` reminds about: today while its booking is still open
- * at REMINDER_AT, otherwise the next school day.
+ * at REMINDER_AT, otherwise the next day schools are open. A child whose own
+ * school is closed that day is not reminded.
  */
 export function reminderDay(today: string, reminderAt: Date, timeZone: string): string {
-  if (!isWeekend(today) && !bookingCutoffPassed(reminderAt, timeZone)) return today;
-  return schoolDayOnOrAfter(addDays(today, 1));
+  if (isSchoolOpen(EVERY_SCHOOL, today) && !bookingCutoffPassed(reminderAt, timeZone)) {
+    return today;
+  }
+  return openDayOnOrAfter(EVERY_SCHOOL, addDays(today, 1));
 }
 
 export interface ReminderDeps {
@@ -84,6 +89,7 @@ interface DueChild {
   parentId: string;
   childId: string;
   firstName: string;
+  schoolId: string;
   phone: string;
   phoneVerifiedAt: string | null;
 }
@@ -141,6 +147,7 @@ export class CutoffReminders {
 
     let sent = 0;
     for (const child of await this.unbookedChildren(day)) {
+      if (!isSchoolOpen(child.schoolId, day)) continue;
       if (await this.remind(child, day, now)) sent += 1;
     }
     return sent;
@@ -156,6 +163,7 @@ export class CutoffReminders {
         'c.parent_id as parentId',
         'c.id as childId',
         'c.first_name as firstName',
+        'c.school_id as schoolId',
         'p.phone as phone',
         'p.phone_verified_at as phoneVerifiedAt',
       ])

@@ -364,7 +364,7 @@ async function seedOrders(
     .where('order_id', '=', delivered.id)
     .execute();
 
-  const cancelledDay = schoolDayOnOrAfter(addDays(today, 6));
+  const cancelledDay = schoolDayOnOrAfter(addDays(today, 6), SEED_SCHOOLS[0].id);
   const cancelled = await placeOrder(
     trx,
     demo.parentId,
@@ -394,7 +394,7 @@ async function seedOrders(
     .execute();
   await releaseOrderDays(trx, cancelled.id);
 
-  const upcomingDay = schoolDayOnOrAfter(addDays(today, 3));
+  const upcomingDay = schoolDayOnOrAfter(addDays(today, 3), SEED_SCHOOLS[2].id);
   // For Rohan: the thali's nuts conflict with Ila's peanut allergy, and the service refuses such a booking.
   const upcoming = await placeOrder(
     trx,

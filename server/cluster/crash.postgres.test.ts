@@ -123,7 +123,10 @@ describe('an instance killed under load', () => {
     const booking = {
       childId: child.id,
       schoolId: child.schoolId,
-      scheduledDate: schoolDayOnOrAfter(addDays(serviceDay(new Date(), 'Asia/Kolkata'), 2)),
+      scheduledDate: schoolDayOnOrAfter(
+        addDays(serviceDay(new Date(), 'Asia/Kolkata'), 2),
+        child.schoolId,
+      ),
       mealType: 'LUNCH',
       deliveryType: 'SCHOOL',
       items: [{ menuItemId: '76fa9c64-bd3b-49b8-be4a-9d38a691169f', quantity: 1 }],

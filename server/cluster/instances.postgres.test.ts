@@ -37,7 +37,7 @@ describe('two instances on one database and one Redis', () => {
     b = await startPeer(a);
     // A parent of their own: the demo child's seeded lunch may be on that very day.
     const family = await freshFamily(a);
-    const deliveryDay = nextSchoolDayAfter(new Date(), a.settings.timeZone);
+    const deliveryDay = nextSchoolDayAfter(new Date(), a.settings.timeZone, family.schoolId);
     const order = await createOrder(a, family, { scheduledDate: deliveryDay });
     const onA = openSocket(realtimeUrl(a.app, await ticketQuery(a.app, family)));
     await onA.opened;

@@ -11,6 +11,7 @@ import {
   serviceDay,
 } from '../calendar';
 import { checkChildAllergies } from '../allergyCheck';
+import { closureOn } from '../schoolCalendar';
 import { prepared, type Param } from '../db/prepared';
 import type { AddressRow, Db } from '../db/schema';
 import { badRequest, conflict, notFound, type HttpError, type Problem } from '../errors';
@@ -89,13 +90,17 @@ export interface Booking extends PricedBooking {
   notes: string | null;
 }
 
-/** The checks on delivery days that need the calendar: the window, the cut-off, the weekend. */
+/**
+ * The checks on delivery days that need the calendar: the window, the cut-off, and
+ * for school delivery the weekend and the school's own closed days.
+ */
 export function dateProblems(
   dates: string[],
   field: string,
   deliveryType: string,
   now: Date,
   timeZone: string,
+  schoolId: string,
 ): Problem[] {
   const today = serviceDay(now, timeZone);
   const lastDay = addDays(today, BOOKING_WINDOW_DAYS);
@@ -116,8 +121,16 @@ export function dateProblems(
     } else if (date === today && closedToday) {
       say(`Bookings for today closed at ${BOOKING_CUTOFF} — choose another day`);
     }
-    if (deliveryType === 'SCHOOL' && isWeekend(date)) {
+    if (deliveryType !== 'SCHOOL') return;
+    if (isWeekend(date)) {
       say(`Schools are closed on ${spokenDate(date)} — choose home delivery or another day`);
+      return;
+    }
+    const closure = closureOn(schoolId, date);
+    if (closure) {
+      say(
+        `Schools are closed on ${spokenDate(date)} (${closure}) — choose home delivery or another day`,
+      );
     }
   });
   return problems;
@@ -210,6 +223,7 @@ export async function prepareBooking(
       request.deliveryType,
       now,
       timeZone,
+      child.school_id,
     ),
   );
 

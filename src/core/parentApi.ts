@@ -212,6 +212,22 @@ export function getSchools(): Promise<School[]> {
   return listOf(get<School[]>('/parent/schools'));
 }
 
+/** A weekday the school is closed on, with the closure's name ("Republic Day"). */
+export interface ClosedDay {
+  date: string;
+  name: string;
+}
+
+/** The school's closed weekdays from `from` to `to`, both included. */
+export function getSchoolCalendar(
+  schoolId: string,
+  from: string,
+  to: string,
+): Promise<ClosedDay[]> {
+  const query = `?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+  return listOf(get<ClosedDay[]>(`/parent/schools/${pathSegment(schoolId)}/calendar${query}`));
+}
+
 export function getMenu(schoolId?: string): Promise<unknown[]> {
   const query = schoolId ? `?schoolId=${encodeURIComponent(schoolId)}` : '';
   return listOf(get<unknown[]>(`/parent/menu${query}`));
@@ -359,6 +375,7 @@ export const ParentApi = {
   updateAddress,
   deleteAddress,
   getSchools,
+  getSchoolCalendar,
   getMenu,
   getQuote,
   createOrder,

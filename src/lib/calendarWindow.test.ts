@@ -4,12 +4,15 @@ import {
   WEEKEND_ALERT,
   allWeekdays,
   buildWindow,
+  closedDaysIn,
   CUTOFF_BADGE,
   dayTag,
   isDayDisabled,
   nextTwoWeeks,
+  skippedNote,
   todayStatus,
   toggleDate,
+  twoWeeksOf,
   WEEKDAY_HEADINGS,
   weeksOf,
   type CalendarDay,
@@ -259,5 +262,60 @@ describe('toggleDate', () => {
     ],
   ])('refuses %s with its alert', (_name, day, protection, alert) => {
     expect(toggleDate(['2026-06-05'], day, protection)).toEqual({ alert });
+  });
+});
+
+describe('a school’s closed days', () => {
+  // Friday 8 January 2027: the window runs to 7 February and holds Republic Day.
+  const friday = at('2027-01-08', '09:00:00');
+  const closures = new Map([
+    ['2027-01-26', 'Republic Day'],
+    // A closure on a weekend is a weekend still.
+    ['2027-01-30', 'Term break'],
+  ]);
+  const window = buildWindow(30, friday, closures);
+  const day = (date: string) => {
+    const found = window.find((cell) => cell.dateStr === date);
+    if (!found) throw new Error(`no cell for ${date}`);
+    return found;
+  };
+
+  it('marks the closed weekday, disabled and named while protection is on', () => {
+    expect(day('2027-01-26')).toMatchObject({ closure: 'Republic Day', isWeekend: false });
+    expect(day('2027-01-30').closure).toBeUndefined();
+    expect(isDayDisabled(day('2027-01-26'), true)).toBe(true);
+    expect(isDayDisabled(day('2027-01-26'), false)).toBe(false);
+    expect(dayTag(day('2027-01-26'), true)).toBe('Republic Day');
+    expect(dayTag(day('2027-01-26'), false)).toBe('Republic Day');
+    expect(toggleDate([], day('2027-01-26'), true)).toEqual({
+      alert:
+        'Schools are closed on Tuesday 26 January (Republic Day) — choose home delivery or another day',
+    });
+    // Without protection it is a day for home delivery.
+    expect(toggleDate([], day('2027-01-26'), false)).toEqual({ selection: ['2027-01-26'] });
+  });
+
+  it('leaves it out of the quick selects and says so', () => {
+    const weekdays = allWeekdays(window);
+    expect(weekdays).not.toContain('2027-01-26');
+    expect(weekdays).toHaveLength(20);
+    expect(allWeekdays(buildWindow(30, friday))).toHaveLength(21);
+    expect(skippedNote(closedDaysIn(window))).toBe(
+      'Skipped 1 day the school is closed: Tuesday 26 January (Republic Day)',
+    );
+    // The two weeks from the 8th end on the 22nd, before the holiday.
+    expect(nextTwoWeeks(window)).toHaveLength(11);
+    expect(skippedNote(closedDaysIn(twoWeeksOf(window)))).toBeUndefined();
+    const two = buildWindow(
+      30,
+      friday,
+      new Map([
+        ['2027-01-11', 'Sankranti'],
+        ['2027-01-12', 'Sankranti'],
+      ]),
+    );
+    expect(skippedNote(closedDaysIn(twoWeeksOf(two)))).toBe(
+      'Skipped 2 days the school is closed: Monday 11 January (Sankranti), Tuesday 12 January (Sankranti)',
+    );
   });
 });

@@ -25,6 +25,8 @@ export interface CalendarDay {
   isToday: boolean;
   /** Today's cell once the local time has reached the cut-off. */
   isCutoffPassed: boolean;
+  /** On a weekday the school is closed: the closure's name ("Republic Day"). */
+  closure?: string;
 }
 
 // English names whatever the device's language: the calendar's texts are fixed.
@@ -56,36 +58,54 @@ export function isCutoffPassed(now: Date): boolean {
  * The window of `windowDays` + 1 cells, today first, all from the one reading of
  * the clock given, so that the cells never disagree about the day or the cut-off.
  */
-export function buildWindow(windowDays: number, now: Date): CalendarDay[] {
+export function buildWindow(
+  windowDays: number,
+  now: Date,
+  closures: ReadonlyMap<string, string> = new Map(),
+): CalendarDay[] {
   const cutoffPassed = isCutoffPassed(now);
   const cells: CalendarDay[] = [];
   for (let i = 0; i <= windowDays; i++) {
     const date = addDays(now, i);
     const weekday = date.getDay();
     const isToday = i === 0;
+    const dateStr = dateString(date);
+    const isWeekend = weekday === 0 || weekday === 6;
+    const closure = isWeekend ? undefined : closures.get(dateStr);
     cells.push({
-      dateStr: dateString(date),
+      dateStr,
       dayNum: date.getDate(),
       dayName: isToday ? 'TODAY' : (shortWeekdays[weekday] ?? ''),
       monthName: shortMonths[date.getMonth()] ?? '',
-      isWeekend: weekday === 0 || weekday === 6,
+      isWeekend,
       isToday,
       isCutoffPassed: isToday && cutoffPassed,
+      ...(closure ? { closure } : {}),
     });
   }
   return cells;
 }
 
-/** A cell the parent cannot pick: a protected weekend, or today after the cut-off. */
+/** A day without school: a weekend, or a weekday the school is closed on. */
+function noSchool(day: Pick<CalendarDay, 'isWeekend' | 'closure'>): boolean {
+  return day.isWeekend || day.closure !== undefined;
+}
+
+/**
+ * A cell the parent cannot pick: a day without school while weekend protection is
+ * on (off, such a day stays open for home delivery), or today after the cut-off.
+ */
 export function isDayDisabled(day: CalendarDay, weekendProtection: boolean): boolean {
-  return (day.isWeekend && weekendProtection) || day.isCutoffPassed;
+  return (noSchool(day) && weekendProtection) || day.isCutoffPassed;
 }
 
 /**
  * The one tag a cell carries, if any: "Off" on a weekend only while weekend protection
  * closes it (an enabled weekend day reads as open), "Cutoff" on today once it has passed.
+ * A school's closed day is always named, open or not, so that no one picks it unawares.
  */
-export function dayTag(day: CalendarDay, weekendProtection: boolean): 'Off' | 'Cutoff' | undefined {
+export function dayTag(day: CalendarDay, weekendProtection: boolean): string | undefined {
+  if (day.closure !== undefined) return day.closure;
   if (day.isWeekend && weekendProtection) return 'Off';
   if (day.isCutoffPassed) return 'Cutoff';
   return undefined;
@@ -122,12 +142,12 @@ export const CUTOFF_TIME_TEXT = `${((cutoffHour + 11) % 12) + 1}:${String(cutoff
 /** The badge beside the window, read from the rule itself. */
 export const CUTOFF_BADGE = `Cutoff ${CUTOFF_TIME_TEXT}`;
 
-// Quick selects skip weekends whether or not weekend protection is on.
+// Quick selects skip days without school whether or not weekend protection is on.
 function schoolDaysOf(cells: CalendarDay[]): string[] {
-  return cells.filter((day) => !day.isWeekend && !day.isCutoffPassed).map((day) => day.dateStr);
+  return cells.filter((day) => !noSchool(day) && !day.isCutoffPassed).map((day) => day.dateStr);
 }
 
-/** "⚡ Select All Weekdays": every bookable weekday of the window, in window order. */
+/** "⚡ Select All Weekdays": every bookable school day of the window, in window order. */
 export function allWeekdays(window: CalendarDay[]): string[] {
   return schoolDaysOf(window);
 }
@@ -135,6 +155,39 @@ export function allWeekdays(window: CalendarDay[]): string[] {
 /** "📆 Next 2 Weeks": the same over today and the 14 days after it. */
 export function nextTwoWeeks(window: CalendarDay[]): string[] {
   return schoolDaysOf(window.slice(0, TWO_WEEKS_CELLS));
+}
+
+/** A weekday a school is closed on, by name. */
+export interface NamedClosedDay {
+  date: string;
+  name: string;
+}
+
+/** The school's closed weekdays a quick select over `cells` left out. */
+export function closedDaysIn(cells: CalendarDay[]): NamedClosedDay[] {
+  return cells.flatMap((day) =>
+    day.closure !== undefined && !day.isCutoffPassed
+      ? [{ date: day.dateStr, name: day.closure }]
+      : [],
+  );
+}
+
+/** The window's part that "📆 Next 2 Weeks" covers. */
+export function twoWeeksOf(window: CalendarDay[]): CalendarDay[] {
+  return window.slice(0, TWO_WEEKS_CELLS);
+}
+
+/** "Skipped 1 day the school is closed: Tuesday 26 January (Republic Day)", or nothing. */
+export function skippedNote(skipped: readonly NamedClosedDay[]): string | undefined {
+  if (skipped.length === 0) return undefined;
+  const what = skipped.length === 1 ? 'day the school is closed' : 'days the school is closed';
+  const named = skipped.map((day) => `${spokenDate(day.date)} (${day.name})`);
+  return `Skipped ${skipped.length} ${what}: ${named.join(', ')}`;
+}
+
+/** The refusal of a tap on a day the school is closed, as the service words it. */
+export function closedDayAlert(day: Pick<CalendarDay, 'dateStr' | 'closure'>): string {
+  return `Schools are closed on ${spokenDate(day.dateStr)} (${day.closure ?? ''}) — choose home delivery or another day`;
 }
 
 export const WEEKEND_ALERT =
@@ -166,10 +219,11 @@ export function schoolDeliveryProblem(
  */
 export function toggleDate(
   selection: readonly string[],
-  day: Pick<CalendarDay, 'dateStr' | 'isWeekend' | 'isToday' | 'isCutoffPassed'>,
+  day: Pick<CalendarDay, 'dateStr' | 'isWeekend' | 'isToday' | 'isCutoffPassed' | 'closure'>,
   weekendProtection: boolean,
 ): ToggleOutcome {
   if (day.isWeekend && weekendProtection) return { alert: WEEKEND_ALERT };
+  if (day.closure !== undefined && weekendProtection) return { alert: closedDayAlert(day) };
   if (day.isToday && day.isCutoffPassed) return { alert: CUTOFF_ALERT };
   return selection.includes(day.dateStr)
     ? { selection: selection.filter((date) => date !== day.dateStr) }

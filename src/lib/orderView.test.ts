@@ -103,6 +103,16 @@ describe('an order in a list', () => {
       { totalAmount: 189, amountPaid: 189, amountRefunded: 189 },
       '₹0 paid • ₹189 refunded',
     ],
+    [
+      'swapped for a dearer meal, the balance unpaid',
+      { status: 'CONFIRMED', totalAmount: 3478, amountPaid: 3037, amountDue: 441 },
+      '₹3037 paid • ₹441 due',
+    ],
+    [
+      'paid over several days, fee, tax and discount in',
+      { status: 'CONFIRMED', subtotal: 2940, totalAmount: 3037, amountPaid: 3037, amountDue: 0 },
+      '₹3037',
+    ],
   ])('shows the money of an order %s', (_case, order, text) => {
     expect(listAmountOf(order)).toBe(text);
   });

@@ -81,12 +81,19 @@ export function cancelReasonOf(order: Order): string | undefined {
   return CANCEL_REASONS[reason] ?? reason;
 }
 
-/** An order's money in a list: its total until money came back, then what was kept and given back. */
+/**
+ * An order's money in a list or on a card: its total while nothing changed it; once
+ * money came back or more is owed (a dearer swap), what was kept, given back and is due.
+ */
 export function listAmountOf(order: Order): string {
   const paid = order.amountPaid ?? 0;
   const refunded = order.amountRefunded ?? 0;
-  if (refunded <= 0) return money(order.totalAmount);
-  return `${rupees(paid - refunded)} paid • ${rupees(refunded)} refunded`;
+  const due = paid > 0 ? amountDueOf(order) : 0;
+  if (refunded <= 0 && due <= 0) return money(order.totalAmount);
+  const parts = [`${rupees(paid - refunded)} paid`];
+  if (refunded > 0) parts.push(`${rupees(refunded)} refunded`);
+  if (due > 0) parts.push(`${rupees(due)} due`);
+  return parts.join(' • ');
 }
 
 /**

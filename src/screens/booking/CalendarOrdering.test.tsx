@@ -494,3 +494,60 @@ describe('days the child already has lunch on', () => {
     expect(onNavigate).not.toHaveBeenCalled();
   });
 });
+
+describe('CalendarOrdering on a school’s closed days', () => {
+  // Wednesday 3 June 2026: the 30-day window runs to Friday 3 July.
+  function closedOn(bySchool: Record<string, { date: string; name: string }[]>) {
+    return vi
+      .spyOn(ParentApi, 'getSchoolCalendar')
+      .mockImplementation(async (schoolId) => bySchool[schoolId] ?? []);
+  }
+
+  it('shows the chosen child’s school’s closed day disabled and named, and not another’s', async () => {
+    const calendar = closedOn({ 'sch-1': [{ date: '2026-06-15', name: 'Founders’ Day' }] });
+    const { user } = await show();
+    expect(calendar).toHaveBeenCalledWith('sch-1', '2026-06-03', '2026-07-03');
+    await waitFor(() => expect(cell('2026-06-15')).toBeDisabled());
+    expect(cell('2026-06-15')).toHaveTextContent(/^JunMon15Founders’ Day$/);
+    expect(cell('2026-06-15')).toHaveAccessibleName('Monday 15 June, closed, Founders’ Day');
+
+    // Lira's school is open that day.
+    await user.click(screen.getByRole('button', { name: /^🧒 Lira/ }));
+    await waitFor(() => expect(cell('2026-06-15')).toBeEnabled());
+    expect(cell('2026-06-15')).toHaveTextContent(/^JunMon15$/);
+
+    // Without weekend protection the day is open for home delivery, and still named.
+    await user.click(screen.getByRole('button', { name: /^🧒 Ovan/ }));
+    await waitFor(() => expect(cell('2026-06-15')).toBeDisabled());
+    await user.click(protectionSwitch());
+    expect(cell('2026-06-15')).toBeEnabled();
+    expect(cell('2026-06-15')).toHaveAccessibleName('Monday 15 June, school closed, Founders’ Day');
+  });
+
+  it('leaves closed days out of the quick selects and says how many', async () => {
+    closedOn({
+      'sch-1': [
+        { date: '2026-06-15', name: 'Founders’ Day' },
+        { date: '2026-06-29', name: 'Term break' },
+      ],
+    });
+    const { user, onNavigate } = await show();
+    await waitFor(() => expect(cell('2026-06-15')).toBeDisabled());
+
+    await user.click(button('⚡ Select All Weekdays (30D)'));
+    // 23 weekdays from Wednesday 3 June to Friday 3 July, less the two closed days.
+    expect(screen.getByText('Selected: 21 Days')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Skipped 2 days the school is closed: Monday 15 June (Founders’ Day), Monday 29 June (Term break)',
+    );
+
+    await user.click(button('📆 Next 2 Weeks'));
+    expect(screen.getByText('Selected: 10 Days')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Skipped 1 day the school is closed: Monday 15 June (Founders’ Day)',
+    );
+    const picked = (await handedOn(user, onNavigate)).selectedDates;
+    expect(picked).toHaveLength(10);
+    expect(picked).not.toContain('2026-06-15');
+  });
+});

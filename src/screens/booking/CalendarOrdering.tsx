@@ -5,19 +5,22 @@ import type { SelectedItem } from '../../data/menuCatalogue';
 import {
   allWeekdays,
   buildWindow,
+  closedDaysIn,
   CUTOFF_BADGE,
   dayTag,
   isDayDisabled,
   nextTwoWeeks,
   schoolClosedText,
+  skippedNote,
   todayStatus,
   toggleDate,
+  twoWeeksOf,
   weeksOf,
   WEEKDAY_HEADINGS,
   type CalendarDay,
   type WindowDays,
 } from '../../lib/calendarWindow';
-import { counted, formatCardDate, spokenDate } from '../../lib/dates';
+import { addDays, counted, dateString, formatCardDate, spokenDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import { restoredChoice, restoredRoadChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
@@ -99,9 +102,36 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     };
   }, []);
 
-  // Rebuilt on every refresh from one reading of the clock, never kept.
-  const days = buildWindow(windowDays, new Date());
   const bookedChild = children.find((child) => child.id === chosenChildId) ?? children[0];
+  const schoolId = bookedChild?.school?.id ?? bookedChild?.schoolId;
+
+  // The chosen child's school's closed days over the longest window, by date.
+  const [closures, setClosures] = useState<{ schoolId: string; days: Map<string, string> }>();
+  const [note, setNote] = useState<string>();
+  useEffect(() => {
+    if (!schoolId) return;
+    let shown = true;
+    const now = new Date();
+    ParentApi.getSchoolCalendar(schoolId, dateString(now), dateString(addDays(now, 30))).then(
+      (list) => {
+        if (shown)
+          setClosures({ schoolId, days: new Map(list.map((day) => [day.date, day.name])) });
+      },
+      () => {
+        // Without them only weekends are closed here; the service still refuses a closed day.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [schoolId]);
+
+  // Rebuilt on every refresh from one reading of the clock, never kept.
+  const days = buildWindow(
+    windowDays,
+    new Date(),
+    closures && closures.schoolId === schoolId ? closures.days : undefined,
+  );
   const booked = bookedDays(orders, bookedChild?.id);
   const open = (dates: string[]) => dates.filter((date) => !booked.has(date));
 
@@ -118,7 +148,16 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     }
     const outcome = toggleDate(selection, day, weekendProtection);
     if ('alert' in outcome) void showAlert(outcome.alert);
-    else setSelection(outcome.selection);
+    else {
+      setNote(undefined);
+      setSelection(outcome.selection);
+    }
+  };
+
+  // A quick select takes the open school days and says which closed days it left out.
+  const quickSelect = (dates: string[], cells: CalendarDay[]) => {
+    setSelection(open(dates));
+    setNote(skippedNote(closedDaysIn(cells)));
   };
 
   const proceed = () => {
@@ -197,14 +236,14 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
           <Button
             variant="outline"
             size="small"
-            onClick={() => setSelection(open(allWeekdays(days)))}
+            onClick={() => quickSelect(allWeekdays(days), days)}
           >
             ⚡ Select All Weekdays ({windowDays}D)
           </Button>
           <Button
             variant="outline"
             size="small"
-            onClick={() => setSelection(open(nextTwoWeeks(days)))}
+            onClick={() => quickSelect(nextTwoWeeks(days), twoWeeksOf(days))}
           >
             📆 Next 2 Weeks
           </Button>
@@ -213,12 +252,21 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
               variant="outline"
               size="small"
               className={styles.clear}
-              onClick={() => setSelection([])}
+              onClick={() => {
+                setNote(undefined);
+                setSelection([]);
+              }}
             >
               ✕ Clear
             </Button>
           )}
         </div>
+
+        {note && (
+          <p className={styles.skipped} role="status">
+            {note}
+          </p>
+        )}
 
         <WeekendProtectionRow
           on={weekendProtection}
@@ -353,7 +401,10 @@ export function dayCellName(
   if (day.isToday) parts.push('today');
   if (selected) parts.push('selected');
   if (booked) parts.push('already booked');
-  else if (disabled) parts.push(day.isCutoffPassed ? 'closed, cutoff passed' : 'closed, weekend');
+  else if (disabled && day.isCutoffPassed) parts.push('closed, cutoff passed');
+  else if (disabled && day.closure) parts.push(`closed, ${day.closure}`);
+  else if (disabled) parts.push('closed, weekend');
+  else if (day.closure) parts.push(`school closed, ${day.closure}`);
   else if (day.isWeekend) parts.push('weekend');
   return parts.join(', ');
 }
@@ -507,8 +558,11 @@ function DayCell({
               ? styles.bookedTag
               : tag === 'Cutoff'
                 ? styles.cutoffTag
-                : styles.offTag
+                : tag === day.closure
+                  ? styles.closureTag
+                  : styles.offTag
           }
+          title={tag}
         >
           {tag}
         </span>

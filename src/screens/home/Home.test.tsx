@@ -445,3 +445,64 @@ describe('Home quick order', () => {
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
 });
+
+describe('Home quick orders around a school’s closed days', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      '⚡ Book Week',
+      'Weekly School Pack',
+      ['2026-06-04', '2026-06-05', '2026-06-09', '2026-06-10', '2026-06-11'],
+    ],
+    ['⚡ Quick Book', 'Royal Paneer Thali', ['2026-06-04']],
+  ])('%s on %s steps over the closed day and says so', async (button, card, dates) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 3, 9, 0)); // a Wednesday
+    const user = userEvent.setup();
+    stubLoads([makeChild()]);
+    const calendar = vi
+      .spyOn(ParentApi, 'getSchoolCalendar')
+      .mockResolvedValue([{ date: '2026-06-08', name: 'Term break' }]);
+    const { onNavigate } = renderHome();
+    await settle();
+
+    await user.click(within(quickCard(card)).getByRole('button', { name: button }));
+    expect(calendar).toHaveBeenCalledWith('s1', '2026-06-03', '2026-07-03');
+    if (dates.length === 5) {
+      expect(await findDialogText()).toBe(
+        'Skipped 1 day the school is closed: Monday 8 June (Term break)',
+      );
+      expect(onNavigate).not.toHaveBeenCalled();
+      await answerDialog('OK');
+    } else {
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    }
+    await vi.waitFor(() => expect(onNavigate).toHaveBeenCalledTimes(1));
+    expect(onNavigate.mock.calls[0]?.[1]?.selectedDates).toEqual(dates);
+  });
+
+  it('books the week as before when the school calendar cannot be read', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 3, 9, 0));
+    const user = userEvent.setup();
+    stubLoads([makeChild()]);
+    vi.spyOn(ParentApi, 'getSchoolCalendar').mockRejectedValue(new ApiError('Server unavailable'));
+    const { onNavigate } = renderHome();
+    await settle();
+    await user.click(
+      within(quickCard('Weekly School Pack')).getByRole('button', { name: '⚡ Book Week' }),
+    );
+    await vi.waitFor(() => expect(onNavigate).toHaveBeenCalledTimes(1));
+    expect(onNavigate.mock.calls[0]?.[1]?.selectedDates).toEqual([
+      '2026-06-04',
+      '2026-06-05',
+      '2026-06-08',
+      '2026-06-09',
+      '2026-06-10',
+    ]);
+  });
+});

@@ -1,7 +1,8 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
-import { formatCardDate, nextSchoolDay } from '../../lib/dates';
+import { addDays, dateString, formatCardDate, nextSchoolDay } from '../../lib/dates';
+import { skippedNote } from '../../lib/calendarWindow';
 import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';
 import {
   amountDueOf,
@@ -30,7 +31,9 @@ import {
   paneerQuickOrder,
   pastaQuickOrder,
   quickOrderDish,
+  QUICK_ORDER_LOOKAHEAD_DAYS,
   quickOrderParams,
+  quickOrderPlan,
   quickOrderQuote,
   weeklyPackQuickOrder,
   type QuickOrderRequest,
@@ -120,7 +123,23 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
       onNavigate('AddChild');
       return;
     }
-    onNavigate('DeliverySelection', quickOrderParams(first, request));
+    // The child's school's closed days are stepped over; unknown, only weekends are.
+    const today = new Date();
+    const schoolId = first.school?.id ?? first.schoolId;
+    const closures = schoolId
+      ? await ParentApi.getSchoolCalendar(
+          schoolId,
+          dateString(today),
+          dateString(addDays(today, QUICK_ORDER_LOOKAHEAD_DAYS)),
+        ).then(
+          (list) => new Map(list.map((day) => [day.date, day.name])),
+          () => new Map<string, string>(),
+        )
+      : new Map<string, string>();
+    const plan = quickOrderPlan(request.weeklyPack, today, closures);
+    const note = skippedNote(plan.skipped);
+    if (note) await showAlert(note);
+    onNavigate('DeliverySelection', quickOrderParams(first, request, today, plan.dates));
   }
 
   const addChild = () => onNavigate('AddChild');

@@ -1,6 +1,7 @@
 import type { Child } from '../../core/records';
 import { findDish, itemForDish, type MenuDish, type SelectedItem } from '../../data/menuCatalogue';
-import { nextFiveWeekdays, nextSchoolDay } from '../../lib/dates';
+import type { NamedClosedDay } from '../../lib/calendarWindow';
+import { addDays, dateString, isWeekend, nextFiveWeekdays, nextSchoolDay } from '../../lib/dates';
 import { priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
 import type { NavigationParams } from '../../shell/types';
 
@@ -33,6 +34,32 @@ export function quickOrderDates(weeklyPack: boolean, today: Date = new Date()): 
   return weeklyPack ? nextFiveWeekdays(today) : [nextSchoolDay(today)];
 }
 
+/** How far ahead a quick order looks for its school days: the booking window. */
+export const QUICK_ORDER_LOOKAHEAD_DAYS = 30;
+
+/**
+ * The quick order's days when the school's closed days are known: as many school days
+ * after today as without them, the closed ones stepped over and named.
+ */
+export function quickOrderPlan(
+  weeklyPack: boolean,
+  today: Date,
+  closures: ReadonlyMap<string, string>,
+): { dates: string[]; skipped: NamedClosedDay[] } {
+  const count = weeklyPack ? 5 : 1;
+  const dates: string[] = [];
+  const skipped: NamedClosedDay[] = [];
+  for (let i = 1; dates.length < count && i <= QUICK_ORDER_LOOKAHEAD_DAYS; i += 1) {
+    const day = addDays(today, i);
+    if (isWeekend(day)) continue;
+    const date = dateString(day);
+    const name = closures.get(date);
+    if (name === undefined) dates.push(date);
+    else skipped.push({ date, name });
+  }
+  return { dates, skipped };
+}
+
 /**
  * What the review will ask for the quick order delivered at school, GST and the
  * multi-day discount included: the card shows this total and this saving.
@@ -55,10 +82,11 @@ export function quickOrderParams(
   child: Child,
   request: QuickOrderRequest,
   today: Date = new Date(),
+  dates: string[] = quickOrderDates(request.weeklyPack, today),
 ): NavigationParams {
   return {
     selectedChild: child,
-    selectedDates: quickOrderDates(request.weeklyPack, today),
+    selectedDates: dates,
     selectedItem: quickOrderItem(request),
   };
 }

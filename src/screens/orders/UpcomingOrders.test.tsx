@@ -109,6 +109,33 @@ describe('UpcomingOrders list', () => {
     expect(within(second).queryByText(/^•/)).not.toBeInTheDocument();
   });
 
+  it('shows on each card the order’s total as paid, never the meals’ subtotal', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([
+      makeOrder({
+        items: [makeOrderItem({ quantity: 21, totalPrice: 2940 })],
+        subtotal: 2940,
+        totalAmount: 3037,
+        amountPaid: 3037,
+        amountDue: 0,
+      }),
+      makeOrder({
+        id: 'order-2',
+        orderNumber: 'ORD-1002',
+        subtotal: 360,
+        totalAmount: 378,
+        amountPaid: 378,
+        amountRefunded: 189,
+        amountDue: 0,
+      }),
+    ]);
+    renderUpcoming();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards() as [HTMLElement, HTMLElement];
+    expect(within(first).getByText('Total: ₹3037')).toBeInTheDocument();
+    expect(within(first).queryByText(/Total: ₹2940/)).not.toBeInTheDocument();
+    expect(within(second).getByText('Total: ₹189 paid • ₹189 refunded')).toBeInTheDocument();
+  });
+
   it('shows the empty card when nothing is under way, and books from it', async () => {
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder({ status: 'DELIVERED' })]);
     const { onNavigate } = renderUpcoming();

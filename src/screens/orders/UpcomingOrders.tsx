@@ -4,7 +4,13 @@ import type { Order } from '../../core/records';
 import { RealtimeChannel } from '../../core/realtime';
 import { failureMessage } from '../../lib/failures';
 import { isUpcomingStatus, REALTIME_EVENTS, statusLabel } from '../../lib/orderRules';
-import { amountDueOf, awaitsPayment, canTrack, scheduleText } from '../../lib/orderView';
+import {
+  amountDueOf,
+  awaitsPayment,
+  canTrack,
+  listAmountOf,
+  scheduleText,
+} from '../../lib/orderView';
 import { rupees } from '../../lib/money';
 import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { Navigate, NavigatorProps } from '../../shell/types';
@@ -129,6 +135,8 @@ function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
             • {item.dishName} x{item.quantity} ({rupees(item.totalPrice)})
           </p>
         ))}
+        {/* The order's own total (fee, tax and discount in), not its meals' subtotal. */}
+        <p className={styles.total}>Total: {listAmountOf(order)}</p>
       </div>
 
       <div className={styles.actions}>
