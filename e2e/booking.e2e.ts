@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { bookToPayment, largePortion, largePortionId } from './support/booking';
 import { formatCardDate } from '../src/lib/dates';
@@ -19,15 +19,31 @@ interface ServiceOrder {
 // The service keeps its calendar in India's time; so does the parent's phone.
 test.use({ timezoneId: 'Asia/Kolkata' });
 
-/** The next Monday-to-Friday date from now in India, at a given local time. */
-function nextWeekdayAt(time: string): Date {
+/**
+ * The next school day from now in India (Monday to Friday, and not a day the school
+ * is closed, as the service's calendar has it), at a given local time.
+ */
+function nextWeekdayAt(time: string, closed: ReadonlySet<string>): Date {
   const india = new Date(Date.now() + 330 * 60_000);
   for (;;) {
     const weekday = india.getUTCDay();
-    if (weekday !== 0 && weekday !== 6) break;
+    const date = india.toISOString().slice(0, 10);
+    if (weekday !== 0 && weekday !== 6 && !closed.has(date)) break;
     india.setUTCDate(india.getUTCDate() + 1);
   }
   return new Date(`${india.toISOString().slice(0, 10)}T${time}+05:30`);
+}
+
+/** The closed days of the demo's first child's school, whose calendar the screen opens on. */
+async function closedDays(request: APIRequestContext): Promise<Set<string>> {
+  const token = await apiToken(request);
+  const [first] = await apiGet<{ schoolId: string }[]>(request, token, '/parent/children');
+  const closed = await apiGet<{ date: string }[]>(
+    request,
+    token,
+    `/parent/schools/${first!.schoolId}/calendar`,
+  );
+  return new Set(closed.map((day) => day.date));
 }
 
 const todayCell = (page: Page) => page.locator('[data-date]').first();
@@ -71,8 +87,9 @@ test.describe('booking road', () => {
     });
   });
 
-  test('today closes at 11:15 on the browser clock', async ({ page }) => {
-    await page.clock.setFixedTime(nextWeekdayAt('11:14:00'));
+  test('today closes at 11:15 on the browser clock', async ({ page, request }) => {
+    const closed = await closedDays(request);
+    await page.clock.setFixedTime(nextWeekdayAt('11:14:00', closed));
     await signInAsDemo(page);
     await page
       .getByRole('navigation', { name: 'Main' })
@@ -85,7 +102,7 @@ test.describe('booking road', () => {
     await snap(page, 'booking-calendar-open');
 
     // The window is built afresh on the next refresh, here a change of tab.
-    await page.clock.setFixedTime(nextWeekdayAt('11:15:00'));
+    await page.clock.setFixedTime(nextWeekdayAt('11:15:00', closed));
     await page.getByRole('button', { name: '🗓️ 14 Days' }).click();
     await expect(
       page.getByText(

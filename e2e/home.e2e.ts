@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
-import { formatCardDate, nextFiveWeekdays, nextSchoolDay } from '../src/lib/dates';
+import { formatCardDate, nextSchoolDay } from '../src/lib/dates';
+import { quickOrderPlan } from '../src/screens/home/quickOrder';
 import {
   apiGet,
   apiToken,
@@ -61,6 +62,22 @@ const childCard = (page: Page, name: string): Locator =>
     .getByRole('list', { name: 'Children' })
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name, exact: true }) });
+
+/** The days a quick order books at a school: the app's own plan over the service's calendar. */
+async function quickOrderDays(
+  request: APIRequestContext,
+  token: string,
+  schoolId: string,
+  weeklyPack: boolean,
+): Promise<string[]> {
+  const closed = await apiGet<{ date: string; name: string }[]>(
+    request,
+    token,
+    `/parent/schools/${schoolId}/calendar`,
+  );
+  const closures = new Map(closed.map((day) => [day.date, day.name]));
+  return quickOrderPlan(weeklyPack, new Date(), closures).dates;
+}
 
 test.describe('Home against the service', () => {
   test('the demo parent sees the seeded children and the next deliveries', async ({
@@ -167,14 +184,15 @@ test.describe('Home against the service', () => {
     await pack.getByRole('button', { name: '⚡ Book Week' }).click();
 
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
-    await expect(page.getByText('Royal Paneer Thali')).toBeVisible();
+    // Exact: a pushed notice about another order may name the same dish.
+    await expect(page.getByText('Royal Paneer Thali', { exact: true })).toBeVisible();
     await expect(page.getByText('₹180 per meal • 5 Days')).toBeVisible();
     await snap(page, 'home-quick-order-delivery');
     // The review shows what the quick order handed on: the first child, the five weekdays, the pack.
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(page.getByText(`🧒 ${first!.firstName} ${first!.lastName}`)).toBeVisible();
     await expect(page.getByText('Royal Paneer Thali x1')).toBeVisible();
-    const weekdays = nextFiveWeekdays();
+    const weekdays = await quickOrderDays(request, token, first!.schoolId, true);
     await expect(
       page.getByText(
         `Scheduled for: 5 days (${weekdays.slice(0, 3).map(formatCardDate).join(', ')}...)`,
@@ -211,9 +229,9 @@ test.describe('Home against the service', () => {
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(page.getByText('Nutri-Veggie Pasta Bowl x1')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Proceed to Pay ₹168 💳 →' })).toBeVisible();
-    await expect(
-      page.getByText(`Scheduled for: 1 day (${formatCardDate(nextSchoolDay())})`),
-    ).toBeVisible();
+    const [first] = await apiGet<ChildRecord[]>(request, token, '/parent/children');
+    const [day] = await quickOrderDays(request, token, first!.schoolId, false);
+    await expect(page.getByText(`Scheduled for: 1 day (${formatCardDate(day!)})`)).toBeVisible();
   });
 
   test('a new parent without children is asked to add one first', async ({ page, request }) => {

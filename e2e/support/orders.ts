@@ -37,10 +37,23 @@ export async function createOrder<Order = { id: string; orderNumber: string }>(
     (entry) => allergyConflicts(entry.emergencyAllergyNotes, paneerAllergens).length === 0,
   );
   expect(child).toBeTruthy();
+  // The days the child's school is closed, by the service's own calendar.
+  const closed = new Set(
+    child!.schoolId
+      ? (
+          await apiGet<{ date: string }[]>(
+            request,
+            token,
+            `/parent/schools/${child!.schoolId}/calendar`,
+          )
+        ).map((day) => day.date)
+      : [],
+  );
   // A child has one lunch a day: earlier tests may have booked the first days, so the next
   // free school day from a week ahead is taken.
   for (let ahead = 7; ahead <= 30; ahead += 1) {
     const date = schoolDayAhead(ahead);
+    if (closed.has(date)) continue;
     if (date !== schoolDayAhead(ahead - 1) || ahead === 7) {
       const response = await request.post('/api/orders', {
         headers: auth(token),
