@@ -1,6 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
 import { formatCardDate, nextSchoolDay } from '../src/lib/dates';
-import { quickOrderPlan } from '../src/screens/home/quickOrder';
 import {
   apiGet,
   apiToken,
@@ -12,6 +11,7 @@ import {
 } from './support/app';
 import { isUpcomingStatus, statusLabel } from '../src/lib/orderRules';
 import { confirmRegistration } from './support/accounts';
+import { acceptSkipped, quickOrderPlanFor } from './support/quickOrders';
 import { awaitsPayment, canTrack, scheduleText } from '../src/lib/orderView';
 
 interface ChildRecord {
@@ -62,22 +62,6 @@ const childCard = (page: Page, name: string): Locator =>
     .getByRole('list', { name: 'Children' })
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name, exact: true }) });
-
-/** The days a quick order books at a school: the app's own plan over the service's calendar. */
-async function quickOrderDays(
-  request: APIRequestContext,
-  token: string,
-  schoolId: string,
-  weeklyPack: boolean,
-): Promise<string[]> {
-  const closed = await apiGet<{ date: string; name: string }[]>(
-    request,
-    token,
-    `/parent/schools/${schoolId}/calendar`,
-  );
-  const closures = new Map(closed.map((day) => [day.date, day.name]));
-  return quickOrderPlan(weeklyPack, new Date(), closures).dates;
-}
 
 test.describe('Home against the service', () => {
   test('the demo parent sees the seeded children and the next deliveries', async ({
@@ -181,7 +165,9 @@ test.describe('Home against the service', () => {
     const pack = page.getByRole('listitem').filter({ hasText: 'Weekly School Pack' });
     await expect(pack.getByText('₹895')).toBeVisible();
     await expect(pack.getByText('🔥 5-DAY PACK (SAVE ₹50)')).toBeVisible();
+    const plan = await quickOrderPlanFor(request, token, first!.schoolId, true);
     await pack.getByRole('button', { name: '⚡ Book Week' }).click();
+    await acceptSkipped(page, plan);
 
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
     // Exact: a pushed notice about another order may name the same dish.
@@ -192,7 +178,7 @@ test.describe('Home against the service', () => {
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(page.getByText(`🧒 ${first!.firstName} ${first!.lastName}`)).toBeVisible();
     await expect(page.getByText('Royal Paneer Thali x1')).toBeVisible();
-    const weekdays = await quickOrderDays(request, token, first!.schoolId, true);
+    const weekdays = plan.dates;
     await expect(
       page.getByText(
         `Scheduled for: 5 days (${weekdays.slice(0, 3).map(formatCardDate).join(', ')}...)`,
@@ -223,14 +209,16 @@ test.describe('Home against the service', () => {
 
     const pasta = cards.filter({ hasText: 'Nutri-Veggie Pasta Bowl' });
     await expect(pasta.getByText('₹168')).toBeVisible();
+    const [first] = await apiGet<ChildRecord[]>(request, token, '/parent/children');
+    const plan = await quickOrderPlanFor(request, token, first!.schoolId, false);
     await pasta.getByRole('button', { name: '⚡ Quick Book' }).click();
+    await acceptSkipped(page, plan);
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
     await expect(page.getByText('₹160 per meal • 1 Day')).toBeVisible();
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(page.getByText('Nutri-Veggie Pasta Bowl x1')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Proceed to Pay ₹168 💳 →' })).toBeVisible();
-    const [first] = await apiGet<ChildRecord[]>(request, token, '/parent/children');
-    const [day] = await quickOrderDays(request, token, first!.schoolId, false);
+    const [day] = plan.dates;
     await expect(page.getByText(`Scheduled for: 1 day (${formatCardDate(day!)})`)).toBeVisible();
   });
 
@@ -276,6 +264,7 @@ test.describe('Home against the service', () => {
       .filter({ hasText: 'Weekly School Pack' })
       .getByRole('button', { name: '⚡ Book Week' })
       .click();
+    await acceptSkipped(page, await quickOrderPlanFor(request, token, schools[0]!.id, true));
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(appBarTitle(page)).toHaveText('Order Review');

@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test';
 import { apiGet, apiToken, auth, snap } from './support/app';
 import { createOrder, signInWithOwnChild } from './support/orders';
 import { enterUpiId, parentUpiId } from './support/payment';
+import { quickBook } from './support/quickOrders';
 
 interface ServiceOrder {
   id: string;
@@ -18,11 +19,7 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { level:
  */
 async function quickOrderToPayment(page: Page): Promise<{ total: number; token: string }> {
   const token = await signInWithOwnChild(page, page.request);
-  await page
-    .getByRole('listitem')
-    .filter({ hasText: 'Nutri-Veggie Pasta Bowl' })
-    .getByRole('button', { name: '⚡ Quick Book' })
-    .click();
+  await quickBook(page, token, 'Nutri-Veggie Pasta Bowl');
   await expect(heading(page, 'Delivery Selection')).toBeVisible();
   await page.getByRole('button', { name: 'Review Order Summary →' }).click();
   await expect(heading(page, 'Order Review')).toBeVisible();

@@ -3,6 +3,7 @@ import { apiGet, apiToken, signInAsDemo, snap } from './support/app';
 import { rupeesIn } from './support/booking';
 import { seededPaidOrder, signInWithOwnChild, type ListedOrder } from './support/orders';
 import { enterUpiId } from './support/payment';
+import { quickBook } from './support/quickOrders';
 
 const chickenName = 'Grilled Herb Chicken & Steamed Brown Rice';
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
@@ -36,11 +37,7 @@ test.describe('money that adds up', () => {
     const before = (await ordersOf(page, token)).length;
 
     // The pasta bowl, for a child of a parent of their own: a child has one lunch a day.
-    await page
-      .getByRole('listitem')
-      .filter({ hasText: 'Nutri-Veggie Pasta Bowl' })
-      .getByRole('button', { name: '⚡ Quick Book' })
-      .click();
+    await quickBook(page, token, 'Nutri-Veggie Pasta Bowl');
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     const proceed = page.getByRole('button', { name: /^Proceed to Pay ₹\d+ 💳 →$/ });
     const total = rupeesIn(await proceed.textContent());
