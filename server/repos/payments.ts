@@ -139,28 +139,7 @@ export async function refundOnPayments(db: Db, refund: RefundRequest): Promise<n
     if (left <= 0) break;
     const part = Math.min(left, heldOn(payment));
     if (part <= 0) continue;
-    const refunded = (payment.refund_amount ?? 0) + part;
-    await db
-      .insertInto('refunds')
-      .values({
-        id: randomUUID(),
-        payment_id: payment.id,
-        order_id: refund.orderId,
-        parent_id: refund.parentId,
-        amount: part,
-        reason: refund.reason,
-        created_at: refund.at,
-      })
-      .execute();
-    await db
-      .updateTable('payments')
-      .set({
-        refund_amount: refunded,
-        refunded_at: refund.at,
-        ...(refunded >= payment.amount ? { status: 'REFUNDED' as const } : {}),
-      })
-      .where('id', '=', payment.id)
-      .execute();
+    await refundPayment(db, payment, { amount: part, reason: refund.reason, at: refund.at });
     left -= part;
   }
   return refund.amount - left;
