@@ -3,19 +3,10 @@ import pg from 'pg';
 import { startPostgres, startRedis } from '../../server/cluster/localStores';
 import { bookingBodies, newParent } from '../booking';
 import type { BenchContext, Measurement, Row } from '../context';
+import { createDatabase } from '../postgres';
 
 /** Two instances on one database should book clearly more than one. */
 const GOAL_SPEEDUP = 1.3;
-
-async function createDatabase(serverUrl: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /** Parents booking at once: each one's bookings race each other, other parents' hardly. */
 const PARENTS = 4;

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { startHaproxy } from '../../server/cluster/haproxy';
 import { startPostgres, startRedis } from '../../server/cluster/localStores';
 import { bookingBodies } from '../booking';
 import type { BenchContext, Row } from '../context';
+import { createDatabase } from '../postgres';
 
 const OUTAGE_S = 20;
 const SIGN_IN_LOOPS = 2;
@@ -17,16 +17,6 @@ const BOOKING_LOOPS = 6;
  * one sent again would answer 409 and fail the row.
  */
 const MOST_BOOKINGS_PER_SECOND = 1500;
-
-async function createDatabase(serverUrl: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /**
  * Two instances on Postgres and Redis behind HAProxy, as `npm run start:cluster`
