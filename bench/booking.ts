@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { menuCatalogue } from '../src/data/menuCatalogue';
-import { addDays, BOOKING_WINDOW_DAYS, isWeekend, serviceDay } from '../server/calendar';
+import {
+  addDays,
+  BOOKING_WINDOW_DAYS,
+  closureName,
+  isWeekend,
+  serviceDay,
+} from '../server/calendar';
 import type { BenchContext, Service, Session } from './context';
 
 /*
@@ -136,19 +142,23 @@ export async function bookingBodies(
   const first = existing[0];
   if (!first) throw new Error('the parent has no child to book for');
   const taken = await takenDays(service, session);
+  // A school's closed days refuse school delivery there.
+  const openAt = (schoolId: string) =>
+    days.filter((day) => closureName(day, schoolId) === undefined);
   const free = existing.map((child) => ({
     child,
-    days: days.filter((day) => !taken.has(`${child.id} ${day}`)),
+    days: openAt(child.schoolId).filter((day) => !taken.has(`${child.id} ${day}`)),
   }));
   const freeCount = free.reduce((sum, entry) => sum + entry.days.length, 0);
   const missing = Math.max(0, count - freeCount);
+  const addedDays = openAt(first.schoolId);
   const added = await addChildren(
     service,
     session,
     first.schoolId,
-    Math.ceil(missing / days.length),
+    Math.ceil(missing / addedDays.length),
   );
-  free.push(...added.map((child) => ({ child, days })));
+  free.push(...added.map((child) => ({ child, days: addedDays })));
 
   // One dish a child; the added children are alike, so one quote serves them all.
   const dishes = new Map<Child, string>();
