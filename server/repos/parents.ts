@@ -1,4 +1,5 @@
-import type { Db, ParentRow } from '../db/schema';
+import type { Insertable } from 'kysely';
+import type { Db, ParentRow, ParentTable } from '../db/schema';
 
 /** The signed-in parent as the app holds it. */
 export interface UserDto {
@@ -54,4 +55,98 @@ export async function phoneTakenByVerified(
   let query = db.selectFrom('parents').select('id').where('verified_phone', '=', phone);
   if (exceptParentId) query = query.where('id', '!=', exceptParentId);
   return (await query.executeTakeFirst()) !== undefined;
+}
+
+export type NewParent = Insertable<ParentTable>;
+
+export async function insertParent(db: Db, parent: NewParent): Promise<void> {
+  await db.insertInto('parents').values(parent).execute();
+}
+
+export async function deleteParent(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('parents').where('id', '=', id).execute();
+}
+
+/** Marks the number confirmed, only while it is still the account's number. */
+export async function confirmOwnPhone(
+  db: Db,
+  parentId: string,
+  phone: string,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('parents')
+    .set({
+      phone_verified_at: now.toISOString(),
+      verified_phone: phone,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', parentId)
+    .where('phone', '=', phone)
+    .execute();
+}
+
+/** A confirmed change of number: the new one is the account's, and confirmed. */
+export async function setConfirmedPhone(
+  db: Db,
+  parentId: string,
+  phone: string,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('parents')
+    .set({
+      phone,
+      phone_verified_at: now.toISOString(),
+      verified_phone: phone,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', parentId)
+    .execute();
+}
+
+export async function setEmail(db: Db, parentId: string, email: string, now: Date): Promise<void> {
+  await db
+    .updateTable('parents')
+    .set({ email, email_key: emailKey(email), updated_at: now.toISOString() })
+    .where('id', '=', parentId)
+    .execute();
+}
+
+export async function setPasswordHash(
+  db: Db,
+  parentId: string,
+  passwordHash: string,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('parents')
+    .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+    .where('id', '=', parentId)
+    .execute();
+}
+
+/** Names, and an e-mail that differs from the stored one in letter case only. */
+export interface DetailsChange {
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+}
+
+export async function updateDetails(
+  db: Db,
+  parentId: string,
+  change: DetailsChange,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('parents')
+    .set({
+      ...(change.firstName !== undefined ? { first_name: change.firstName } : {}),
+      ...(change.lastName !== undefined ? { last_name: change.lastName } : {}),
+      ...(change.email !== undefined ? { email: change.email } : {}),
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', parentId)
+    .execute();
 }
