@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
 import { passwordGate } from '../auth/passwordGate';
 import { checkCode, findChallenge, issueChallenge, OTP_TTL_S, type Challenge } from '../auth/otp';
-import { PHONE_TAKEN } from '../auth/routes';
+import { PHONE_TAKEN } from '../accounts/registration';
 import type { AppContext } from '../context';
 import type { OtpPurpose, ParentRow } from '../db/schema';
 import { isUniqueViolation } from '../db/dialect';
