@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import { CANCELLABLE_STATUSES } from '../orders/lifecycle';
 
 /** Columns that hold secrets or their hashes: never handed out, not even to their owner. */
 const SECRET_COLUMNS = new Set([
@@ -206,4 +207,24 @@ export async function eraseParent(db: Db, parentId: string, now: Date): Promise<
   ] as const) {
     await db.deleteFrom(table).where('parent_id', '=', parentId).execute();
   }
+}
+
+/** The parent's orders still to come: those a deletion calls off and those on the road. */
+export function upcomingOrderRows(db: Db, parentId: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .where('status', 'in', [...CANCELLABLE_STATUSES, 'OUT_FOR_DELIVERY'])
+    .execute();
+}
+
+export async function hasUpcomingOrder(db: Db, parentId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('parent_id', '=', parentId)
+    .where('status', 'in', [...CANCELLABLE_STATUSES, 'OUT_FOR_DELIVERY'])
+    .executeTakeFirst();
+  return row !== undefined;
 }
