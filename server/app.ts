@@ -39,7 +39,7 @@ import { CLOSE } from './realtime/hub';
 import { REALTIME_PATH, realtimeRoutes, realtimeTicketRoutes } from './realtime/routes';
 import { upgradeGate } from './realtime/upgrades';
 import { RealtimeTickets } from './realtime/tickets';
-import { CutoffReminders } from './reminders';
+import { CutoffReminders } from './orders/reminders';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { childRoutes } from './routes/children';

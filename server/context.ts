@@ -17,7 +17,7 @@ import type { RealtimeHub } from './realtime/hub';
 import type { Readiness } from './http/readiness';
 import type { RedisFallback } from './redis/fallback';
 import type { SharedStores } from './redis/shared';
-import type { CutoffReminders } from './reminders';
+import type { CutoffReminders } from './orders/reminders';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 

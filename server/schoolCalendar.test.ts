@@ -8,7 +8,7 @@ import {
   schoolDayOnOrBefore,
 } from './calendar';
 import type { ManualClock } from './clock';
-import { reminderDay } from './reminders';
+import { reminderDay } from './orders/reminders';
 import { closedDays, isSchoolOpen } from './schoolCalendar';
 import { SEED_SCHOOLS } from './seed';
 import { consecutiveDays, createOrder, demoFamily, orderBody } from './test/booking';

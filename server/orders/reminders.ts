@@ -7,14 +7,14 @@ import {
   instantAt,
   serviceDay,
   weekdayOf,
-} from './calendar';
-import type { Clock } from './clock';
-import type { Database } from './db/schema';
-import type { AfterCommit } from './db/transaction';
-import type { Sender } from './messaging/sender';
-import type { Notifier } from './notifier';
-import { isSchoolOpen, openDayOnOrAfter } from './schoolCalendar';
-import type { Settings } from './settings';
+} from '../calendar';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import type { AfterCommit } from '../db/transaction';
+import type { Sender } from '../messaging/sender';
+import type { Notifier } from '../notifier';
+import { isSchoolOpen, openDayOnOrAfter } from '../schoolCalendar';
+import type { Settings } from '../settings';
 
 /*
  * Cut-off reminders. Every day at REMINDER_AT (service time zone) each parent

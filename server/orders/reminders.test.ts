@@ -1,14 +1,14 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ManualClock } from './clock';
-import { loadSettings } from './settings';
-import type { RealtimeSocket } from './realtime/hub';
+import type { ManualClock } from '../clock';
+import { loadSettings } from '../settings';
+import type { RealtimeSocket } from '../realtime/hub';
 import { CutoffReminders, reminderDay, reminderMessage } from './reminders';
-import { instantAt } from './calendar';
-import { DEMO_PHONE } from './seed';
-import { createOrder, demoFamily, payOrder } from './test/booking';
-import { startHarness, type Harness } from './test/harness';
-import type { RealtimeMessage } from './test/socket';
+import { instantAt } from '../calendar';
+import { DEMO_PHONE } from '../seed';
+import { createOrder, demoFamily, payOrder } from '../test/booking';
+import { startHarness, type Harness } from '../test/harness';
+import type { RealtimeMessage } from '../test/socket';
 
 let h: Harness;
 afterEach(async () => {
