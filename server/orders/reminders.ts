@@ -13,6 +13,12 @@ import type { Database } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
 import type { Sender } from '../messaging/sender';
 import type { Notifier } from '../notifier';
+import {
+  childrenToRemind,
+  claimReminder,
+  unpaidOrderNumberOn,
+  type ChildToRemind,
+} from '../repos/reminders';
 import { isSchoolOpen, openDayOnOrAfter } from '../schoolCalendar';
 import type { Settings } from '../settings';
 
@@ -85,15 +91,6 @@ export interface ReminderDeps {
   deliver(send: () => Promise<void>, what: string): void;
 }
 
-interface DueChild {
-  parentId: string;
-  childId: string;
-  firstName: string;
-  schoolId: string;
-  phone: string;
-  phoneVerifiedAt: string | null;
-}
-
 export class CutoffReminders {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> = Promise.resolve();
@@ -146,92 +143,28 @@ export class CutoffReminders {
     if (day === today && bookingCutoffPassed(now, timeZone)) return 0;
 
     let sent = 0;
-    for (const child of await this.unbookedChildren(day)) {
+    for (const child of await childrenToRemind(this.deps.db, day)) {
       if (!isSchoolOpen(child.schoolId, day)) continue;
       if (await this.remind(child, day, now)) sent += 1;
     }
     return sent;
   }
 
-  /** Children of parents with reminders on that have no paid order on `day` and no reminder for it yet. */
-  private unbookedChildren(day: string): Promise<DueChild[]> {
-    return this.deps.db
-      .selectFrom('children as c')
-      .innerJoin('parents as p', 'p.id', 'c.parent_id')
-      .leftJoin('parent_settings as s', 's.parent_id', 'c.parent_id')
-      .select([
-        'c.parent_id as parentId',
-        'c.id as childId',
-        'c.first_name as firstName',
-        'c.school_id as schoolId',
-        'p.phone as phone',
-        'p.phone_verified_at as phoneVerifiedAt',
-      ])
-      .where('c.deleted_at', 'is', null)
-      .where((eb) =>
-        eb.or([eb('s.cutoff_reminders', 'is', null), eb('s.cutoff_reminders', '=', 1)]),
-      )
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('order_days as d')
-              .innerJoin('orders as o', 'o.id', 'd.order_id')
-              .select('d.order_id')
-              .whereRef('o.child_id', '=', 'c.id')
-              .where('d.delivery_date', '=', day)
-              // An unpaid lunch is no lunch yet: it lapses at the cut-off unless it is paid.
-              .where('o.status', 'not in', ['CANCELLED', 'PENDING_PAYMENT']),
-          ),
-        ),
-      )
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('cutoff_reminders as r')
-              .select('r.child_id')
-              .whereRef('r.child_id', '=', 'c.id')
-              .where('r.delivery_date', '=', day),
-          ),
-        ),
-      )
-      .orderBy('c.parent_id')
-      .orderBy('c.created_at')
-      .execute();
-  }
-
   /** Claims the reminder's key and, when this run got it, notifies; answers whether it did. */
-  private remind(child: DueChild, day: string, now: Date): Promise<boolean> {
+  private remind(child: ChildToRemind, day: string, now: Date): Promise<boolean> {
     const { notifier, sender, deliver } = this.deps;
     return this.deps.transaction(async (trx, afterCommit) => {
-      const claimed = await trx
-        .insertInto('cutoff_reminders')
-        .values({
-          parent_id: child.parentId,
-          child_id: child.childId,
-          delivery_date: day,
-          sent_at: now.toISOString(),
-        })
-        .onConflict((oc) => oc.columns(['parent_id', 'child_id', 'delivery_date']).doNothing())
-        .executeTakeFirst();
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-
-      const unpaid = await trx
-        .selectFrom('order_days as d')
-        .innerJoin('orders as o', 'o.id', 'd.order_id')
-        .select('o.order_number')
-        .where('o.child_id', '=', child.childId)
-        .where('d.delivery_date', '=', day)
-        .where('o.status', '=', 'PENDING_PAYMENT')
-        .executeTakeFirst();
-      const message = unpaid
-        ? unpaidReminderMessage(child.firstName, day, unpaid.order_number)
-        : reminderMessage(child.firstName, day);
+      const claimed = await claimReminder(trx, child.parentId, child.childId, day, now);
+      if (!claimed) return false;
+      const unpaid = await unpaidOrderNumberOn(trx, child.childId, day);
+      const message =
+        unpaid !== undefined
+          ? unpaidReminderMessage(child.firstName, day, unpaid)
+          : reminderMessage(child.firstName, day);
       await notifier.create(trx, afterCommit, {
         parentId: child.parentId,
         type: 'REMINDER',
-        title: unpaid ? 'Lunch not paid yet' : 'Lunch not booked yet',
+        title: unpaid !== undefined ? 'Lunch not paid yet' : 'Lunch not booked yet',
         message,
       });
       // Text messages go only to a number the parent has confirmed as theirs.
