@@ -1,4 +1,4 @@
-import { checkCode, findChallenge, issueChallenge, OTP_TTL_S, type Challenge } from '../auth/otp';
+import { checkCode, issueChallenge, OTP_TTL_S, type Challenge } from '../auth/otp';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
 import type { OtpPurpose, ParentRow } from '../db/schema';
@@ -12,6 +12,7 @@ import {
 } from '../errors';
 import {
   deleteChallenge,
+  findChallenge,
   openContactChanges,
   recentContactChanges,
   spendContactChange,

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { TokenPair } from '../auth/sessions';
 import {
   checkCode,
-  findChallenge,
   INVALID_CODE,
   issueChallenge,
   OTP_TTL_S,
@@ -14,7 +13,7 @@ import {
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
 import { badRequest, conflict, SEND_FAILED_MESSAGE, serviceUnavailable } from '../errors';
-import { deleteChallengesOf } from '../repos/challenges';
+import { deleteChallengesOf, findChallenge } from '../repos/challenges';
 import {
   confirmOwnPhone,
   deleteParent,

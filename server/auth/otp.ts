@@ -1,12 +1,20 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { Db, OtpChallengeTable, OtpPurpose } from '../db/schema';
+import type { Db, OtpPurpose } from '../db/schema';
+import {
+  consumeChallenge,
+  countWrongTry,
+  insertChallenge,
+  openRegistrationChallenges,
+  renewCode,
+  spendOpenChallenges,
+  type Challenge,
+} from '../repos/challenges';
 import { keyedHash } from './tokens';
 
 export const OTP_TTL_S = 600;
 export const OTP_MAX_ATTEMPTS = 5;
 
-export type Challenge = Selectable<OtpChallengeTable>;
+export type { Challenge };
 
 export function newOtpCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -37,13 +45,7 @@ export async function issueChallenge(
   now: Date,
 ): Promise<{ challenge: Challenge; code: string }> {
   const code = newOtpCode();
-  await db
-    .updateTable('otp_challenges')
-    .set({ consumed_at: now.toISOString() })
-    .where('parent_id', '=', input.parentId)
-    .where('purpose', '=', input.purpose)
-    .where('consumed_at', 'is', null)
-    .execute();
+  await spendOpenChallenges(db, input.parentId, input.purpose, now);
   const id = randomUUID();
   const challenge: Challenge = {
     id,
@@ -58,7 +60,7 @@ export async function issueChallenge(
     created_at: now.toISOString(),
     last_sent_at: now.toISOString(),
   };
-  await db.insertInto('otp_challenges').values(challenge).execute();
+  await insertChallenge(db, challenge);
   return { challenge, code };
 }
 
@@ -70,22 +72,14 @@ export async function renewChallenge(
   now: Date,
 ): Promise<string> {
   const code = newOtpCode();
-  await db
-    .updateTable('otp_challenges')
-    .set({
-      code_hash: codeHash(hashKey, challenge.id, code),
-      attempts: 0,
-      expires_at: new Date(now.getTime() + OTP_TTL_S * 1000).toISOString(),
-      last_sent_at: now.toISOString(),
-    })
-    .where('id', '=', challenge.id)
-    .where('consumed_at', 'is', null)
-    .execute();
+  await renewCode(
+    db,
+    challenge.id,
+    codeHash(hashKey, challenge.id, code),
+    new Date(now.getTime() + OTP_TTL_S * 1000),
+    now,
+  );
   return code;
-}
-
-export function findChallenge(db: Db, id: string): Promise<Challenge | undefined> {
-  return db.selectFrom('otp_challenges').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -97,15 +91,7 @@ export async function soleRegistrationChallenge(
   phone: string,
   now: Date,
 ): Promise<Challenge | undefined> {
-  const open = await db
-    .selectFrom('otp_challenges')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', 'REGISTRATION')
-    .where('consumed_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
-    .orderBy('created_at', 'desc')
-    .execute();
+  const open = await openRegistrationChallenges(db, phone, now);
   const parents = new Set(open.map((row) => row.parent_id));
   return parents.size === 1 ? open[0] : undefined;
 }
@@ -139,11 +125,7 @@ export async function checkCode(
   const actual = Buffer.from(codeHash(hashKey, challenge.id, code));
   if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
     const attempts = challenge.attempts + 1;
-    await db
-      .updateTable('otp_challenges')
-      .set({ attempts })
-      .where('id', '=', challenge.id)
-      .execute();
+    await countWrongTry(db, challenge.id, attempts);
     const left = OTP_MAX_ATTEMPTS - attempts;
     return {
       ok: false,
@@ -151,13 +133,7 @@ export async function checkCode(
         left > 0 ? `${INVALID_CODE} (${left} ${left === 1 ? 'try' : 'tries'} left)` : CODE_LOCKED,
     };
   }
-  const consumed = await db
-    .updateTable('otp_challenges')
-    .set({ consumed_at: now.toISOString() })
-    .where('id', '=', challenge.id)
-    .where('consumed_at', 'is', null)
-    .executeTakeFirst();
   // Two right answers at once: the first one wins, the other finds it spent.
-  if (consumed.numUpdatedRows === 0n) return { ok: false, message: INVALID_CODE };
+  if (!(await consumeChallenge(db, challenge.id, now))) return { ok: false, message: INVALID_CODE };
   return { ok: true };
 }
