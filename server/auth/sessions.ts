@@ -4,6 +4,18 @@ import type { Clock } from '../clock';
 import type { Database, Db } from '../db/schema';
 import { serializable, type AfterCommit } from '../db/transaction';
 import { unauthorized } from '../errors';
+import {
+  findRefreshToken,
+  insertRefreshToken,
+  insertSession,
+  liveSessionRows,
+  openSessionIds,
+  revokeParentSession,
+  revokeSessions,
+  sessionOfRefreshToken,
+  spendRefreshToken,
+  touchSession,
+} from '../repos/sessions';
 import { CLOSE, type RealtimeHub } from '../realtime/hub';
 import type { RevocationList } from './revocations';
 import { keyedHash, newOpaqueToken, type AccessClaims, type AccessTokens } from './tokens';
@@ -104,19 +116,16 @@ export class Sessions {
   ): Promise<{ id: string; token: string }> {
     const token = newOpaqueToken();
     const id = randomUUID();
-    await db
-      .insertInto('refresh_tokens')
-      .values({
-        id,
-        session_id: sessionId,
-        token_hash: this.hash(token),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + this.options.refreshTtlSeconds * 1000).toISOString(),
-        used_at: null,
-        replaced_by: null,
-        successor_sealed: null,
-      })
-      .execute();
+    await insertRefreshToken(db, {
+      id,
+      session_id: sessionId,
+      token_hash: this.hash(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + this.options.refreshTtlSeconds * 1000).toISOString(),
+      used_at: null,
+      replaced_by: null,
+      successor_sealed: null,
+    });
     return { id, token };
   }
 
@@ -128,18 +137,15 @@ export class Sessions {
     const now = this.clock.now();
     const sessionId = randomUUID();
     const open = async (trx: Db) => {
-      await trx
-        .insertInto('auth_sessions')
-        .values({
-          id: sessionId,
-          parent_id: parentId,
-          created_at: now.toISOString(),
-          revoked_at: null,
-          revoke_reason: null,
-          user_agent: userAgent ? userAgent.slice(0, USER_AGENT_MAX) : null,
-          last_seen_at: now.toISOString(),
-        })
-        .execute();
+      await insertSession(trx, {
+        id: sessionId,
+        parent_id: parentId,
+        created_at: now.toISOString(),
+        revoked_at: null,
+        revoke_reason: null,
+        user_agent: userAgent ? userAgent.slice(0, USER_AGENT_MAX) : null,
+        last_seen_at: now.toISOString(),
+      });
       return this.insertRefreshToken(trx, sessionId, now);
     };
     const refresh = db ? await open(db) : await serializable(this.db, open);
@@ -174,23 +180,7 @@ export class Sessions {
     const outcome = await serializable(this.db, async (trx): Promise<RefreshOutcome> => {
       // A run that lost a race is run again from here: only the last run's revocations count.
       revoked = [];
-      const row = await trx
-        .selectFrom('refresh_tokens')
-        .innerJoin('auth_sessions', 'auth_sessions.id', 'refresh_tokens.session_id')
-        .leftJoin('parents', 'parents.id', 'auth_sessions.parent_id')
-        .select([
-          'parents.id as parent_row',
-          'parents.deleted_at as parent_deleted_at',
-          'refresh_tokens.id',
-          'refresh_tokens.session_id',
-          'refresh_tokens.expires_at',
-          'refresh_tokens.used_at',
-          'refresh_tokens.successor_sealed',
-          'auth_sessions.parent_id',
-          'auth_sessions.revoked_at',
-        ])
-        .where('refresh_tokens.token_hash', '=', this.hash(refreshToken))
-        .executeTakeFirst();
+      const row = await findRefreshToken(trx, this.hash(refreshToken));
       if (!row) return { kind: 'refused', message: 'Invalid refresh token' };
       if (row.revoked_at !== null) return { kind: 'refused', message: 'Refresh token revoked' };
       // A sign-in ends with its parent, even one whose sessions were somehow left open.
@@ -208,7 +198,7 @@ export class Sessions {
             : undefined;
         // A retry whose first answer was lost: the same pair, no new token.
         if (again) return { kind: 'issued', pair: again };
-        await this.markRevoked(trx, [row.session_id], 'refresh-token-reuse', now);
+        await revokeSessions(trx, [row.session_id], 'refresh-token-reuse', now);
         revoked.push(row.session_id);
         return { kind: 'reused', sessionId: row.session_id };
       }
@@ -220,36 +210,17 @@ export class Sessions {
         ),
         refreshToken: next.token,
       };
-      const spent = await trx
-        .updateTable('refresh_tokens')
-        .set({
-          used_at: now.toISOString(),
-          replaced_by: next.id,
-          successor_sealed: this.sealer.seal(pair, row.id),
-        })
-        .where('id', '=', row.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (spent.numUpdatedRows === 0n) throw new LostRace();
-      await trx
-        .updateTable('auth_sessions')
-        .set({ last_seen_at: now.toISOString() })
-        .where('id', '=', row.session_id)
-        .execute();
+      const spent = await spendRefreshToken(trx, row.id, {
+        usedAt: now,
+        replacedBy: next.id,
+        successorSealed: this.sealer.seal(pair, row.id),
+      });
+      if (!spent) throw new LostRace();
+      await touchSession(trx, row.session_id, now);
       return { kind: 'issued', pair };
     });
     this.ended(revoked);
     return outcome;
-  }
-
-  private async markRevoked(db: Db, sessionIds: string[], reason: string, now: Date) {
-    if (sessionIds.length === 0) return;
-    await db
-      .updateTable('auth_sessions')
-      .set({ revoked_at: now.toISOString(), revoke_reason: reason })
-      .where('id', 'in', sessionIds)
-      .where('revoked_at', 'is', null)
-      .execute();
   }
 
   /** After the commit: the sessions' tokens stop at once and their sockets close. */
@@ -271,14 +242,8 @@ export class Sessions {
     reason: string,
     except?: string,
   ): Promise<void> {
-    let query = db
-      .selectFrom('auth_sessions')
-      .select('id')
-      .where('parent_id', '=', parentId)
-      .where('revoked_at', 'is', null);
-    if (except) query = query.where('id', '!=', except);
-    const ids = (await query.execute()).map((row) => row.id);
-    await this.markRevoked(db, ids, reason, this.clock.now());
+    const ids = await openSessionIds(db, parentId, except);
+    await revokeSessions(db, ids, reason, this.clock.now());
     afterCommit(() => this.ended(ids));
   }
 
@@ -298,15 +263,11 @@ export class Sessions {
       }
     }
     if (refreshToken) {
-      const row = await this.db
-        .selectFrom('refresh_tokens')
-        .select('session_id')
-        .where('token_hash', '=', this.hash(refreshToken))
-        .executeTakeFirst();
-      if (row) ids.add(row.session_id);
+      const sessionId = await sessionOfRefreshToken(this.db, this.hash(refreshToken));
+      if (sessionId) ids.add(sessionId);
     }
     if (ids.size === 0) return;
-    await this.markRevoked(this.db, [...ids], 'signed-out', now);
+    await revokeSessions(this.db, [...ids], 'signed-out', now);
     this.ended([...ids]);
   }
 
@@ -315,25 +276,7 @@ export class Sessions {
    * not yet spent nor expired. Newest use first.
    */
   async list(parentId: string): Promise<LiveSession[]> {
-    const now = this.clock.now().toISOString();
-    const rows = await this.db
-      .selectFrom('auth_sessions')
-      .select(['id', 'created_at', 'last_seen_at', 'user_agent'])
-      .where('parent_id', '=', parentId)
-      .where('revoked_at', 'is', null)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('refresh_tokens')
-            .select('refresh_tokens.id')
-            .whereRef('refresh_tokens.session_id', '=', 'auth_sessions.id')
-            .where('refresh_tokens.used_at', 'is', null)
-            .where('refresh_tokens.expires_at', '>', now),
-        ),
-      )
-      .orderBy('last_seen_at', 'desc')
-      .orderBy('created_at', 'desc')
-      .execute();
+    const rows = await liveSessionRows(this.db, parentId, this.clock.now());
     return rows
       .filter((row) => this.isOpen(row.id))
       .map((row) => ({
@@ -349,15 +292,14 @@ export class Sessions {
    * False when the parent has no such open sign-in (another parent's included).
    */
   async revokeOne(parentId: string, sessionId: string): Promise<boolean> {
-    const now = this.clock.now().toISOString();
-    const ended = await this.db
-      .updateTable('auth_sessions')
-      .set({ revoked_at: now, revoke_reason: 'signed-out-elsewhere' })
-      .where('id', '=', sessionId)
-      .where('parent_id', '=', parentId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    if (ended.numUpdatedRows === 0n) return false;
+    const ended = await revokeParentSession(
+      this.db,
+      parentId,
+      sessionId,
+      'signed-out-elsewhere',
+      this.clock.now(),
+    );
+    if (!ended) return false;
     this.ended([sessionId]);
     return true;
   }
