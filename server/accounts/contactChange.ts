@@ -36,7 +36,7 @@ export interface PendingChange {
   expiresInS: number;
 }
 
-export const PHONE_ALREADY_CONFIRMED = 'Your phone number is already confirmed';
+const PHONE_ALREADY_CONFIRMED = 'Your phone number is already confirmed';
 
 /**
  * Starts one confirmation: the code to the new address or number, a notice to the old

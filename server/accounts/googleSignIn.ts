@@ -41,7 +41,7 @@ export const HANDOFF_TTL_S = 900;
 
 const HANDOFF_REFUSED = 'This Google sign-in is no longer valid. Please sign in again.';
 
-export type Refused = { refused: SignInRefusal; detail?: string };
+type Refused = { refused: SignInRefusal; detail?: string };
 
 const hashOf = (ctx: AppContext, value: string) => keyedHash(ctx.secrets.codeHashKey, value);
 

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { notFound, tooManyAttempts, unauthorized } from '../errors';
 import { findParentByEmail, toUser, type UserDto } from '../repos/parents';
 
-export const SIGN_IN_REFUSED = 'Invalid e-mail or password';
+const SIGN_IN_REFUSED = 'Invalid e-mail or password';
 
 /** Where a sign-in comes from, as the request tells it. */
 export interface SignInRequest {

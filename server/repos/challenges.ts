@@ -78,7 +78,7 @@ export async function consumeChallenge(db: Db, id: string, now: Date): Promise<b
 }
 
 /** The purposes of the codes that confirm a new e-mail or phone. */
-export const CONTACT_CHANGE_PURPOSES: OtpPurpose[] = ['EMAIL_CHANGE', 'PHONE_CHANGE'];
+const CONTACT_CHANGE_PURPOSES: OtpPurpose[] = ['EMAIL_CHANGE', 'PHONE_CHANGE'];
 
 /** When the parent's latest contact-change codes were issued since `since`, newest first. */
 export async function recentContactChanges(
