@@ -15,7 +15,7 @@ const DELETE_PASSWORD = 'Enter your current password to delete your account';
 const CONFIRMATION_WRONG = `Type ${DELETE_CONFIRMATION} to confirm`;
 
 /** The signed-in parent, as long as the account has not been deleted. */
-export async function signedInParent(ctx: AppContext, parentId: string): Promise<ParentRow> {
+async function signedInParent(ctx: AppContext, parentId: string): Promise<ParentRow> {
   const parent = await findParentById(ctx.db, parentId);
   if (!parent || parent.deleted_at !== null) throw notFound('Profile');
   return parent;
