@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Broadcast } from '../realtime/broadcast';
+import { revokedSince } from '../repos/sessions';
 
 const TOPIC = 'session-revoked';
 
@@ -79,11 +80,7 @@ export class RevocationList {
 
   /** Picks up revocations stored since the last look (by this or any other instance). */
   async poll(): Promise<void> {
-    const rows = await this.db
-      .selectFrom('auth_sessions')
-      .select(['id', 'revoked_at'])
-      .where('revoked_at', '>=', this.cursor)
-      .execute();
+    const rows = await revokedSince(this.db, this.cursor);
     const seen = Date.now();
     let latest = this.cursor;
     for (const row of rows) {

@@ -141,3 +141,12 @@ export function liveSessionRows(db: Db, parentId: string, now: Date) {
     .orderBy('created_at', 'desc')
     .execute();
 }
+
+/** The sign-ins ended at or after `cursor` (an ISO time), by any instance. */
+export function revokedSince(db: Db, cursor: string) {
+  return db
+    .selectFrom('auth_sessions')
+    .select(['id', 'revoked_at'])
+    .where('revoked_at', '>=', cursor)
+    .execute();
+}
