@@ -99,6 +99,7 @@ export function CalendarFeedSection() {
             <label htmlFor={linkId} className={styles.feedLabel}>
               {FEED_TEXTS.linkLabel}
             </label>
+            <p className={styles.feedNote}>{FEED_TEXTS.shownOnce}</p>
             <div className={styles.feedLink}>
               <input
                 id={linkId}
@@ -117,7 +118,6 @@ export function CalendarFeedSection() {
                 {copied}
               </p>
             )}
-            <p className={styles.feedNote}>{FEED_TEXTS.shownOnce}</p>
           </>
         ) : (
           state?.active && <p className={styles.feedNote}>{activeSinceText(state.createdAt)}</p>
