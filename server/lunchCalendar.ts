@@ -32,15 +32,16 @@ function mealText(items: LunchDay['items']): string {
 }
 
 export function lunchSummary(day: LunchDay): string {
-  const meal = mealText(day.items) || 'Lunch';
-  return day.childFirstName ? `Lunch for ${day.childFirstName}: ${meal}` : `Lunch: ${meal}`;
+  const title = day.childFirstName ? `Lunch for ${day.childFirstName}` : 'Lunch';
+  const meal = mealText(day.items);
+  return meal ? `${title}: ${meal}` : title;
 }
 
 export function lunchLocation(day: LunchDay): string {
   if (day.deliveryType !== 'HOME') return day.schoolName;
-  if (!day.address) return 'Home delivery';
-  const { line1, city, postalCode } = day.address;
-  return `Home delivery — ${[line1, [city, postalCode].filter(Boolean).join(' ')].filter(Boolean).join(', ')}`;
+  const { line1 = '', city = '', postalCode = '' } = day.address ?? {};
+  const place = [line1, [city, postalCode].filter(Boolean).join(' ')].filter(Boolean).join(', ');
+  return place ? `Home delivery — ${place}` : 'Home delivery';
 }
 
 function lunchDescription(day: LunchDay): string {
