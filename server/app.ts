@@ -41,6 +41,7 @@ import { upgradeGate } from './realtime/upgrades';
 import { RealtimeTickets } from './realtime/tickets';
 import { CutoffReminders } from './orders/reminders';
 import { accountRoutes } from './routes/account';
+import { calendarFeedRoutes, calendarRoutes } from './routes/calendar';
 import { addressRoutes } from './routes/addresses';
 import { childRoutes } from './routes/children';
 import { menuRoutes } from './routes/menu';
@@ -274,6 +275,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       api.addHook('preValidation', textRule);
       api.register(authRoutes, { prefix: '/auth', ctx });
       api.register(googleRoutes, { prefix: '/auth/google', ctx, relyingParty });
+      api.register(calendarFeedRoutes, { ctx });
       api.register(async (secured) => {
         requireAccessToken(secured, ctx.sessions);
         // Counted in Redis when the instances share one, so that the limit holds across them.
@@ -308,6 +310,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           orderRoutes,
           paymentRoutes,
           settingsRoutes,
+          calendarRoutes,
         ]) {
           secured.register(routes, { ctx });
         }

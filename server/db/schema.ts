@@ -345,6 +345,13 @@ export interface SandboxIssuerRecordTable {
   expires_at: string;
 }
 
+/** A parent's calendar feed link, kept as the SHA-256 (hex) of its secret. */
+export interface CalendarFeedTable {
+  parent_id: string;
+  secret_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   parents: ParentTable;
   auth_sessions: AuthSessionTable;
@@ -371,6 +378,7 @@ export interface Database {
   oidc_sign_ins: OidcSignInTable;
   parent_identities: ParentIdentityTable;
   sandbox_issuer_records: SandboxIssuerRecordTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 /** The database or an open transaction: repositories work on either. */

@@ -67,9 +67,17 @@ export function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+/** A calendar feed's address is its secret: the log names the route, not the secret. */
+const FEED_PATH = /^\/api\/calendar\/[^/]+/;
+
+/** The path as the log may show it: without its query, and feed secrets hidden. */
+export function pathForLog(url: string): string {
+  return pathOf(url).replace(FEED_PATH, '/api/calendar/<secret>');
+}
+
 /** What the log says of a request. */
 export function requestForLog(request: { method: string; url: string; ip?: string }) {
-  return { method: request.method, url: pathOf(request.url), remoteAddress: request.ip };
+  return { method: request.method, url: pathForLog(request.url), remoteAddress: request.ip };
 }
 
 /**

@@ -8,6 +8,7 @@ const SECRET_COLUMNS = new Set([
   'token_hash',
   'successor_sealed',
   'email_key',
+  'secret_hash',
 ]);
 
 const camel = (column: string) =>
@@ -134,6 +135,14 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
           .where('parent_id', '=', parentId)
           .execute(),
       )[0] ?? null,
+    calendarFeed:
+      all(
+        await db
+          .selectFrom('calendar_feeds')
+          .selectAll()
+          .where('parent_id', '=', parentId)
+          .execute(),
+      )[0] ?? null,
     signIns: all(
       await db
         .selectFrom('auth_sessions')
@@ -204,6 +213,7 @@ export async function eraseParent(db: Db, parentId: string, now: Date): Promise<
     'realtime_tickets',
     'idempotency_keys',
     'cutoff_reminders',
+    'calendar_feeds',
   ] as const) {
     await db.deleteFrom(table).where('parent_id', '=', parentId).execute();
   }

@@ -3,6 +3,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import {
+  apiDownload,
   apiRequest,
   failureMessage,
   isTokenExpiry,
@@ -201,6 +202,57 @@ describe('apiRequest', () => {
     expect(error.message).toBe('The server could not be reached');
     expect(error.status).toBeUndefined();
     expect(sent.map((r) => r.path)).toEqual(['/x']);
+  });
+});
+
+describe('apiDownload', () => {
+  const ics = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n';
+
+  it('answers the file as it came, with its media type, sent with the bearer', async () => {
+    await SessionStore.setSession('tok-1', parent);
+    server.use(
+      http.get(
+        `${BASE}/parent/calendar.ics`,
+        () =>
+          new HttpResponse(ics, { headers: { 'content-type': 'text/calendar; charset=utf-8' } }),
+      ),
+    );
+    await expect(apiDownload('/parent/calendar.ics')).resolves.toEqual({
+      text: ics,
+      type: 'text/calendar',
+    });
+    expect(sent).toMatchObject([{ method: 'GET', auth: 'Bearer tok-1' }]);
+  });
+
+  it('renews an expired token once and fetches the file again', async () => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    server.use(
+      http.post(`${BASE}/auth/refresh`, () =>
+        HttpResponse.json({ data: { accessToken: 'new-tok', refreshToken: 'ref-2' } }),
+      ),
+      http.get(`${BASE}/parent/calendar.ics`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer new-tok'
+          ? new HttpResponse(ics, { headers: { 'content-type': 'text/calendar' } })
+          : HttpResponse.json({ error: { message: 'Token expired' } }, { status: 401 }),
+      ),
+    );
+    await expect(apiDownload('/parent/calendar.ics')).resolves.toMatchObject({ text: ics });
+    expect(sent.map((r) => [r.path, r.auth])).toEqual([
+      ['/parent/calendar.ics', 'Bearer old-tok'],
+      ['/auth/refresh', null],
+      ['/parent/calendar.ics', 'Bearer new-tok'],
+    ]);
+  });
+
+  it.each([
+    [503, JSON.stringify({ error: { message: "You're offline" } }), "You're offline"],
+    [502, '<html>Bad gateway</html>', 'The server sent an unreadable reply (HTTP 502)'],
+  ])('raises a failure %i as JSON calls do', async (status, body, message) => {
+    await SessionStore.setSession('tok-1', parent);
+    server.use(http.get(`${BASE}/parent/calendar.ics`, () => new HttpResponse(body, { status })));
+    const error = await failure(apiDownload('/parent/calendar.ics'));
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
   });
 });
 

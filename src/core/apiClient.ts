@@ -24,6 +24,9 @@ interface Answer {
   /** The parsed body; absent when it was not JSON. */
   body?: unknown;
   parsed: boolean;
+  /** The body as it came, and its type, for an answer that is a file. */
+  text: string;
+  contentType: string;
 }
 
 type RefreshWaiter = (token: string | null) => void;
@@ -115,7 +118,13 @@ async function send(path: string, options: RequestOptions, token: string): Promi
   } catch (cause) {
     throw new ApiError(NETWORK_FAILURE_MESSAGE, { kind: 'network', cause });
   }
-  const answer: Answer = { status: response.status, ok: response.ok, parsed: false };
+  const answer: Answer = {
+    status: response.status,
+    ok: response.ok,
+    parsed: false,
+    text,
+    contentType: response.headers.get('content-type') ?? '',
+  };
   try {
     answer.body = JSON.parse(text);
     answer.parsed = true;
@@ -162,6 +171,17 @@ export async function apiRequest<T = unknown>(
   if (!first.parsed) throw unreadable(first.status);
   if (first.ok) return first.body as T;
 
+  const second = await sendRenewed(path, options, first);
+  if (!second.parsed) throw unreadable(second.status);
+  return second.body as T;
+}
+
+/**
+ * After a failed first answer: raises its error, unless it says the access token has
+ * expired and one shared refresh gives a new one, with which the request goes once more.
+ * The second answer never refreshes again and never supplies the error text.
+ */
+async function sendRenewed(path: string, options: RequestOptions, first: Answer): Promise<Answer> {
   const message = failureMessage(first.body);
   const firstError = new ApiError(message, { status: first.status });
   if (!isTokenExpiry(first.status, message)) throw firstError;
@@ -170,10 +190,30 @@ export async function apiRequest<T = unknown>(
   if (!token) throw firstError;
 
   const second = await send(path, options, token);
-  // The second answer never refreshes again and never supplies the error text.
   if (!second.ok) throw firstError;
-  if (!second.parsed) throw unreadable(second.status);
-  return second.body as T;
+  return second;
+}
+
+/** A file the service answered with, rather than JSON. */
+export interface DownloadedFile {
+  text: string;
+  /** The media type, without its parameters ("text/calendar"). */
+  type: string;
+}
+
+/**
+ * Fetches a file from the service with the session's bearer, as `apiRequest` does a
+ * JSON request (the same refresh, the same errors); a success is taken as it comes.
+ */
+export async function apiDownload(path: string): Promise<DownloadedFile> {
+  const first = await send(path, {}, SessionStore.accessToken);
+  let answer = first;
+  if (!first.ok) {
+    // A failure that is not the service's JSON envelope (a proxy's page, say).
+    if (!first.parsed) throw unreadable(first.status);
+    answer = await sendRenewed(path, {}, first);
+  }
+  return { text: answer.text, type: answer.contentType.split(';')[0]?.trim() ?? '' };
 }
 
 function nonEmptyText(value: unknown): string | null {

@@ -5,6 +5,7 @@ import { config } from '../config';
 import { resetApiClientForTests } from './apiClient';
 import { ApiError } from './apiError';
 import { AccountApi } from './accountApi';
+import { CalendarApi } from './calendarApi';
 import { ParentApi } from './parentApi';
 import type { NewChild, NewOrder, PaymentVerification, SwapRequest } from './records';
 import { secureStore } from './secureStore';
@@ -198,6 +199,22 @@ describe('ParentApi requests', () => {
       'DELETE',
       '/parent/account',
       { currentPassword: 'pw', confirmation: 'DELETE' },
+    ],
+    ['downloadCalendar', () => CalendarApi.downloadCalendar(), 'GET', '/parent/calendar.ics', null],
+    ['getCalendarFeed', () => CalendarApi.getCalendarFeed(), 'GET', '/parent/calendar-feed', null],
+    [
+      'createCalendarFeed',
+      () => CalendarApi.createCalendarFeed(),
+      'POST',
+      '/parent/calendar-feed',
+      null,
+    ],
+    [
+      'revokeCalendarFeed',
+      () => CalendarApi.revokeCalendarFeed(),
+      'DELETE',
+      '/parent/calendar-feed',
+      null,
     ],
     ['getChildren', () => ParentApi.getChildren(), 'GET', '/parent/children', null],
     ['addChild', () => ParentApi.addChild(newChild), 'POST', '/parent/children', newChild],

@@ -184,6 +184,15 @@ export interface ParentSettings {
   allergyWarnings?: boolean;
 }
 
+/** The parent's private calendar feed link. */
+export interface CalendarFeed {
+  active?: boolean;
+  /** When the current link was made. */
+  createdAt?: string | null;
+  /** The link itself, only in the answer that made it: the service keeps no way to show it again. */
+  url?: string;
+}
+
 export interface SwapResult {
   newDishName?: string;
   priceDelta?: number;

@@ -17,3 +17,4 @@ export { useRadioKeys } from './useRadioKeys';
 export { useLoad, type Load, type LoadFailurePolicy } from './useLoad';
 export { useAction, type Action } from './useAction';
 export { LoadFailed } from './LoadFailed';
+export { saveFile } from './saveFile';

@@ -31,6 +31,11 @@ export function PrivacyPolicy(_props: NavigatorProps) {
           school, class and allergy notes, or your address for home delivery. We do not sell your
           data or show you advertising.
         </p>
+        <p>
+          A calendar feed link, if you make one in Settings, shows your booked lunches (your
+          child&apos;s first name, the dish and the school or address) to whoever holds the link,
+          until you revoke it. We keep only a fingerprint of the link, never the link itself.
+        </p>
       </LegalSection>
       <LegalSection heading="On your phone">
         <p>

@@ -1,7 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
+import { CalendarApi } from '../../core/calendarApi';
 import { ParentApi } from '../../core/parentApi';
 import type { ParentSettings } from '../../core/records';
 import { makeNavigate, renderScreen } from '../../test/render';
@@ -12,6 +13,11 @@ vi.mock('../../../package.json', () => ({ version: '9.8.7' }));
 
 const names = ['Push Notifications', 'SMS Cutoff Reminders', 'Allergy Conflict Warnings'];
 const toggle = (name: string) => screen.getByRole('switch', { name });
+
+beforeEach(() => {
+  // The calendar feed's own card has its tests beside it.
+  vi.spyOn(CalendarApi, 'getCalendarFeed').mockResolvedValue({ active: false, createdAt: null });
+});
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -5,6 +5,7 @@ import { failureMessage } from '../../lib/failures';
 import type { NavigatorProps, ScreenKey } from '../../shell/types';
 import { version as appVersion } from '../../../package.json';
 import { Banner, Card, Screen, Section, Switch, useLoad } from '../../ui';
+import { CalendarFeedSection } from './CalendarFeed';
 import styles from './Settings.module.css';
 
 type SwitchKey = keyof ParentSettings;
@@ -120,6 +121,8 @@ export function Settings({ onNavigate }: NavigatorProps) {
           ))}
         </Card>
       </Section>
+
+      <CalendarFeedSection />
 
       <Section title="Account & Privacy">
         <Card padded={false}>

@@ -13,6 +13,7 @@ import {
   Screen,
   Section,
   TextField,
+  saveFile,
   useAction,
   useLoad,
 } from '../../ui';
@@ -46,16 +47,11 @@ export function exportSummary(data: ParentDataExport): [string, string][] {
 }
 
 /** Hands the export to the browser as a file named after the day it was taken. */
-function saveFile(data: ParentDataExport): void {
-  if (typeof URL.createObjectURL !== 'function') return;
-  const blob = new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' });
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(blob);
-  link.download = `kivaro-my-data-${(data.exportedAt ?? new Date().toISOString()).slice(0, 10)}.json`;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(link.href), 0);
+function saveExport(data: ParentDataExport): void {
+  saveFile(
+    new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' }),
+    `kivaro-my-data-${(data.exportedAt ?? new Date().toISOString()).slice(0, 10)}.json`,
+  );
 }
 
 /** The parent's rights over the data held: take it out, or delete the account. */
@@ -86,7 +82,7 @@ function DownloadData() {
     try {
       const data = await AccountApi.exportData(password);
       if (!data) throw new Error('');
-      saveFile(data);
+      saveExport(data);
       setSummary(exportSummary(data));
       setPassword('');
     } catch (failure) {

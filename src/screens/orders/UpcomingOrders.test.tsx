@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
+import { CalendarApi } from '../../core/calendarApi';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel, currentSocketForTests, resetRealtimeForTests } from '../../core/realtime';
@@ -344,5 +345,80 @@ describe('UpcomingOrders cancel', () => {
     // Nothing was cancelled: the booking keeps its order.
     expect(bookingOrderKey('the booking', () => 'key-2')).toBe('key-1');
     clearBookingDraft();
+  });
+});
+
+describe('UpcomingOrders add to calendar', () => {
+  const ics = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
+
+  const textOf = (blob: Blob) =>
+    new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsText(blob);
+    });
+
+  /** The files the screen handed to the browser, with the names they were saved under. */
+  function capturedDownloads() {
+    const files: { name: string; blob: Blob }[] = [];
+    const blobs = new Map<string, Blob>();
+    // jsdom makes no object addresses: these stand in for the length of the test.
+    const { createObjectURL, revokeObjectURL } = URL;
+    URL.createObjectURL = (blob: Blob) => {
+      const address = `blob:test/${blobs.size}`;
+      blobs.set(address, blob);
+      return address;
+    };
+    URL.revokeObjectURL = () => undefined;
+    onTestFinished(() => {
+      URL.createObjectURL = createObjectURL;
+      URL.revokeObjectURL = revokeObjectURL;
+    });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      files.push({ name: this.download, blob: blobs.get(this.href)! });
+    });
+    return files;
+  }
+
+  it('saves the service’s calendar file under its name', async () => {
+    const files = capturedDownloads();
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
+    const download = vi
+      .spyOn(CalendarApi, 'downloadCalendar')
+      .mockResolvedValue({ text: ics, type: 'text/calendar' });
+    renderUpcoming();
+    await userEvent.click(await screen.findByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(files).toHaveLength(1));
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(files[0]!.name).toBe('kivaro-lunches.ics');
+    expect(files[0]!.blob.type).toBe('text/calendar');
+    expect(await textOf(files[0]!.blob)).toBe(ics);
+  });
+
+  it.each([
+    ['its message', new ApiError("You're offline"), "You're offline"],
+    [
+      'the fallback for an empty message',
+      new ApiError(''),
+      'Your calendar could not be downloaded. Please try again.',
+    ],
+  ])('shows %s when the download fails, and saves nothing', async (_case, failure, text) => {
+    const files = capturedDownloads();
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
+    vi.spyOn(CalendarApi, 'downloadCalendar').mockRejectedValue(failure);
+    renderUpcoming();
+    await userEvent.click(await screen.findByRole('button', { name: 'Add to calendar' }));
+    await waitFor(async () => expect(await findDialogText()).toBe(text));
+    await answerDialog('OK');
+    expect(files).toEqual([]);
+  });
+
+  it('is not offered while there is nothing booked', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([]);
+    renderUpcoming();
+    expect(await screen.findByText('No Upcoming Orders')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
   });
 });

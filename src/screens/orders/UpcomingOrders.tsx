@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { CALENDAR_FILE_NAME, CalendarApi } from '../../core/calendarApi';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel } from '../../core/realtime';
@@ -22,13 +23,17 @@ import {
   Screen,
   Tag,
   askConfirm,
+  saveFile,
   showAlert,
+  useAction,
   useLoad,
   EmptyState,
   tapOutsideButtons,
 } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
 import styles from './UpcomingOrders.module.css';
+
+const CALENDAR_FAILED = 'Your calendar could not be downloaded. Please try again.';
 
 const CANCEL_QUESTION =
   'Are you sure you want to cancel this order? If paid, a refund will be credited.';
@@ -53,6 +58,17 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
       if (event === REALTIME_EVENTS.orderStatusChanged) reload();
     });
   }, [reload]);
+
+  // The file is fetched with the session's bearer and saved from memory, so it works
+  // in the installed app too, where a signed-in address could not simply be opened.
+  const addToCalendar = useAction(async () => {
+    try {
+      const file = await CalendarApi.downloadCalendar();
+      saveFile(new Blob([file.text], { type: 'text/calendar' }), CALENDAR_FILE_NAME);
+    } catch (failure) {
+      await showAlert(failureMessage(failure) || CALENDAR_FAILED);
+    }
+  });
 
   // No busy state: the card's buttons stay enabled while a cancel runs.
   async function cancel(order: Order) {
@@ -89,17 +105,33 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
           <Button onClick={() => onNavigate('CalendarOrdering')}>Book Next Week's Lunch →</Button>
         </EmptyState>
       ) : (
-        <ul className={styles.list} aria-label="Upcoming orders">
-          {orders.map((order, index) => (
-            <li key={order.id ?? index}>
-              <UpcomingOrderCard
-                order={order}
-                onNavigate={onNavigate}
-                onCancel={() => void cancel(order)}
-              />
-            </li>
-          ))}
-        </ul>
+        <>
+          <div className={styles.calendar}>
+            <Button
+              variant="outline"
+              size="small"
+              busy={addToCalendar.busy}
+              onClick={() => void addToCalendar.run()}
+            >
+              Add to calendar
+            </Button>
+            <p className={styles.calendarNote}>
+              Saves your booked lunches as a calendar file. For a calendar that stays up to date,
+              make a feed link in Settings.
+            </p>
+          </div>
+          <ul className={styles.list} aria-label="Upcoming orders">
+            {orders.map((order, index) => (
+              <li key={order.id ?? index}>
+                <UpcomingOrderCard
+                  order={order}
+                  onNavigate={onNavigate}
+                  onCancel={() => void cancel(order)}
+                />
+              </li>
+            ))}
+          </ul>
+        </>
       )}
     </Screen>
   );
