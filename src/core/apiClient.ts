@@ -87,6 +87,26 @@ export function failureMessage(body: unknown): string {
   return expandListMessage(pickMessage(body));
 }
 
+/**
+ * The member a failure body names as at fault, when its message is about that member
+ * alone: a list of several problems names only the first one's, so it names none here.
+ */
+export function failureField(body: unknown): string | undefined {
+  if (!isRecord(body) || !isRecord(body.error)) return undefined;
+  const { field } = body.error;
+  if (typeof field !== 'string' || field === '') return undefined;
+  const raw = pickMessage(body);
+  return expandListMessage(raw) === raw ? field : undefined;
+}
+
+/** The error a failure answer raises. */
+function refusal(answer: Answer): ApiError {
+  return new ApiError(failureMessage(answer.body), {
+    status: answer.status,
+    field: failureField(answer.body),
+  });
+}
+
 /** Whether a failure means the access token has run out and a refresh may help. */
 export function isTokenExpiry(status: number, message: string): boolean {
   if (status !== 401) return false;
@@ -162,9 +182,8 @@ export async function apiRequest<T = unknown>(
   if (!first.parsed) throw unreadable(first.status);
   if (first.ok) return first.body as T;
 
-  const message = failureMessage(first.body);
-  const firstError = new ApiError(message, { status: first.status });
-  if (!isTokenExpiry(first.status, message)) throw firstError;
+  const firstError = refusal(first);
+  if (!isTokenExpiry(first.status, firstError.message)) throw firstError;
 
   const token = refreshInProgress ? await waitForRefresh() : await runRefresh();
   if (!token) throw firstError;
@@ -312,9 +331,7 @@ export async function apiRequestOnce<T = unknown>(
 ): Promise<T> {
   const answer = await send(path, options, token);
   if (!answer.parsed) throw unreadable(answer.status);
-  if (!answer.ok) {
-    throw new ApiError(failureMessage(answer.body), { status: answer.status });
-  }
+  if (!answer.ok) throw refusal(answer);
   return answer.body as T;
 }
 
