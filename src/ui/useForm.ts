@@ -152,7 +152,7 @@ export function useForm<V extends FormValues>(options: FormOptions<V>): Form<V> 
     try {
       await options.onSubmit(values);
     } catch (failure) {
-      if (!action.isShown()) return;
+      // State set once the screen is gone is dropped by React.
       const named = failure instanceof ApiError ? failure.field : undefined;
       const field = named === undefined ? undefined : (serviceFields[named] ?? named);
       // Beside the field when the form shows that field, else in the banner.
@@ -165,7 +165,7 @@ export function useForm<V extends FormValues>(options: FormOptions<V>): Form<V> 
       }
       return;
     }
-    if (action.isShown()) setDone(true);
+    setDone(true);
   });
 
   const submit = (event?: FormEvent) => {
