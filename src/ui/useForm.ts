@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { ApiError } from '../core/apiError';
 import { failureText } from '../lib/failures';
 import { useAction } from './useAction';
@@ -92,14 +92,12 @@ export function useForm<V extends FormValues>(options: FormOptions<V>): Form<V> 
 
   const elements = useRef(new Map<string, HTMLElement>());
   const refs = useRef(new Map<string, (element: HTMLElement | null) => void>());
-  // Focus moves once the messages it points at are drawn, so the field is read with its message.
-  const focusNext = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    const name = focusNext.current;
-    if (name === undefined) return;
-    focusNext.current = undefined;
-    elements.current.get(name)?.focus();
-  });
+  // Focus moves once the messages it points at are drawn, so the field is read with its
+  // message. A new object each time, so that asking twice for one field moves it again.
+  const [focusAsked, askFocus] = useState<{ field: string }>();
+  useLayoutEffect(() => {
+    if (focusAsked) elements.current.get(focusAsked.field)?.focus();
+  }, [focusAsked]);
 
   const fields = Object.keys(start) as FieldName<V>[];
   const messages: FormMessages<V> = rules ? rules(values) : NO_MESSAGES;
@@ -140,15 +138,11 @@ export function useForm<V extends FormValues>(options: FormOptions<V>): Form<V> 
     setSubmitted(true);
     setDone(false);
     setServiceMessages({});
-    const blocking = fields.find(
-      (field) => messages[field] !== undefined && !advisory.includes(field),
-    );
+    const blocking = fields.find((field) => messages[field] && !advisory.includes(field));
     setError(messages.form ?? '');
     setRefused(false);
-    if (messages.form !== undefined || blocking !== undefined) {
-      focusNext.current = blocking;
-      return;
-    }
+    if (blocking !== undefined) askFocus({ field: blocking });
+    if (messages.form || blocking !== undefined) return;
     try {
       await options.onSubmit(values);
     } catch (failure) {
@@ -158,7 +152,7 @@ export function useForm<V extends FormValues>(options: FormOptions<V>): Form<V> 
       // Beside the field when the form shows that field, else in the banner.
       if (field !== undefined && elements.current.has(field) && failure instanceof Error) {
         setServiceMessages({ [field]: failure.message } as Partial<Record<FieldName<V>, string>>);
-        focusNext.current = field;
+        askFocus({ field });
       } else {
         setError(failureText(failure, fallback));
         setRefused(true);
