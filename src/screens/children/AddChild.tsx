@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
-import { CLASS_MAX, DATE_OF_BIRTH_PATTERN, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
+import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
 import type { ScreenProps } from '../../shell/types';
 import {
   Banner,
@@ -22,6 +22,7 @@ import {
   overlayRowLine,
   shownSchoolName,
 } from './schools';
+import { DateOfBirthField, InstructionsField } from './ChildFields';
 import styles from './ChildForm.module.css';
 
 const loadingOption = '⏳ Loading partner schools...';
@@ -143,14 +144,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           maxLength={NAME_MAX}
           required
         />
-        <TextField
-          label="Date of Birth (YYYY-MM-DD)"
-          placeholder="2016-05-12"
-          autoComplete="off"
-          {...form.field('dateOfBirth')}
-          maxLength={10}
-          pattern={DATE_OF_BIRTH_PATTERN}
-        />
+        <DateOfBirthField form={form} />
 
         <div className={styles.schoolBlock}>
           <SelectField
@@ -215,13 +209,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           {...form.field('allergies')}
           maxLength={NOTES_MAX}
         />
-        <TextField
-          label="Special Delivery Instructions"
-          multiline
-          placeholder="Drop at Primary Wing Cafeteria rack"
-          {...form.field('instructions')}
-          maxLength={NOTES_MAX}
-        />
+        <InstructionsField form={form} />
 
         <Button type="submit" fullWidth busy={form.submitting}>
           Save Child Profile

@@ -1,10 +1,11 @@
 import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import type { Navigate, ScreenProps } from '../../shell/types';
-import { CLASS_MAX, DATE_OF_BIRTH_PATTERN, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
+import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
 import { Banner, Button, Card, Screen, SelectField, TextField, useForm, useLoad } from '../../ui';
 import { childFormSettings, childUpdateBody, type ChildForm } from './childForms';
 import { editChildOptionLabel } from './schools';
+import { DateOfBirthField, InstructionsField } from './ChildFields';
 import styles from './ChildForm.module.css';
 
 const chooseOption = "-- 🏫 Select Child's School --";
@@ -65,14 +66,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           {...form.field('lastName')}
           maxLength={NAME_MAX}
         />
-        <TextField
-          label="Date of Birth (YYYY-MM-DD)"
-          placeholder="2016-05-12"
-          autoComplete="off"
-          {...form.field('dateOfBirth')}
-          maxLength={10}
-          pattern={DATE_OF_BIRTH_PATTERN}
-        />
+        <DateOfBirthField form={form} />
         <SelectField
           label="School * (Choose School Option)"
           {...form.field('schoolId')}
@@ -85,13 +79,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
           <TextField label="Section" {...form.field('section')} maxLength={CLASS_MAX} />
         </div>
         <TextField label="Allergies" {...form.field('allergies')} maxLength={NOTES_MAX} />
-        <TextField
-          label="Special Delivery Instructions"
-          multiline
-          placeholder="Drop at Primary Wing Cafeteria rack"
-          {...form.field('instructions')}
-          maxLength={NOTES_MAX}
-        />
+        <InstructionsField form={form} />
         <Button type="submit" fullWidth busy={form.submitting}>
           Update Changes
         </Button>
