@@ -3,7 +3,8 @@ import { ApiError } from '../core/apiError';
 import { failureText } from '../lib/failures';
 import { useAction } from './useAction';
 
-type FormValues = Record<string, string | boolean>;
+// Text fields and switches; an interface qualifies as well as a type literal.
+type FormValues<V> = { [K in keyof V]: string | boolean };
 
 export type FieldName<V> = keyof V & string;
 
@@ -22,7 +23,7 @@ export type FormMessages<V> = Partial<Record<FieldName<V> | 'form', string>>;
  */
 export type ShowMessages = 'blur' | 'change' | 'submit';
 
-export interface FormOptions<V extends FormValues> {
+export interface FormOptions<V extends FormValues<V>> {
   /** The values the form starts with, read on the first render only. */
   initial: V;
   /** Every message for the values as they stand; a field without a message is fine. */
@@ -48,7 +49,7 @@ export interface FieldBinding {
   inputRef: (element: HTMLElement | null) => void;
 }
 
-export interface Form<V extends FormValues> {
+export interface Form<V extends FormValues<V>> {
   values: V;
   set: <K extends FieldName<V>>(field: K, value: V[K]) => void;
   /** Sets the given values as the new start and forgets touched fields, messages and banner. */
@@ -78,7 +79,7 @@ const NO_MESSAGES = {};
  * function, and the submit with its busy state and its outcome. The rules stay the source
  * of the words; the form only decides when they show.
  */
-export function useForm<V extends FormValues>(options: FormOptions<V>): Form<V> {
+export function useForm<V extends FormValues<V>>(options: FormOptions<V>): Form<V> {
   const { rules, showOn = 'blur', advisory = [], serviceFields = {}, fallback } = options;
   const [values, setValues] = useState<V>(options.initial);
   const [start, setStart] = useState<V>(options.initial);
