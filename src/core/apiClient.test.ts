@@ -5,6 +5,7 @@ import { config } from '../config';
 import {
   apiDownload,
   apiRequest,
+  failureField,
   failureMessage,
   isTokenExpiry,
   refreshAccessToken,
@@ -117,6 +118,27 @@ describe('failure messages', () => {
   });
 });
 
+describe('the field a refusal names', () => {
+  it.each([
+    [
+      'one problem with its member',
+      { error: { message: 'Enter a date', field: 'dateOfBirth' } },
+      'dateOfBirth',
+    ],
+    ['no member', { error: { message: 'Taken' } }, undefined],
+    ['an empty member', { error: { message: 'Taken', field: '' } }, undefined],
+    ['a member that is not text', { error: { message: 'Taken', field: 3 } }, undefined],
+    [
+      'several problems: the member is only the first one’s',
+      { error: { message: '[{"message":"A"},{"message":"B"}]', field: 'email' } },
+      undefined,
+    ],
+    ['a body that is not an envelope', 'oops', undefined],
+  ])('%s', (_name, body, expected) => {
+    expect(failureField(body)).toBe(expected);
+  });
+});
+
 describe('token-expiry test', () => {
   it.each([
     [401, 'Token expired', true],
@@ -174,6 +196,20 @@ describe('apiRequest', () => {
     const error = await failure(apiRequest('/bad'));
     expect(error.message).toBe('Name is required, Phone is invalid');
     expect(error.status).toBe(422);
+    expect(error.field).toBeUndefined();
+  });
+
+  it('raises the member that a refusal names', async () => {
+    server.use(
+      http.post(`${BASE}/bad`, () =>
+        HttpResponse.json(
+          { error: { message: 'Date of birth must be a real date', field: 'dateOfBirth' } },
+          { status: 400 },
+        ),
+      ),
+    );
+    const error = await failure(apiRequest('/bad', { method: 'POST', body: '{}' }));
+    expect(error).toMatchObject({ status: 400, field: 'dateOfBirth' });
   });
 
   it.each([

@@ -90,6 +90,26 @@ export function failureMessage(body: unknown): string {
   return expandListMessage(pickMessage(body));
 }
 
+/**
+ * The member a failure body names as at fault, when its message is about that member
+ * alone: a list of several problems names only the first one's, so it names none here.
+ */
+export function failureField(body: unknown): string | undefined {
+  if (!isRecord(body) || !isRecord(body.error)) return undefined;
+  const { field } = body.error;
+  if (typeof field !== 'string' || field === '') return undefined;
+  const raw = pickMessage(body);
+  return expandListMessage(raw) === raw ? field : undefined;
+}
+
+/** The error a failure answer raises. */
+function refusal(answer: Answer): ApiError {
+  return new ApiError(failureMessage(answer.body), {
+    status: answer.status,
+    field: failureField(answer.body),
+  });
+}
+
 /** Whether a failure means the access token has run out and a refresh may help. */
 export function isTokenExpiry(status: number, message: string): boolean {
   if (status !== 401) return false;
@@ -182,9 +202,8 @@ export async function apiRequest<T = unknown>(
  * The second answer never refreshes again and never supplies the error text.
  */
 async function sendRenewed(path: string, options: RequestOptions, first: Answer): Promise<Answer> {
-  const message = failureMessage(first.body);
-  const firstError = new ApiError(message, { status: first.status });
-  if (!isTokenExpiry(first.status, message)) throw firstError;
+  const firstError = refusal(first);
+  if (!isTokenExpiry(first.status, firstError.message)) throw firstError;
 
   const token = refreshInProgress ? await waitForRefresh() : await runRefresh();
   if (!token) throw firstError;
@@ -352,9 +371,7 @@ export async function apiRequestOnce<T = unknown>(
 ): Promise<T> {
   const answer = await send(path, options, token);
   if (!answer.parsed) throw unreadable(answer.status);
-  if (!answer.ok) {
-    throw new ApiError(failureMessage(answer.body), { status: answer.status });
-  }
+  if (!answer.ok) throw refusal(answer);
   return answer.body as T;
 }
 

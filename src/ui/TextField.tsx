@@ -27,6 +27,9 @@ interface TextFieldProps {
   pattern?: string;
   /** What is wrong with the text, shown under the field and tied to it. */
   error?: string;
+  onBlur?: () => void;
+  /** The input itself, for a form that moves the focus to a field with a message. */
+  inputRef?: (element: HTMLElement | null) => void;
 }
 
 /** The message under a field, tied to it by id. */
@@ -73,6 +76,8 @@ export function TextField({
   required,
   pattern,
   error,
+  onBlur,
+  inputRef,
 }: TextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -101,8 +106,10 @@ export function TextField({
           rows={rows}
           disabled={disabled}
           style={inputStyle}
+          ref={inputRef}
           {...errorProps}
           onChange={(event) => onChange(event.target.value)}
+          onBlur={onBlur}
         />
       ) : (
         <input
@@ -121,8 +128,10 @@ export function TextField({
           disabled={disabled}
           style={inputStyle}
           pattern={pattern}
+          ref={inputRef}
           {...errorProps}
           onChange={(event) => onChange(event.target.value)}
+          onBlur={onBlur}
         />
       )}
       {invalid && <FieldError id={errorId} text={error} />}
@@ -152,6 +161,9 @@ interface SelectFieldProps {
   unlistedLabel?: string;
   disabled?: boolean;
   className?: string;
+  name?: string;
+  onBlur?: () => void;
+  inputRef?: (element: HTMLElement | null) => void;
 }
 
 /** A labelled drop-down choice list. */
@@ -166,6 +178,9 @@ export function SelectField({
   error,
   disabled,
   className,
+  name,
+  onBlur,
+  inputRef,
 }: SelectFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -184,6 +199,8 @@ export function SelectField({
       <div className={styles.selectWrap}>
         <select
           id={id}
+          name={name}
+          ref={inputRef}
           className={[styles.input, styles.select, highlighted ? styles.highlighted : ''].join(' ')}
           value={value}
           title={chosenLabel}
@@ -192,6 +209,7 @@ export function SelectField({
           aria-invalid={invalid || undefined}
           aria-describedby={invalid ? errorId : undefined}
           onChange={(event) => onChange(event.target.value)}
+          onBlur={onBlur}
         >
           {shown.map((option, index) => (
             <option

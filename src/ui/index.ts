@@ -16,5 +16,6 @@ export { APP_TITLE, useScreenFocus } from './useScreenFocus';
 export { useRadioKeys } from './useRadioKeys';
 export { useLoad, type Load, type LoadFailurePolicy } from './useLoad';
 export { useAction, type Action } from './useAction';
+export { useForm, type Form, type FormMessages } from './useForm';
 export { LoadFailed } from './LoadFailed';
 export { saveFile } from './saveFile';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Address } from '../../core/records';
 import {
@@ -7,7 +7,6 @@ import {
   CITY_MAX,
   INDIAN_STATES,
   POSTAL_CODE_PATTERN,
-  type AddressField,
   type AddressInput,
 } from '../../lib/addressRules';
 import { failureMessage } from '../../lib/failures';
@@ -21,8 +20,9 @@ import {
   SelectField,
   Tag,
   TextField,
-  useAction,
+  useForm,
   useLoad,
+  type FormMessages,
 } from '../../ui';
 import styles from './AddressManagement.module.css';
 
@@ -43,7 +43,9 @@ export function AddressLines({ address }: { address: Address }) {
   );
 }
 
-type FieldErrors = Partial<Record<AddressField, string>>;
+/** Every problem beside its field, in the words of the shared rules. */
+const addressRules = (address: AddressInput): FormMessages<AddressInput> =>
+  Object.fromEntries(addressProblems(address).map((problem) => [problem.field, problem.message]));
 
 /** Which address the form works on: a new one, or one being edited. */
 type FormTarget = { kind: 'new' } | { kind: 'edit'; id: string };
@@ -57,14 +59,30 @@ export function AddressManagement(_props: NavigatorProps) {
   const addresses: Address[] = saved.data ?? [];
   const load = saved.reload;
   const [target, setTarget] = useState<FormTarget | null>(null);
-  const [addressLine1, setAddressLine1] = useState('');
-  const [city, setCity] = useState('Bangalore');
-  const [state, setState] = useState(STATE);
-  // An example, not a value: the parent types their own code.
-  const [postalCode, setPostalCode] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [refusal, setRefusal] = useState('');
   const [listMessage, setListMessage] = useState('');
+  // A second submit while one is saving is ignored. State set once the screen is
+  // gone is dropped by React, and a reload asked for then loads nothing.
+  const form = useForm<AddressInput>({
+    // An example, not a value, for the postal code: the parent types their own.
+    initial: { addressLine1: '', city: 'Bangalore', state: STATE, postalCode: '' },
+    rules: addressRules,
+    showOn: 'submit',
+    fallback: 'The address could not be saved',
+    // Never trimmed; the rules themselves refuse a line without letters. A refusal keeps
+    // the form open with what was typed, and says why.
+    onSubmit: async (address) => {
+      if (!target) return;
+      if (target.kind === 'new') {
+        await ParentApi.addAddress({ ...address, isDefault: addresses.length === 0 });
+      } else {
+        await ParentApi.updateAddress(target.id, address);
+      }
+      // City, state and postal code stay for the next address, which is usually nearby.
+      form.reset({ addressLine1: '' });
+      setTarget(null);
+      load();
+    },
+  });
   const formHeading = useRef<HTMLHeadingElement>(null);
 
   // An opened form takes the focus, so a keyboard or screen-reader user lands in it.
@@ -74,60 +92,23 @@ export function AddressManagement(_props: NavigatorProps) {
 
   function openNew() {
     setTarget({ kind: 'new' });
-    setFieldErrors({});
-    setRefusal('');
+    form.reset();
   }
 
   function openEdit(address: Address) {
     setTarget({ kind: 'edit', id: address.id });
-    setAddressLine1(address.addressLine1);
-    setCity(address.city);
-    setState(INDIAN_STATES.includes(address.state) ? address.state : STATE);
-    setPostalCode(address.postalCode);
-    setFieldErrors({});
-    setRefusal('');
+    form.reset({
+      addressLine1: address.addressLine1,
+      city: address.city,
+      state: INDIAN_STATES.includes(address.state) ? address.state : STATE,
+      postalCode: address.postalCode,
+    });
   }
 
   function closeForm() {
     setTarget(null);
-    setAddressLine1('');
-    setFieldErrors({});
-    setRefusal('');
+    form.reset({ addressLine1: '' });
   }
-
-  // A second submit while one is saving is ignored. State set once the screen is
-  // gone is dropped by React, and a reload asked for then loads nothing.
-  const saving = useAction(async () => {
-    if (!target) return;
-    // Never trimmed; the rules themselves refuse a line without letters.
-    const address: AddressInput = { addressLine1, city, state, postalCode };
-    const problems = addressProblems(address);
-    if (problems.length > 0) {
-      setFieldErrors(Object.fromEntries(problems.map((p) => [p.field, p.message])));
-      return;
-    }
-    setFieldErrors({});
-    setRefusal('');
-    try {
-      if (target.kind === 'new') {
-        await ParentApi.addAddress({ ...address, isDefault: addresses.length === 0 });
-      } else {
-        await ParentApi.updateAddress(target.id, address);
-      }
-    } catch (failure) {
-      // The form stays open with what was typed, and says why.
-      setRefusal(failureMessage(failure) || 'The address could not be saved');
-      return;
-    }
-    // City, state and postal code stay for the next address, which is usually nearby.
-    setAddressLine1('');
-    setTarget(null);
-    load();
-  });
-  const save = (event: FormEvent) => {
-    event.preventDefault();
-    void saving.run();
-  };
 
   async function makeDefault(address: Address) {
     setListMessage('');
@@ -213,54 +194,41 @@ export function AddressManagement(_props: NavigatorProps) {
 
       {target ? (
         <Card>
-          <form className={styles.form} onSubmit={(event) => void save(event)} noValidate>
+          <form className={styles.form} onSubmit={form.submit} noValidate>
             <h3 ref={formHeading} tabIndex={-1} className={styles.formTitle}>
               {target.kind === 'new' ? 'New address' : 'Edit address'}
             </h3>
-            {refusal !== '' && <Banner tone="error">{refusal}</Banner>}
+            {form.error !== '' && <Banner tone="error">{form.error}</Banner>}
             <TextField
               label="Address Line 1"
-              value={addressLine1}
-              onChange={setAddressLine1}
+              {...form.field('addressLine1')}
               placeholder="Flat 402, Green Glen Heights"
               autoComplete="address-line1"
               maxLength={ADDRESS_LINE_MAX}
               required
-              error={fieldErrors.addressLine1}
             />
             <TextField
               label="City"
-              value={city}
-              onChange={setCity}
+              {...form.field('city')}
               autoComplete="address-level2"
               maxLength={CITY_MAX}
               required
-              error={fieldErrors.city}
             />
-            <SelectField
-              label="State"
-              value={state}
-              onChange={setState}
-              options={stateOptions}
-              required
-              error={fieldErrors.state}
-            />
+            <SelectField label="State" {...form.field('state')} options={stateOptions} required />
             <TextField
               label="Postal Code"
               placeholder="560001"
-              value={postalCode}
-              onChange={setPostalCode}
+              {...form.field('postalCode')}
               keyboard="number"
               autoComplete="postal-code"
               maxLength={6}
               pattern={POSTAL_CODE_PATTERN}
               required
-              error={fieldErrors.postalCode}
             />
-            <Button type="submit" fullWidth busy={saving.busy}>
+            <Button type="submit" fullWidth busy={form.submitting}>
               Save Address
             </Button>
-            <Button variant="ghost" fullWidth onClick={closeForm} disabled={saving.busy}>
+            <Button variant="ghost" fullWidth onClick={closeForm} disabled={form.submitting}>
               Cancel
             </Button>
           </form>

@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { School } from '../../core/records';
-import { CLASS_MAX, DATE_OF_BIRTH_PATTERN, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
-import { failureMessage } from '../../lib/failures';
+import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
 import type { ScreenProps } from '../../shell/types';
 import {
   Banner,
@@ -12,16 +11,10 @@ import {
   Screen,
   SelectField,
   TextField,
-  useAction,
+  useForm,
   useLoad,
 } from '../../ui';
-import {
-  childFormProblems,
-  hasProblems,
-  newChildBody,
-  type AddChildForm,
-  type ChildFormProblems,
-} from './childForms';
+import { childFormSettings, newChildBody, type AddChildForm } from './childForms';
 import {
   addChildOptionLabel,
   filterSchools,
@@ -29,6 +22,7 @@ import {
   overlayRowLine,
   shownSchoolName,
 } from './schools';
+import { DateOfBirthField, InstructionsField } from './ChildFields';
 import styles from './ChildForm.module.css';
 
 const loadingOption = '⏳ Loading partner schools...';
@@ -37,20 +31,30 @@ const chooseOption = "-- 🏫 Select Child's School --";
 const handedInName = 'Selected School';
 
 export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  // Examples are placeholders: nothing is filled in for the parent.
-  const [dateOfBirth, setDateOfBirth] = useState('');
-  const [schoolId, setSchoolId] = useState(params.selectedSchoolId ?? '');
   const [schoolName, setSchoolName] = useState(params.selectedSchoolName ?? '');
-  const [grade, setGrade] = useState('');
-  const [section, setSection] = useState('');
-  const [allergies, setAllergies] = useState('');
-  const [instructions, setInstructions] = useState('');
-  const [error, setError] = useState('');
-  // Only a refusal by the service is worth trying again as it stands.
-  const [retryable, setRetryable] = useState(false);
-  const [problems, setProblems] = useState<ChildFormProblems>({});
+  // A failure is shown in the banner, every typed value kept; once added, the
+  // children list opens even if the form is gone.
+  const form = useForm<AddChildForm>({
+    ...childFormSettings,
+    // Examples are placeholders: nothing is filled in for the parent.
+    initial: {
+      firstName: '',
+      lastName: '',
+      dateOfBirth: '',
+      schoolId: params.selectedSchoolId ?? '',
+      grade: '',
+      section: '',
+      allergies: '',
+      instructions: '',
+    },
+    fallback: 'Failed to add child',
+    onSubmit: async (values) => {
+      await ParentApi.addChild(newChildBody(values));
+      onNavigate('Children');
+    },
+  });
+  const { set } = form;
+  const schoolId = form.values.schoolId;
   const [overlayOpen, setOverlayOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
 
@@ -60,17 +64,17 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
 
   // Save sits at the foot of a long form; bring a new message into view.
   useEffect(() => {
-    if (error !== '') errorBlock.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [error]);
+    if (form.error !== '') errorBlock.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [form.error]);
 
   // A school handed in is chosen from the start, and again whenever new parameters bring one.
   useEffect(() => {
     latestParams.current = params;
     if (params.selectedSchoolId !== undefined) {
-      setSchoolId(params.selectedSchoolId);
+      set('schoolId', params.selectedSchoolId);
       setSchoolName(params.selectedSchoolName ?? handedInName);
     }
-  }, [params]);
+  }, [params, set]);
 
   // A failed load is logged and leaves the list empty; only a school handed in can then be chosen.
   const schoolList = useLoad(
@@ -85,7 +89,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
       // State set once the form is gone is dropped by React.
       const handedIn = latestParams.current;
       if (handedIn.selectedSchoolId !== undefined) {
-        setSchoolId(handedIn.selectedSchoolId);
+        set('schoolId', handedIn.selectedSchoolId);
         setSchoolName(handedIn.selectedSchoolName ?? '');
       }
       return list;
@@ -96,46 +100,9 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
   const schoolsLoading = schoolList.loading;
 
   function chooseSchool(id: string) {
-    setSchoolId(id);
+    set('schoolId', id);
     const school = findSchool(schools, id);
     if (school) setSchoolName(school.name);
-  }
-
-  // A failure is shown in the banner, every typed value kept; once added, the
-  // children list opens even if the form is gone.
-  const saving = useAction(async () => {
-    const form: AddChildForm = {
-      firstName,
-      lastName,
-      dateOfBirth,
-      schoolId,
-      grade,
-      section,
-      allergies,
-      instructions,
-    };
-    const found = childFormProblems(form);
-    setProblems(found);
-    setError(found.form ?? '');
-    setRetryable(false);
-    if (hasProblems(found)) return;
-    try {
-      await ParentApi.addChild(newChildBody(form));
-      onNavigate('Children');
-    } catch (failure) {
-      setError(failureMessage(failure) || 'Failed to add child');
-      setRetryable(true);
-    }
-  });
-
-  function onSubmit(event: FormEvent) {
-    event.preventDefault();
-    void saving.run();
-  }
-
-  function retry() {
-    setError('');
-    void saving.run();
   }
 
   const chosenSchool = findSchool(schools, schoolId);
@@ -148,53 +115,41 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
     <Screen>
       <h2 className={styles.title}>Add Child Profile</h2>
 
-      {error !== '' && (
+      {form.error !== '' && (
         <div ref={errorBlock} className={styles.errorBlock}>
-          <Banner tone="error">{error}</Banner>
-          {retryable && (
-            <Button variant="outline" fullWidth onClick={retry}>
+          <Banner tone="error">{form.error}</Banner>
+          {/* Only a refusal by the service is worth trying again as it stands. */}
+          {form.refused && (
+            <Button variant="outline" fullWidth onClick={() => form.submit()}>
               🔄 Tap to Re-Authenticate & Save Profile
             </Button>
           )}
         </div>
       )}
 
-      <form className={styles.form} onSubmit={onSubmit} noValidate>
+      <form className={styles.form} onSubmit={form.submit} noValidate>
         <TextField
           label="First Name *"
           placeholder="Ovan"
           autoComplete="off"
-          value={firstName}
-          onChange={setFirstName}
+          {...form.field('firstName')}
           maxLength={NAME_MAX}
           required
-          error={problems.firstName}
         />
         <TextField
           label="Last Name *"
           placeholder="Varekar"
           autoComplete="off"
-          value={lastName}
-          onChange={setLastName}
+          {...form.field('lastName')}
           maxLength={NAME_MAX}
           required
-          error={problems.lastName}
         />
-        <TextField
-          label="Date of Birth (YYYY-MM-DD)"
-          placeholder="2016-05-12"
-          autoComplete="off"
-          value={dateOfBirth}
-          onChange={setDateOfBirth}
-          maxLength={10}
-          pattern={DATE_OF_BIRTH_PATTERN}
-          error={problems.dateOfBirth}
-        />
+        <DateOfBirthField form={form} />
 
         <div className={styles.schoolBlock}>
           <SelectField
             label="School * (Choose School Option)"
-            value={schoolId}
+            {...form.field('schoolId')}
             onChange={chooseSchool}
             options={options}
             unlistedLabel={`🏫 ${schoolName || handedInName}`}
@@ -234,16 +189,14 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           <TextField
             label="Class / Grade *"
             placeholder="4"
-            value={grade}
-            onChange={setGrade}
+            {...form.field('grade')}
             maxLength={CLASS_MAX}
             required
           />
           <TextField
             label="Section *"
             placeholder="B"
-            value={section}
-            onChange={setSection}
+            {...form.field('section')}
             maxLength={CLASS_MAX}
             required
           />
@@ -253,20 +206,12 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
           label="Allergies & Dietary Restrictions"
           multiline
           placeholder="Peanuts, Lactose, Shellfish (or None)"
-          value={allergies}
-          onChange={setAllergies}
+          {...form.field('allergies')}
           maxLength={NOTES_MAX}
         />
-        <TextField
-          label="Special Delivery Instructions"
-          multiline
-          placeholder="Drop at Primary Wing Cafeteria rack"
-          value={instructions}
-          onChange={setInstructions}
-          maxLength={NOTES_MAX}
-        />
+        <InstructionsField form={form} />
 
-        <Button type="submit" fullWidth busy={saving.busy}>
+        <Button type="submit" fullWidth busy={form.submitting}>
           Save Child Profile
         </Button>
       </form>

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   childFormProblems,
   childUpdateBody,
-  hasProblems,
   newChildBody,
   requiredFieldsMessage,
   type ChildForm,
@@ -52,7 +51,7 @@ describe('the checks of a child form', () => {
 
   it('asks nothing of the date of birth, allergies or instructions when left empty', () => {
     const form = { ...filled, dateOfBirth: '', allergies: '', instructions: '' };
-    expect(hasProblems(childFormProblems(form, today))).toBe(false);
+    expect(childFormProblems(form, today)).toEqual({});
   });
 });
 

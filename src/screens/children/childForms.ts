@@ -43,7 +43,15 @@ export function childFormProblems(form: ChildForm, today: Date = new Date()): Ch
   return problems;
 }
 
-export const hasProblems = (problems: ChildFormProblems) => Object.keys(problems).length > 0;
+/**
+ * What the add and edit forms share of their form's settings: the checks, shown once a
+ * save was tried, and the service's names of the two note fields.
+ */
+export const childFormSettings = {
+  rules: (form: ChildForm) => childFormProblems(form),
+  showOn: 'submit',
+  serviceFields: { emergencyAllergyNotes: 'allergies', specialInstructions: 'instructions' },
+} as const;
 
 // Blanks around a detail are not part of it; notes keep their lines as typed.
 function tidied(form: ChildForm) {

@@ -1,56 +1,44 @@
-import { useState, type FormEvent } from 'react';
 import { AccountApi } from '../../core/accountApi';
-import { failureText } from '../../lib/failures';
 import { PASSWORD_MAX, registrationProblems } from '../../lib/registrationRules';
 import type { NavigatorProps } from '../../shell/types';
-import { Banner, Button, Card, PageHeader, Screen, TextField, useAction } from '../../ui';
+import { Banner, Button, Card, PageHeader, Screen, TextField, useForm } from '../../ui';
 import styles from './AccountSettings.module.css';
 
 export const PASSWORD_CHANGED =
   'Your password has been changed. Every other device has been signed out.';
 
-/** A new password, under the registration's rules; the service ends every other sign-in. */
-export function ChangePassword(_props: NavigatorProps) {
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [again, setAgain] = useState('');
-  const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string }>();
+const blank = { currentPassword: '', newPassword: '', repeatPassword: '' };
+
+// The new password keeps the registration's rule, said beside it as soon as it is typed.
+function passwordRules(values: typeof blank) {
   const rule = registrationProblems({
     firstName: '',
     lastName: '',
     email: '',
     phone: '',
-    password: next,
+    password: values.newPassword,
   }).password;
+  const form = Object.values(values).includes('')
+    ? 'Please fill in all fields'
+    : (rule ??
+      (values.newPassword !== values.repeatPassword
+        ? 'The new passwords do not match'
+        : undefined));
+  return { ...(rule ? { newPassword: rule } : {}), ...(form ? { form } : {}) };
+}
 
-  const change = useAction(async () => {
-    if (current === '' || next === '' || again === '') {
-      setMessage({ tone: 'error', text: 'Please fill in all fields' });
-      return;
-    }
-    if (rule) {
-      setMessage({ tone: 'error', text: rule });
-      return;
-    }
-    if (next !== again) {
-      setMessage({ tone: 'error', text: 'The new passwords do not match' });
-      return;
-    }
-    try {
-      await AccountApi.changePassword(current, next);
-      setCurrent('');
-      setNext('');
-      setAgain('');
-      setMessage({ tone: 'success', text: PASSWORD_CHANGED });
-    } catch (failure) {
-      setMessage({ tone: 'error', text: failureText(failure, 'The password was not changed') });
-    }
+/** A new password, under the registration's rules; the service ends every other sign-in. */
+export function ChangePassword(_props: NavigatorProps) {
+  const form = useForm({
+    initial: blank,
+    rules: passwordRules,
+    showOn: 'change',
+    fallback: 'The password was not changed',
+    onSubmit: async (values) => {
+      await AccountApi.changePassword(values.currentPassword, values.newPassword);
+      form.reset(blank);
+    },
   });
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void change.run();
-  };
 
   return (
     <Screen>
@@ -59,37 +47,34 @@ export function ChangePassword(_props: NavigatorProps) {
         subtitle="Every other device signed in to your account is signed out"
       />
       <Card>
-        <form className={styles.form} onSubmit={submit} noValidate>
-          {message && <Banner tone={message.tone}>{message.text}</Banner>}
+        <form className={styles.form} onSubmit={form.submit} noValidate>
+          {form.error !== '' ? (
+            <Banner tone="error">{form.error}</Banner>
+          ) : (
+            form.done && <Banner tone="success">{PASSWORD_CHANGED}</Banner>
+          )}
           <TextField
             label="Current Password"
-            name="currentPassword"
+            {...form.field('currentPassword')}
             keyboard="password"
             autoComplete="current-password"
-            value={current}
-            onChange={setCurrent}
             maxLength={PASSWORD_MAX}
           />
           <TextField
             label="New Password"
-            name="newPassword"
+            {...form.field('newPassword')}
             keyboard="password"
             autoComplete="new-password"
-            value={next}
-            onChange={setNext}
             maxLength={PASSWORD_MAX}
-            error={next === '' ? undefined : rule}
           />
           <TextField
             label="Repeat New Password"
-            name="repeatPassword"
+            {...form.field('repeatPassword')}
             keyboard="password"
             autoComplete="new-password"
-            value={again}
-            onChange={setAgain}
             maxLength={PASSWORD_MAX}
           />
-          <Button type="submit" fullWidth busy={change.busy}>
+          <Button type="submit" fullWidth busy={form.submitting}>
             Change Password
           </Button>
         </form>

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { AccountApi } from '../../core/accountApi';
 import { ParentApi } from '../../core/parentApi';
 import type { PendingChange, Profile, User } from '../../core/records';
@@ -21,6 +21,7 @@ import {
   Section,
   TextField,
   useAction,
+  useForm,
   useLoad,
 } from '../../ui';
 import styles from './AccountSettings.module.css';
@@ -32,6 +33,10 @@ function userOf(profile: Profile): User {
 }
 
 const fieldWords = { email: 'e-mail', phone: 'phone number' } as const;
+
+// The registration's rules, given only the fields one form shows: the others, left empty,
+// have no message.
+const unset = { firstName: '', lastName: '', email: '', phone: '', password: '' };
 
 /**
  * The parent's own details. The name changes at once; a new e-mail or phone needs the
@@ -82,53 +87,56 @@ function ProfileForms({
   onCode: (change: PendingChange) => void;
   onCancelled: () => void;
 }) {
-  const [firstName, setFirstName] = useState(profile.firstName ?? '');
-  const [lastName, setLastName] = useState(profile.lastName ?? '');
-  const [email, setEmail] = useState(profile.email ?? '');
-  const [phone, setPhone] = useState(profile.phone ?? '');
-  const [currentPassword, setCurrentPassword] = useState('');
-  const [nameMessage, setNameMessage] = useState<{ tone: 'success' | 'error'; text: string }>();
-  const [contactError, setContactError] = useState('');
   const [cancelError, setCancelError] = useState('');
-  const problems = registrationProblems({ firstName, lastName, email, phone, password: '' });
 
-  const saveName = useAction(async () => {
-    if (firstName === '' || lastName === '') {
-      setNameMessage({ tone: 'error', text: 'Please fill in your first and last name' });
-      return;
-    }
-    try {
+  // Messages show as soon as a value is changed; the service has the last word on them.
+  const names = useForm({
+    initial: { firstName: profile.firstName ?? '', lastName: profile.lastName ?? '' },
+    rules: ({ firstName, lastName }) => ({
+      ...registrationProblems({ ...unset, firstName, lastName }),
+      ...(firstName === '' || lastName === ''
+        ? { form: 'Please fill in your first and last name' }
+        : {}),
+    }),
+    showOn: 'change',
+    advisory: ['firstName', 'lastName'],
+    fallback: 'Your name was not saved',
+    onSubmit: async ({ firstName, lastName }) => {
       const saved = await ParentApi.updateProfile({ firstName, lastName });
-      setNameMessage({ tone: 'success', text: 'Your name has been saved' });
       if (saved) onSaved(saved);
-    } catch (failure) {
-      setNameMessage({ tone: 'error', text: failureText(failure, 'Your name was not saved') });
-    }
+    },
   });
 
-  const changeContact = useAction(async () => {
-    // The number in the one stored form, however it was typed.
+  // What differs from the profile, the number in the one stored form however it was typed.
+  const changesOf = ({ email, phone }: { email: string; phone: string }) => {
     const storedPhone = normalisePhone(phone) ?? phone;
-    const changes = {
+    return {
       ...(email !== profile.email ? { email } : {}),
       ...(storedPhone !== profile.phone ? { phone: storedPhone } : {}),
     };
-    if (Object.keys(changes).length === 0) {
-      setContactError('Enter a new e-mail or phone number');
-      return;
-    }
-    if (currentPassword === '') {
-      setContactError('Enter your current password to change your e-mail or phone');
-      return;
-    }
-    try {
-      const saved = await ParentApi.updateProfile({ ...changes, currentPassword });
+  };
+  const contact = useForm({
+    initial: { email: profile.email ?? '', phone: profile.phone ?? '', currentPassword: '' },
+    rules: (values) => ({
+      ...registrationProblems({ ...unset, email: values.email, phone: values.phone }),
+      ...(Object.keys(changesOf(values)).length === 0
+        ? { form: 'Enter a new e-mail or phone number' }
+        : values.currentPassword === ''
+          ? { form: 'Enter your current password to change your e-mail or phone' }
+          : {}),
+    }),
+    showOn: 'change',
+    advisory: ['email', 'phone'],
+    fallback: 'The change could not be started',
+    onSubmit: async (values) => {
+      const saved = await ParentApi.updateProfile({
+        ...changesOf(values),
+        currentPassword: values.currentPassword,
+      });
       const first = saved?.pendingChanges?.[0];
       if (first) onCode(first);
       else if (saved) onSaved(saved);
-    } catch (failure) {
-      setContactError(failureText(failure, 'The change could not be started'));
-    }
+    },
   });
 
   const cancelChange = useAction(async (challengeId: string) => {
@@ -140,48 +148,37 @@ function ProfileForms({
     }
   });
 
-  const submitName = (event: FormEvent) => {
-    event.preventDefault();
-    void saveName.run();
-  };
-  const submitContact = (event: FormEvent) => {
-    event.preventDefault();
-    setContactError('');
-    void changeContact.run();
-  };
   const pending = profile.pendingChanges ?? [];
 
   return (
     <>
       <Section title="Name">
         <Card>
-          <form className={styles.form} onSubmit={submitName} noValidate>
-            {nameMessage && <Banner tone={nameMessage.tone}>{nameMessage.text}</Banner>}
+          <form className={styles.form} onSubmit={names.submit} noValidate>
+            {names.error !== '' ? (
+              <Banner tone="error">{names.error}</Banner>
+            ) : (
+              names.done && <Banner tone="success">Your name has been saved</Banner>
+            )}
             <div className={styles.names}>
               <TextField
                 label="First Name"
-                name="firstName"
+                {...names.field('firstName')}
                 autoCapitalize="words"
                 autoComplete="given-name"
-                value={firstName}
-                onChange={setFirstName}
                 maxLength={NAME_MAX}
                 required
-                error={problems.firstName}
               />
               <TextField
                 label="Last Name"
-                name="lastName"
+                {...names.field('lastName')}
                 autoCapitalize="words"
                 autoComplete="family-name"
-                value={lastName}
-                onChange={setLastName}
                 maxLength={NAME_MAX}
                 required
-                error={problems.lastName}
               />
             </div>
-            <Button type="submit" fullWidth busy={saveName.busy}>
+            <Button type="submit" fullWidth busy={names.submitting}>
               Save Name
             </Button>
           </form>
@@ -222,43 +219,35 @@ function ProfileForms({
 
       <Section title="E-mail and phone">
         <Card>
-          <form className={styles.form} onSubmit={submitContact} noValidate>
-            {contactError && <Banner>{contactError}</Banner>}
+          <form className={styles.form} onSubmit={contact.submit} noValidate>
+            {contact.error !== '' && <Banner>{contact.error}</Banner>}
             <TextField
               label="Email Address"
-              name="email"
+              {...contact.field('email')}
               keyboard="email"
               autoCapitalize="none"
               autoComplete="email"
-              value={email}
-              onChange={setEmail}
               maxLength={EMAIL_MAX}
-              error={problems.email}
             />
             <TextField
               label="Mobile Phone Number"
-              name="phone"
+              {...contact.field('phone')}
               keyboard="phone"
               autoComplete="tel"
-              value={phone}
-              onChange={setPhone}
               maxLength={PHONE_INPUT_MAX}
-              error={problems.phone}
             />
             <TextField
               label="Current Password"
-              name="currentPassword"
+              {...contact.field('currentPassword')}
               keyboard="password"
               autoComplete="current-password"
-              value={currentPassword}
-              onChange={setCurrentPassword}
               maxLength={PASSWORD_MAX}
             />
             <p className={styles.note}>
               We send a code to the new e-mail or number; the change takes effect once you enter it.
               Your old address or number is told of the change.
             </p>
-            <Button type="submit" fullWidth busy={changeContact.busy}>
+            <Button type="submit" fullWidth busy={contact.submitting}>
               Send Code
             </Button>
           </form>
