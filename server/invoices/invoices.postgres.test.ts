@@ -1,0 +1,57 @@
+import { afterEach, expect, it } from 'vitest';
+import { createOrder, freshFamily, type Family } from '../test/booking';
+import { startHarness, type Harness } from '../test/harness';
+import { startPeer, type Peer } from '../test/peer';
+
+let a: Harness | undefined;
+let b: Peer | undefined;
+afterEach(async () => {
+  await b?.close();
+  b = undefined;
+  await a?.close();
+  a = undefined;
+});
+
+type Caller = Pick<Harness, 'call'>;
+
+async function pay(via: Caller, family: Family, orderId: string): Promise<void> {
+  const started = await via.call('POST', '/api/payments/initiate', {
+    token: family.accessToken,
+    body: { orderId, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+  });
+  const verified = await via.call('POST', '/api/payments/verify', {
+    token: family.accessToken,
+    body: {
+      orderId,
+      paymentId: started.body.data.payment.id,
+      gatewayOrderId: started.body.data.gatewayOrder.id,
+      gatewayPaymentId: `pay_${orderId.slice(0, 8)}`,
+      signature: (a as Harness).settings.sandboxPaymentSignature,
+    },
+  });
+  expect(verified.status).toBe(200);
+}
+
+it('numbers captures verified at once on two instances 1..n, with no gap and no number twice', async () => {
+  a = await startHarness();
+  b = await startPeer(a);
+  const h = a;
+  const families = await Promise.all(
+    Array.from({ length: 10 }, (_, index) => freshFamily(h, `racer${index}`)),
+  );
+  const orders = await Promise.all(
+    families.map((family) => createOrder(h, family, { scheduledDate: '2026-06-02' })),
+  );
+  const instances: Caller[] = [a, b];
+  await Promise.all(
+    families.map((family, index) => pay(instances[index % 2] as Caller, family, orders[index].id)),
+  );
+  const numbers = (await h.db.selectFrom('tax_invoices').select('number').execute())
+    .map((row) => row.number)
+    .sort();
+  expect(numbers).toEqual(
+    Array.from({ length: 10 }, (_, i) => `KV/2026-27/${String(i + 1).padStart(6, '0')}`),
+  );
+  const series = await h.db.selectFrom('document_series').selectAll().execute();
+  expect(series).toEqual([{ series: 'KV/2026-27', last_number: 10 }]);
+});
