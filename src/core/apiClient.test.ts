@@ -3,6 +3,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import {
+  apiDownload,
   apiRequest,
   failureMessage,
   isTokenExpiry,
@@ -522,5 +523,45 @@ describe('token refresh', () => {
     expect(SessionStore.refreshToken).toBe('b-ref');
     expect(await secureStore.getItem(TOKEN_KEY)).toBe('b-tok');
     expect(ended).toBe(0);
+  });
+});
+
+describe('file downloads', () => {
+  it('sends the bearer, refreshes an expired token once, and answers the file as a blob', async () => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    server.use(
+      http.get(`${BASE}/payments/p1/invoice.pdf`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer new-tok'
+          ? new HttpResponse('%PDF-1.3 body', { headers: { 'Content-Type': 'application/pdf' } })
+          : HttpResponse.json({ error: { message: 'Token expired' } }, { status: 401 }),
+      ),
+      http.post(`${BASE}/auth/refresh`, () =>
+        HttpResponse.json({ data: { accessToken: 'new-tok', refreshToken: 'ref-2' } }),
+      ),
+    );
+    const blob = await apiDownload('/payments/p1/invoice.pdf');
+    expect(blob.type).toBe('application/pdf');
+    expect(await blob.text()).toBe('%PDF-1.3 body');
+    expect(sent.map((r) => [r.path, r.auth])).toEqual([
+      ['/payments/p1/invoice.pdf', 'Bearer old-tok'],
+      ['/auth/refresh', null],
+      ['/payments/p1/invoice.pdf', 'Bearer new-tok'],
+    ]);
+  });
+
+  it.each([
+    [404, { error: { message: 'Invoice not found' } }, 'Invoice not found'],
+    [500, 'not json', 'The server sent an unreadable reply (HTTP 500)'],
+  ])('fails a %i answer with its message and no refresh', async (status, body, message) => {
+    await SessionStore.setSession('tok', parent, 'ref-1');
+    server.use(
+      http.get(`${BASE}/payments/p2/invoice.pdf`, () =>
+        typeof body === 'string'
+          ? new HttpResponse(body, { status })
+          : HttpResponse.json(body, { status }),
+      ),
+    );
+    expect((await failure(apiDownload('/payments/p2/invoice.pdf'))).message).toBe(message);
+    expect(sent).toHaveLength(1);
   });
 });
