@@ -3,7 +3,6 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import {
-  apiDownload,
   apiRequest,
   failureMessage,
   isTokenExpiry,
@@ -13,6 +12,7 @@ import {
   resetApiClientForTests,
 } from './apiClient';
 import { ApiError } from './apiError';
+import { apiDownload } from './documentsApi';
 import type { User } from './records';
 import { secureStore } from './secureStore';
 import { REFRESH_TOKEN_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './session';

@@ -330,42 +330,7 @@ export function refreshWaiterCountForTests(): number {
   return refreshWaiters.length;
 }
 
-type FileAnswer = { file: Blob } | (Answer & { file?: undefined });
-
-async function fetchFile(path: string, token: string): Promise<FileAnswer> {
-  try {
-    const response = await fetch(config.apiBaseUrl + path, {
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-    });
-    if (response.ok) return { file: await response.blob() };
-    const answer: Answer = { status: response.status, ok: false, parsed: false };
-    try {
-      answer.body = JSON.parse(await response.text());
-      answer.parsed = true;
-    } catch {
-      // An unreadable failure is reported as such below.
-    }
-    return answer;
-  } catch (cause) {
-    throw new ApiError(NETWORK_FAILURE_MESSAGE, { kind: 'network', cause });
-  }
-}
-
-/**
- * Fetches a file the service makes (a PDF) with the session's bearer token, by
- * the same rules as `apiRequest`: one shared refresh on an expired token, one
- * more send, and the first answer's message on a failure.
- */
-export async function apiDownload(path: string): Promise<Blob> {
-  const first = await fetchFile(path, SessionStore.accessToken);
-  if (first.file) return first.file;
-  if (!first.parsed) throw unreadable(first.status);
-  const message = failureMessage(first.body);
-  const firstError = new ApiError(message, { status: first.status });
-  if (!isTokenExpiry(first.status, message)) throw firstError;
-  const token = refreshInProgress ? await waitForRefresh() : await runRefresh();
-  if (!token) throw firstError;
-  const second = await fetchFile(path, token);
-  if (second.file) return second.file;
-  throw firstError;
+/** Waits for the refresh that runs, or runs one: every caller shares one refresh at a time. */
+export function sharedRefresh(): Promise<string | null> {
+  return refreshInProgress ? waitForRefresh() : runRefresh();
 }

@@ -1,6 +1,16 @@
-import { apiDownload, apiRequest } from './apiClient';
+import { config } from '../config';
+import {
+  apiRequest,
+  failureMessage,
+  isTokenExpiry,
+  NETWORK_FAILURE_MESSAGE,
+  sharedRefresh,
+  unreadableReplyMessage,
+} from './apiClient';
+import { ApiError } from './apiError';
 import { pathSegment } from './parentApi';
 import type { ApiReply, Spending, TaxDocument } from './records';
+import { SessionStore } from './session';
 
 /*
  * The parent's GST documents and spending. Apart from the table of ParentApi,
@@ -8,6 +18,50 @@ import type { ApiReply, Spending, TaxDocument } from './records';
  */
 
 type Reply<T> = ApiReply<T> | null;
+
+type FileAnswer =
+  { file: Blob } | { file?: undefined; status: number; body?: unknown; parsed: boolean };
+
+async function fetchFile(path: string, token: string): Promise<FileAnswer> {
+  try {
+    const response = await fetch(config.apiBaseUrl + path, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    if (response.ok) return { file: await response.blob() };
+    const text = await response.text();
+    try {
+      return { status: response.status, body: JSON.parse(text), parsed: true };
+    } catch {
+      return { status: response.status, parsed: false };
+    }
+  } catch (cause) {
+    throw new ApiError(NETWORK_FAILURE_MESSAGE, { kind: 'network', cause });
+  }
+}
+
+/**
+ * Fetches a file the service makes (a PDF) with the session's bearer token, by
+ * the rules of every request: one shared refresh on an expired token, one more
+ * send, and the first answer's message on a failure.
+ */
+export async function apiDownload(path: string): Promise<Blob> {
+  const first = await fetchFile(path, SessionStore.accessToken);
+  if (first.file) return first.file;
+  if (!first.parsed) {
+    throw new ApiError(unreadableReplyMessage(first.status), {
+      status: first.status,
+      kind: 'parse',
+    });
+  }
+  const message = failureMessage(first.body);
+  const firstError = new ApiError(message, { status: first.status });
+  if (!isTokenExpiry(first.status, message)) throw firstError;
+  const token = await sharedRefresh();
+  if (!token) throw firstError;
+  const second = await fetchFile(path, token);
+  if (second.file) return second.file;
+  throw firstError;
+}
 
 /** The parent's invoices and credit notes, oldest first; those of one order when given. */
 export async function getTaxDocuments(orderId?: string): Promise<TaxDocument[]> {
