@@ -85,6 +85,7 @@ test.describe('no accessibility violations', () => {
       ['OrderConfirmation', { order, totalAmount: 189 }],
       ['UpcomingOrders', {}],
       ['OrderHistory', {}],
+      ['Spending', {}],
       ['OrderDetails', { orderId: order.id }],
       ['MealSwap', { order }],
       ['LiveDeliveryTracking', { orderId: order.id }],

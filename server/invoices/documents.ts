@@ -49,6 +49,16 @@ export async function nextInSeries(db: Db, series: string): Promise<number> {
   return Number(row.last_number);
 }
 
+/** The numbers drawn so far from an invoice series, in order (tests and audits: 1..n, no gap). */
+export async function seriesNumbers(db: Db, series: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('tax_invoices')
+    .select('number')
+    .where('number', 'like', `${series}/%`)
+    .execute();
+  return rows.map((row) => Number(row.number.slice(series.length + 1))).sort((a, b) => a - b);
+}
+
 async function documentNumber(db: Db, prefix: string, at: string): Promise<string> {
   const series = `${prefix}/${financialYear(new Date(at))}`;
   const drawn = await nextInSeries(db, series);

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { createOrder, freshFamily, type Family } from '../test/booking';
+import { seriesNumbers } from './documents';
 import { startHarness, type Harness } from '../test/harness';
 import { startPeer, type Peer } from '../test/peer';
 
@@ -46,12 +47,14 @@ it('numbers captures verified at once on two instances 1..n, with no gap and no 
   await Promise.all(
     families.map((family, index) => pay(instances[index % 2] as Caller, family, orders[index].id)),
   );
-  const numbers = (await h.db.selectFrom('tax_invoices').select('number').execute())
-    .map((row) => row.number)
-    .sort();
-  expect(numbers).toEqual(
-    Array.from({ length: 10 }, (_, i) => `KV/2026-27/${String(i + 1).padStart(6, '0')}`),
-  );
-  const series = await h.db.selectFrom('document_series').selectAll().execute();
-  expect(series).toEqual([{ series: 'KV/2026-27', last_number: 10 }]);
+  // The seeded demo's invoices come first: the whole series runs 1..n, its counter at n.
+  const numbers = await seriesNumbers(h.db, 'KV/2026-27');
+  expect(numbers.length).toBeGreaterThanOrEqual(10);
+  expect(numbers).toEqual(Array.from({ length: numbers.length }, (_, i) => i + 1));
+  const counter = await h.db
+    .selectFrom('document_series')
+    .select('last_number')
+    .where('series', '=', 'KV/2026-27')
+    .executeTakeFirstOrThrow();
+  expect(counter.last_number).toBe(numbers.length);
 });

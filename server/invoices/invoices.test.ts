@@ -12,7 +12,7 @@ import {
   type Family,
 } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
-import { financialYear } from './documents';
+import { financialYear, seriesNumbers } from './documents';
 import { gstinCheckCharacter, isGstin } from './gstin';
 import { indianWords, rupeesInWords } from './words';
 
@@ -109,16 +109,13 @@ describe('tax invoices and credit notes', () => {
     await payOrder(h, family, order.id);
 
     const [invoice] = await documentsOf(family, order.id);
-    expect(invoice).toMatchObject({
-      kind: 'INVOICE',
-      number: 'KV/2026-27/000001',
-      amount: order.totalAmount,
-    });
+    expect(invoice).toMatchObject({ kind: 'INVOICE', amount: order.totalAmount });
+    expect(invoice.number).toMatch(/^KV\/2026-27\/\d{6}$/);
     const { text } = await pdfText(`/api/payments/${invoice.id}/invoice.pdf`, family.accessToken);
     const rs = (rupees: number) =>
       `Rs. ${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 }).format(rupees)}`;
     expect(text).toContain('TAX INVOICE');
-    expect(text).toContain('KV/2026-27/000001');
+    expect(text).toMatch(new RegExp(`Invoice No\\.\\s+${literal(invoice.number)}`));
     expect(text).toContain(`GSTIN: ${h.settings.supplier.gstin}`);
     expect(text).toContain('Karnataka (29)');
     expect(text).toContain('996331');
@@ -133,10 +130,11 @@ describe('tax invoices and credit notes', () => {
 
     expect((await cancel(family, order.id)).status).toBe(200);
     const note = (await documentsOf(family, order.id)).find((d) => d.kind === 'CREDIT_NOTE');
-    expect(note).toMatchObject({ number: 'KVCN/2026-27/000001', amount: order.totalAmount });
+    expect(note.amount).toBe(order.totalAmount);
+    expect(note.number).toMatch(/^KVCN\/2026-27\/\d{6}$/);
     const credit = await pdfText(`/api/refunds/${note.id}/credit-note.pdf`, family.accessToken);
     expect(credit.text).toContain('CREDIT NOTE');
-    expect(credit.text).toMatch(/Against Invoice\s+KV\/2026-27\/000001/);
+    expect(credit.text).toMatch(new RegExp(`Against Invoice\\s+${literal(invoice.number)}`));
     expect(credit.text).toMatch(new RegExp(`CGST @ 2\\.5%\\s+${literal(rs(order.tax / 2))}`));
     expect(credit.text).toMatch(new RegExp(`Total Credited\\s+${literal(rs(order.totalAmount))}`));
   });
@@ -158,13 +156,22 @@ describe('tax invoices and credit notes', () => {
     expect(swapped.body.data.refunded).toBeGreaterThan(0);
     expect((await cancel(family, order.id)).status).toBe(200);
 
-    const rows = await h.db.selectFrom('credit_notes').select('body').execute();
+    const rows = await h.db
+      .selectFrom('credit_notes')
+      .select('body')
+      .where('order_id', '=', order.id)
+      .orderBy('number')
+      .execute();
     const notes = rows.map((row) => JSON.parse(row.body));
     expect(notes.map((note) => note.total)).toEqual([
       swapped.body.data.refunded * 100,
       (order.totalAmount - swapped.body.data.refunded) * 100,
     ]);
-    const [invoice] = await h.db.selectFrom('tax_invoices').select('body').execute();
+    const [invoice] = await h.db
+      .selectFrom('tax_invoices')
+      .select('body')
+      .where('order_id', '=', order.id)
+      .execute();
     const billed = JSON.parse(invoice?.body ?? '{}');
     for (const key of ['taxableValue', 'cgst', 'sgst', 'total']) {
       expect(notes.reduce((sum, note) => sum + note[key], 0)).toBe(billed[key]);
@@ -213,12 +220,10 @@ describe('tax invoices and credit notes', () => {
     await Promise.all(
       families.map((family, index) => payOrder(harness(), family, orders[index].id)),
     );
-    const numbers = (await h.db.selectFrom('tax_invoices').select('number').execute())
-      .map((row) => row.number)
-      .sort();
-    expect(numbers).toEqual(
-      Array.from({ length: 6 }, (_, i) => `KV/2026-27/${String(i + 1).padStart(6, '0')}`),
-    );
+    // The seeded demo's invoices come first: the whole series runs 1..n.
+    const numbers = await seriesNumbers(h.db, 'KV/2026-27');
+    expect(numbers.length).toBeGreaterThanOrEqual(6);
+    expect(numbers).toEqual(Array.from({ length: numbers.length }, (_, i) => i + 1));
   });
 });
 
