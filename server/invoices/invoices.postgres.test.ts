@@ -34,7 +34,8 @@ async function pay(via: Caller, family: Family, orderId: string): Promise<void> 
 }
 
 it('numbers captures verified at once on two instances 1..n, with no gap and no number twice', async () => {
-  a = await startHarness();
+  // Many parents register from one address here.
+  a = await startHarness({ settings: { authRateLimitMax: 10_000 } });
   b = await startPeer(a);
   const h = a;
   const families = await Promise.all(
