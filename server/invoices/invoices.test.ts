@@ -181,6 +181,40 @@ describe('tax invoices and credit notes', () => {
     }
   });
 
+  it('invoices a capture the order can no longer use, and credits it back in full at once', async () => {
+    h = await startHarness();
+    const family = await freshFamily(h);
+    const order = await createOrder(h, family, { scheduledDate: '2026-06-04' });
+    const started = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: { orderId: order.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
+    });
+    expect((await cancel(family, order.id)).status).toBe(200);
+    const verified = await h.call('POST', '/api/payments/verify', {
+      token: family.accessToken,
+      body: {
+        orderId: order.id,
+        paymentId: started.body.data.payment.id,
+        gatewayOrderId: started.body.data.gatewayOrder.id,
+        gatewayPaymentId: 'pay_late1',
+        signature: h.settings.sandboxPaymentSignature,
+      },
+    });
+    expect(verified.body.data.refunded).toBe(order.totalAmount);
+    const [invoice, note] = await documentsOf(family, order.id);
+    expect([invoice?.kind, invoice?.amount]).toEqual(['INVOICE', order.totalAmount]);
+    expect([note?.kind, note?.amount]).toEqual(['CREDIT_NOTE', order.totalAmount]);
+    const rows = await h.db
+      .selectFrom('credit_notes')
+      .innerJoin('tax_invoices', 'tax_invoices.id', 'credit_notes.invoice_id')
+      .select(['credit_notes.body as note', 'tax_invoices.body as invoice'])
+      .where('credit_notes.order_id', '=', order.id)
+      .execute();
+    const [{ note: credited, invoice: billed } = { note: '{}', invoice: '{}' }] = rows;
+    const { lines, taxableValue, cgst, sgst, total } = JSON.parse(billed);
+    expect(JSON.parse(credited)).toMatchObject({ lines, taxableValue, cgst, sgst, total });
+  });
+
   it('answers 404 for another parent’s invoice or credit note, and for no such payment', async () => {
     h = await startHarness();
     const owner = await freshFamily(h, 'owner');
