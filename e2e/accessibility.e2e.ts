@@ -154,6 +154,7 @@ test.describe('no accessibility violations', () => {
       'Children',
       'UpcomingOrders',
       'OrderHistory',
+      'Spending',
       'Notifications',
       'AddressManagement',
       'CalendarOrdering',
