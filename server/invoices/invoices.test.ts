@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ledgerProblems } from '../payments/ledger';
+import { loadSettings } from '../settings';
 import {
   consecutiveDays,
   createOrder,
@@ -78,6 +79,16 @@ describe('amounts in words and GSTIN checks', () => {
     expect(isGstin('27AAPFU0939F1ZV')).toBe(true);
     expect(isGstin('27AAPFU0939F1ZW')).toBe(false);
     expect(isGstin('27AAPFU0939F1Y')).toBe(false);
+  });
+
+  it('takes the supplier from the settings: a valid Karnataka GSTIN, or the start stops', () => {
+    expect(isGstin(loadSettings({}).supplier.gstin)).toBe(true);
+    expect(loadSettings({ SUPPLIER_GSTIN: '29aakck1234m1z7' }).supplier.gstin).toBe(
+      '29AAKCK1234M1Z7',
+    );
+    expect(() => loadSettings({ SUPPLIER_GSTIN: '29AAKCK1234M1Z8' })).toThrow(/valid GSTIN/);
+    // Valid, but registered in Maharashtra: the lunches are supplied in Karnataka.
+    expect(() => loadSettings({ SUPPLIER_GSTIN: '27AAPFU0939F1ZV' })).toThrow(/Karnataka/);
   });
 
   it.each([
