@@ -1,6 +1,7 @@
 // The Debian packages the test suite needs: chromium for the browser tests (with a colour
 // emoji font, so that screenshots show the app's emoji icons), and the Postgres, Redis and
-// HAProxy binaries from which the service tests start throw-away servers of their own.
+// HAProxy binaries from which the service tests start throw-away servers of their own,
+// and pdftotext.
 // Missing ones are installed with apt-get, as root or through sudo, saying which.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -42,6 +43,8 @@ export const systemPackages = [
   { name: 'redis-server', present: () => has('redis-server') },
   // The balancer of start:cluster, its browser run and its service tests.
   { name: 'haproxy', present: () => has('haproxy') || existsSync('/usr/sbin/haproxy') },
+  // pdftotext, with which the service tests read the text of the invoices it prints.
+  { name: 'poppler-utils', present: () => has('pdftotext') },
 ];
 
 export function ensureSystemPackages() {

@@ -48,6 +48,7 @@ import { menuRoutes } from './routes/menu';
 import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
+import { invoiceRoutes } from './routes/invoices';
 import { profileRoutes } from './routes/profile';
 import { serviceInfoRoutes } from './routes/serviceInfo';
 import { schoolRoutes } from './routes/schools';
@@ -309,6 +310,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           notificationRoutes,
           orderRoutes,
           paymentRoutes,
+          invoiceRoutes,
           settingsRoutes,
           calendarRoutes,
         ]) {

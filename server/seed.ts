@@ -10,13 +10,14 @@ import {
   serviceDay,
 } from './calendar';
 import type { Clock } from './clock';
-import type { Database, PaymentStatus } from './db/schema';
+import type { Database, PaymentRow, PaymentStatus } from './db/schema';
+import { issueCreditNote, issueInvoice } from './invoices/documents';
 import { KITCHEN_TIMES } from './kitchen';
 import { priceBooking } from './orders/pricing';
 import type { NotificationType } from './repos/notifications';
 import { emailKey } from './repos/parents';
 import { insertOrder, releaseOrderDays } from './repos/orders';
-import type { Settings } from './settings';
+import type { Settings, Supplier } from './settings';
 
 /*
  * Demo data for a first start on an empty database: the partner schools, and
@@ -264,6 +265,7 @@ async function placeOrder(
 
 async function addPayment(
   trx: Transaction<Database>,
+  supplier: Supplier,
   parentId: string,
   order: { id: string; amount: number },
   paidAt: string,
@@ -272,41 +274,40 @@ async function addPayment(
 ) {
   // The random end of the id: its start is the time it was made, shared by the seeded orders.
   const tag = order.id.slice(-8).toUpperCase();
-  const paymentId = randomUUID();
-  await trx
-    .insertInto('payments')
-    .values({
-      id: paymentId,
-      order_id: order.id,
-      parent_id: parentId,
-      payment_reference: `KVP-SEED-${tag}`,
-      gateway: 'RAZORPAY',
-      gateway_order_id: `order_seed${tag}`,
-      gateway_payment_id: `pay_seed${tag}`,
-      method: 'UPI',
-      amount: order.amount,
-      currency: 'INR',
-      status,
-      refund_amount: status === 'REFUNDED' ? order.amount : null,
-      created_at: paidAt,
-      paid_at: paidAt,
-      refunded_at: refundedAt,
-    })
-    .execute();
+  const payment: PaymentRow = {
+    id: randomUUID(),
+    order_id: order.id,
+    parent_id: parentId,
+    payment_reference: `KVP-SEED-${tag}`,
+    gateway: 'RAZORPAY',
+    gateway_order_id: `order_seed${tag}`,
+    gateway_payment_id: `pay_seed${tag}`,
+    method: 'UPI',
+    amount: order.amount,
+    currency: 'INR',
+    status,
+    refund_amount: status === 'REFUNDED' ? order.amount : null,
+    created_at: paidAt,
+    paid_at: paidAt,
+    refunded_at: refundedAt,
+    swap_id: null,
+  };
+  await trx.insertInto('payments').values(payment).execute();
+  // Each capture has its tax invoice and each refund its credit note, as a real payment does.
+  await issueInvoice(trx, supplier, payment, paidAt);
   // Money given back has its row in the ledger of refunds, as a cancel writes it.
   if (status === 'REFUNDED') {
-    await trx
-      .insertInto('refunds')
-      .values({
-        id: randomUUID(),
-        payment_id: paymentId,
-        order_id: order.id,
-        parent_id: parentId,
-        amount: order.amount,
-        reason: 'Order cancelled',
-        created_at: refundedAt ?? paidAt,
-      })
-      .execute();
+    const refund = {
+      id: randomUUID(),
+      payment_id: payment.id,
+      order_id: order.id,
+      parent_id: parentId,
+      amount: order.amount,
+      reason: 'Order cancelled',
+      created_at: refundedAt ?? paidAt,
+    };
+    await trx.insertInto('refunds').values(refund).execute();
+    await issueCreditNote(trx, refund);
   }
 }
 
@@ -342,6 +343,7 @@ async function seedOrders(
   );
   await addPayment(
     trx,
+    deps.settings.supplier,
     demo.parentId,
     delivered,
     at(addDays(deliveredDay, -2), '19:06'),
@@ -380,7 +382,15 @@ async function seedOrders(
     },
     year,
   );
-  await addPayment(trx, demo.parentId, cancelled, hoursAgo(now, 30), 'REFUNDED', hoursAgo(now, 26));
+  await addPayment(
+    trx,
+    deps.settings.supplier,
+    demo.parentId,
+    cancelled,
+    hoursAgo(now, 30),
+    'REFUNDED',
+    hoursAgo(now, 26),
+  );
   await trx
     .updateTable('orders')
     .set({
@@ -411,7 +421,14 @@ async function seedOrders(
     },
     year,
   );
-  await addPayment(trx, demo.parentId, upcoming, hoursAgo(now, 2), 'CAPTURED');
+  await addPayment(
+    trx,
+    deps.settings.supplier,
+    demo.parentId,
+    upcoming,
+    hoursAgo(now, 2),
+    'CAPTURED',
+  );
   await trx
     .updateTable('orders')
     .set({

@@ -13,6 +13,7 @@ import { googleSignIn } from './migrations/0070_google_sign_in';
 import { orderDayKeys } from './migrations/0071_order_day_keys';
 import { accountRights } from './migrations/0072_account_rights';
 import { calendarFeeds } from './migrations/0074_calendar_feeds';
+import { taxDocuments } from './migrations/0076_tax_documents';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -271,6 +272,7 @@ const migrations: Record<string, Migration> = {
   '0071_order_day_keys': orderDayKeys,
   '0072_account_rights': accountRights,
   '0074_calendar_feeds': calendarFeeds,
+  '0076_tax_documents': taxDocuments,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -237,6 +237,37 @@ export interface RefundTable {
   created_at: string;
 }
 
+/** The last number drawn from one series of GST documents ("KV/2026-27"). */
+export interface DocumentSeriesTable {
+  series: string;
+  last_number: number;
+}
+
+/** The GST tax invoice of a captured payment; `body` holds what it says, as JSON. */
+export interface TaxInvoiceTable {
+  id: string;
+  number: string;
+  payment_id: string;
+  order_id: string;
+  parent_id: string;
+  issued_at: string;
+  total_paise: number;
+  body: string;
+}
+
+/** The credit note of a refund, against the invoice of the refunded payment. */
+export interface CreditNoteTable {
+  id: string;
+  number: string;
+  refund_id: string;
+  invoice_id: string;
+  order_id: string;
+  parent_id: string;
+  issued_at: string;
+  total_paise: number;
+  body: string;
+}
+
 export interface IdempotencyKeyTable {
   parent_id: string;
   /** The operation the key was sent to, such as "POST /orders". */
@@ -370,6 +401,9 @@ export interface Database {
   payments: PaymentTable;
   meal_swaps: MealSwapTable;
   refunds: RefundTable;
+  document_series: DocumentSeriesTable;
+  tax_invoices: TaxInvoiceTable;
+  credit_notes: CreditNoteTable;
   idempotency_keys: IdempotencyKeyTable;
   notifications: NotificationTable;
   parent_settings: ParentSettingsTable;
@@ -391,6 +425,8 @@ export type OrderRow = Selectable<OrderTable>;
 export type OrderItemRow = Selectable<OrderItemTable>;
 export type PaymentRow = Selectable<PaymentTable>;
 export type RefundRow = Selectable<RefundTable>;
+export type TaxInvoiceRow = Selectable<TaxInvoiceTable>;
+export type CreditNoteRow = Selectable<CreditNoteTable>;
 export type MealSwapRow = Selectable<MealSwapTable>;
 export type NotificationRow = Selectable<NotificationTable>;
 export type NewNotification = Insertable<NotificationTable>;

@@ -35,6 +35,7 @@ import {
   refundPayment,
   settledPayments,
 } from '../repos/payments';
+import { issueInvoice } from '../invoices/documents';
 import { signatureAccepted } from './signature';
 
 export interface InitiateRequest {
@@ -338,6 +339,8 @@ export async function verifyPayment(
       ? undefined
       : orderRefusal(row, payment, held, days[0], now, settings.timeZone);
     await markCaptured(trx, payment.id, request.gatewayPaymentId, at);
+    // Money taken is invoiced, even when it is given back below (its credit note follows).
+    await issueInvoice(trx, settings.supplier, payment, at);
 
     const giveBack = async (why: string): Promise<VerifyOutcome> => {
       await refundPayment(trx, payment, {

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { prepared, type Param } from '../db/prepared';
 import type { Db, PaymentRow } from '../db/schema';
+import { issueCreditNote } from '../invoices/documents';
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const GATEWAY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -96,18 +97,17 @@ export async function refundPayment(
   refund: { amount: number; reason: string; at: string },
 ): Promise<void> {
   const refunded = (payment.refund_amount ?? 0) + refund.amount;
-  await db
-    .insertInto('refunds')
-    .values({
-      id: randomUUID(),
-      payment_id: payment.id,
-      order_id: payment.order_id,
-      parent_id: payment.parent_id,
-      amount: refund.amount,
-      reason: refund.reason,
-      created_at: refund.at,
-    })
-    .execute();
+  const row = {
+    id: randomUUID(),
+    payment_id: payment.id,
+    order_id: payment.order_id,
+    parent_id: payment.parent_id,
+    amount: refund.amount,
+    reason: refund.reason,
+    created_at: refund.at,
+  };
+  await db.insertInto('refunds').values(row).execute();
+  await issueCreditNote(db, row);
   await db
     .updateTable('payments')
     .set({

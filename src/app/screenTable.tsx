@@ -180,6 +180,7 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   )),
   UpcomingOrders: withBars('orders', (m, s) => <m.UpcomingOrders onNavigate={s.navigate} />),
   OrderHistory: withBars('orders', (m, s) => <m.OrderHistory onNavigate={s.navigate} />),
+  Spending: withBars('orders', (m, s) => <m.Spending onNavigate={s.navigate} />),
   OrderDetails: withBars('orders', (m, s) => (
     <m.OrderDetails onNavigate={s.navigate} params={s.params} />
   )),

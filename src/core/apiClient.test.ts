@@ -3,7 +3,6 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import {
-  apiDownload,
   apiRequest,
   failureField,
   failureMessage,
@@ -14,6 +13,7 @@ import {
   resetApiClientForTests,
 } from './apiClient';
 import { ApiError } from './apiError';
+import { apiDownload } from './download';
 import type { User } from './records';
 import { secureStore } from './secureStore';
 import { REFRESH_TOKEN_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './session';
@@ -253,10 +253,9 @@ describe('apiDownload', () => {
           new HttpResponse(ics, { headers: { 'content-type': 'text/calendar; charset=utf-8' } }),
       ),
     );
-    await expect(apiDownload('/parent/calendar.ics')).resolves.toEqual({
-      text: ics,
-      type: 'text/calendar',
-    });
+    const file = await apiDownload('/parent/calendar.ics');
+    expect(file.type).toMatch(/^text\/calendar;\s?charset=utf-8$/);
+    expect(await file.text()).toBe(ics);
     expect(sent).toMatchObject([{ method: 'GET', auth: 'Bearer tok-1' }]);
   });
 
@@ -272,7 +271,7 @@ describe('apiDownload', () => {
           : HttpResponse.json({ error: { message: 'Token expired' } }, { status: 401 }),
       ),
     );
-    await expect(apiDownload('/parent/calendar.ics')).resolves.toMatchObject({ text: ics });
+    expect(await (await apiDownload('/parent/calendar.ics')).text()).toBe(ics);
     expect(sent.map((r) => [r.path, r.auth])).toEqual([
       ['/parent/calendar.ics', 'Bearer old-tok'],
       ['/auth/refresh', null],
@@ -610,5 +609,45 @@ describe('token refresh', () => {
     expect(SessionStore.refreshToken).toBe('b-ref');
     expect(await secureStore.getItem(TOKEN_KEY)).toBe('b-tok');
     expect(ended).toBe(0);
+  });
+});
+
+describe('file downloads', () => {
+  it('sends the bearer, refreshes an expired token once, and answers the file as a blob', async () => {
+    await SessionStore.setSession('old-tok', parent, 'ref-1');
+    server.use(
+      http.get(`${BASE}/payments/p1/invoice.pdf`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer new-tok'
+          ? new HttpResponse('%PDF-1.3 body', { headers: { 'Content-Type': 'application/pdf' } })
+          : HttpResponse.json({ error: { message: 'Token expired' } }, { status: 401 }),
+      ),
+      http.post(`${BASE}/auth/refresh`, () =>
+        HttpResponse.json({ data: { accessToken: 'new-tok', refreshToken: 'ref-2' } }),
+      ),
+    );
+    const blob = await apiDownload('/payments/p1/invoice.pdf');
+    expect(blob.type).toBe('application/pdf');
+    expect(await blob.text()).toBe('%PDF-1.3 body');
+    expect(sent.map((r) => [r.path, r.auth])).toEqual([
+      ['/payments/p1/invoice.pdf', 'Bearer old-tok'],
+      ['/auth/refresh', null],
+      ['/payments/p1/invoice.pdf', 'Bearer new-tok'],
+    ]);
+  });
+
+  it.each([
+    [404, { error: { message: 'Invoice not found' } }, 'Invoice not found'],
+    [500, 'not json', 'The server sent an unreadable reply (HTTP 500)'],
+  ])('fails a %i answer with its message and no refresh', async (status, body, message) => {
+    await SessionStore.setSession('tok', parent, 'ref-1');
+    server.use(
+      http.get(`${BASE}/payments/p2/invoice.pdf`, () =>
+        typeof body === 'string'
+          ? new HttpResponse(body, { status })
+          : HttpResponse.json(body, { status }),
+      ),
+    );
+    expect((await failure(apiDownload('/payments/p2/invoice.pdf'))).message).toBe(message);
+    expect(sent).toHaveLength(1);
   });
 });

@@ -213,28 +213,6 @@ async function sendRenewed(path: string, options: RequestOptions, first: Answer)
   return second;
 }
 
-/** A file the service answered with, rather than JSON. */
-export interface DownloadedFile {
-  text: string;
-  /** The media type, without its parameters ("text/calendar"). */
-  type: string;
-}
-
-/**
- * Fetches a file from the service with the session's bearer, as `apiRequest` does a
- * JSON request (the same refresh, the same errors); a success is taken as it comes.
- */
-export async function apiDownload(path: string): Promise<DownloadedFile> {
-  const first = await send(path, {}, SessionStore.accessToken);
-  let answer = first;
-  if (!first.ok) {
-    // A failure that is not the service's JSON envelope (a proxy's page, say).
-    if (!first.parsed) throw unreadable(first.status);
-    answer = await sendRenewed(path, {}, first);
-  }
-  return { text: answer.text, type: answer.contentType.split(';')[0]?.trim() ?? '' };
-}
-
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -385,4 +363,9 @@ export function resetApiClientForTests(): void {
 /** How many requests are waiting for the running refresh. */
 export function refreshWaiterCountForTests(): number {
   return refreshWaiters.length;
+}
+
+/** Waits for the refresh that runs, or runs one: every caller shares one refresh at a time. */
+export function sharedRefresh(): Promise<string | null> {
+  return refreshInProgress ? waitForRefresh() : runRefresh();
 }

@@ -1,4 +1,5 @@
-import { apiDownload, apiRequest, type DownloadedFile } from './apiClient';
+import { apiRequest } from './apiClient';
+import { apiDownload } from './download';
 import type { ApiReply, CalendarFeed } from './records';
 
 /*
@@ -15,7 +16,7 @@ export const CALENDAR_FILE_NAME = 'kivaro-lunches.ics';
 const dataOf = <T>(reply: Reply<T>): T | undefined => reply?.data ?? undefined;
 
 /** The iCalendar file of the parent's booked days. */
-export function downloadCalendar(): Promise<DownloadedFile> {
+export function downloadCalendar(): Promise<Blob> {
   return apiDownload('/parent/calendar.ics');
 }
 

@@ -200,7 +200,6 @@ describe('ParentApi requests', () => {
       '/parent/account',
       { currentPassword: 'pw', confirmation: 'DELETE' },
     ],
-    ['downloadCalendar', () => CalendarApi.downloadCalendar(), 'GET', '/parent/calendar.ics', null],
     ['getCalendarFeed', () => CalendarApi.getCalendarFeed(), 'GET', '/parent/calendar-feed', null],
     [
       'createCalendarFeed',
@@ -399,6 +398,13 @@ describe('ParentApi requests', () => {
     expect(request?.contentType).toBe('application/json');
     if (body === null) expect(request?.body).toBe('');
     else expect(JSON.parse(request?.body ?? '')).toStrictEqual(body);
+  });
+
+  it('downloadCalendar fetches the file with no JSON body', async () => {
+    await CalendarApi.downloadCalendar();
+    expect(requests).toMatchObject([
+      { method: 'GET', path: '/parent/calendar.ics', contentType: null, body: '' },
+    ]);
   });
 
   it.each(['.', '..'])('refuses the id "%s", which would be read as a dot segment', async (id) => {

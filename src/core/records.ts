@@ -353,3 +353,35 @@ export interface ParentDataExport {
 
 /** A price request for a booking that is not yet an order. */
 export type QuoteRequest = Partial<NewOrder>;
+
+/** A GST tax invoice (of a payment) or credit note (of a refund). */
+export interface TaxDocument {
+  kind: 'INVOICE' | 'CREDIT_NOTE';
+  /** The payment's id for an invoice, the refund's for a credit note. */
+  id: string;
+  number: string;
+  orderId: string;
+  issuedAt: string;
+  /** Rupees, with paise. */
+  amount: number;
+}
+
+/** What the parent spent in one month, by child, and the orders paid in it. */
+export interface SpendingMonth {
+  /** YYYY-MM. */
+  month: string;
+  total: number;
+  children: { childId: string; firstName: string; amount: number }[];
+  orders: {
+    id: string;
+    orderNumber: string;
+    childId: string;
+    scheduledDate: string;
+    amount: number;
+  }[];
+}
+
+export interface Spending {
+  months: SpendingMonth[];
+  children: { childId: string; firstName: string }[];
+}

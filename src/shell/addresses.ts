@@ -58,6 +58,7 @@ export const addresses: Record<ScreenKey, Address> = {
   OrderConfirmation: fixed('/confirmation', false),
   UpcomingOrders: fixed('/orders'),
   OrderHistory: fixed('/orders/history'),
+  Spending: fixed('/profile/spending'),
   OrderDetails: {
     path: (p) => `/orders/${segment(p?.orderId)}`,
     open: ([id]) => (id ? { orderId: id } : undefined),

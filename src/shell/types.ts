@@ -111,6 +111,7 @@ export interface ScreenParams {
   UpcomingOrders: NoParams;
   OrderHistory: NoParams;
   OrderDetails: Params<'orderId'>;
+  Spending: NoParams;
   LiveDeliveryTracking: Params<'orderId' | 'schoolName'>;
   Notifications: NoParams;
   Settings: NoParams;

@@ -49,6 +49,7 @@ describe('Profile', () => {
       'My Children Profiles',
       'Saved Addresses',
       'Order & Payment History',
+      'Spending',
       'App Preferences & Alerts',
     ]) {
       await user.click(screen.getByRole('button', { name: new RegExp(title) }));
@@ -57,6 +58,7 @@ describe('Profile', () => {
       ['Children'],
       ['AddressManagement'],
       ['OrderHistory'],
+      ['Spending'],
       ['Settings'],
     ]);
 

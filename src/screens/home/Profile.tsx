@@ -6,6 +6,7 @@ const rows: { icon: string; title: string; target: ScreenKey }[] = [
   { icon: '🎒', title: 'My Children Profiles', target: 'Children' },
   { icon: '📍', title: 'Saved Addresses', target: 'AddressManagement' },
   { icon: '📜', title: 'Order & Payment History', target: 'OrderHistory' },
+  { icon: '📊', title: 'Spending', target: 'Spending' },
   { icon: '⚙️', title: 'App Preferences & Alerts', target: 'Settings' },
   { icon: '✏️', title: 'Edit Profile', target: 'EditProfile' },
   { icon: '🔑', title: 'Change Password', target: 'ChangePassword' },

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { DocumentsApi } from '../../core/documentsApi';
 import { ParentApi } from '../../core/parentApi';
-import type { Order } from '../../core/records';
+import type { Order, TaxDocument } from '../../core/records';
 import { rupees } from '../../lib/money';
 import { statusLabel } from '../../lib/orderRules';
 import {
@@ -15,8 +16,11 @@ import {
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Spinner, useLoad } from '../../ui';
 import styles from './OrderDetails.module.css';
+import { TaxDocuments } from './TaxDocuments';
 
 // What the order lacks shows as nothing after its label.
+const noDocuments: TaxDocument[] = [];
+
 const amount = (value: number | undefined) =>
   value === undefined || value === null ? '' : rupees(value);
 
@@ -27,6 +31,12 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
     (): Promise<Order | undefined> =>
       orderId === undefined ? new Promise(() => {}) : ParentApi.getOrderById(orderId),
     { onFailure: 'keep-spinner' },
+  );
+  // The order's invoice and credit notes, when it has any; none to show when they fail to load.
+  const { data: documents = noDocuments } = useLoad(
+    (): Promise<TaxDocument[]> =>
+      orderId === undefined ? Promise.resolve(noDocuments) : DocumentsApi.getTaxDocuments(orderId),
+    { onFailure: 'as-empty' },
   );
 
   if (!order) {
@@ -82,6 +92,8 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
           ))}
         </dl>
       </Card>
+
+      <TaxDocuments documents={documents} />
 
       {awaitsPayment(order) && (
         <Button

@@ -1,5 +1,6 @@
+import { DocumentsApi } from '../../core/documentsApi';
 import { ParentApi } from '../../core/parentApi';
-import type { Order } from '../../core/records';
+import type { Order, TaxDocument } from '../../core/records';
 import { formatCardDate } from '../../lib/dates';
 import { statusLabel } from '../../lib/orderRules';
 import { cancelReasonOf, firstDayOf, listAmountOf } from '../../lib/orderView';
@@ -7,8 +8,10 @@ import type { NavigatorProps } from '../../shell/types';
 import { Card, LoadingBlock, PageHeader, Screen, Tag, EmptyState, useLoad } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
 import styles from './OrderHistory.module.css';
+import { TaxDocuments } from './TaxDocuments';
 
 const noOrders: Order[] = [];
+const noDocuments: TaxDocument[] = [];
 
 /** The first delivery day, in the device's short form: days picked out of order still start at the first. */
 function firstDay(order: Order): string {
@@ -21,6 +24,11 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
   const { data: orders = noOrders, loading } = useLoad(() => ParentApi.getOrders(), {
     onFailure: 'keep-spinner',
   });
+  // Every invoice and credit note, the latest first; none to show when they fail to load.
+  const { data: documents = noDocuments } = useLoad(
+    () => DocumentsApi.getTaxDocuments().then((all) => [...all].reverse()),
+    { onFailure: 'as-empty' },
+  );
 
   return (
     <Screen>
@@ -62,6 +70,7 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
           ))}
         </ul>
       )}
+      {!loading && <TaxDocuments documents={documents} />}
     </Screen>
   );
 }

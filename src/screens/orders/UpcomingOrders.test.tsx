@@ -387,7 +387,7 @@ describe('UpcomingOrders add to calendar', () => {
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
     const download = vi
       .spyOn(CalendarApi, 'downloadCalendar')
-      .mockResolvedValue({ text: ics, type: 'text/calendar' });
+      .mockResolvedValue(new Blob([ics], { type: 'text/calendar' }));
     renderUpcoming();
     await userEvent.click(await screen.findByRole('button', { name: 'Add to calendar' }));
     await waitFor(() => expect(files).toHaveLength(1));

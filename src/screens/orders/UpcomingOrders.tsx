@@ -63,8 +63,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
   // in the installed app too, where a signed-in address could not simply be opened.
   const addToCalendar = useAction(async () => {
     try {
-      const file = await CalendarApi.downloadCalendar();
-      saveFile(new Blob([file.text], { type: 'text/calendar' }), CALENDAR_FILE_NAME);
+      saveFile(await CalendarApi.downloadCalendar(), CALENDAR_FILE_NAME);
     } catch (failure) {
       await showAlert(failureMessage(failure) || CALENDAR_FAILED);
     }

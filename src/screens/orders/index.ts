@@ -3,3 +3,4 @@ export { OrderHistory } from './OrderHistory';
 export { OrderDetails } from './OrderDetails';
 export { MealSwap } from './MealSwap';
 export { LiveDeliveryTracking } from './LiveDeliveryTracking';
+export { Spending } from './Spending';
