@@ -83,6 +83,5 @@ export const KITCHEN_TIMES = {
 
 /** Bookings for today close at this wall time; from 11:15:00 on they are refused. */
 export const BOOKING_CUTOFF = '11:15';
-export const BOOKING_CUTOFF_TIME = { hour: 11, minute: 15 } as const;
 /** How many days ahead a meal may be booked. */
 export const BOOKING_WINDOW_DAYS = 30;
