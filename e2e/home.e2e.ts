@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
-import { DEFAULT_SERVICE_TIME_ZONE, serviceDay } from '../src/lib/calendar';
-import { formatCardDate, nextSchoolDay } from '../src/lib/dates';
+import { DEFAULT_SERVICE_TIME_ZONE, nextSchoolDay, serviceDay } from '../src/lib/calendar';
+import { formatCardDate } from '../src/lib/dates';
 import {
   apiGet,
   apiToken,

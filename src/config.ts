@@ -1,4 +1,5 @@
-import { DEFAULT_SERVICE_TIME_ZONE } from './lib/calendar';
+// The zone alone, not the calendar: this module is part of the first load.
+import { DEFAULT_SERVICE_TIME_ZONE } from './lib/serviceZone';
 
 /**
  * Build settings, read from VITE_* variables at build time. The defaults make the

@@ -8,8 +8,7 @@ import { BOOKING_CUTOFF } from './orderRules';
 
 export { BOOKING_CUTOFF, BOOKING_WINDOW_DAYS } from './orderRules';
 
-/** The service's zone unless it is set otherwise: schools and kitchens run on India's clock. */
-export const DEFAULT_SERVICE_TIME_ZONE = 'Asia/Kolkata';
+export { DEFAULT_SERVICE_TIME_ZONE } from './serviceZone';
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -132,11 +131,20 @@ export function isWeekend(date: string): boolean {
   return weekday === 0 || weekday === 6;
 }
 
-/** The first Monday-to-Friday day after `date`: +3 from a Friday, +2 from a Saturday, else +1. */
-export function weekdayAfter(date: string): string {
-  let day = addDays(date, 1);
+/** The next day the schools are open after `today`: +3 from a Friday, +2 from a Saturday, else +1. */
+export function nextSchoolDay(today: string): string {
+  let day = addDays(today, 1);
   while (isWeekend(day)) day = addDays(day, 1);
   return day;
+}
+
+/** The first five Monday-to-Friday dates after `today`. */
+export function nextFiveWeekdays(today: string): string[] {
+  const dates: string[] = [];
+  for (let day = addDays(today, 1); dates.length < 5; day = addDays(day, 1)) {
+    if (!isWeekend(day)) dates.push(day);
+  }
+  return dates;
 }
 
 function clockSeconds(time: string): number {

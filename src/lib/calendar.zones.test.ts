@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
+import { nextFiveWeekdays, nextSchoolDay } from './calendar';
 import { buildWindow, todayStatus, type CalendarDay } from './calendarWindow';
-import { nextFiveWeekdays, nextSchoolDay } from './dates';
 import { scheduledDateFor } from './orderBody';
 import { serviceToday } from './serviceToday';
 

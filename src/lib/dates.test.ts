@@ -5,12 +5,10 @@ import {
   formatLongDate,
   formatTime,
   formatWhen,
-  nextFiveWeekdays,
-  nextSchoolDay,
   parseDateString,
   spokenDate,
 } from './dates';
-import { isWeekend } from './calendar';
+import { isWeekend, nextFiveWeekdays, nextSchoolDay } from './calendar';
 
 // Days are the service's today as date strings. 2026-06-01 is a Monday.
 

@@ -1,10 +1,9 @@
 /**
  * Dates as the parent reads them. Which day is today, the weekday and the cut-off are
  * the shared calendar's (`./calendar`, on the service's clock); a date string is shown
- * as the calendar date it names, whatever the phone's zone.
+ * as the calendar date it names, whatever the phone's zone. (This module stays clear of
+ * the calendar: the shell's first load uses it.)
  */
-
-import { addDays, isWeekend, weekdayAfter } from './calendar';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -22,20 +21,6 @@ export function parseDateString(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   if (!match) return new Date(text);
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-}
-
-/** The next day the schools are open after `today`: +3 from a Friday, +2 from a Saturday, else +1. */
-export function nextSchoolDay(today: string): string {
-  return weekdayAfter(today);
-}
-
-/** The first five Monday-to-Friday dates after `today`. */
-export function nextFiveWeekdays(today: string): string[] {
-  const dates: string[] = [];
-  for (let day = addDays(today, 1); dates.length < 5; day = addDays(day, 1)) {
-    if (!isWeekend(day)) dates.push(day);
-  }
-  return dates;
 }
 
 // Every date the parent reads is written by one of the formats below, in en-IN (Indian
@@ -112,9 +97,9 @@ export function formatWhen(
   if (!date) return '';
   // Said of the moment as the phone shows it, beside its time in the phone's zone.
   const day = localDay(date);
-  const today = localDay(now);
-  if (day === today) return `Today ${clock(date)}`;
-  if (day === addDays(today, -1)) return 'Yesterday';
+  if (day === localDay(now)) return `Today ${clock(date)}`;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (day === localDay(yesterday)) return 'Yesterday';
   return date.getFullYear() === now.getFullYear()
     ? written(date, { day: 'numeric', month: 'short' })
     : written(date, { day: 'numeric', month: 'short', year: 'numeric' });

@@ -1,6 +1,6 @@
 import { menuCatalogue, type SelectedItem } from '../data/menuCatalogue';
-import { isWeekend } from './calendar';
-import { counted, nextSchoolDay } from './dates';
+import { isWeekend, nextSchoolDay } from './calendar';
+import { counted } from './dates';
 import { isWellFormedId } from './ids';
 import type { DeliveryType } from './pricing';
 

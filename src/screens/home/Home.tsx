@@ -1,8 +1,8 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
-import { addDays } from '../../lib/calendar';
-import { formatCardDate, nextSchoolDay } from '../../lib/dates';
+import { addDays, nextSchoolDay } from '../../lib/calendar';
+import { formatCardDate } from '../../lib/dates';
 import { serviceToday } from '../../lib/serviceToday';
 import { skippedNote } from '../../lib/calendarWindow';
 import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';

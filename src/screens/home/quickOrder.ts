@@ -1,8 +1,7 @@
 import type { Child } from '../../core/records';
 import { findDish, itemForDish, type MenuDish, type SelectedItem } from '../../data/menuCatalogue';
 import type { NamedClosedDay } from '../../lib/calendarWindow';
-import { addDays, isWeekend } from '../../lib/calendar';
-import { nextFiveWeekdays, nextSchoolDay } from '../../lib/dates';
+import { addDays, isWeekend, nextFiveWeekdays, nextSchoolDay } from '../../lib/calendar';
 import { priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
 import type { NavigationParams } from '../../shell/types';
 
