@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 import type { OrderStatus } from '../../src/lib/orderRules';
 
 /**
@@ -377,12 +377,9 @@ export interface Database {
 export type Db = Kysely<Database> | Transaction<Database>;
 
 export type ParentRow = Selectable<ParentTable>;
-export type ChildRow = Selectable<ChildTable>;
 export type AddressRow = Selectable<AddressTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type OrderItemRow = Selectable<OrderItemTable>;
 export type PaymentRow = Selectable<PaymentTable>;
-export type RefundRow = Selectable<RefundTable>;
 export type MealSwapRow = Selectable<MealSwapTable>;
 export type NotificationRow = Selectable<NotificationTable>;
-export type NewNotification = Insertable<NotificationTable>;

@@ -341,6 +341,3 @@ export interface ParentDataExport {
   settings?: Record<string, unknown> | null;
   signIns?: Record<string, unknown>[];
 }
-
-/** A price request for a booking that is not yet an order. */
-export type QuoteRequest = Partial<NewOrder>;

@@ -45,9 +45,6 @@ function isIn(statuses: readonly OrderStatus[], status: string | undefined): boo
 export const isUpcomingStatus = (status: string | undefined) => !isIn(FINISHED_STATUSES, status);
 export const isPayableStatus = (status: string | undefined) => isIn(PAYABLE_STATUSES, status);
 export const isTrackableStatus = (status: string | undefined) => isIn(TRACKABLE_STATUSES, status);
-export const isSwappableStatus = (status: string | undefined) => isIn(SWAPPABLE_STATUSES, status);
-export const isCancellableStatus = (status: string | undefined) =>
-  isIn(CANCELLABLE_STATUSES, status);
 
 const STATUS_WORDS: Record<OrderStatus, string> = {
   PENDING_PAYMENT: 'Awaiting payment',
