@@ -2,7 +2,8 @@
  * The order rules that the app and the service share: the statuses an order
  * passes through, which of them allow what, the realtime event names, and the
  * booking calendar's limits. The service's lifecycle builds its transitions on
- * these sets; the app decides from them what a card offers.
+ * these sets; the app reads which orders are still to come, payable or trackable.
+ * A card always offers cancel and swap: the service refuses them when too late.
  */
 
 export const ORDER_STATUSES = [
