@@ -37,4 +37,35 @@ test.describe('a screen that could not be opened', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Upcoming Orders' })).toBeVisible();
     await expect(card).toHaveCount(0);
   });
+
+  test('a chunk a deploy took away reloads the page once, then shows the retry card', async ({
+    page,
+  }) => {
+    // As after a deploy: the old build's orders chunk is no longer on the service.
+    const chunk = /\/assets\/orders-[\w-]+\.js$/;
+    await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
+    let probes = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'HEAD' && chunk.test(request.url())) probes += 1;
+    });
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await signInAsDemo(page);
+
+    // Home fetches the orders chunk ahead; finding it gone, the page reloads, once.
+    await expect.poll(() => loads).toBe(2);
+    await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
+    await expect.poll(() => probes).toBe(2);
+
+    // Still missing after the reload: the screen shows the card, and nothing reloads again.
+    await page
+      .getByRole('button', { name: /Orders/ })
+      .last()
+      .click();
+    const card = page.getByRole('alert').filter({ hasText: 'This screen could not be opened' });
+    await expect(card).toBeVisible();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(loads).toBe(2);
+    await expect(card).toBeVisible();
+  });
 });
