@@ -21,6 +21,24 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
         },
       },
+      // The calendar's rules once more on phones set to other zones than the service's.
+      ...(
+        [
+          ['app-new-york', 'America/New_York'],
+          ['app-dubai', 'Asia/Dubai'],
+        ] as const
+      ).map(([name, zone]) => ({
+        extends: true as const,
+        test: {
+          name,
+          environment: 'jsdom',
+          testTimeout: 15_000,
+          globals: true,
+          include: ['src/**/*.zones.test.{ts,tsx}'],
+          setupFiles: ['src/test/setup.ts'],
+          env: { TZ: zone, KIVARO_PHONE_ZONE: zone },
+        },
+      })),
       {
         extends: true,
         test: {

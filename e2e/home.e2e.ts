@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from './support/test';
-import { formatCardDate, nextSchoolDay } from '../src/lib/dates';
+import { DEFAULT_SERVICE_TIME_ZONE, nextSchoolDay, serviceDay } from '../src/lib/calendar';
+import { formatCardDate } from '../src/lib/dates';
 import {
   apiGet,
   apiToken,
@@ -76,7 +77,9 @@ test.describe('Home against the service', () => {
     await expect(page.getByText('Good Morning,')).toBeVisible();
     await expect(page.getByText('Mara 👋')).toBeVisible();
     await expect(
-      page.getByText(`Delivering: ${formatCardDate(nextSchoolDay())} (Next School Day)`),
+      page.getByText(
+        `Delivering: ${formatCardDate(nextSchoolDay(serviceDay(new Date(), DEFAULT_SERVICE_TIME_ZONE)))} (Next School Day)`,
+      ),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: `Manage (${children.length})` })).toBeVisible();
 

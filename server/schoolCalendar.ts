@@ -7,7 +7,7 @@
 import { addDays, closureName, isCalendarDate, isWeekend, schoolDayOnOrAfter } from './calendar';
 import { NATIONAL_HOLIDAYS, SCHOOL_CLOSURES } from './schoolClosures';
 
-export { NATIONAL_HOLIDAYS, SCHOOL_CLOSURES } from './schoolClosures';
+export { NATIONAL_HOLIDAYS } from './schoolClosures';
 
 export interface ClosedDay {
   date: string;

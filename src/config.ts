@@ -1,3 +1,6 @@
+// The zone alone, not the calendar: this module is part of the first load.
+import { DEFAULT_SERVICE_TIME_ZONE } from './lib/serviceZone';
+
 /**
  * Build settings, read from VITE_* variables at build time. The defaults make the
  * demo run out of the box; an empty variable (VITE_DEMO_EMAIL=) switches the demo
@@ -26,6 +29,11 @@ export interface AppConfig {
   demoPassword: string;
   /** Sent as the payment signature of the sandbox gateway. */
   mockPaymentSignature: string;
+  /**
+   * The service's time zone (its TZ setting): today, the weekday and the 11:15 cut-off
+   * are read on its clock, never on the phone's.
+   */
+  serviceTimeZone: string;
 }
 
 // A plain object, so tests can switch a setting off and restore it.
@@ -35,4 +43,5 @@ export const config: AppConfig = {
   demoEmail: setting(env.VITE_DEMO_EMAIL, 'mara.quillon@example.com'),
   demoPassword: setting(env.VITE_DEMO_PASSWORD, 'Kivaro@2026'),
   mockPaymentSignature: setting(env.VITE_MOCK_PAYMENT_SIGNATURE, 'sandbox_signature_kivaro_01'),
+  serviceTimeZone: setting(env.VITE_SERVICE_TIME_ZONE, '') || DEFAULT_SERVICE_TIME_ZONE,
 };

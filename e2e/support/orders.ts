@@ -2,7 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { registerParent } from './accounts';
 import { menuCatalogue } from '../../src/data/menuCatalogue';
 import { allergyConflicts } from '../../src/lib/allergens';
-import { addDays, dateString, isWeekend } from '../../src/lib/dates';
+import { addDays, DEFAULT_SERVICE_TIME_ZONE, isWeekend, serviceDay } from '../../src/lib/calendar';
 import { apiGet, auth, signInThroughLogin } from './app';
 
 const paneer = menuCatalogue.find((dish) => dish.name === 'Royal Paneer Thali');
@@ -14,11 +14,11 @@ const paneerAllergens = paneer.allergens;
 // The signature that the sandbox gateway accepts; the app is built with the same one.
 const sandboxSignature = 'sandbox_signature_kivaro_01';
 
-/** A weekday about a week ahead, as the local calendar date. */
+/** A weekday about a week ahead, by the service's calendar. */
 function schoolDayAhead(days = 7): string {
-  let day = addDays(new Date(), days);
+  let day = addDays(serviceDay(new Date(), DEFAULT_SERVICE_TIME_ZONE), days);
   while (isWeekend(day)) day = addDays(day, 1);
-  return dateString(day);
+  return day;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEFAULT_SERVICE_TIME_ZONE, serviceDay } from '../../src/lib/calendar';
 import { skippedNote } from '../../src/lib/calendarWindow';
 import { quickOrderPlan } from '../../src/screens/home/quickOrder';
 import { apiGet } from './app';
@@ -18,7 +19,7 @@ export async function quickOrderPlanFor(
     `/parent/schools/${schoolId}/calendar`,
   );
   const closures = new Map(closed.map((day) => [day.date, day.name]));
-  return quickOrderPlan(weeklyPack, new Date(), closures);
+  return quickOrderPlan(weeklyPack, serviceDay(new Date(), DEFAULT_SERVICE_TIME_ZONE), closures);
 }
 
 /** A quick order that steps over closed days says which before it goes on. */

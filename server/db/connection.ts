@@ -124,7 +124,3 @@ export function openPostgres(options: PostgresOptions): PostgresHandle {
   });
   return { db, pool };
 }
-
-export function isPostgresUrl(url: string | undefined): url is string {
-  return !!url && /^postgres(ql)?:\/\//i.test(url);
-}

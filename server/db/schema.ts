@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 import type { OrderStatus } from '../../src/lib/orderRules';
 
 /**
@@ -419,7 +419,6 @@ export interface Database {
 export type Db = Kysely<Database> | Transaction<Database>;
 
 export type ParentRow = Selectable<ParentTable>;
-export type ChildRow = Selectable<ChildTable>;
 export type AddressRow = Selectable<AddressTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type OrderItemRow = Selectable<OrderItemTable>;
@@ -429,4 +428,3 @@ export type TaxInvoiceRow = Selectable<TaxInvoiceTable>;
 export type CreditNoteRow = Selectable<CreditNoteTable>;
 export type MealSwapRow = Selectable<MealSwapTable>;
 export type NotificationRow = Selectable<NotificationTable>;
-export type NewNotification = Insertable<NotificationTable>;

@@ -195,7 +195,3 @@ export function validationProblems(problems: SchemaProblem[], context: string): 
   }
   return described;
 }
-
-export function validationMessages(problems: SchemaProblem[], context: string): string[] {
-  return validationProblems(problems, context).map((problem) => problem.message);
-}

@@ -1,5 +1,7 @@
 import type { DishVariant, MenuDish } from '../../src/data/menuCatalogue';
-import { priceBreakdown, type PriceBreakdown } from '../../src/lib/pricing';
+import { priceLines, type PriceBreakdown } from '../../src/lib/pricing';
+
+export { priceLines };
 
 /** One chosen dish, in one variant, some meals a day. */
 export interface ChosenMeal {
@@ -51,16 +53,5 @@ export function priceBooking(
       totalPrice: unitPrice * meal.quantity * days,
     };
   });
-  const perDay = items.reduce((sum, item) => sum + item.unitPrice * item.quantity, 0);
-  return { items, breakdown: priceBreakdown({ price: perDay, quantity: 1, days, deliveryType }) };
-}
-
-/** Prices stored lines again, for a changed meal or part of a booking. */
-export function priceLines(
-  lines: { unitPrice: number; quantity: number }[],
-  days: number,
-  deliveryType: string,
-): PriceBreakdown {
-  const perDay = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
-  return priceBreakdown({ price: perDay, quantity: 1, days, deliveryType });
+  return { items, breakdown: priceLines(items, days, deliveryType) };
 }

@@ -14,15 +14,6 @@ export interface Broadcast {
   close(): Promise<void>;
 }
 
-/** One instance: there is nobody else to tell. */
-export class LocalBroadcast implements Broadcast {
-  publish(): void {}
-  subscribe(): () => void {
-    return () => undefined;
-  }
-  async close(): Promise<void> {}
-}
-
 interface Envelope {
   origin: string;
   topic: string;

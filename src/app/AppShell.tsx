@@ -33,6 +33,7 @@ import {
 import { forgetSavedData, useConnectivity, watchConnectivity } from '../shell/connectivity';
 import { isKnownEntry, shellReducer, type ShellAction } from '../shell/navigation';
 import { prefetchAfter, screenEntry, type ScreenEntry, type ShellHandles } from './screenTable';
+import { ScreenBoundary } from './ScreenBoundary';
 import { StatusStrips } from '../shell/StatusStrips';
 import { PushToast } from '../shell/PushToast';
 import { TabBar } from '../shell/TabBar';
@@ -301,7 +302,9 @@ export function AppShell() {
           className={[styles.content, entry.tabBar ? styles.withTabBar : ''].join(' ')}
           data-screen={currentScreen}
         >
-          <DrawScreen entry={entry} shell={handles} />
+          <ScreenBoundary screen={currentScreen}>
+            <DrawScreen entry={entry} shell={handles} />
+          </ScreenBoundary>
         </main>
       </Suspense>
       {entry.tabBar && (

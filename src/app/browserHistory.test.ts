@@ -60,9 +60,10 @@ describe('where a page starts', () => {
     expect(plan.state.history).toEqual([{ screen: 'Splash', params: undefined }]);
   });
 
-  it('opens a dish from its address with the catalogue record', () => {
+  it('opens a dish from its address by its id', () => {
     const dish = menuCatalogue[2]!;
     const plan = planStart(parent, null, at(`/menu/${dish.id}`), 0);
-    expect(plan.state.currentParams?.meal).toBe(dish);
+    expect(plan.state.currentScreen).toBe('MealDetails');
+    expect(plan.state.currentParams?.mealId).toBe(dish.id);
   });
 });

@@ -4,6 +4,7 @@ import type { User } from '../core/records';
 // arrives with its folder's chunk.
 import { Splash } from '../screens/account/Splash';
 import type { Navigate, ScreenKey, ScreenParams } from '../shell/types';
+import { reloadIfReplaced } from './newBuild';
 
 /** What the shell hands the screen table for drawing one screen. */
 export interface ShellHandles<K extends ScreenKey = ScreenKey> {
@@ -40,17 +41,44 @@ const importers: { [F in Folder]: () => Promise<Folders[F]> } = {
 const loaded: { [F in Folder]?: Folders[F] } = {};
 const loading: { [F in Folder]?: Promise<Folders[F]> } = {};
 
-/** Loads a screen folder's chunk once; later calls share the same promise. */
+/** A screen folder's chunk that did not arrive: the network dropped, or a deploy replaced it. */
+export class ChunkLoadError extends Error {
+  override name = 'ChunkLoadError';
+  constructor(folder: Folder, cause: unknown) {
+    super(`The ${folder} screens could not be loaded`, { cause });
+  }
+}
+
+/** Folders whose load failed: their rejected promise stays until a retry forgets it. */
+const failed = new Set<Folder>();
+
+/**
+ * Loads a screen folder's chunk once; later calls share the same promise, a rejected
+ * one too (React renders again as a load settles, and must not start another each time).
+ */
 export function loadFolder<F extends Folder>(folder: F): Promise<Folders[F]> {
   let pending = loading[folder] as Promise<Folders[F]> | undefined;
   if (!pending) {
-    pending = importers[folder]().then((module) => {
-      loaded[folder] = module as never;
-      return module;
-    });
+    pending = importers[folder]().then(
+      (module) => {
+        loaded[folder] = module as never;
+        return module;
+      },
+      (cause: unknown) => {
+        failed.add(folder);
+        void reloadIfReplaced(cause);
+        throw new ChunkLoadError(folder, cause);
+      },
+    );
     loading[folder] = pending as never;
   }
   return pending;
+}
+
+/** Forgets the loads that failed, so that the next attempt fetches those chunks again. */
+export function forgetFailedLoads(): void {
+  for (const folder of failed) delete loading[folder];
+  failed.clear();
 }
 
 /**

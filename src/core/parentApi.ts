@@ -21,7 +21,6 @@ import type {
   PaymentInitiation,
   PaymentVerification,
   ProfileUpdate,
-  QuoteRequest,
   RealtimeTicket,
   Registration,
   RegistrationResult,
@@ -228,15 +227,6 @@ export function getSchoolCalendar(
   return listOf(get<ClosedDay[]>(`/parent/schools/${pathSegment(schoolId)}/calendar${query}`));
 }
 
-export function getMenu(schoolId?: string): Promise<unknown[]> {
-  const query = schoolId ? `?schoolId=${encodeURIComponent(schoolId)}` : '';
-  return listOf(get<unknown[]>(`/parent/menu${query}`));
-}
-
-export async function getQuote(request: QuoteRequest): Promise<unknown> {
-  return dataOf(await post<unknown>('/orders/quote', request));
-}
-
 /** With a key, a repeat of the same request (a double tap, a retry) answers the same order. */
 export async function createOrder(
   order: NewOrder,
@@ -376,8 +366,6 @@ export const ParentApi = {
   deleteAddress,
   getSchools,
   getSchoolCalendar,
-  getMenu,
-  getQuote,
   createOrder,
   getOrders,
   getOrderById,

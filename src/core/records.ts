@@ -351,9 +351,6 @@ export interface ParentDataExport {
   signIns?: Record<string, unknown>[];
 }
 
-/** A price request for a booking that is not yet an order. */
-export type QuoteRequest = Partial<NewOrder>;
-
 /** A GST tax invoice (of a payment) or credit note (of a refund). */
 export interface TaxDocument {
   kind: 'INVOICE' | 'CREDIT_NOTE';

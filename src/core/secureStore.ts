@@ -105,10 +105,3 @@ export async function removeItem(name: string): Promise<void> {
 }
 
 export const secureStore = { getItem, setItem, removeItem };
-
-/** Forgets the cached key and connections, as a new page load would. */
-export function resetSecureStoreForTests(): void {
-  keyPromise = undefined;
-  keyStore = undefined;
-  valueStore = undefined;
-}

@@ -3,7 +3,7 @@ import {
   CUTOFF_ALERT,
   WEEKEND_ALERT,
   allWeekdays,
-  buildWindow,
+  buildWindow as buildWindowIn,
   closedDaysIn,
   CUTOFF_BADGE,
   dayTag,
@@ -18,8 +18,11 @@ import {
   type CalendarDay,
 } from './calendarWindow';
 
-// Local times (the tests run in Asia/Kolkata). 3 June 2026 is a Wednesday.
+// Local times (the tests run in Asia/Kolkata, the service's zone too). 3 June 2026 is a
+// Wednesday. Other phone zones: calendarZones.test.ts.
 const at = (date: string, time: string) => new Date(`${date}T${time}`);
+const buildWindow = (days: number, now: Date, closures?: ReadonlyMap<string, string>) =>
+  buildWindowIn(days, now, 'Asia/Kolkata', closures);
 const wednesday = at('2026-06-03', '10:00:00');
 const saturday = at('2026-06-06', '09:00:00');
 const sunday = at('2026-06-07', '09:00:00');

@@ -1,13 +1,19 @@
-import { addDays, dateString, isWeekend, parseDateString, spokenDate } from './dates';
-import { BOOKING_CUTOFF_TIME } from './orderRules';
+import {
+  addDays,
+  bookingCutoffPassed,
+  dayOfMonth,
+  isWeekend,
+  monthOf,
+  serviceDay,
+  weekdayOf,
+} from './calendar';
+import { spokenDate } from './dates';
+import { BOOKING_CUTOFF } from './orderRules';
 
 /**
  * The booking calendar's window of days and its rules: the same-day kitchen
  * cut-off, the weekend, the quick selects and what a tap on a day does.
  */
-
-/** Same-day meals can be booked until 11:15 local time. */
-export const SAME_DAY_CUTOFF = BOOKING_CUTOFF_TIME;
 
 export type WindowDays = 30 | 14 | 7;
 
@@ -23,7 +29,7 @@ export interface CalendarDay {
   monthName: string;
   isWeekend: boolean;
   isToday: boolean;
-  /** Today's cell once the local time has reached the cut-off. */
+  /** Today's cell once the service's clock has reached the cut-off. */
   isCutoffPassed: boolean;
   /** On a weekday the school is closed: the closure's name ("Republic Day"). */
   closure?: string;
@@ -46,38 +52,32 @@ const shortMonths = [
   'Dec',
 ];
 
-export function isCutoffPassed(now: Date): boolean {
-  const hour = now.getHours();
-  return (
-    hour > SAME_DAY_CUTOFF.hour ||
-    (hour === SAME_DAY_CUTOFF.hour && now.getMinutes() >= SAME_DAY_CUTOFF.minute)
-  );
-}
-
 /**
  * The window of `windowDays` + 1 cells, today first, all from the one reading of
  * the clock given, so that the cells never disagree about the day or the cut-off.
+ * Today and the cut-off are those of `timeZone`, the service's, not the phone's.
  */
 export function buildWindow(
   windowDays: number,
   now: Date,
+  timeZone: string,
   closures: ReadonlyMap<string, string> = new Map(),
 ): CalendarDay[] {
-  const cutoffPassed = isCutoffPassed(now);
+  const today = serviceDay(now, timeZone);
+  const cutoffPassed = bookingCutoffPassed(now, timeZone);
   const cells: CalendarDay[] = [];
   for (let i = 0; i <= windowDays; i++) {
-    const date = addDays(now, i);
-    const weekday = date.getDay();
+    const dateStr = addDays(today, i);
+    const weekday = weekdayOf(dateStr);
     const isToday = i === 0;
-    const dateStr = dateString(date);
-    const isWeekend = weekday === 0 || weekday === 6;
-    const closure = isWeekend ? undefined : closures.get(dateStr);
+    const weekend = isWeekend(dateStr);
+    const closure = weekend ? undefined : closures.get(dateStr);
     cells.push({
       dateStr,
-      dayNum: date.getDate(),
+      dayNum: dayOfMonth(dateStr),
       dayName: isToday ? 'TODAY' : (shortWeekdays[weekday] ?? ''),
-      monthName: shortMonths[date.getMonth()] ?? '',
-      isWeekend,
+      monthName: shortMonths[monthOf(dateStr)] ?? '',
+      isWeekend: weekend,
       isToday,
       isCutoffPassed: isToday && cutoffPassed,
       ...(closure ? { closure } : {}),
@@ -121,7 +121,7 @@ export const WEEKDAY_HEADINGS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'
 export function weeksOf(window: readonly CalendarDay[]): (CalendarDay | undefined)[][] {
   const first = window[0];
   if (!first) return [];
-  const lead = (parseDateString(first.dateStr).getDay() + 6) % 7;
+  const lead = (weekdayOf(first.dateStr) + 6) % 7;
   const places: (CalendarDay | undefined)[] = [
     ...Array<undefined>(lead).fill(undefined),
     ...window,
@@ -135,7 +135,8 @@ export function weeksOf(window: readonly CalendarDay[]): (CalendarDay | undefine
   return weeks;
 }
 
-const { hour: cutoffHour, minute: cutoffMinute } = SAME_DAY_CUTOFF;
+// Same-day meals can be booked until the cut-off, 11:15 on the service's clock.
+const [cutoffHour = 0, cutoffMinute = 0] = BOOKING_CUTOFF.split(':').map(Number);
 /** "11:15 AM": the cut-off's time of day as the calendar's texts write it. */
 export const CUTOFF_TIME_TEXT = `${((cutoffHour + 11) % 12) + 1}:${String(cutoffMinute).padStart(2, '0')} ${cutoffHour < 12 ? 'AM' : 'PM'}`;
 

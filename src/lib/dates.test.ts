@@ -1,35 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import {
   counted,
-  dateString,
   formatCardDate,
   formatLongDate,
   formatTime,
   formatWhen,
-  isWeekend,
-  nextFiveWeekdays,
-  nextSchoolDay,
   parseDateString,
   spokenDate,
 } from './dates';
+import { isWeekend, nextFiveWeekdays, nextSchoolDay } from './calendar';
 
-// 2026-06-01 is a Monday. Local noon keeps every case clear of midnight.
-const at = (text: string, hour = 12) => {
-  const d = parseDateString(text);
-  d.setHours(hour);
-  return d;
-};
+// Days are the service's today as date strings. 2026-06-01 is a Monday.
 
-describe('dateString', () => {
-  it('uses the local calendar date, not the UTC one', () => {
-    expect(dateString(new Date(2026, 0, 1, 0, 5))).toBe('2026-01-01');
-    expect(dateString(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
-  });
-
-  it('round-trips with parseDateString as a local date', () => {
+describe('parseDateString', () => {
+  it('gives the local midnight of the date it names', () => {
     const parsed = parseDateString('2026-03-09');
     expect([parsed.getFullYear(), parsed.getMonth(), parsed.getDate()]).toEqual([2026, 2, 9]);
-    expect(dateString(parsed)).toBe('2026-03-09');
+    expect([parsed.getHours(), parsed.getMinutes()]).toEqual([0, 0]);
   });
 });
 
@@ -45,11 +32,7 @@ describe('nextSchoolDay', () => {
     ['Friday at a month end', '2026-07-31', '2026-08-03'],
     ['Thursday at a year end', '2026-12-31', '2027-01-01'],
   ])('from a %s', (_day, today, expected) => {
-    expect(nextSchoolDay(at(today))).toBe(expected);
-  });
-
-  it('counts from the local day just before midnight', () => {
-    expect(nextSchoolDay(at('2026-06-04', 23))).toBe('2026-06-05');
+    expect(nextSchoolDay(today)).toBe(expected);
   });
 });
 
@@ -96,7 +79,7 @@ describe('nextFiveWeekdays', () => {
       ['2026-10-01', '2026-10-02', '2026-10-05', '2026-10-06', '2026-10-07'],
     ],
   ])('from a %s', (_day, today, expected) => {
-    expect(nextFiveWeekdays(at(today))).toEqual(expected);
+    expect(nextFiveWeekdays(today)).toEqual(expected);
   });
 });
 

@@ -1,12 +1,14 @@
 /**
- * Calendar dates as the parent sees them: always the device's local calendar,
- * never UTC (near midnight in India the UTC date is a day behind).
+ * Dates as the parent reads them. Which day is today, the weekday and the cut-off are
+ * the shared calendar's (`./calendar`, on the service's clock); a date string is shown
+ * as the calendar date it names, whatever the phone's zone. (This module stays clear of
+ * the calendar: the shell's first load uses it.)
  */
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** YYYY-MM-DD of the local calendar date of `date`. */
-export function dateString(date: Date): string {
+/** YYYY-MM-DD of the phone's own calendar date of `date`: for moments shown in its zone. */
+function localDay(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
@@ -19,35 +21,6 @@ export function parseDateString(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   if (!match) return new Date(text);
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-}
-
-/** The same wall-clock time `days` calendar days later (DST-safe). */
-export function addDays(date: Date, days: number): Date {
-  const next = new Date(date);
-  next.setDate(next.getDate() + days);
-  return next;
-}
-
-/** Saturday or Sunday, by the local weekday. */
-export function isWeekend(date: Date | string): boolean {
-  const day = (typeof date === 'string' ? parseDateString(date) : date).getDay();
-  return day === 0 || day === 6;
-}
-
-/** The next day the schools are open: +3 from a Friday, +2 from a Saturday, else +1. */
-export function nextSchoolDay(today: Date = new Date()): string {
-  const weekday = today.getDay();
-  const step = weekday === 5 ? 3 : weekday === 6 ? 2 : 1;
-  return dateString(addDays(today, step));
-}
-
-/** The first five Monday-to-Friday dates after today. */
-export function nextFiveWeekdays(today: Date = new Date()): string[] {
-  const dates: string[] = [];
-  for (let day = addDays(today, 1); dates.length < 5; day = addDays(day, 1)) {
-    if (!isWeekend(day)) dates.push(dateString(day));
-  }
-  return dates;
 }
 
 // Every date the parent reads is written by one of the formats below, in en-IN (Indian
@@ -122,9 +95,11 @@ export function formatWhen(
 ): string {
   const date = readable(value);
   if (!date) return '';
-  const day = dateString(date);
-  if (day === dateString(now)) return `Today ${clock(date)}`;
-  if (day === dateString(addDays(now, -1))) return 'Yesterday';
+  // Said of the moment as the phone shows it, beside its time in the phone's zone.
+  const day = localDay(date);
+  if (day === localDay(now)) return `Today ${clock(date)}`;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (day === localDay(yesterday)) return 'Yesterday';
   return date.getFullYear() === now.getFullYear()
     ? written(date, { day: 'numeric', month: 'short' })
     : written(date, { day: 'numeric', month: 'short', year: 'numeric' });

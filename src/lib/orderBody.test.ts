@@ -6,10 +6,10 @@ const paneer = menuCatalogue[0]!;
 const khichdi = menuCatalogue[1]!;
 const jain = khichdi.variants[1]!;
 
-// Local dates (the tests run in Asia/Kolkata). 4 June 2026 is a Thursday.
-const thursday = new Date('2026-06-04T09:00:00');
-const friday = new Date('2026-06-05T09:00:00');
-const saturday = new Date('2026-06-06T09:00:00');
+// The service's today. 4 June 2026 is a Thursday.
+const thursday = '2026-06-04';
+const friday = '2026-06-05';
+const saturday = '2026-06-06';
 
 function request(overrides: Partial<OrderRequest> = {}): OrderRequest {
   const dates = overrides.dates ?? ['2026-06-08'];

@@ -1,5 +1,6 @@
 import { menuCatalogue, type SelectedItem } from '../data/menuCatalogue';
-import { counted, isWeekend, nextSchoolDay } from './dates';
+import { isWeekend, nextSchoolDay } from './calendar';
+import { counted } from './dates';
 import { isWellFormedId } from './ids';
 import type { DeliveryType } from './pricing';
 
@@ -47,14 +48,15 @@ export interface OrderRequest {
   deliveryType: DeliveryType;
   /** As handed on: absent for school, possibly empty for home. */
   selectedAddressId: string | undefined;
-  today: Date;
+  /** The service's today, a date string. */
+  today: string;
 }
 
 /**
  * The order's delivery day: the first date picked (not the earliest). A weekend
  * first date, or none at all, gives way to the next school day from today.
  */
-export function scheduledDateFor(dates: readonly string[], today: Date): string {
+export function scheduledDateFor(dates: readonly string[], today: string): string {
   const first = dates[0];
   if (first === undefined || isWeekend(first)) return nextSchoolDay(today);
   return first;

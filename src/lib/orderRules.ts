@@ -2,7 +2,8 @@
  * The order rules that the app and the service share: the statuses an order
  * passes through, which of them allow what, the realtime event names, and the
  * booking calendar's limits. The service's lifecycle builds its transitions on
- * these sets; the app decides from them what a card offers.
+ * these sets; the app reads which orders are still to come, payable or trackable.
+ * A card always offers cancel and swap: the service refuses them when too late.
  */
 
 export const ORDER_STATUSES = [
@@ -45,9 +46,6 @@ function isIn(statuses: readonly OrderStatus[], status: string | undefined): boo
 export const isUpcomingStatus = (status: string | undefined) => !isIn(FINISHED_STATUSES, status);
 export const isPayableStatus = (status: string | undefined) => isIn(PAYABLE_STATUSES, status);
 export const isTrackableStatus = (status: string | undefined) => isIn(TRACKABLE_STATUSES, status);
-export const isSwappableStatus = (status: string | undefined) => isIn(SWAPPABLE_STATUSES, status);
-export const isCancellableStatus = (status: string | undefined) =>
-  isIn(CANCELLABLE_STATUSES, status);
 
 const STATUS_WORDS: Record<OrderStatus, string> = {
   PENDING_PAYMENT: 'Awaiting payment',
@@ -83,6 +81,5 @@ export const KITCHEN_TIMES = {
 
 /** Bookings for today close at this wall time; from 11:15:00 on they are refused. */
 export const BOOKING_CUTOFF = '11:15';
-export const BOOKING_CUTOFF_TIME = { hour: 11, minute: 15 } as const;
 /** How many days ahead a meal may be booked. */
 export const BOOKING_WINDOW_DAYS = 30;

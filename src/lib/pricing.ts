@@ -34,6 +34,20 @@ export function gstOn(mealSubtotal: number): number {
   return Math.floor((mealSubtotal * GST_RATE_PERCENT + 50) / 100);
 }
 
+/**
+ * An order's price from its lines: the meals of one day are the day's price, counted
+ * once for each delivery day. A swap is priced by the same, with the swapped line's
+ * new unit price.
+ */
+export function priceLines(
+  lines: readonly { unitPrice: number; quantity: number }[],
+  days: number,
+  deliveryType: DeliveryType | string,
+): PriceBreakdown {
+  const perDay = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
+  return priceBreakdown({ price: perDay, quantity: 1, days, deliveryType });
+}
+
 export function priceBreakdown({
   price,
   quantity,

@@ -1,4 +1,4 @@
-import { priceBreakdown } from './pricing';
+import { priceLines } from './pricing';
 import { rupees } from './money';
 
 /** Shown on the current-meal card when the item carries no unit price. */
@@ -53,16 +53,14 @@ export function swapDifference(
     return priceAdjustment(dish.basePrice, first?.unitPrice);
   }
   const unitPrice = dish.basePrice + (dish.variants[0]?.priceAdjustment ?? 0);
-  const perDay = items.reduce(
-    (sum, item, index) =>
-      sum + (index === 0 ? unitPrice : (item.unitPrice ?? 0)) * (item.quantity ?? 1),
-    0,
-  );
-  const total = priceBreakdown({
-    price: perDay,
-    quantity: 1,
-    days: order.scheduledDates?.length || 1,
-    deliveryType: order.deliveryType ?? 'SCHOOL',
-  }).total;
+  const lines = items.map((item, index) => ({
+    unitPrice: index === 0 ? unitPrice : (item.unitPrice ?? 0),
+    quantity: item.quantity ?? 1,
+  }));
+  const total = priceLines(
+    lines,
+    order.scheduledDates?.length || 1,
+    order.deliveryType ?? 'SCHOOL',
+  ).total;
   return total - order.totalAmount;
 }

@@ -9,6 +9,7 @@ describe('screen addresses', () => {
     ['Home', undefined, '/'],
     ['Menu', undefined, '/menu'],
     ['MealDetails', { meal: paneer }, `/menu/${paneer.id}`],
+    ['MealDetails', { mealId: paneer.id }, `/menu/${paneer.id}`],
     ['CalendarOrdering', { childId: 'c1' }, '/calendar'],
     ['OrderDetails', { orderId: 'o-42' }, '/orders/o-42'],
     ['LiveDeliveryTracking', { orderId: 'o 7' }, '/orders/o%207/tracking'],
@@ -21,7 +22,7 @@ describe('screen addresses', () => {
 
   it.each([
     ['/menu', { screen: 'Menu', params: undefined }],
-    [`/menu/${paneer.id}`, { screen: 'MealDetails', params: { meal: paneer } }],
+    [`/menu/${paneer.id}`, { screen: 'MealDetails', params: { mealId: paneer.id } }],
     ['/orders', { screen: 'UpcomingOrders', params: undefined }],
     ['/orders/history', { screen: 'OrderHistory', params: undefined }],
     ['/orders/o-42', { screen: 'OrderDetails', params: { orderId: 'o-42' } }],

@@ -1,4 +1,4 @@
-import { findDish } from '../data/menuCatalogue';
+import { isWellFormedId } from '../lib/ids';
 import type { HistoryEntry } from './navigation';
 import type { NavigationParams, ScreenKey } from './types';
 
@@ -41,11 +41,14 @@ export const addresses: Record<ScreenKey, Address> = {
   SchoolDetails: { path: (p) => `/schools/${segment(p?.school?.id)}` },
   Menu: fixed('/menu'),
   MealDetails: {
-    path: (p) => (p?.meal ? `/menu/${segment(p.meal.id)}` : '/menu/dish'),
+    path: (p) => {
+      const id = p?.meal?.id ?? p?.mealId;
+      return id ? `/menu/${segment(id)}` : '/menu/dish';
+    },
+    // The dish is looked up by the screen: the catalogue is not part of the first load.
     open: ([id]) => {
       if (id === undefined) return {};
-      const meal = findDish(id);
-      return meal ? { meal } : undefined;
+      return isWellFormedId(id) ? { mealId: id } : undefined;
     },
   },
   CalendarOrdering: fixed('/calendar'),

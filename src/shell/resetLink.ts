@@ -27,9 +27,3 @@ export function openingFromLink(
   if (!token) return undefined;
   return { screen: 'ResetPassword', params: { resetToken: token } };
 }
-
-/** Takes the reset token out of the address bar, so it stays out of the history and a reload. */
-export function forgetResetLink(): void {
-  if (typeof location === 'undefined' || !resetPath.test(location.pathname)) return;
-  history.replaceState(history.state, '', location.pathname.replace(resetPath, '/'));
-}

@@ -33,6 +33,8 @@ export interface NavigationParams {
   childId?: string;
   schoolId?: string;
   meal?: MenuDish;
+  /** A dish by id, as a link to it names it: the catalogue stays out of the first load. */
+  mealId?: string;
   selectedItem?: SelectedItem;
   selectedChild?: Child;
   selectedDates?: string[];
@@ -97,7 +99,7 @@ export interface ScreenParams {
   SchoolSelection: Params<'returnTo'>;
   SchoolDetails: Params<'school'>;
   Menu: Params<'childId' | 'schoolId'>;
-  MealDetails: Params<'meal' | 'childId' | 'schoolId'>;
+  MealDetails: Params<'meal' | 'mealId' | 'childId' | 'schoolId'>;
   CalendarOrdering: Params<'childId' | 'schoolId' | 'selectedItem'>;
   MealSwap: Params<'order'>;
   DeliverySelection: BookingParams & Params<'deliveryType' | 'selectedAddressId'>;

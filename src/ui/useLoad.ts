@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * What a screen shows when its load fails, stated where it loads:
- * - "retry": the retry card (`LoadFailed`), the rule wherever nothing else is said;
+ * - "retry": `failed` is set, for the screen to offer `reload`;
  * - "as-empty": the screen's empty state, without a message;
  * - "keep-previous": what the last good load gave stays on screen;
  * - "keep-spinner": the spinner stays.

@@ -20,7 +20,10 @@ import {
   type CalendarDay,
   type WindowDays,
 } from '../../lib/calendarWindow';
-import { addDays, counted, dateString, formatCardDate, spokenDate } from '../../lib/dates';
+import { config } from '../../config';
+import { addDays } from '../../lib/calendar';
+import { counted, formatCardDate, spokenDate } from '../../lib/dates';
+import { serviceToday } from '../../lib/serviceToday';
 import { rupees } from '../../lib/money';
 import { restoredChoice, restoredRoadChoice, useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
@@ -111,8 +114,8 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
   useEffect(() => {
     if (!schoolId) return;
     let shown = true;
-    const now = new Date();
-    ParentApi.getSchoolCalendar(schoolId, dateString(now), dateString(addDays(now, 30))).then(
+    const today = serviceToday();
+    ParentApi.getSchoolCalendar(schoolId, today, addDays(today, 30)).then(
       (list) => {
         if (shown)
           setClosures({ schoolId, days: new Map(list.map((day) => [day.date, day.name])) });
@@ -130,6 +133,7 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
   const days = buildWindow(
     windowDays,
     new Date(),
+    config.serviceTimeZone,
     closures && closures.schoolId === schoolId ? closures.days : undefined,
   );
   const booked = bookedDays(orders, bookedChild?.id);

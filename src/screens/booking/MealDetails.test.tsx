@@ -66,6 +66,17 @@ describe('MealDetails', () => {
     expect(screen.getByText('Total for Meal')).toBeInTheDocument();
   });
 
+  it.each([
+    // a link's dish id, the dish shown
+    [pasta.id, pasta.name],
+    [chicken.id, chicken.name],
+    // An id the menu does not have shows the first dish, as no meal at all does.
+    ['00000000-0000-4000-8000-000000000000', paneer.name],
+  ])('opened from a link to %s shows %s', (mealId, name) => {
+    renderDetails({ mealId });
+    expect(screen.getByRole('heading', { name })).toBeInTheDocument();
+  });
+
   it('prices a large portion for two at ₹220 a meal, ₹440 in all, and books that', async () => {
     const user = userEvent.setup();
     const { onNavigate } = renderDetails({ meal: paneer, childId: 'c1', schoolId: 's1' });

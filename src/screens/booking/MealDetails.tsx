@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import {
+  findDish,
   menuCatalogue,
   servedMeal,
   type MenuDish,
@@ -21,7 +22,10 @@ interface DishChoice {
 }
 
 export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) {
-  const dish: MenuDish = params.meal ?? (menuCatalogue[0] as MenuDish);
+  const dish: MenuDish =
+    params.meal ??
+    (params.mealId ? findDish(params.mealId) : undefined) ??
+    (menuCatalogue[0] as MenuDish);
   // Kept for a return to this dish (back from the calendar, a reload); another dish starts afresh.
   const fresh: DishChoice = { dishId: dish.id, variantId: dish.variants[0]?.id, quantity: 1 };
   const [choice, setChoice] = useDraftState('MealDetails', 'choice', fresh);

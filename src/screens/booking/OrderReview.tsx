@@ -2,7 +2,8 @@ import { useId } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
-import { counted, dateString, formatCardDate } from '../../lib/dates';
+import { counted, formatCardDate } from '../../lib/dates';
+import { serviceToday } from '../../lib/serviceToday';
 import { newRequestKey } from '../../lib/ids';
 import { rupees } from '../../lib/money';
 import { newOrderBody, orderQuantity } from '../../lib/orderBody';
@@ -39,7 +40,7 @@ function datesText(dates: readonly string[]): string {
 export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
   const child = params.selectedChild;
   // An empty list stays empty; only a missing one means today.
-  const dates = params.selectedDates ?? [dateString(new Date())];
+  const dates = params.selectedDates ?? [serviceToday()];
   const meal = params.selectedItem ?? standByMeal;
   const deliveryType: DeliveryType = (params.deliveryType || 'SCHOOL') as DeliveryType;
   const breakdown = priceBreakdown({
@@ -83,7 +84,7 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
         item: params.selectedItem,
         deliveryType,
         selectedAddressId: params.selectedAddressId,
-        today: new Date(),
+        today: serviceToday(),
       });
       // One key per booking, kept with the draft: presses that reach the service twice, or
       // the same booking sent again after backing out of Payment, still make one order.

@@ -17,7 +17,7 @@ const filled: ChildForm = {
   allergies: '',
   instructions: '',
 };
-const today = new Date(2027, 0, 1, 12);
+const today = '2027-01-01';
 
 describe('the checks of a child form', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { ChildUpdate, NewChild } from '../../core/records';
 import { dateOfBirthProblem } from '../../lib/childRules';
+import { serviceToday } from '../../lib/serviceToday';
 import { nameProblem, tidyName } from '../../lib/names';
 
 /** The texts of a child form, as typed. The add and edit forms set the same details. */
@@ -29,7 +30,10 @@ export interface ChildFormProblems {
 }
 
 /** Every problem at once, so that the parent sees all that is left to fix. */
-export function childFormProblems(form: ChildForm, today: Date = new Date()): ChildFormProblems {
+export function childFormProblems(
+  form: ChildForm,
+  today: string = serviceToday(),
+): ChildFormProblems {
   const problems: ChildFormProblems = {};
   const firstName = nameProblem(form.firstName, 'First name');
   const lastName = nameProblem(form.lastName, 'Last name');

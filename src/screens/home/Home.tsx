@@ -1,7 +1,9 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
-import { addDays, dateString, formatCardDate, nextSchoolDay } from '../../lib/dates';
+import { addDays, nextSchoolDay } from '../../lib/calendar';
+import { formatCardDate } from '../../lib/dates';
+import { serviceToday } from '../../lib/serviceToday';
 import { skippedNote } from '../../lib/calendarWindow';
 import { isUpcomingStatus, statusLabel } from '../../lib/orderRules';
 import {
@@ -124,13 +126,13 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
       return;
     }
     // The child's school's closed days are stepped over; unknown, only weekends are.
-    const today = new Date();
+    const today = serviceToday();
     const schoolId = first.school?.id ?? first.schoolId;
     const closures = schoolId
       ? await ParentApi.getSchoolCalendar(
           schoolId,
-          dateString(today),
-          dateString(addDays(today, QUICK_ORDER_LOOKAHEAD_DAYS)),
+          today,
+          addDays(today, QUICK_ORDER_LOOKAHEAD_DAYS),
         ).then(
           (list) => new Map(list.map((day) => [day.date, day.name])),
           () => new Map<string, string>(),
@@ -193,8 +195,10 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
       >
         <p className={styles.delivering}>
           Delivering:{' '}
-          <strong className={styles.deliveryDate}>{formatCardDate(nextSchoolDay())}</strong> (Next
-          School Day)
+          <strong className={styles.deliveryDate}>
+            {formatCardDate(nextSchoolDay(serviceToday()))}
+          </strong>{' '}
+          (Next School Day)
         </p>
         <ul className={styles.strip} aria-label="Quick orders">
           {quickOrderCards.map((card) => (

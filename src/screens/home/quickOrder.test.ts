@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Child } from '../../core/records';
 import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
-import { parseDateString } from '../../lib/dates';
 import { priceBreakdown } from '../../lib/pricing';
 import {
   paneerQuickOrder,
@@ -15,12 +14,7 @@ import {
 const [paneer, , pasta] = menuCatalogue as [MenuDish, MenuDish, MenuDish, MenuDish];
 const requests = [paneerQuickOrder, pastaQuickOrder, weeklyPackQuickOrder];
 
-// 2026-06-01 is a Monday; noon keeps every case clear of midnight.
-const at = (text: string) => {
-  const date = parseDateString(text);
-  date.setHours(12);
-  return date;
-};
+// Each `today` is the service's today; 2026-06-01 is a Monday.
 
 describe('quickOrderItem', () => {
   it.each([
@@ -55,14 +49,14 @@ describe('quickOrderQuote', () => {
     ['Sunday', '2026-06-07'],
   ])('is what the review asks for what the card hands on, from a %s', (_day, today) => {
     for (const request of requests) {
-      const params = quickOrderParams({ id: 'c1' }, request, at(today));
+      const params = quickOrderParams({ id: 'c1' }, request, today);
       const review = priceBreakdown({
         price: params.selectedItem!.price,
         quantity: params.selectedItem!.quantity,
         days: params.selectedDates!.length,
         deliveryType: 'SCHOOL',
       });
-      expect(quickOrderQuote(request, at(today))).toEqual(review);
+      expect(quickOrderQuote(request)).toEqual(review);
     }
   });
 
@@ -84,7 +78,7 @@ describe('quickOrderParams', () => {
     ['Sunday', '2026-06-07', ['2026-06-08']],
     ['month end Friday', '2026-07-31', ['2026-08-03']],
   ])('a single day from a %s books the next school day', (_day, today, dates) => {
-    expect(quickOrderParams(child, paneerQuickOrder, at(today)).selectedDates).toEqual(dates);
+    expect(quickOrderParams(child, paneerQuickOrder, today).selectedDates).toEqual(dates);
   });
 
   it.each([
@@ -104,12 +98,12 @@ describe('quickOrderParams', () => {
       ['2026-06-03', '2026-06-04', '2026-06-05', '2026-06-08', '2026-06-09'],
     ],
   ])('the weekly pack from a %s books five weekdays', (_day, today, dates) => {
-    const params = quickOrderParams(child, weeklyPackQuickOrder, at(today));
+    const params = quickOrderParams(child, weeklyPackQuickOrder, today);
     expect(params.selectedDates).toEqual(dates);
   });
 
   it('hands on the whole child record and the item, and nothing else', () => {
-    const params = quickOrderParams(child, weeklyPackQuickOrder, at('2026-06-01'));
+    const params = quickOrderParams(child, weeklyPackQuickOrder, '2026-06-01');
     expect(Object.keys(params).sort()).toEqual(['selectedChild', 'selectedDates', 'selectedItem']);
     expect(params.selectedChild).toBe(child);
     expect(params.selectedItem).toEqual(quickOrderItem(weeklyPackQuickOrder));

@@ -1,7 +1,7 @@
 import type { Child } from '../../core/records';
 import { findDish, itemForDish, type MenuDish, type SelectedItem } from '../../data/menuCatalogue';
 import type { NamedClosedDay } from '../../lib/calendarWindow';
-import { addDays, dateString, isWeekend, nextFiveWeekdays, nextSchoolDay } from '../../lib/dates';
+import { addDays, isWeekend, nextFiveWeekdays, nextSchoolDay } from '../../lib/calendar';
 import { priceBreakdown, type PriceBreakdown } from '../../lib/pricing';
 import type { NavigationParams } from '../../shell/types';
 
@@ -30,8 +30,14 @@ export function quickOrderItem(request: QuickOrderRequest): SelectedItem {
   return itemForDish(quickOrderDish(request));
 }
 
-export function quickOrderDates(weeklyPack: boolean, today: Date = new Date()): string[] {
+/** `today` here and below is the service's today, a date string. */
+export function quickOrderDates(weeklyPack: boolean, today: string): string[] {
   return weeklyPack ? nextFiveWeekdays(today) : [nextSchoolDay(today)];
+}
+
+/** A quick order books one school day, the weekly pack five. */
+function quickOrderDayCount(weeklyPack: boolean): number {
+  return weeklyPack ? 5 : 1;
 }
 
 /** How far ahead a quick order looks for its school days: the booking window. */
@@ -43,16 +49,15 @@ export const QUICK_ORDER_LOOKAHEAD_DAYS = 30;
  */
 export function quickOrderPlan(
   weeklyPack: boolean,
-  today: Date,
+  today: string,
   closures: ReadonlyMap<string, string>,
 ): { dates: string[]; skipped: NamedClosedDay[] } {
-  const count = weeklyPack ? 5 : 1;
+  const count = quickOrderDayCount(weeklyPack);
   const dates: string[] = [];
   const skipped: NamedClosedDay[] = [];
   for (let i = 1; dates.length < count && i <= QUICK_ORDER_LOOKAHEAD_DAYS; i += 1) {
-    const day = addDays(today, i);
-    if (isWeekend(day)) continue;
-    const date = dateString(day);
+    const date = addDays(today, i);
+    if (isWeekend(date)) continue;
     const name = closures.get(date);
     if (name === undefined) dates.push(date);
     else skipped.push({ date, name });
@@ -64,15 +69,12 @@ export function quickOrderPlan(
  * What the review will ask for the quick order delivered at school, GST and the
  * multi-day discount included: the card shows this total and this saving.
  */
-export function quickOrderQuote(
-  request: QuickOrderRequest,
-  today: Date = new Date(),
-): PriceBreakdown {
+export function quickOrderQuote(request: QuickOrderRequest): PriceBreakdown {
   const item = quickOrderItem(request);
   return priceBreakdown({
     price: item.price,
     quantity: item.quantity,
-    days: quickOrderDates(request.weeklyPack, today).length,
+    days: quickOrderDayCount(request.weeklyPack),
     deliveryType: 'SCHOOL',
   });
 }
@@ -81,7 +83,7 @@ export function quickOrderQuote(
 export function quickOrderParams(
   child: Child,
   request: QuickOrderRequest,
-  today: Date = new Date(),
+  today: string,
   dates: string[] = quickOrderDates(request.weeklyPack, today),
 ): NavigationParams {
   return {
