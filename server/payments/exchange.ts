@@ -14,6 +14,7 @@ import {
   paymentStillUsable,
   transition,
 } from '../orders/lifecycle';
+import { callOffOrder } from '../orders/days';
 import { announceSwap, applySwap, planSwap, type SwapPlan } from '../orders/swap';
 import {
   findMealSwap,
@@ -21,7 +22,7 @@ import {
   findOrderRow,
   orderDays,
   orderItems,
-  releaseOrderDays,
+  setDayStatus,
   setMealSwapStatus,
   updateOrderState,
   type OrderDto,
@@ -387,16 +388,11 @@ export async function verifyPayment(
           { status: row.status, deliveredDays: row.delivered_days },
           'LAPSE',
         );
-        await updateOrderState(trx, row.id, {
+        await callOffOrder(trx, afterCommit, ctx.notifier, row, {
           status,
-          cancelledAt: at,
-          cancelReason: LATE_PAYMENT_REASON,
-          nextStepAt: null,
-          updatedAt: at,
+          reason: LATE_PAYMENT_REASON,
+          at,
         });
-        await releaseOrderDays(trx, row.id);
-        await failOpenPayments(trx, row.id);
-        ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
       }
       return giveBack(refusal.why);
     }
@@ -409,6 +405,7 @@ export async function verifyPayment(
       nextStepAt: ctx.kitchen.firstStepAt(days, now).toISOString(),
       updatedAt: at,
     });
+    await setDayStatus(trx, row.id, days, 'CONFIRMED', 'PENDING_PAYMENT');
     await ctx.notifier.create(trx, afterCommit, {
       parentId,
       orderId: row.id,

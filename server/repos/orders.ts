@@ -311,17 +311,19 @@ function orderView(row: OrderTable, parts: ViewParts): OrderDto {
   const money = moneyOf(parts.payments);
   const paymentStatus: PaymentState =
     money.paid === 0 ? 'UNPAID' : money.refunded >= money.paid ? 'REFUNDED' : 'PAID';
+  // Days skipped or called off no longer cost anything: what was given back for them is not due.
+  const givenBackForDays = parts.days.reduce((sum, day) => sum + Number(day.refunded), 0);
   const amountDue =
-    row.status === 'CANCELLED' ? 0 : Math.max(0, row.total_amount - (money.paid - money.refunded));
+    row.status === 'CANCELLED'
+      ? 0
+      : Math.max(0, row.total_amount - givenBackForDays - (money.paid - money.refunded));
   return {
     id: row.id,
     orderNumber: row.order_number,
     status: row.status,
     scheduledDate: row.scheduled_date,
     scheduledDates: parts.days.map((day) => day.delivery_date),
-    days: [...parts.days]
-      .sort((a, b) => (a.delivery_date < b.delivery_date ? -1 : 1))
-      .map(dayView),
+    days: [...parts.days].sort((a, b) => (a.delivery_date < b.delivery_date ? -1 : 1)).map(dayView),
     nextDeliveryDate: row.next_delivery_date,
     deliveredDays: row.delivered_days,
     mealType: row.meal_type,
