@@ -26,6 +26,11 @@ const isOpen = (status: DayStatus) => OPEN_DAY_STATUSES.includes(status);
 export const heldOnDay = (day: Pick<OrderDayRow, 'amount' | 'refunded'>) =>
   day.amount - day.refunded;
 
+/** What was given back for the order's days skipped or called off. */
+export function givenBackForDays(days: readonly Pick<OrderDayRow, 'refunded'>[]): number {
+  return days.reduce((sum, day) => sum + day.refunded, 0);
+}
+
 /** What the order still costs: its total less what was given back for days called off. */
 export function owedOf(row: Pick<OrderRow, 'total_amount'>, days: readonly OrderDayRow[]): number {
   return row.total_amount - days.reduce((sum, day) => sum + day.refunded, 0);

@@ -646,6 +646,8 @@ export interface MealSwapRecord {
   toDishVariantId: string;
   /** The balance a dearer swap of a paid order waits for. */
   amountDue: number | null;
+  /** The first day it serves the new meal. */
+  fromDate: string | null;
 }
 
 export async function insertMealSwap(db: Db, swap: MealSwapRecord): Promise<string> {
@@ -666,6 +668,7 @@ export async function insertMealSwap(db: Db, swap: MealSwapRecord): Promise<stri
       status: swap.status,
       to_dish_variant_id: swap.toDishVariantId,
       amount_due: swap.amountDue,
+      from_date: swap.fromDate,
     })
     .execute();
   return id;
