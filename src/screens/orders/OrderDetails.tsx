@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { ParentApi } from '../../core/parentApi';
-import type { Order } from '../../core/records';
+import type { Order, OrderDay } from '../../core/records';
+import { dateString, formatCardDate, spokenDate } from '../../lib/dates';
+import { failureMessage } from '../../lib/failures';
 import { rupees } from '../../lib/money';
-import { statusLabel } from '../../lib/orderRules';
+import { dayProgress, nextDayToCome, statusLabel } from '../../lib/orderRules';
 import {
   amountDueOf,
   awaitsPayment,
@@ -13,7 +15,7 @@ import {
   scheduleText,
 } from '../../lib/orderView';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Spinner, useLoad } from '../../ui';
+import { askConfirm, Button, Card, Screen, showAlert, Spinner, useLoad } from '../../ui';
 import styles from './OrderDetails.module.css';
 
 // What the order lacks shows as nothing after its label.
@@ -23,11 +25,25 @@ const amount = (value: number | undefined) =>
 export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>) {
   const orderId = params.orderId;
   // A failed load, or no id to load, leaves the spinner showing.
-  const { data: order } = useLoad(
+  const { data: order, reload } = useLoad(
     (): Promise<Order | undefined> =>
       orderId === undefined ? new Promise(() => {}) : ParentApi.getOrderById(orderId),
     { onFailure: 'keep-spinner' },
   );
+
+  // No busy state: the confirmation stands between a tap and the request.
+  async function skip(day: OrderDay) {
+    if (!order?.id) return;
+    const question = `Skip the lunch of ${spokenDate(day.date)}? ${rupees(day.amount - day.refunded)} will be refunded to your original payment method.`;
+    if (!(await askConfirm(question))) return;
+    try {
+      await ParentApi.skipOrderDay(order.id, day.date, 'Skipped by parent');
+    } catch (failure) {
+      await showAlert(failureMessage(failure) || 'This day can no longer be skipped');
+      return;
+    }
+    reload();
+  }
 
   if (!order) {
     return (
@@ -72,6 +88,10 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
         </dl>
       </Card>
 
+      {(order.days?.length ?? 0) > 1 && (
+        <DaysCard days={order.days ?? []} onSkip={(day) => void skip(day)} />
+      )}
+
       <Card>
         <h3 className={styles.cardTitle}>Payment Details</h3>
         <dl className={styles.rows}>
@@ -98,6 +118,42 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
         </Button>
       )}
     </Screen>
+  );
+}
+
+/** A day may be skipped while it is still to come; the service says when its cut-off has passed. */
+const skippable = (day: OrderDay, today: string) => day.status === 'CONFIRMED' && day.date >= today;
+
+function DaysCard({ days, onSkip }: { days: OrderDay[]; onSkip: (day: OrderDay) => void }) {
+  const today = dateString(new Date());
+  const next = nextDayToCome(days);
+  return (
+    <Card>
+      <h3 className={styles.cardTitle}>Days</h3>
+      <p className={styles.subtitle}>
+        {dayProgress(days)}
+        {next ? ` • next ${formatCardDate(next.date)}` : ''}
+      </p>
+      <ul className={styles.days} aria-label="Days of the order">
+        {days.map((day) => (
+          <li key={day.date} className={styles.day} aria-label={spokenDate(day.date)}>
+            <span className={styles.dayDate}>{formatCardDate(day.date)}</span>
+            <span className={styles.dayStatus}>{statusLabel(day.status)}</span>
+            <span className={styles.dayAmount}>
+              {rupees(day.amount)}
+              {day.refunded > 0 && (
+                <span className={styles.dayRefund}> ({rupees(day.refunded)} refunded)</span>
+              )}
+            </span>
+            {skippable(day, today) && (
+              <Button variant="secondary" onClick={() => onSkip(day)}>
+                Skip this day
+              </Button>
+            )}
+          </li>
+        ))}
+      </ul>
+    </Card>
   );
 }
 
