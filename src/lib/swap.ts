@@ -1,5 +1,8 @@
+import { isCutoffPassed } from './calendarWindow';
+import { dateString } from './dates';
 import { priceBreakdown } from './pricing';
 import { rupees } from './money';
+import { OPEN_DAY_STATUSES, type DayStatus } from './orderRules';
 
 /** Shown on the current-meal card when the item carries no unit price. */
 export const shownUnitPriceFallback = 180;
@@ -34,17 +37,33 @@ export interface SwapOrder {
   totalAmount?: number;
   deliveryType?: string;
   scheduledDates?: string[];
+  days?: { date: string; status: string }[];
   items?: { unitPrice?: number; quantity?: number }[];
 }
 
 /**
+ * The days a swap changes, as the service counts them: those still to come
+ * whose booking is open (today's until its cut-off).
+ */
+export function swapDaysOf(days: readonly { date: string; status: string }[], now: Date) {
+  const today = dateString(now);
+  return days.filter(
+    (day) =>
+      OPEN_DAY_STATUSES.includes(day.status as DayStatus) &&
+      (day.date > today || (day.date === today && !isCutoffPassed(now))),
+  );
+}
+
+/**
  * What a swap of the first line to `dish` (in its first variant) changes the
- * order's total by, every day and its tax counted, as the service prices it.
- * Without the order's prices to go on, the per-meal difference above.
+ * order's total by, as the service prices it: the days it changes with the new
+ * meal against the same days with the old one, tax included. Without the
+ * order's days, every day counts; without its prices, the per-meal difference above.
  */
 export function swapDifference(
   order: SwapOrder | undefined,
   dish: { basePrice: number; variants: { priceAdjustment: number }[] },
+  now: Date = new Date(),
 ): number {
   const items = order?.items ?? [];
   const [first] = items;
@@ -58,11 +77,22 @@ export function swapDifference(
       sum + (index === 0 ? unitPrice : (item.unitPrice ?? 0)) * (item.quantity ?? 1),
     0,
   );
+  const deliveryType = order.deliveryType ?? 'SCHOOL';
+  if (order.days && order.days.length > 0) {
+    const days = swapDaysOf(order.days, now).length;
+    const oldPerDay = items.reduce(
+      (sum, item) => sum + (item.unitPrice ?? 0) * (item.quantity ?? 1),
+      0,
+    );
+    const priced = (price: number) =>
+      priceBreakdown({ price, quantity: 1, days, deliveryType }).total;
+    return priced(perDay) - priced(oldPerDay);
+  }
   const total = priceBreakdown({
     price: perDay,
     quantity: 1,
     days: order.scheduledDates?.length || 1,
-    deliveryType: order.deliveryType ?? 'SCHOOL',
+    deliveryType,
   }).total;
   return total - order.totalAmount;
 }
