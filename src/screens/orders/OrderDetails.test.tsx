@@ -202,9 +202,7 @@ describe('OrderDetails days', () => {
     await screen.findByRole('heading', { name: 'Days' });
     expect(screen.getByText('1 of 2 delivered • next Tue 5 Jan')).toBeInTheDocument();
     expect(dayRow('Friday 1 January')).toHaveTextContent(/^Fri 1 JanDelivered₹189$/);
-    expect(dayRow('Tuesday 5 January')).toHaveTextContent(
-      /^Tue 5 JanConfirmed₹189Skip this day$/,
-    );
+    expect(dayRow('Tuesday 5 January')).toHaveTextContent(/^Tue 5 JanConfirmed₹189Skip this day$/);
     expect(dayRow('Wednesday 6 January')).toHaveTextContent(
       /^Wed 6 JanSkipped₹189 \(₹189 refunded\)$/,
     );
