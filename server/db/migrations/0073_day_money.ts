@@ -28,7 +28,9 @@ export const dayMoney: Migration = {
       .execute();
     await db.schema.alterTable('meal_swaps').addColumn('from_date', 'text').execute();
 
-    await sql`update order_days set status = 'DELIVERED' where delivered_at is not null`.execute(db);
+    await sql`update order_days set status = 'DELIVERED' where delivered_at is not null`.execute(
+      db,
+    );
     await sql`update order_days set status = 'CANCELLED' where delivered_at is null and live = 0`.execute(
       db,
     );
