@@ -28,6 +28,9 @@ export const dayMoney: Migration = {
       .execute();
     await db.schema.alterTable('meal_swaps').addColumn('from_date', 'text').execute();
 
+    await sql`update order_days set status = 'PENDING_PAYMENT' where order_id in (select id from orders where status = 'PENDING_PAYMENT')`.execute(
+      db,
+    );
     await sql`update order_days set status = 'DELIVERED' where delivered_at is not null`.execute(
       db,
     );
