@@ -2,6 +2,7 @@ import { expect, test } from './support/test';
 import { menuCatalogue } from '../src/data/menuCatalogue';
 import { addDays, dateString, isWeekend, spokenDate } from '../src/lib/dates';
 import { apiGet, auth, snap } from './support/app';
+import { expectNoViolations } from './support/axe';
 import { payOrder, signInWithOwnChild } from './support/orders';
 
 const thali = menuCatalogue.find((dish) => dish.name === 'Royal Paneer Thali');
@@ -90,6 +91,7 @@ test.describe('a term order', () => {
       page.locator('dt', { hasText: /^Refunded$/ }).locator('xpath=following-sibling::dd'),
     ).toHaveText(`−₹${share}`);
     await snap(page, 'term-order-day-skipped');
+    await expectNoViolations(page, 'Order Details with its days');
 
     // The service has it so too: one day skipped, its share given back.
     const stored = await apiGet<{ amountRefunded: number; days: { status: string }[] }>(
