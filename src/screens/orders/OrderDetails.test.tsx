@@ -251,6 +251,18 @@ describe('OrderDetails days', () => {
     expect(dayRow('Tuesday 5 January')).toHaveTextContent('Confirmed');
   });
 
+  it.each([
+    ['before the cut-off', '2027-01-05T11:14:00+05:30', 1],
+    ['from the cut-off on', '2027-01-05T11:15:00+05:30', 0],
+  ])('offers to skip today’s lunch %s', async (_case, now, offered) => {
+    vi.setSystemTime(new Date(now));
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(term());
+    renderDetails({ orderId: 'order-1' });
+    await screen.findByRole('heading', { name: 'Days' });
+    expect(within(dayRow('Tuesday 5 January')).queryAllByRole('button')).toHaveLength(offered);
+    expect(within(dayRow('Friday 1 January')).queryAllByRole('button')).toHaveLength(0);
+  });
+
   it('shows no days for a booking of one day', async () => {
     vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
       makeOrder({ days: [{ date: '2027-01-05', status: 'CONFIRMED', amount: 546, refunded: 0 }] }),

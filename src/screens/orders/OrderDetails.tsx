@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, OrderDay } from '../../core/records';
+import { isCutoffPassed } from '../../lib/calendarWindow';
 import { dateString, formatCardDate, spokenDate } from '../../lib/dates';
 import { failureMessage } from '../../lib/failures';
 import { rupees } from '../../lib/money';
@@ -121,11 +122,16 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
   );
 }
 
-/** A day may be skipped while it is still to come; the service says when its cut-off has passed. */
-const skippable = (day: OrderDay, today: string) => day.status === 'CONFIRMED' && day.date >= today;
+/** A paid day may be skipped until its booking closes (today's at the cut-off), as the service rules. */
+function skippable(day: OrderDay, now: Date): boolean {
+  const today = dateString(now);
+  return (
+    day.status === 'CONFIRMED' && (day.date > today || (day.date === today && !isCutoffPassed(now)))
+  );
+}
 
 function DaysCard({ days, onSkip }: { days: OrderDay[]; onSkip: (day: OrderDay) => void }) {
-  const today = dateString(new Date());
+  const now = new Date();
   const next = nextDayToCome(days);
   return (
     <Card>
@@ -145,7 +151,7 @@ function DaysCard({ days, onSkip }: { days: OrderDay[]; onSkip: (day: OrderDay) 
                 <span className={styles.dayRefund}> ({rupees(day.refunded)} refunded)</span>
               )}
             </span>
-            {skippable(day, today) && (
+            {skippable(day, now) && (
               <Button variant="secondary" onClick={() => onSkip(day)}>
                 Skip this day
               </Button>
