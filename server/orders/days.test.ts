@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { afterEach, describe, expect, it } from 'vitest';
+import { statusOfDays } from '../../src/lib/orderRules';
 import { ledgerProblems } from '../payments/ledger';
 import { createOrder, dishes, freshFamily, payOrder, type Family } from '../test/booking';
 import { startHarness, type Harness } from '../test/harness';
@@ -25,8 +26,13 @@ async function at(date: string, time: string) {
   await harness().app.kivaro.kitchen.runDue();
 }
 
-const orderOf = async (family: Family, id: string) =>
-  (await harness().call('GET', `/api/orders/${id}`, { token: family.accessToken })).body.data;
+/** The order as the service answers it; its status is always the one its days make. */
+async function orderOf(family: Family, id: string) {
+  const order = (await harness().call('GET', `/api/orders/${id}`, { token: family.accessToken }))
+    .body.data;
+  expect(order.status).toBe(statusOfDays(order.days));
+  return order;
+}
 
 const skip = (family: Family, orderId: string, date: string) =>
   harness().call('POST', `/api/orders/${orderId}/days/${date}/cancel`, {
