@@ -100,14 +100,20 @@ describe('skipping a day', () => {
     expect(reply.status).toBe(200);
     const skipped = reply.body.data.order;
     expect(skipped).toMatchObject({ status: 'CONFIRMED', amountRefunded: 179, amountDue: 0 });
+    expect(await skip(family, order.id, '2026-06-03')).toEqual(reply);
     expect(skipped.days[1]).toEqual({
       date: '2026-06-03',
       status: 'SKIPPED',
       amount: 179,
       refunded: 179,
     });
-    expect(await skip(family, order.id, '2026-06-03')).toEqual(reply);
-    expect((await refundRows(order.id)).map((row) => row.amount)).toEqual([179]);
+    // Two at once of another day: both answer the order, one refund between them.
+    const both = await Promise.all([
+      skip(family, order.id, '2026-06-04'),
+      skip(family, order.id, '2026-06-04'),
+    ]);
+    expect(both.map((each) => each.status)).toEqual([200, 200]);
+    expect((await refundRows(order.id)).map((row) => row.amount)).toEqual([179, 179]);
     const notes = (await h.call('GET', '/api/notifications', { token: family.accessToken })).body
       .data;
     expect(JSON.stringify(notes)).toContain(
@@ -257,6 +263,30 @@ describe('cancelling a term order', () => {
     });
     await at('2026-06-03', '12:45');
     expect(await orderOf(family, order.id)).toMatchObject({ status: 'DELIVERED', amountDue: 0 });
+    expect(await ledgerProblems(h.db)).toEqual([]);
+  });
+});
+
+describe('a cancel after a skip', () => {
+  it('gives back the rest of what was paid, beyond what the day delivered costs alone', async () => {
+    h = await startHarness({ settings });
+    const family = await freshFamily(h);
+    const order = await paidWeek(family);
+    await skip(family, order.id, '2026-06-04');
+    await at('2026-06-02', '12:45');
+    const reply = await h.call('POST', `/api/orders/${order.id}/cancel`, {
+      token: family.accessToken,
+      body: { reason: 'Cancelled by parent' },
+    });
+    // The one lunch eaten costs what one lunch costs: ₹189; ₹179 of the rest went back with the skip.
+    expect(reply.body.data.order).toMatchObject({ status: 'CANCELLED', amountRefunded: 895 - 189 });
+    expect(statuses(reply.body.data.order)).toEqual({
+      '2026-06-02': 'DELIVERED',
+      '2026-06-03': 'CANCELLED',
+      '2026-06-04': 'SKIPPED',
+      '2026-06-05': 'CANCELLED',
+      '2026-06-08': 'CANCELLED',
+    });
     expect(await ledgerProblems(h.db)).toEqual([]);
   });
 });
