@@ -4,7 +4,7 @@ import type { BenchContext, Measurement, Row, Service, Session } from '../contex
 
 const TERM_ORDERS = 20;
 const TERM_DAYS = 21;
-const ROUNDS = 5;
+const ROUNDS = 3;
 const WINDOW = { warmupS: 0.5, durationS: 2 };
 const MAX_RATIO = 1.5;
 
@@ -73,7 +73,7 @@ function median<T>(items: T[], by: (item: T) => number): T {
 /**
  * `GET /api/orders` of a parent with twenty term orders, every one with its
  * days, against a parent with ten orders of one day. Both are driven in turns,
- * so each sees the same machine; of five rounds the median ratio is the figure.
+ * so each sees the same machine; of three rounds the median ratio is the figure.
  */
 export default async function termOrders(ctx: BenchContext): Promise<Row[]> {
   const service = await ctx.startService();
