@@ -31,11 +31,6 @@ export function givenBackForDays(days: readonly Pick<OrderDayRow, 'refunded'>[])
   return days.reduce((sum, day) => sum + day.refunded, 0);
 }
 
-/** What the order still costs: its total less what was given back for days called off. */
-export function owedOf(row: Pick<OrderRow, 'total_amount'>, days: readonly OrderDayRow[]): number {
-  return row.total_amount - days.reduce((sum, day) => sum + day.refunded, 0);
-}
-
 /** The days still to come whose booking is open at `now`: the days a skip or a swap may change. */
 export function openDays(days: readonly OrderDayRow[], now: Date, timeZone: string): OrderDayRow[] {
   return days.filter(

@@ -199,7 +199,8 @@ export async function swapMeal(
     await checkAllergies(trx, parentId, row.child_id, [servedMeal(plan.dish, plan.variant.id)]);
     const priceDelta = plan.priced.total - row.total_amount;
     const money = moneyOf(await settledPayments(trx, row.id));
-    // What was given back for days called off is neither held nor owed.
+    // Held against the total as booked: what went back for days skipped or called off counts as
+    // paid, since those days no longer count in what is owed either.
     const held = money.paid - money.refunded + givenBackForDays(await orderDayRows(trx, row.id));
     // An earlier swap still waiting for its balance is replaced by this one.
     await abandonPendingSwaps(trx, row.id);

@@ -99,6 +99,7 @@ async function pendingSwap(
     swap.to_dish_variant_id,
   );
   const money = moneyOf(await settledPayments(db, row.id));
+  // Held against the total as booked, as the swap's balance was worked out.
   const held = money.paid - money.refunded + givenBackForDays(await orderDayRows(db, row.id));
   const balance = plan.priced.total - held;
   if (plan.item.menu_item_id !== swap.from_menu_item_id || balance !== swap.amount_due) {
