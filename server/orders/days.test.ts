@@ -345,6 +345,26 @@ describe('swapping the meal of a term order', () => {
     expect(await ledgerProblems(h.db)).toEqual([]);
   });
 
+  it('leaves out the days skipped', async () => {
+    h = await startHarness({ settings });
+    const family = await freshFamily(h);
+    const order = await paidWeek(family);
+    await skip(family, order.id, '2026-06-04');
+    await at('2026-06-02', '13:00');
+    // Three days left to change: ₹420 and ₹21 GST of khichdi against ₹540 and ₹27 of thali.
+    const reply = await swapTo(family, order, dishes.khichdi.id);
+    expect(reply.body.data).toMatchObject({ priceDelta: -126, refunded: 126, balanceDue: 0 });
+    expect(reply.body.data.order).toMatchObject({
+      totalAmount: 895 - 126,
+      amountRefunded: 179 + 126,
+      amountDue: 0,
+    });
+    expect(reply.body.data.order.days.map((day: any) => day.amount)).toEqual([
+      179, 137, 179, 137, 137,
+    ]);
+    expect(await ledgerProblems(h.db)).toEqual([]);
+  });
+
   it('is refused once no day is left to change', async () => {
     h = await startHarness({ settings });
     const family = await freshFamily(h);
