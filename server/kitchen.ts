@@ -17,8 +17,8 @@ import {
   transition,
 } from './orders/lifecycle';
 import type { NotificationType } from './repos/notifications';
-import { orderDays, orderNames, releaseOrderDays, updateOrderState } from './repos/orders';
-import { failOpenPayments } from './repos/payments';
+import { callOffOrder } from './orders/days';
+import { orderDays, orderNames, setDayStatus, updateOrderState } from './repos/orders';
 import type { Settings } from './settings';
 
 /*
@@ -110,8 +110,8 @@ function newsOf(
         type: 'DELIVERY_ALERT',
         title: 'Lunch delivered',
         message:
-          order.day_count > 1
-            ? `All ${order.day_count} lunches of order ${order.order_number} were delivered to ${childName}.`
+          days.length > 1
+            ? `All ${days.length} lunches of order ${order.order_number} were delivered to ${childName}.`
             : `${childName}'s ${dishName} was delivered. Enjoy the meal! (order ${order.order_number})`,
       };
   }
@@ -153,6 +153,11 @@ export class Kitchen {
   /** When a just-paid order takes its first step. */
   firstStepAt(days: string[], now: Date): Date {
     return this.nextStepAt(this.pace, { status: 'CONFIRMED', deliveredDays: 0 }, days, now) ?? now;
+  }
+
+  /** When an order of `days` (those still counting) in `state` takes its next step. */
+  stepAt(pace: KitchenPace | null, state: KitchenState, days: string[], now: Date): Date | null {
+    return this.nextStepAt(pace, state, days, now);
   }
 
   /**
@@ -350,8 +355,12 @@ export class Kitchen {
       while (dueAt && dueAt <= now && state.status !== 'DELIVERED') {
         const step = kitchenStep(state, days.length);
         if (!step) break;
+        // The day the kitchen works on takes the step with the order.
         if (step.next.deliveredDays > state.deliveredDays) {
           await markDayDelivered(trx, order.id, days[state.deliveredDays], dueAt);
+        } else {
+          const day = days[state.deliveredDays];
+          if (day) await setDayStatus(trx, order.id, [day], step.next.status);
         }
         state = step.next;
         dueAt =
@@ -418,16 +427,12 @@ async function lapse(
     return false;
   }
   const status = transition({ status: order.status, deliveredDays: order.delivered_days }, 'LAPSE');
-  await updateOrderState(db, order.id, {
-    status,
-    cancelledAt: now.toISOString(),
-    cancelReason: LAPSE_REASON,
-    nextStepAt: null,
-    updatedAt: now.toISOString(),
-  });
-  await releaseOrderDays(db, order.id);
   // A checkout still open can no longer confirm the order; should it complete, it is refunded.
-  await failOpenPayments(db, order.id);
+  await callOffOrder(db, afterCommit, notifier, order, {
+    status,
+    reason: LAPSE_REASON,
+    at: now.toISOString(),
+  });
   await notifier.create(db, afterCommit, {
     parentId: order.parent_id,
     orderId: order.id,
@@ -438,7 +443,6 @@ async function lapse(
         ? `Order ${order.order_number} was not paid before its booking closed, so it was cancelled. A payment still open for it will be refunded in full if it goes through.`
         : `Order ${order.order_number} was not paid before its booking closed, so it was cancelled. Nothing was charged.`,
   });
-  notifier.statusChanged(afterCommit, order.parent_id, order.id, status);
   return true;
 }
 
@@ -451,7 +455,7 @@ async function markDayDelivered(
   if (!day) return;
   await db
     .updateTable('order_days')
-    .set({ delivered_at: at.toISOString() })
+    .set({ delivered_at: at.toISOString(), status: 'DELIVERED' })
     .where('order_id', '=', orderId)
     .where('delivery_date', '=', day)
     .execute();

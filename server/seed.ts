@@ -362,7 +362,7 @@ async function seedOrders(
     .execute();
   await trx
     .updateTable('order_days')
-    .set({ delivered_at: at(deliveredDay, KITCHEN_TIMES.delivered) })
+    .set({ delivered_at: at(deliveredDay, KITCHEN_TIMES.delivered), status: 'DELIVERED' })
     .where('order_id', '=', delivered.id)
     .execute();
 
@@ -403,6 +403,11 @@ async function seedOrders(
     .where('id', '=', cancelled.id)
     .execute();
   await releaseOrderDays(trx, cancelled.id);
+  await trx
+    .updateTable('order_days')
+    .set((eb) => ({ refunded: eb.ref('amount') }))
+    .where('order_id', '=', cancelled.id)
+    .execute();
 
   const upcomingDay = schoolDayOnOrAfter(addDays(today, 3), SEED_SCHOOLS[2].id);
   // For Rohan: the thali's nuts conflict with Ila's peanut allergy, and the service refuses such a booking.
@@ -439,6 +444,11 @@ async function seedOrders(
       updated_at: hoursAgo(now, 2),
     })
     .where('id', '=', upcoming.id)
+    .execute();
+  await trx
+    .updateTable('order_days')
+    .set({ status: 'CONFIRMED' })
+    .where('order_id', '=', upcoming.id)
     .execute();
 
   const notes: [NotificationType, string, string, string | null, string, boolean][] = [

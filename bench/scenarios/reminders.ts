@@ -179,6 +179,9 @@ async function fill(db: ReturnType<typeof openDatabase>, now: string): Promise<v
               delivered_at: null,
               child_id: childId,
               live: 1,
+              status: booked ? 'CONFIRMED' : 'DELIVERED',
+              amount: 189,
+              refunded: 0,
             })
             .execute();
         }

@@ -18,10 +18,18 @@ export function dialectOf(db: AnyDb): DialectName {
 export const isPostgres = (db: AnyDb) => dialectOf(db) === 'postgres';
 
 /**
- * Locks the selected rows for the rest of the transaction on Postgres, leaving out
- * rows another transaction holds instead of waiting for them: a job another instance
- * is working on is its, not ours. SQLite takes one writer at a time, so there the
- * query stays as it is.
+ * Locks the selected rows for the rest of the transaction on Postgres, so that
+ * two instances cannot both act on one row. SQLite takes one writer at a time,
+ * so there the query stays as it is.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select over any tables
+export function lockRows<Q extends SelectQueryBuilder<any, any, any>>(db: AnyDb, query: Q): Q {
+  return (isPostgres(db) ? query.forUpdate() : query) as Q;
+}
+
+/**
+ * Like `lockRows`, but rows another transaction holds are left out instead of
+ * waited for: a job another instance is working on is its, not ours.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select over any tables
 export function claimRows<Q extends SelectQueryBuilder<any, any, any>>(db: AnyDb, query: Q): Q {

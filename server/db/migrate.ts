@@ -12,6 +12,7 @@ import { parentVersions } from './migrations/0060_parent_versions';
 import { googleSignIn } from './migrations/0070_google_sign_in';
 import { orderDayKeys } from './migrations/0071_order_day_keys';
 import { accountRights } from './migrations/0072_account_rights';
+import { dayMoney } from './migrations/0073_day_money';
 import { calendarFeeds } from './migrations/0074_calendar_feeds';
 import { taxDocuments } from './migrations/0076_tax_documents';
 import type { Database } from './schema';
@@ -271,6 +272,7 @@ const migrations: Record<string, Migration> = {
   '0070_google_sign_in': googleSignIn,
   '0071_order_day_keys': orderDayKeys,
   '0072_account_rights': accountRights,
+  '0073_day_money': dayMoney,
   '0074_calendar_feeds': calendarFeeds,
   '0076_tax_documents': taxDocuments,
 };

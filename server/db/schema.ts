@@ -1,5 +1,5 @@
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
-import type { OrderStatus } from '../../src/lib/orderRules';
+import type { DayStatus, OrderStatus } from '../../src/lib/orderRules';
 
 /**
  * Tables of the service. Times are ISO-8601 UTC texts (they sort as they read),
@@ -143,7 +143,7 @@ export interface AddressTable {
   removed_at: string | null;
 }
 
-export type { OrderStatus } from '../../src/lib/orderRules';
+export type { DayStatus, OrderStatus } from '../../src/lib/orderRules';
 
 export type KitchenPace = 'STEP' | 'CLOCK';
 
@@ -189,6 +189,12 @@ export interface OrderDayTable {
   child_id: string | null;
   /** 1 while the day counts (its order unpaid or paid), 0 once called off. */
   live: number;
+  /** The day's own status: the kitchen moves it on that day's clock; SKIPPED when called off alone. */
+  status: DayStatus;
+  /** The day's share of the order's total; the shares of an order sum to its total. */
+  amount: number;
+  /** What of the day's share was given back. */
+  refunded: number;
 }
 
 export interface OrderItemTable {
@@ -297,6 +303,8 @@ export interface MealSwapTable {
   to_dish_variant_id: string | null;
   /** The balance a dearer swap of a paid order waits for. */
   amount_due: number | null;
+  /** The first day the new meal is served; the days before keep theirs. */
+  from_date: Generated<string | null>;
 }
 
 export type MealSwapStatus = 'APPLIED' | 'AWAITING_PAYMENT' | 'ABANDONED';
@@ -422,6 +430,7 @@ export type ParentRow = Selectable<ParentTable>;
 export type AddressRow = Selectable<AddressTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type OrderItemRow = Selectable<OrderItemTable>;
+export type OrderDayRow = Selectable<OrderDayTable>;
 export type PaymentRow = Selectable<PaymentTable>;
 export type RefundRow = Selectable<RefundTable>;
 export type TaxInvoiceRow = Selectable<TaxInvoiceTable>;

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db, OrderRow, PaymentRow, RefundRow, TaxInvoiceRow } from '../db/schema';
+import { OPEN_DAY_STATUSES } from '../../src/lib/orderRules';
 import { planSwap } from '../orders/swap';
+import { orderDayRows } from '../repos/orders';
 import type { Supplier } from '../settings';
 
 /*
@@ -152,6 +154,13 @@ async function paidFor(db: Db, payment: PaymentRow, order: OrderRow): Promise<Mo
     .where('id', '=', payment.swap_id)
     .executeTakeFirst();
   if (!swap) return fallback;
+  // The days the swap serves: those still to come from its first day, as when it was priced.
+  const swapped = (await orderDayRows(db, order.id)).filter(
+    (day) =>
+      day.live === 1 &&
+      OPEN_DAY_STATUSES.includes(day.status) &&
+      day.delivery_date >= (swap.from_date ?? ''),
+  );
   let plan: ReturnType<typeof planSwap>;
   try {
     plan = planSwap(
@@ -159,6 +168,7 @@ async function paidFor(db: Db, payment: PaymentRow, order: OrderRow): Promise<Mo
       items,
       swap.order_item_id,
       swap.to_menu_item_id,
+      swapped,
       swap.to_dish_variant_id,
     );
   } catch {
@@ -167,9 +177,9 @@ async function paidFor(db: Db, payment: PaymentRow, order: OrderRow): Promise<Mo
   const money: Money = {
     lines: [
       {
-        description: `Meal swap on ${days} days: ${plan.item.dish_name} to ${plan.dish.name} (${plan.variant.name})`,
+        description: `Meal swap on ${swapped.length} days: ${plan.item.dish_name} to ${plan.dish.name} (${plan.variant.name})`,
         sac: CATERING_SAC,
-        quantity: plan.item.quantity * days,
+        quantity: plan.item.quantity * swapped.length,
         amount: paise(plan.priced.mealSubtotal - order.subtotal),
       },
     ],

@@ -1,17 +1,21 @@
 import type { AppContext } from '../context';
-import type { Db, OrderRow } from '../db/schema';
+import { OPEN_DAY_STATUSES } from '../../src/lib/orderRules';
+import { lockRows } from '../db/dialect';
+import type { Db, OrderDayRow, OrderRow } from '../db/schema';
 import { notFound } from '../errors';
 import {
   abandonPendingSwaps,
   findOrder,
   findOrderRow,
+  orderDayRows,
   orderItems,
   releaseOrderDays,
   updateOrderState,
   type OrderDto,
 } from '../repos/orders';
-import { failOpenPayments, moneyOf, refundOnPayments, settledPayments } from '../repos/payments';
-import { transition } from './lifecycle';
+import { moneyOf, settledPayments } from '../repos/payments';
+import { callOffOrder, refundDays } from './days';
+import { nextStatus, transition } from './lifecycle';
 import { priceLines } from './pricing';
 
 /** What cancelling an order now gives back, worked out before anything changes. */
@@ -35,14 +39,14 @@ const days = (count: number) => `${count} ${count === 1 ? 'day' : 'days'}`;
  * Those days are priced as a booking of their own, so a pack discount that the
  * days left no longer earn goes back with the days cancelled.
  */
-export async function cancelQuote(db: Db, row: OrderRow): Promise<CancelQuote> {
+export async function cancelQuote(db: Db, row: OrderRow, plan?: CancelPlan): Promise<CancelQuote> {
   const money = moneyOf(await settledPayments(db, row.id));
   const held = money.paid - money.refunded;
   const lines = (await orderItems(db, row.id)).map((line) => ({
     unitPrice: line.unit_price,
     quantity: line.quantity,
   }));
-  const delivered = row.delivered_days;
+  const delivered = plan?.keptDays ?? row.delivered_days;
   const priced = delivered > 0 ? priceLines(lines, delivered, row.delivery_type) : undefined;
   const kept = Math.min(held, priced?.total ?? 0);
   const refund = Math.max(0, held - kept);
@@ -57,6 +61,32 @@ export async function cancelQuote(db: Db, row: OrderRow): Promise<CancelQuote> {
   return { held, kept, refund, deliveredDays: delivered, discountLost, message };
 }
 
+/** Which days a cancel calls off, and how many of the order's days it keeps. */
+export interface CancelPlan {
+  /** The order goes on for a day the kitchen is on, and only the days after it are called off. */
+  partial: boolean;
+  /** The days called off. */
+  days: OrderDayRow[];
+  /** Days delivered, and the one on its way when the cancel is partial. */
+  keptDays: number;
+}
+
+/**
+ * A booking of several days out for delivery on one of them can still be
+ * called off for the days after it; otherwise the order's status decides, as
+ * its lifecycle says.
+ */
+export function planCancel(row: OrderRow, days: readonly OrderDayRow[]): CancelPlan {
+  const toCome = days.filter((day) => day.live === 1 && day.delivered_at === null);
+  const laterOpen = toCome.filter((day) => OPEN_DAY_STATUSES.includes(day.status));
+  const facts = { status: row.status, deliveredDays: row.delivered_days };
+  if (!nextStatus(facts, 'CANCEL') && row.status === 'OUT_FOR_DELIVERY' && laterOpen.length > 0) {
+    return { partial: true, days: laterOpen, keptDays: row.delivered_days + 1 };
+  }
+  transition(facts, 'CANCEL');
+  return { partial: false, days: toCome, keptDays: row.delivered_days };
+}
+
 /** What cancelling the parent's order would refund, without cancelling it; refused as a cancel would be. */
 export async function previewCancel(
   ctx: AppContext,
@@ -65,11 +95,14 @@ export async function previewCancel(
 ): Promise<CancelQuote> {
   const row = await findOrderRow(ctx.db, parentId, orderId);
   if (!row) throw notFound('Order');
-  transition({ status: row.status, deliveredDays: row.delivered_days }, 'CANCEL');
-  return cancelQuote(ctx.db, row);
+  return cancelQuote(ctx.db, row, planCancel(row, await orderDayRows(ctx.db, row.id)));
 }
 
-/** Calls an order off for the parent, refunding what was paid beyond what the delivered days cost. */
+/**
+ * Calls an order off for the parent, refunding what was paid beyond what the
+ * days it keeps cost. A booking of several days with one on its way keeps that
+ * day and calls off the days after it.
+ */
 export async function cancelOrder(
   ctx: AppContext,
   parentId: string,
@@ -78,39 +111,44 @@ export async function cancelOrder(
 ): Promise<OrderDto | undefined> {
   return ctx.transaction(async (trx, afterCommit) => {
     const now = ctx.clock.now().toISOString();
-    const row = await findOrderRow(trx, parentId, orderId);
+    // Held against a kitchen step or a skip of the same order running at once.
+    const row = await lockRows(
+      trx,
+      trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('parent_id', '=', parentId)
+        .where('id', '=', orderId),
+    ).executeTakeFirst();
     if (!row) throw notFound('Order');
-    const status = transition({ status: row.status, deliveredDays: row.delivered_days }, 'CANCEL');
-    const quote = await cancelQuote(trx, row);
-    await updateOrderState(trx, row.id, {
-      status,
-      cancelledAt: now,
-      cancelReason: reason,
-      nextStepAt: null,
-      updatedAt: now,
-    });
-    await releaseOrderDays(trx, row.id);
+    const plan = planCancel(row, await orderDayRows(trx, row.id));
+    const quote = await cancelQuote(trx, row, plan);
+    let status = row.status;
+    if (plan.partial) {
+      await releaseOrderDays(
+        trx,
+        row.id,
+        plan.days.map((day) => day.delivery_date),
+      );
+      await abandonPendingSwaps(trx, row.id);
+      await updateOrderState(trx, row.id, { status, updatedAt: now });
+      ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
+    } else {
+      status = transition({ status: row.status, deliveredDays: row.delivered_days }, 'CANCEL');
+      await callOffOrder(trx, afterCommit, ctx.notifier, row, { status, reason, at: now });
+    }
 
-    // Unfinished payments and swaps of a cancelled order can no longer complete.
-    await failOpenPayments(trx, row.id);
-    await abandonPendingSwaps(trx, row.id);
+    const which = plan.partial
+      ? `The days still to come of order ${row.order_number} were`
+      : `Order ${row.order_number} was`;
     if (quote.held > 0) {
-      const refund =
-        quote.refund > 0
-          ? await refundOnPayments(trx, {
-              orderId: row.id,
-              parentId,
-              amount: quote.refund,
-              reason: 'Order cancelled',
-              at: now,
-            })
-          : 0;
+      const refund = await refundDays(trx, row, plan.days, quote.refund, 'Order cancelled', now);
       await ctx.notifier.create(trx, afterCommit, {
         parentId,
         orderId: row.id,
         type: 'PAYMENT',
         title: 'Order cancelled, refund on its way',
-        message: `Order ${row.order_number} was cancelled. A refund of ₹${refund} will be credited to your original payment method.`,
+        message: `${which} cancelled. A refund of ₹${refund} will be credited to your original payment method.`,
       });
     } else {
       await ctx.notifier.create(trx, afterCommit, {
@@ -118,10 +156,9 @@ export async function cancelOrder(
         orderId: row.id,
         type: 'ORDER_UPDATE',
         title: 'Order cancelled',
-        message: `Order ${row.order_number} was cancelled.`,
+        message: `${which} cancelled.`,
       });
     }
-    ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
     return findOrder(trx, parentId, row.id);
   });
 }

@@ -18,9 +18,10 @@ import { conflict } from '../errors';
  * unpaid. The kitchen takes a paid order through PREPARING and
  * OUT_FOR_DELIVERY; an order of several days waits as CONFIRMED between its
  * days and is DELIVERED with its last. The parent may cancel it until it leaves
- * the kitchen, and swap its meal until the kitchen starts on the first day.
- * Every change of an order's status, by a route or the kitchen, goes through
- * `transition`.
+ * the kitchen (a term order out for delivery keeps that day and cancels the
+ * days after it, `planCancel`). Days are skipped and meals swapped day by day,
+ * by their own rules (`days.ts`, `swap.ts`). The order-level changes of status,
+ * by a route or the kitchen, go through `transition`.
  */
 
 export {

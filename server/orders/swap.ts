@@ -7,22 +7,25 @@ import {
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
-import type { Db, OrderItemRow, OrderRow } from '../db/schema';
+import type { Db, OrderDayRow, OrderItemRow, OrderRow } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
-import { badRequest, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
 import type { Notifier } from '../notifier';
 import {
   abandonPendingSwaps,
   findOrder,
   findOrderRow,
   insertMealSwap,
+  orderDayRows,
   orderItems,
+  setDayAmounts,
   updateItemDish,
   updateOrderPrices,
   type OrderDto,
 } from '../repos/orders';
 import { failOpenPayments, moneyOf, refundOnPayments, settledPayments } from '../repos/payments';
-import { transition } from './lifecycle';
+import { shareOut } from '../../src/lib/dayShares';
+import { givenBackForDays, openDays } from './days';
 import { priceLines } from './pricing';
 
 export interface SwapRequest {
@@ -46,21 +49,49 @@ export interface SwapOutcome {
   order: OrderDto | undefined;
 }
 
-/** A line of an order with another dish on it, and the order priced again. */
+/** A line of an order with another dish on it from `days` on, and the order priced again. */
 export interface SwapPlan {
   item: OrderItemRow;
   dish: MenuDish;
   variant: DishVariant;
   unitPrice: number;
+  /** The whole order's prices with the new meal on the days it changes. */
   priced: PriceBreakdown;
+  /** The days the new meal is served: those to come whose booking is still open. */
+  days: OrderDayRow[];
+  /** What the days changed cost more (less, when negative) with the new meal. */
+  delta: number;
 }
 
-/** Prices the order with the dish on the line; bad ids answer 400. */
+const SWAP_TOO_LATE = 'The kitchen has started on this order: its meal can no longer be swapped';
+
+/**
+ * The days of the order a swap changes: from the next day whose booking is
+ * still open. None left (or the order called off) answers 409.
+ */
+export async function swapDays(
+  db: Db,
+  row: OrderRow,
+  now: Date,
+  timeZone: string,
+): Promise<OrderDayRow[]> {
+  if (row.status === 'CANCELLED') throw conflict('This order was cancelled');
+  const days = openDays(await orderDayRows(db, row.id), now, timeZone);
+  if (days.length === 0) throw conflict(SWAP_TOO_LATE);
+  return days;
+}
+
+/**
+ * Prices the swap on the days it changes alone: those days with the new meal
+ * against the same days with the old one, each priced as a booking of those
+ * days. Days before keep their meal and their price. Bad ids answer 400.
+ */
 export function planSwap(
   row: OrderRow,
   items: OrderItemRow[],
   itemId: string,
   menuItemId: string,
+  days: OrderDayRow[],
   variantId?: string | null,
 ): SwapPlan {
   const item = items.find((candidate) => candidate.id === itemId);
@@ -78,15 +109,22 @@ export function planSwap(
     ]);
   }
   const unitPrice = dish.basePrice + variant.priceAdjustment;
-  const priced = priceLines(
+  const lines = (withNew: boolean) =>
     items.map((line) => ({
-      unitPrice: line.id === item.id ? unitPrice : line.unit_price,
+      unitPrice: withNew && line.id === item.id ? unitPrice : line.unit_price,
       quantity: line.quantity,
-    })),
-    row.day_count,
-    row.delivery_type,
-  );
-  return { item, dish, variant, unitPrice, priced };
+    }));
+  const before = priceLines(lines(false), days.length, row.delivery_type);
+  const after = priceLines(lines(true), days.length, row.delivery_type);
+  const priced: PriceBreakdown = {
+    days: row.day_count,
+    mealSubtotal: row.subtotal + after.mealSubtotal - before.mealSubtotal,
+    deliveryFee: row.delivery_fee + after.deliveryFee - before.deliveryFee,
+    tax: row.tax + after.tax - before.tax,
+    discount: row.discount + after.discount - before.discount,
+    total: row.total_amount + after.total - before.total,
+  };
+  return { item, dish, variant, unitPrice, priced, days, delta: after.total - before.total };
 }
 
 /** Puts the planned dish on the order and stores its new prices. */
@@ -97,9 +135,24 @@ export async function applySwap(db: Db, row: OrderRow, plan: SwapPlan, at: strin
     dishName: plan.dish.name,
     variantName: plan.variant.name,
     unitPrice: plan.unitPrice,
-    totalPrice: plan.unitPrice * plan.item.quantity * row.day_count,
+    totalPrice:
+      plan.item.total_price +
+      (plan.unitPrice - plan.item.unit_price) * plan.item.quantity * plan.days.length,
   });
   await updateOrderPrices(db, row.id, plan.priced, at);
+  // The days changed carry the difference between them; the others keep their shares.
+  const parts = shareOut(
+    plan.delta,
+    plan.days.map(() => 1),
+  );
+  await setDayAmounts(
+    db,
+    row.id,
+    plan.days.map((day, index) => ({
+      date: day.delivery_date,
+      amount: day.amount + (parts[index] ?? 0),
+    })),
+  );
 }
 
 export async function announceSwap(
@@ -131,20 +184,24 @@ export async function swapMeal(
   request: SwapRequest,
 ): Promise<SwapOutcome> {
   return ctx.transaction(async (trx, afterCommit) => {
-    const now = ctx.clock.now().toISOString();
+    const clockNow = ctx.clock.now();
+    const now = clockNow.toISOString();
     const row = await findOrderRow(trx, parentId, orderId);
     if (!row) throw notFound('Order');
-    transition({ status: row.status, deliveredDays: row.delivered_days }, 'SWAP');
+    const days = await swapDays(trx, row, clockNow, ctx.settings.timeZone);
     const plan = planSwap(
       row,
       await orderItems(trx, row.id),
       request.existingOrderItemId,
       request.newMenuItemId,
+      days,
     );
     await checkAllergies(trx, parentId, row.child_id, [servedMeal(plan.dish, plan.variant.id)]);
     const priceDelta = plan.priced.total - row.total_amount;
     const money = moneyOf(await settledPayments(trx, row.id));
-    const held = money.paid - money.refunded;
+    // Held against the total as booked: what went back for days skipped or called off counts as
+    // paid, since those days no longer count in what is owed either.
+    const held = money.paid - money.refunded + givenBackForDays(await orderDayRows(trx, row.id));
     // An earlier swap still waiting for its balance is replaced by this one.
     await abandonPendingSwaps(trx, row.id);
     // A payment started for the old amount cannot complete for the new one.
@@ -161,6 +218,7 @@ export async function swapMeal(
       priceDelta,
       notes: request.notes ?? null,
       createdAt: now,
+      fromDate: plan.days[0]?.delivery_date ?? null,
     };
     const balance = plan.priced.total - held;
     if (held > 0 && balance > 0) {

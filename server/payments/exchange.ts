@@ -14,20 +14,21 @@ import {
   paymentStillUsable,
   transition,
 } from '../orders/lifecycle';
-import { announceSwap, applySwap, planSwap, type SwapPlan } from '../orders/swap';
+import { callOffOrder, givenBackForDays, openDays } from '../orders/days';
+import { announceSwap, applySwap, planSwap, swapDays, type SwapPlan } from '../orders/swap';
 import {
   findMealSwap,
   findOrder,
   findOrderRow,
+  orderDayRows,
   orderDays,
   orderItems,
-  releaseOrderDays,
+  setDayStatus,
   setMealSwapStatus,
   updateOrderState,
   type OrderDto,
 } from '../repos/orders';
 import {
-  failOpenPayments,
   findPayment,
   insertPayment,
   markCaptured,
@@ -83,20 +84,25 @@ async function pendingSwap(
   db: Db,
   row: OrderRow,
   swapId: string,
+  now: Date,
+  timeZone: string,
 ): Promise<{ swap: MealSwapRow; plan: SwapPlan; balance: number }> {
   const swap = await findMealSwap(db, row.id, swapId);
   if (!swap) throw notFound('Meal swap');
-  transition({ status: row.status, deliveredDays: row.delivered_days }, 'SWAP');
+  const days = await swapDays(db, row, now, timeZone);
   if (swap.status !== 'AWAITING_PAYMENT') throw conflict(SWAP_GONE);
   const plan = planSwap(
     row,
     await orderItems(db, row.id),
     swap.order_item_id,
     swap.to_menu_item_id,
+    days,
     swap.to_dish_variant_id,
   );
   const money = moneyOf(await settledPayments(db, row.id));
-  const balance = plan.priced.total - (money.paid - money.refunded);
+  // Held against the total as booked, as the swap's balance was worked out.
+  const held = money.paid - money.refunded + givenBackForDays(await orderDayRows(db, row.id));
+  const balance = plan.priced.total - held;
   if (plan.item.menu_item_id !== swap.from_menu_item_id || balance !== swap.amount_due) {
     throw conflict(SWAP_GONE);
   }
@@ -122,7 +128,7 @@ async function openPayment(
     createdAt: now.toISOString(),
   };
   if (request.swapId !== undefined) {
-    const { swap, balance } = await pendingSwap(trx, order, request.swapId);
+    const { swap, balance } = await pendingSwap(trx, order, request.swapId, now, settings.timeZone);
     return insertPayment(trx, { ...opening, amount: balance, swapId: swap.id });
   }
   transition({ status: order.status, deliveredDays: order.delivered_days }, 'PAY');
@@ -219,14 +225,16 @@ async function swapRefusal(
   row: OrderRow,
   payment: PaymentRow,
   swapId: string,
+  now: Date,
+  timeZone: string,
 ): Promise<{ why: string } | { swap: MealSwapRow; plan: SwapPlan }> {
   if (row.status === 'CANCELLED') return { why: 'the order had been cancelled' };
-  if (!nextStatus({ status: row.status, deliveredDays: row.delivered_days }, 'SWAP')) {
+  if (openDays(await orderDayRows(trx, row.id), now, timeZone).length === 0) {
     return { why: 'the kitchen had started on the order, so the meal was not swapped' };
   }
   let pending: Awaited<ReturnType<typeof pendingSwap>>;
   try {
-    pending = await pendingSwap(trx, row, swapId);
+    pending = await pendingSwap(trx, row, swapId, now, timeZone);
   } catch (error) {
     if (error instanceof HttpError) {
       return { why: 'the order changed while this payment was open, so the meal was not swapped' };
@@ -332,7 +340,7 @@ export async function verifyPayment(
     const held = money.paid - money.refunded;
     // What the order can do with the money is judged on the order as it stood before it.
     const swapUse = payment.swap_id
-      ? await swapRefusal(trx, parentId, row, payment, payment.swap_id)
+      ? await swapRefusal(trx, parentId, row, payment, payment.swap_id, now, settings.timeZone)
       : undefined;
     const days = await orderDays(trx, row.id);
     const refusal = payment.swap_id
@@ -390,16 +398,11 @@ export async function verifyPayment(
           { status: row.status, deliveredDays: row.delivered_days },
           'LAPSE',
         );
-        await updateOrderState(trx, row.id, {
+        await callOffOrder(trx, afterCommit, ctx.notifier, row, {
           status,
-          cancelledAt: at,
-          cancelReason: LATE_PAYMENT_REASON,
-          nextStepAt: null,
-          updatedAt: at,
+          reason: LATE_PAYMENT_REASON,
+          at,
         });
-        await releaseOrderDays(trx, row.id);
-        await failOpenPayments(trx, row.id);
-        ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
       }
       return giveBack(refusal.why);
     }
@@ -412,6 +415,7 @@ export async function verifyPayment(
       nextStepAt: ctx.kitchen.firstStepAt(days, now).toISOString(),
       updatedAt: at,
     });
+    await setDayStatus(trx, row.id, days, 'CONFIRMED', 'PENDING_PAYMENT');
     await ctx.notifier.create(trx, afterCommit, {
       parentId,
       orderId: row.id,

@@ -11,12 +11,13 @@ export interface LedgerProblem {
  * Reconciles the money: every captured payment is either used by its order or
  * refunded. For each order, captured − refunded must be what the order finally
  * costs: nothing while unpaid, its total while it goes ahead, and once
- * cancelled what its delivered days cost (nothing when none were). Each
+ * cancelled what its delivered days cost (nothing when none were), less what
+ * was given back for days skipped or called off while it goes ahead. Each
  * payment's refunded amount must be the sum of its refund rows, and no refund
  * may name another order than its payment's. Answers nothing when all holds.
  */
 export async function ledgerProblems(db: Db): Promise<LedgerProblem[]> {
-  const [orders, payments, refunds, lines] = await Promise.all([
+  const [orders, payments, refunds, lines, days] = await Promise.all([
     db
       .selectFrom('orders')
       .select(['id', 'order_number', 'status', 'total_amount', 'delivered_days', 'delivery_type'])
@@ -27,7 +28,12 @@ export async function ledgerProblems(db: Db): Promise<LedgerProblem[]> {
       .execute(),
     db.selectFrom('refunds').select(['payment_id', 'order_id', 'amount']).execute(),
     db.selectFrom('order_items').select(['order_id', 'unit_price', 'quantity']).execute(),
+    db.selectFrom('order_days').select(['order_id', 'refunded']).execute(),
   ]);
+  const dayRefunds = new Map<string, number>();
+  for (const day of days) {
+    dayRefunds.set(day.order_id, (dayRefunds.get(day.order_id) ?? 0) + Number(day.refunded));
+  }
   const problems: LedgerProblem[] = [];
   const numberOf = new Map(orders.map((order) => [order.id, order.order_number]));
   const refundedOn = new Map<string, number>();
@@ -81,7 +87,7 @@ export async function ledgerProblems(db: Db): Promise<LedgerProblem[]> {
         order.delivered_days > 0
           ? priceLines(own, order.delivered_days, order.delivery_type).total
           : 0;
-    } else owed = order.total_amount;
+    } else owed = order.total_amount - (dayRefunds.get(order.id) ?? 0);
     if (held !== owed || held < 0) {
       problems.push({
         orderNumber: order.order_number,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { dayShares } from '../../src/lib/dayShares';
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import type {
   AddressRow,
@@ -6,6 +7,8 @@ import type {
   KitchenPace,
   MealSwapRow,
   MealSwapStatus,
+  DayStatus,
+  OrderDayRow,
   OrderDayTable,
   OrderItemRow,
   OrderItemTable,
@@ -34,12 +37,22 @@ export interface OrderItemDto {
 
 export type PaymentState = 'UNPAID' | 'PAID' | 'REFUNDED';
 
+/** One day of an order: its status and its share of the money. */
+export interface OrderDayDto {
+  date: string;
+  status: DayStatus;
+  amount: number;
+  refunded: number;
+}
+
 export interface OrderDto {
   id: string;
   orderNumber: string;
   status: OrderStatus;
   scheduledDate: string;
   scheduledDates: string[];
+  /** Every day of the booking in calendar order, each with its status and share of the total. */
+  days: OrderDayDto[];
   /** The earliest day still to come (the last day once all are delivered). */
   nextDeliveryDate: string;
   deliveredDays: number;
@@ -131,6 +144,9 @@ const DAY_COLUMNS: Record<keyof OrderDayTable, true> = {
   delivered_at: true,
   child_id: true,
   live: true,
+  status: true,
+  amount: true,
+  refunded: true,
 };
 const ITEM_COLUMNS: Record<keyof OrderItemTable, true> = {
   id: true,
@@ -176,6 +192,17 @@ export interface StoredOrder {
   days: OrderDayTable[];
 }
 
+type ViewDay = Pick<OrderDayRow, 'delivery_date' | 'status' | 'amount' | 'refunded'>;
+
+function dayView(day: ViewDay): OrderDayDto {
+  return {
+    date: day.delivery_date,
+    status: day.status,
+    amount: Number(day.amount),
+    refunded: Number(day.refunded),
+  };
+}
+
 /**
  * Stores an order with its days and lines in three statements (and one for its
  * number); the caller holds the transaction.
@@ -214,13 +241,17 @@ export async function storeOrder(db: Db, order: NewOrder): Promise<StoredOrder> 
     created_at: order.createdAt,
     updated_at: order.createdAt,
   };
-  const days = order.dates.map((date, position) => ({
+  const shares = dayShares({ ...order.breakdown, days: order.dates.length });
+  const days: OrderDayTable[] = order.dates.map((date, position) => ({
     order_id: id,
     position,
     delivery_date: date,
     delivered_at: null,
     child_id: order.childId,
     live: 1,
+    status: row.status === 'PENDING_PAYMENT' ? 'PENDING_PAYMENT' : 'CONFIRMED',
+    amount: shares[position] ?? 0,
+    refunded: 0,
   }));
   const items = order.items.map((item, position) => ({
     id: timeOrderedId(),
@@ -266,7 +297,7 @@ type ViewItem = Pick<
 
 /** Everything an order's view is made of besides the order's own row. */
 interface ViewParts {
-  days: readonly string[];
+  days: readonly ViewDay[];
   items: readonly ViewItem[];
   child: NewOrderRelations['child'] | undefined;
   schoolName: string;
@@ -280,14 +311,19 @@ function orderView(row: OrderTable, parts: ViewParts): OrderDto {
   const money = moneyOf(parts.payments);
   const paymentStatus: PaymentState =
     money.paid === 0 ? 'UNPAID' : money.refunded >= money.paid ? 'REFUNDED' : 'PAID';
+  // Days skipped or called off no longer cost anything: what was given back for them is not due.
+  const givenBackForDays = parts.days.reduce((sum, day) => sum + Number(day.refunded), 0);
   const amountDue =
-    row.status === 'CANCELLED' ? 0 : Math.max(0, row.total_amount - (money.paid - money.refunded));
+    row.status === 'CANCELLED'
+      ? 0
+      : Math.max(0, row.total_amount - givenBackForDays - (money.paid - money.refunded));
   return {
     id: row.id,
     orderNumber: row.order_number,
     status: row.status,
     scheduledDate: row.scheduled_date,
-    scheduledDates: [...parts.days],
+    scheduledDates: parts.days.map((day) => day.delivery_date),
+    days: [...parts.days].sort((a, b) => (a.delivery_date < b.delivery_date ? -1 : 1)).map(dayView),
     nextDeliveryDate: row.next_delivery_date,
     deliveredDays: row.delivered_days,
     mealType: row.meal_type,
@@ -341,7 +377,12 @@ function orderView(row: OrderTable, parts: ViewParts): OrderDto {
  */
 export function newOrderView(stored: StoredOrder, related: NewOrderRelations): OrderDto {
   return orderView(stored.row, {
-    days: stored.days.map((day) => day.delivery_date),
+    days: stored.days.map((day) => ({
+      delivery_date: day.delivery_date,
+      status: day.status,
+      amount: day.amount,
+      refunded: day.refunded,
+    })),
     items: stored.items,
     child: related.child,
     schoolName: related.schoolName,
@@ -403,27 +444,100 @@ export async function bookedDaysOf(
 }
 
 /**
- * The order's days no longer count against its child: it was called off. Days
- * already delivered stay, as the lunches they were.
+ * The order's days still to come no longer count against its child: they were
+ * called off (all of them, or those of `dates`). Days already delivered, or
+ * skipped before, stay as they were.
  */
-export async function releaseOrderDays(db: Db, orderId: string): Promise<void> {
-  await db
+export async function releaseOrderDays(
+  db: Db,
+  orderId: string,
+  dates?: readonly string[],
+): Promise<void> {
+  if (dates?.length === 0) return;
+  let query = db
     .updateTable('order_days')
-    .set({ live: 0 })
+    .set({ live: 0, status: 'CANCELLED' })
     .where('order_id', '=', orderId)
     .where('delivered_at', 'is', null)
-    .execute();
+    .where('status', '!=', 'SKIPPED');
+  if (dates) query = query.where('delivery_date', 'in', [...dates]);
+  await query.execute();
 }
 
-/** Delivery days of an order in calendar order. */
+/** The delivery days of an order that still count (to come or delivered), in calendar order. */
 export async function orderDays(db: Db, orderId: string): Promise<string[]> {
   const rows = await db
     .selectFrom('order_days')
     .select('delivery_date')
     .where('order_id', '=', orderId)
+    .where('live', '=', 1)
     .orderBy('delivery_date')
     .execute();
   return rows.map((row) => row.delivery_date);
+}
+
+/** Every day of an order, called off or not, in calendar order. */
+export function orderDayRows(db: Db, orderId: string): Promise<OrderDayRow[]> {
+  return db
+    .selectFrom('order_days')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('delivery_date')
+    .execute()
+    .then((rows) =>
+      rows.map((row) => ({ ...row, amount: Number(row.amount), refunded: Number(row.refunded) })),
+    );
+}
+
+/** Sets the status of the order's days that have `from` (all of the named days when none). */
+export async function setDayStatus(
+  db: Db,
+  orderId: string,
+  dates: readonly string[],
+  status: DayStatus,
+  from?: DayStatus,
+): Promise<void> {
+  if (dates.length === 0) return;
+  let query = db
+    .updateTable('order_days')
+    .set({ status })
+    .where('order_id', '=', orderId)
+    .where('delivery_date', 'in', [...dates]);
+  if (from) query = query.where('status', '=', from);
+  await query.execute();
+}
+
+/** Stores the new shares of some of the order's days. */
+export async function setDayAmounts(
+  db: Db,
+  orderId: string,
+  amounts: readonly { date: string; amount: number }[],
+): Promise<void> {
+  for (const { date, amount } of amounts) {
+    await db
+      .updateTable('order_days')
+      .set({ amount })
+      .where('order_id', '=', orderId)
+      .where('delivery_date', '=', date)
+      .execute();
+  }
+}
+
+/** Adds what was given back on some of the order's days. */
+export async function addDayRefunds(
+  db: Db,
+  orderId: string,
+  refunds: readonly { date: string; amount: number }[],
+): Promise<void> {
+  for (const { date, amount } of refunds) {
+    if (amount === 0) continue;
+    await db
+      .updateTable('order_days')
+      .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
+      .where('order_id', '=', orderId)
+      .where('delivery_date', '=', date)
+      .execute();
+  }
 }
 
 export interface OrderStateChange {
@@ -532,6 +646,8 @@ export interface MealSwapRecord {
   toDishVariantId: string;
   /** The balance a dearer swap of a paid order waits for. */
   amountDue: number | null;
+  /** The first day it serves the new meal. */
+  fromDate: string | null;
 }
 
 export async function insertMealSwap(db: Db, swap: MealSwapRecord): Promise<string> {
@@ -552,6 +668,7 @@ export async function insertMealSwap(db: Db, swap: MealSwapRecord): Promise<stri
       status: swap.status,
       to_dish_variant_id: swap.toDishVariantId,
       amount_due: swap.amountDue,
+      from_date: swap.fromDate,
     })
     .execute();
   return id;
@@ -680,7 +797,7 @@ const itemsOfOrders = prepared((db, p: Param<{ ids: string[] }>, count) =>
 const daysOfOrders = prepared((db, p: Param<{ ids: string[] }>, count) =>
   db
     .selectFrom('order_days')
-    .select(['order_id', 'delivery_date'])
+    .select(['order_id', 'delivery_date', 'status', 'amount', 'refunded'])
     .where('order_id', 'in', idSlots(p, count))
     .orderBy('position'),
 );
@@ -713,7 +830,7 @@ async function toOrders(db: Db, parentId: string, rows: OrderRow[]): Promise<Ord
 
   return rows.map((row) =>
     orderView(row, {
-      days: (daysOf.get(row.id) ?? []).map((day) => day.delivery_date),
+      days: daysOf.get(row.id) ?? [],
       items: itemsOf.get(row.id) ?? [],
       child: childOf.get(row.child_id),
       schoolName: schoolOf.get(row.school_id)?.name ?? '',

@@ -9,6 +9,7 @@ import { dateString, id, idParams, text, type IdParams } from '../http/schemas';
 import { lostBookingRace, type OrderRequest } from '../orders/booking';
 import { isUniqueViolation } from '../db/dialect';
 import { cancelOrder, previewCancel } from '../orders/cancel';
+import { skipDay } from '../orders/days';
 import { ORDER_STATUSES } from '../orders/lifecycle';
 import { placeOrder, quoteOrder } from '../orders/placement';
 import { swapMeal, type SwapRequest } from '../orders/swap';
@@ -174,6 +175,35 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         ctx,
         parentIdOf(request),
         request.params.id,
+        request.body.reason,
+      );
+      return { data: { order } };
+    },
+  );
+
+  app.post<{ Params: IdParams & { date: string }; Body: CancelBody }>(
+    '/orders/:id/days/:date/cancel',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'date'],
+          properties: { id: idParams.properties.id, date: { type: 'string', maxLength: 40 } },
+        },
+        body: {
+          type: 'object',
+          required: ['reason'],
+          additionalProperties: false,
+          properties: { reason: text(1, 300) },
+        },
+      },
+    },
+    async (request) => {
+      const order = await skipDay(
+        ctx,
+        parentIdOf(request),
+        request.params.id,
+        request.params.date,
         request.body.reason,
       );
       return { data: { order } };

@@ -314,6 +314,13 @@ describe('ParentApi requests', () => {
       { reason: 'Cancelled by parent' },
     ],
     [
+      'skipOrderDay',
+      () => ParentApi.skipOrderDay('o1', '2027-01-12', 'Skipped by parent'),
+      'POST',
+      '/orders/o1/days/2027-01-12/cancel',
+      { reason: 'Skipped by parent' },
+    ],
+    [
       'initiatePayment by UPI',
       () => ParentApi.initiatePayment('o1', 'UPI'),
       'POST',

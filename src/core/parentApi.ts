@@ -254,6 +254,20 @@ export async function cancelOrder(id: string, reason: string): Promise<Order | u
   return dataOf(await post<Order>(`/orders/${pathSegment(id)}/cancel`, { reason }));
 }
 
+/** Skips one day of an order before its cut-off; that day's share is refunded. */
+export async function skipOrderDay(
+  id: string,
+  date: string,
+  reason: string,
+): Promise<Order | undefined> {
+  const result = dataOf(
+    await post<OrderResult>(`/orders/${pathSegment(id)}/days/${pathSegment(date)}/cancel`, {
+      reason,
+    }),
+  );
+  return result?.order;
+}
+
 /** What cancelling an order now would give back, in figures and in words. */
 export interface CancelQuote {
   refund?: number;
@@ -371,6 +385,7 @@ export const ParentApi = {
   getOrderById,
   swapMeal,
   cancelOrder,
+  skipOrderDay,
   getCancelQuote,
   initiatePayment,
   verifyPayment,

@@ -110,6 +110,17 @@ import type { OrderStatus } from '../lib/orderRules';
 
 export type { OrderStatus };
 
+/** One day of an order: its own status and its share of the order's total. */
+export interface OrderDay {
+  /** YYYY-MM-DD. */
+  date: string;
+  /** An order status, or "SKIPPED" for a day called off alone. */
+  status: string;
+  amount: number;
+  /** What of the day's share was given back. */
+  refunded: number;
+}
+
 export interface Order {
   id?: string;
   orderNumber?: string;
@@ -120,6 +131,8 @@ export interface Order {
   scheduledDates?: string[];
   /** The earliest day still to come (the last one once all are delivered). */
   nextDeliveryDate?: string;
+  /** Every day of the booking in calendar order, with its status and share of the total. */
+  days?: OrderDay[];
   deliveryType?: string;
   deliveryAddress?: Partial<Address>;
   child?: { id?: string; firstName?: string; lastName?: string; grade?: string; section?: string };

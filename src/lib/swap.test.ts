@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { adjustmentText, adjustmentTone, priceAdjustment, shownUnitPrice } from './swap';
+import {
+  adjustmentText,
+  adjustmentTone,
+  priceAdjustment,
+  shownUnitPrice,
+  swapDifference,
+} from './swap';
 
 describe('swap price adjustment', () => {
   it.each([
@@ -24,5 +30,40 @@ describe('swap price adjustment', () => {
     [200, 200],
   ])('shows unit price %s as %i', (unitPrice, shown) => {
     expect(shownUnitPrice(unitPrice)).toBe(shown);
+  });
+});
+
+describe('swapDifference on a term order', () => {
+  const chicken = { basePrice: 220, variants: [{ priceAdjustment: 0 }] };
+  // Five days of the ₹180 thali from Monday 4 January 2027: ₹895 with the pack discount.
+  const order = (statuses: string[]) => ({
+    totalAmount: 895,
+    deliveryType: 'SCHOOL',
+    items: [{ unitPrice: 180, quantity: 1 }],
+    days: ['2027-01-04', '2027-01-05', '2027-01-06', '2027-01-07', '2027-01-08'].map(
+      (date, index) => ({ date, status: statuses[index] || 'CONFIRMED' }),
+    ),
+  });
+
+  it.each([
+    // India time (the test zone), the days' statuses, what the swap changes the total by
+    ['Monday 09:00, nothing started', '2027-01-04T09:00:00', [], 5 * 40 + 10],
+    ['Monday 11:15, the cut-off passed', '2027-01-04T11:15:00', [], 4 * 40 + 8],
+    [
+      'Tuesday 13:00, day 1 delivered',
+      '2027-01-05T13:00:00',
+      ['DELIVERED', 'DELIVERED'],
+      3 * 40 + 6,
+    ],
+    ['Monday 09:00, day 3 skipped', '2027-01-04T09:00:00', ['', '', 'SKIPPED'], 4 * 40 + 8],
+  ])('prices only the days to come: %s', (_case, now, statuses, delta) => {
+    expect(swapDifference(order(statuses), chicken, new Date(now))).toBe(delta);
+  });
+
+  it('takes the whole order when it carries no days', () => {
+    const { days: _days, ...whole } = order([]);
+    expect(swapDifference({ ...whole, scheduledDates: ['a', 'b', 'c', 'd', 'e'] }, chicken)).toBe(
+      210,
+    );
   });
 });

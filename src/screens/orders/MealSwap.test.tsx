@@ -238,3 +238,37 @@ describe('MealSwap confirming', () => {
     expect(swap).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('MealSwap on a term order', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('names the days the swap changes and prices those alone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Tuesday 5 January 2027 at 13:00: Monday and Tuesday are behind, three days to come.
+    vi.setSystemTime(new Date('2027-01-05T13:00:00'));
+    const days = ['2027-01-04', '2027-01-05', '2027-01-06', '2027-01-07', '2027-01-08'];
+    show(
+      makeOrder({
+        items: [makeItem({ unitPrice: 180, totalPrice: 900 })],
+        subtotal: 900,
+        tax: 45,
+        discount: 50,
+        totalAmount: 895,
+        scheduledDates: days,
+        days: days.map((date, index) => ({
+          date,
+          status: index < 2 ? 'DELIVERED' : 'CONFIRMED',
+          amount: 179,
+          refunded: 0,
+        })),
+      }),
+    );
+    expect(screen.getByText('Applies from Wed 6 Jan: 3 days to come')).toBeInTheDocument();
+    // Three khichdis at ₹140 against three thalis at ₹180: ₹120 and ₹6 GST back.
+    expect(amount()).toHaveTextContent('-₹126 (Refund)');
+    await userEvent.setup().click(screen.getByRole('radio', { name: new RegExp(chicken.name) }));
+    expect(amount()).toHaveTextContent('+₹126');
+  });
+});

@@ -3,7 +3,14 @@ import { ParentApi } from '../../core/parentApi';
 import type { Child, Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
 import { menuCatalogue, servedMeal, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
-import { adjustmentText, adjustmentTone, shownUnitPrice, swapDifference } from '../../lib/swap';
+import { counted, formatCardDate } from '../../lib/dates';
+import {
+  adjustmentText,
+  adjustmentTone,
+  shownUnitPrice,
+  swapDaysOf,
+  swapDifference,
+} from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section, showAlert, useAction } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
@@ -94,6 +101,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
           />
 
           <AdjustmentCard adjustment={swapDifference(order, replacement)} />
+          <SwapDaysNote order={order} />
 
           <Button fullWidth busy={swapping.busy} onClick={() => void swapping.run()}>
             Confirm Swap
@@ -160,6 +168,20 @@ function AdjustmentCard({ adjustment }: { adjustment: number }) {
         {adjustmentText(adjustment)}
       </span>
     </Card>
+  );
+}
+
+/** For a booking of several days: which of them the swap changes (the days before keep their meal). */
+function SwapDaysNote({ order }: { order: Order | undefined }) {
+  if (!order?.days || order.days.length < 2) return null;
+  const days = swapDaysOf(order.days, new Date());
+  const [first] = days;
+  return (
+    <p className={styles.daysNote}>
+      {first
+        ? `Applies from ${formatCardDate(first.date)}: ${counted(days.length, ['day', 'days'])} to come`
+        : 'No day left to change'}
+    </p>
   );
 }
 

@@ -1,11 +1,11 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
-import { makeNavigate, renderScreen } from '../../test/render';
+import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { OrderDetails } from './OrderDetails';
 import { makeOrder as baseOrder } from '../../test/factories';
 
@@ -166,5 +166,109 @@ describe('OrderDetails', () => {
     expect(screen.getByRole('status', { name: 'Loading order' })).toBeInTheDocument();
     expect(screen.queryByRole('heading')).not.toBeInTheDocument();
     expect(screen.queryByText('Order not found')).not.toBeInTheDocument();
+  });
+});
+
+describe('OrderDetails days', () => {
+  // Monday 4 January 2027, 09:00 in India: the days from Tuesday on are still to come.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-04T09:00:00+05:30'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const term = (status3 = 'CONFIRMED', refunded3 = 0) =>
+    makeOrder({
+      status: 'CONFIRMED',
+      subtotal: 540,
+      tax: 27,
+      totalAmount: 567,
+      amountPaid: 567,
+      amountRefunded: refunded3,
+      days: [
+        { date: '2027-01-01', status: 'DELIVERED', amount: 189, refunded: 0 },
+        { date: '2027-01-05', status: 'CONFIRMED', amount: 189, refunded: 0 },
+        { date: '2027-01-06', status: status3, amount: 189, refunded: refunded3 },
+      ],
+    });
+
+  const dayRow = (name: string) => screen.getByRole('listitem', { name });
+
+  it('lists each day with its status and share, and how far the booking has come', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(term('SKIPPED', 189));
+    renderDetails({ orderId: 'order-1' });
+    await screen.findByRole('heading', { name: 'Days' });
+    expect(screen.getByText('1 of 2 delivered • next Tue 5 Jan')).toBeInTheDocument();
+    expect(dayRow('Friday 1 January')).toHaveTextContent(/^Fri 1 JanDelivered₹189$/);
+    expect(dayRow('Tuesday 5 January')).toHaveTextContent(/^Tue 5 JanConfirmed₹189Skip this day$/);
+    expect(dayRow('Wednesday 6 January')).toHaveTextContent(
+      /^Wed 6 JanSkipped₹189 \(₹189 refunded\)$/,
+    );
+  });
+
+  it('skips a day once the parent confirms, and reloads the order', async () => {
+    const load = vi
+      .spyOn(ParentApi, 'getOrderById')
+      .mockResolvedValueOnce(term())
+      .mockResolvedValue(term('SKIPPED', 189));
+    const skip = vi.spyOn(ParentApi, 'skipOrderDay').mockResolvedValue(term('SKIPPED', 189));
+    renderDetails({ orderId: 'order-1' });
+    await screen.findByRole('heading', { name: 'Days' });
+    const user = userEvent.setup();
+
+    await user.click(within(dayRow('Wednesday 6 January')).getByRole('button'));
+    expect(await findDialogText()).toBe(
+      'Skip the lunch of Wednesday 6 January? ₹189 will be refunded to your original payment method.',
+    );
+    await answerDialog('No', user);
+    expect(skip).not.toHaveBeenCalled();
+
+    await user.click(within(dayRow('Wednesday 6 January')).getByRole('button'));
+    await answerDialog('Yes', user);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(skip).toHaveBeenCalledExactlyOnceWith('order-1', '2027-01-06', 'Skipped by parent');
+    expect(await screen.findByText(/₹189 refunded/)).toBeInTheDocument();
+  });
+
+  it('shows the service’s refusal and keeps the day', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(term());
+    vi.spyOn(ParentApi, 'skipOrderDay').mockRejectedValue(
+      new ApiError(
+        'The booking for Tuesday 5 January closed at 11:15: that lunch can no longer be skipped',
+      ),
+    );
+    renderDetails({ orderId: 'order-1' });
+    await screen.findByRole('heading', { name: 'Days' });
+    const user = userEvent.setup();
+    await user.click(within(dayRow('Tuesday 5 January')).getByRole('button'));
+    await answerDialog('Yes', user);
+    expect(await findDialogText()).toBe(
+      'The booking for Tuesday 5 January closed at 11:15: that lunch can no longer be skipped',
+    );
+    await answerDialog('OK', user);
+    expect(dayRow('Tuesday 5 January')).toHaveTextContent('Confirmed');
+  });
+
+  it.each([
+    ['before the cut-off', '2027-01-05T11:14:00+05:30', 1],
+    ['from the cut-off on', '2027-01-05T11:15:00+05:30', 0],
+  ])('offers to skip today’s lunch %s', async (_case, now, offered) => {
+    vi.setSystemTime(new Date(now));
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(term());
+    renderDetails({ orderId: 'order-1' });
+    await screen.findByRole('heading', { name: 'Days' });
+    expect(within(dayRow('Tuesday 5 January')).queryAllByRole('button')).toHaveLength(offered);
+    expect(within(dayRow('Friday 1 January')).queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('shows no days for a booking of one day', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
+      makeOrder({ days: [{ date: '2027-01-05', status: 'CONFIRMED', amount: 546, refunded: 0 }] }),
+    );
+    renderDetails({ orderId: 'order-1' });
+    await screen.findByRole('heading', { name: 'Payment Details' });
+    expect(screen.queryByRole('heading', { name: 'Days' })).not.toBeInTheDocument();
   });
 });

@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
 import { DocumentsApi } from '../../core/documentsApi';
 import { ParentApi } from '../../core/parentApi';
-import type { Order, TaxDocument } from '../../core/records';
+import { config } from '../../config';
+import type { Order, OrderDay, TaxDocument } from '../../core/records';
+import { bookingCutoffPassed } from '../../lib/calendar';
+import { formatCardDate, spokenDate } from '../../lib/dates';
+import { failureMessage } from '../../lib/failures';
 import { rupees } from '../../lib/money';
-import { statusLabel } from '../../lib/orderRules';
+import { dayProgress, nextDayToCome, statusLabel } from '../../lib/orderRules';
 import {
   amountDueOf,
   awaitsPayment,
@@ -13,8 +17,9 @@ import {
   moneyRows,
   scheduleText,
 } from '../../lib/orderView';
+import { serviceToday } from '../../lib/serviceToday';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Spinner, useLoad } from '../../ui';
+import { askConfirm, Button, Card, Screen, showAlert, Spinner, useLoad } from '../../ui';
 import styles from './OrderDetails.module.css';
 import { TaxDocuments } from './TaxDocuments';
 
@@ -27,7 +32,7 @@ const amount = (value: number | undefined) =>
 export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>) {
   const orderId = params.orderId;
   // A failed load, or no id to load, leaves the spinner showing.
-  const { data: order } = useLoad(
+  const { data: order, reload } = useLoad(
     (): Promise<Order | undefined> =>
       orderId === undefined ? new Promise(() => {}) : ParentApi.getOrderById(orderId),
     { onFailure: 'keep-spinner' },
@@ -38,6 +43,20 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
       orderId === undefined ? Promise.resolve(noDocuments) : DocumentsApi.getTaxDocuments(orderId),
     { onFailure: 'as-empty' },
   );
+
+  // No busy state: the confirmation stands between a tap and the request.
+  async function skip(day: OrderDay) {
+    if (!order?.id) return;
+    const question = `Skip the lunch of ${spokenDate(day.date)}? ${rupees(day.amount - day.refunded)} will be refunded to your original payment method.`;
+    if (!(await askConfirm(question))) return;
+    try {
+      await ParentApi.skipOrderDay(order.id, day.date, 'Skipped by parent');
+    } catch (failure) {
+      await showAlert(failureMessage(failure) || 'This day can no longer be skipped');
+      return;
+    }
+    reload();
+  }
 
   if (!order) {
     return (
@@ -82,6 +101,10 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
         </dl>
       </Card>
 
+      {(order.days?.length ?? 0) > 1 && (
+        <DaysCard days={order.days ?? []} onSkip={(day) => void skip(day)} />
+      )}
+
       <Card>
         <h3 className={styles.cardTitle}>Payment Details</h3>
         <dl className={styles.rows}>
@@ -110,6 +133,48 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
         </Button>
       )}
     </Screen>
+  );
+}
+
+/** A paid day may be skipped until its booking closes (today's at the cut-off), as the service rules. */
+function skippable(day: OrderDay, now: Date): boolean {
+  const today = serviceToday(now);
+  return (
+    day.status === 'CONFIRMED' &&
+    (day.date > today || (day.date === today && !bookingCutoffPassed(now, config.serviceTimeZone)))
+  );
+}
+
+function DaysCard({ days, onSkip }: { days: OrderDay[]; onSkip: (day: OrderDay) => void }) {
+  const now = new Date();
+  const next = nextDayToCome(days);
+  return (
+    <Card>
+      <h3 className={styles.cardTitle}>Days</h3>
+      <p className={styles.subtitle}>
+        {dayProgress(days)}
+        {next ? ` • next ${formatCardDate(next.date)}` : ''}
+      </p>
+      <ul className={styles.days} aria-label="Days of the order">
+        {days.map((day) => (
+          <li key={day.date} className={styles.day} aria-label={spokenDate(day.date)}>
+            <span className={styles.dayDate}>{formatCardDate(day.date)}</span>
+            <span className={styles.dayStatus}>{statusLabel(day.status)}</span>
+            <span className={styles.dayAmount}>
+              {rupees(day.amount)}
+              {day.refunded > 0 && (
+                <span className={styles.dayRefund}> ({rupees(day.refunded)} refunded)</span>
+              )}
+            </span>
+            {skippable(day, now) && (
+              <Button variant="secondary" onClick={() => onSkip(day)}>
+                Skip this day
+              </Button>
+            )}
+          </li>
+        ))}
+      </ul>
+    </Card>
   );
 }
 

@@ -4,7 +4,7 @@ import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel } from '../../core/realtime';
 import { failureMessage } from '../../lib/failures';
-import { isUpcomingStatus, REALTIME_EVENTS, statusLabel } from '../../lib/orderRules';
+import { dayProgress, isUpcomingStatus, REALTIME_EVENTS, statusLabel } from '../../lib/orderRules';
 import {
   amountDueOf,
   awaitsPayment,
@@ -166,6 +166,9 @@ function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
             • {item.dishName} x{item.quantity} ({rupees(item.totalPrice)})
           </p>
         ))}
+        {(order.days?.length ?? 0) > 1 && (
+          <p className={styles.item}>{dayProgress(order.days ?? [])}</p>
+        )}
         {/* The order's own total (fee, tax and discount in), not its meals' subtotal. */}
         <p className={styles.total}>Total: {listAmountOf(order)}</p>
       </div>
