@@ -47,6 +47,7 @@ import { menuRoutes } from './routes/menu';
 import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
+import { checkoutRoutes } from './routes/checkouts';
 import { profileRoutes } from './routes/profile';
 import { serviceInfoRoutes } from './routes/serviceInfo';
 import { schoolRoutes } from './routes/schools';
@@ -64,7 +65,12 @@ export interface BuildOptions {
 }
 
 /** Routes that create orders or start payments: limited per parent, not per address. */
-const ORDER_LIMITED = new Set(['POST /api/orders', 'POST /api/payments/initiate']);
+const ORDER_LIMITED = new Set([
+  'POST /api/orders',
+  'POST /api/payments/initiate',
+  'POST /api/checkouts/orders',
+  'POST /api/checkouts',
+]);
 
 /**
  * The Google sign-in's relying party: Google itself (or another issuer) when a client
@@ -307,6 +313,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           notificationRoutes,
           orderRoutes,
           paymentRoutes,
+          checkoutRoutes,
           settingsRoutes,
         ]) {
           secured.register(routes, { ctx });

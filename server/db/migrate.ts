@@ -12,6 +12,7 @@ import { parentVersions } from './migrations/0060_parent_versions';
 import { googleSignIn } from './migrations/0070_google_sign_in';
 import { orderDayKeys } from './migrations/0071_order_day_keys';
 import { accountRights } from './migrations/0072_account_rights';
+import { checkouts } from './migrations/0077_checkouts';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -269,6 +270,7 @@ const migrations: Record<string, Migration> = {
   '0070_google_sign_in': googleSignIn,
   '0071_order_day_keys': orderDayKeys,
   '0072_account_rights': accountRights,
+  '0077_checkouts': checkouts,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -71,6 +71,9 @@ function closedMessage(firstDay: string): string {
   return `The booking for ${firstDay} has closed: please book the meal again for another day`;
 }
 
+export const SHARE_OF_CHECKOUT =
+  'This payment is part of a checkout of several orders: it is verified with that checkout';
+
 const SWAP_GONE = 'This meal swap can no longer be paid: please choose the meal again';
 
 /**
@@ -180,7 +183,7 @@ const UNUSED = 'Payment not used: ';
  * Why a captured payment for the order (not a swap) cannot be used, or nothing
  * when it can. Late by the cut-off is told apart: that one also calls the order off.
  */
-function orderRefusal(
+export function orderRefusal(
   row: OrderRow,
   payment: PaymentRow,
   held: number,
@@ -321,6 +324,13 @@ export async function verifyPayment(
       signature: request.signature,
     });
     if (!accepted) throw badRequest('Payment signature verification failed');
+    // A share of a family checkout is captured only with the whole checkout, never alone.
+    const shared = await trx
+      .selectFrom('checkout_payments')
+      .select('checkout_id')
+      .where('payment_id', '=', payment.id)
+      .executeTakeFirst();
+    if (shared) throw conflict(SHARE_OF_CHECKOUT);
 
     const row = await findOrderRow(trx, parentId, payment.order_id);
     if (!row) throw notFound('Order');
