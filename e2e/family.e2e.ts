@@ -2,7 +2,11 @@ import { expect, test, type APIRequestContext, type Page } from './support/test'
 import { registerParent } from './support/accounts';
 import { apiGet, auth, signInThroughLogin } from './support/app';
 import { rupeesIn } from './support/booking';
+import { payOrder } from './support/orders';
 import { enterUpiId } from './support/payment';
+import { menuCatalogue } from '../src/data/menuCatalogue';
+import { addDays, dateString, isWeekend } from '../src/lib/dates';
+import { mondayOf, repeatLastWeek } from '../src/lib/repeatWeek';
 
 interface ListedOrder {
   id: string;
@@ -38,7 +42,12 @@ async function signInWithTwoChildren(page: Page, request: APIRequestContext) {
     ids.push(((await added.json()) as { data: { id: string } }).data.id);
   }
   await signInThroughLogin(page, parent.email, parent.password);
-  return { token: parent.accessToken, kabir: ids[0] ?? '', anaya: ids[1] ?? '' };
+  return {
+    token: parent.accessToken,
+    schoolId: schools[0]?.id ?? '',
+    kabir: ids[0] ?? '',
+    anaya: ids[1] ?? '',
+  };
 }
 
 /** The first `count` days the calendar grid offers after today, as the browser dates them. */
@@ -174,5 +183,106 @@ test.describe('booking for a family', () => {
     expect(sum).toBe(total);
     expect(checkouts).toEqual([expect.objectContaining({ amount: sum })]);
     expect(verifications).toBe(1);
+  });
+
+  test('repeats last week for the next open week, straight to the review', async ({
+    page,
+    request,
+  }) => {
+    const { token, schoolId, kabir, anaya } = await signInWithTwoChildren(page, request);
+    const closedDays = await apiGet<{ date: string; name: string }[]>(
+      request,
+      token,
+      `/parent/schools/${schoolId}/calendar`,
+    );
+    const closed = new Map(closedDays.map((day) => [day.date, day.name]));
+    // A week after this one with two open school days, by the service's calendar.
+    let week = mondayOf(dateString(addDays(new Date(), 7)));
+    let open: string[] = [];
+    for (; open.length < 2; week = dateString(addDays(new Date(`${week}T12:00:00`), 7))) {
+      open = Array.from({ length: 5 }, (_, i) =>
+        dateString(addDays(new Date(`${week}T12:00:00`), i)),
+      )
+        .filter((day) => !isWeekend(day) && !closed.has(day))
+        .slice(0, 2);
+    }
+    const [khichdi, pasta] = [menuCatalogue[1], menuCatalogue[2]];
+    const booked = [
+      { childId: kabir, dish: khichdi, dates: open },
+      { childId: anaya, dish: pasta, dates: open.slice(0, 1) },
+    ];
+    const past = [];
+    for (const line of booked) {
+      const response = await request.post('/api/orders', {
+        headers: auth(token),
+        data: {
+          childId: line.childId,
+          schoolId,
+          scheduledDate: line.dates[0],
+          scheduledDates: line.dates,
+          mealType: 'LUNCH',
+          deliveryType: 'SCHOOL',
+          items: [
+            { menuItemId: line.dish?.id, dishVariantId: line.dish?.variants[0]?.id, quantity: 1 },
+          ],
+          notes: 'Booked for the week',
+        },
+      });
+      expect(response.ok()).toBeTruthy();
+      const { order } = (await response.json()).data as { order: { id: string } };
+      await payOrder(request, token, order.id);
+      past.push({
+        status: 'CONFIRMED',
+        scheduledDates: line.dates,
+        childId: line.childId,
+        menuItemId: line.dish?.id,
+        variantId: line.dish?.variants[0]?.id,
+        quantity: 1,
+      });
+    }
+    // The days the app should offer: the same weekdays a week on, closed ones left out.
+    const plan = repeatLastWeek(past, new Date(), () => closed);
+    expect(plan).toBeDefined();
+
+    await page.reload();
+    await page.getByRole('button', { name: '🔁 Repeat last week' }).click();
+    if (plan && plan.skipped.length > 0) {
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    }
+    await expect(page.getByRole('heading', { level: 1, name: 'Order Review' })).toBeVisible();
+    const lines = page.getByRole('list', { name: 'Lunches by child' }).getByRole('listitem');
+    await expect(lines).toHaveCount(plan?.lines.length ?? 0);
+    for (const name of [khichdi?.name, pasta?.name]) {
+      await expect(lines.filter({ hasText: name ?? '' })).toHaveCount(1);
+    }
+    const total = rupeesIn(
+      await page.getByText('Total Payable').locator('xpath=following-sibling::*[1]').textContent(),
+    );
+    await page.getByRole('button', { name: `Proceed to Pay ₹${total} 💳 →` }).click();
+    await payOnScreen(page, total);
+
+    const { orders } = await apiGet<{ orders: ListedOrder[] }>(request, token, '/orders');
+    const repeated = orders.filter(
+      (order) => (order.scheduledDates?.[0] ?? '') >= (plan?.week ?? ''),
+    );
+    expect(
+      repeated
+        .map((order) => [
+          order.child?.id,
+          order.scheduledDates,
+          order.items?.[0]?.dishName,
+          order.status,
+        ])
+        .sort(),
+    ).toEqual(
+      (plan?.lines ?? [])
+        .map((line) => [
+          line.childId,
+          line.dates,
+          menuCatalogue.find((dish) => dish.id === line.menuItemId)?.name,
+          'CONFIRMED',
+        ])
+        .sort(),
+    );
   });
 });

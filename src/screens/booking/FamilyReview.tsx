@@ -100,9 +100,9 @@ export function FamilyReview({ onNavigate, params }: ScreenProps<'OrderReview'>)
           ? FAMILY_BLOCKED
           : undefined;
 
-  const remove = (childId: string) => {
+  const remove = (index: number) => {
     setRefused(undefined);
-    setLines((was) => was.filter((line) => line.child.id !== childId));
+    setLines((was) => was.filter((_, at) => at !== index));
   };
 
   const addChild = () =>
@@ -166,7 +166,8 @@ export function FamilyReview({ onNavigate, params }: ScreenProps<'OrderReview'>)
         {priced.map(({ line, price }, index) => {
           const problem = problems[index];
           return (
-            <li key={line.child.id}>
+            // A child may have two lines (two dishes in a repeated week): kept by place.
+            <li key={`${line.child.id}-${index}`}>
               <Card
                 className={[styles.card, problem ? styles.refusedLine : ''].join(' ')}
                 aria-label={`Lunches for ${line.child.firstName ?? 'child'}`}
@@ -191,7 +192,7 @@ export function FamilyReview({ onNavigate, params }: ScreenProps<'OrderReview'>)
                     {problem}
                   </p>
                 )}
-                <Button variant="outline" size="small" onClick={() => remove(line.child.id)}>
+                <Button variant="outline" size="small" onClick={() => remove(index)}>
                   Remove {line.child.firstName ?? 'child'}’s lunches
                 </Button>
               </Card>

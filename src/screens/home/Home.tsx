@@ -24,10 +24,12 @@ import {
   Tag,
   showAlert,
   tapOutsideButtons,
+  useAction,
 } from '../../ui';
 import { servedMeal } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor, useAllergyWarnings } from '../shared/AllergyMarks';
 import { DietMark } from '../shared/DietMark';
+import { startRepeatLastWeek } from '../shared/repeatLastWeek';
 import {
   paneerQuickOrder,
   pastaQuickOrder,
@@ -161,6 +163,7 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
     onNavigate('DeliverySelection', quickOrderParams(first, request, today, plan.dates));
   }
 
+  const repeating = useAction(() => startRepeatLastWeek(onNavigate));
   const addChild = () => onNavigate('AddChild');
   const choose = (child: Child) => {
     const request = asking;
@@ -310,6 +313,16 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
               </li>
             ))}
           </ul>
+        )}
+        {orders.length > 0 && (
+          <Button
+            variant="outline"
+            fullWidth
+            busy={repeating.busy}
+            onClick={() => void repeating.run()}
+          >
+            🔁 Repeat last week
+          </Button>
         )}
       </Section>
     </Screen>

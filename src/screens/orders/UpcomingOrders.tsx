@@ -26,8 +26,10 @@ import {
   useLoad,
   EmptyState,
   tapOutsideButtons,
+  useAction,
 } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
+import { startRepeatLastWeek } from '../shared/repeatLastWeek';
 import styles from './UpcomingOrders.module.css';
 
 const CANCEL_QUESTION =
@@ -46,6 +48,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
     { onFailure: 'keep-previous', replies: 'each' },
   );
   const orders = data ?? [];
+  const repeating = useAction(() => startRepeatLastWeek(onNavigate));
 
   useEffect(() => {
     // Any status change, about whichever order, reloads the list while it is shown.
@@ -89,17 +92,27 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
           <Button onClick={() => onNavigate('CalendarOrdering')}>Book Next Week's Lunch →</Button>
         </EmptyState>
       ) : (
-        <ul className={styles.list} aria-label="Upcoming orders">
-          {orders.map((order, index) => (
-            <li key={order.id ?? index}>
-              <UpcomingOrderCard
-                order={order}
-                onNavigate={onNavigate}
-                onCancel={() => void cancel(order)}
-              />
-            </li>
-          ))}
-        </ul>
+        <>
+          <Button
+            variant="outline"
+            fullWidth
+            busy={repeating.busy}
+            onClick={() => void repeating.run()}
+          >
+            🔁 Repeat last week
+          </Button>
+          <ul className={styles.list} aria-label="Upcoming orders">
+            {orders.map((order, index) => (
+              <li key={order.id ?? index}>
+                <UpcomingOrderCard
+                  order={order}
+                  onNavigate={onNavigate}
+                  onCancel={() => void cancel(order)}
+                />
+              </li>
+            ))}
+          </ul>
+        </>
       )}
     </Screen>
   );
