@@ -377,7 +377,7 @@ function QuickOrderChildChoice({
   return (
     <Overlay title="Who is this lunch for?" onClose={onClose}>
       <p className={styles.muted}>{quickOrderDish(request).name}</p>
-      <ul className={styles.deliveries} aria-label="Children">
+      <ul className={styles.deliveries} aria-label="Children to choose from">
         {ordered.map((child, index) => {
           const marks = quickOrderMarks(child, request);
           const barred = blocking && marks.length > 0;
