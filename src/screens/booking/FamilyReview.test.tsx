@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
@@ -155,5 +155,33 @@ describe('OrderReview for several children', () => {
     });
     await user.click(payButton());
     expect(await findDialogText()).toBe('Too many requests');
+  });
+});
+
+describe('OrderReview for one child', () => {
+  it.each([
+    ['offers another child when there is one', [aarav, kabir], true],
+    ['offers none to a parent of one child', [aarav], false],
+  ])('%s', async (_, children, offered) => {
+    vi.spyOn(ParentApi, 'getChildren').mockResolvedValue(children);
+    const { onNavigate, user } = show({
+      selectedChild: aarav,
+      selectedItem: paneer,
+      selectedDates: week,
+      deliveryType: 'SCHOOL',
+    });
+    if (!offered) {
+      await vi.waitFor(() => expect(ParentApi.getChildren).toHaveBeenCalled());
+      await act(async () => {});
+      expect(
+        screen.queryByRole('button', { name: '➕ Add another child' }),
+      ).not.toBeInTheDocument();
+      return;
+    }
+    await user.click(await screen.findByRole('button', { name: '➕ Add another child' }));
+    expect(onNavigate).toHaveBeenCalledWith('CalendarOrdering', {
+      bookingLines: [aaravWeek],
+      selectedItem: paneer,
+    });
   });
 });

@@ -17,6 +17,7 @@ import {
   bookedDish,
   marksFor,
   useAllergyWarnings,
+  useMarkedChildren,
 } from '../shared/AllergyMarks';
 import { currentLine, FamilyReview } from './FamilyReview';
 import styles from './OrderReview.module.css';
@@ -57,6 +58,8 @@ function SingleReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
   });
 
   const blocking = useAllergyWarnings();
+  // Another child can join this booking only when there is another child.
+  const siblings = useMarkedChildren();
   const refusal = bookingRefusal({
     child,
     item: params.selectedItem,
@@ -145,7 +148,7 @@ function SingleReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
           {refusal}
         </p>
       )}
-      {child?.id && params.selectedItem && params.selectedDates && (
+      {child?.id && params.selectedItem && params.selectedDates && siblings.length > 1 && (
         <Button
           variant="outline"
           fullWidth

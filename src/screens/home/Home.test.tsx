@@ -540,3 +540,54 @@ describe('Home quick orders around a school’s closed days', () => {
     ]);
   });
 });
+
+describe('Home repeat last week', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('is offered with booked lunches and opens the review with the week repeated', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 3, 9, 0)); // a Wednesday
+    const user = userEvent.setup();
+    const child = makeChild();
+    const booked = makeOrder({
+      scheduledDates: ['2026-06-03'],
+      child: { id: child.id, firstName: 'Ivo' },
+      items: [
+        {
+          id: 'i1',
+          menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
+          dishName: 'Royal Paneer Thali',
+          quantity: 1,
+          totalPrice: 180,
+        },
+      ],
+    });
+    stubLoads([child], [booked]);
+    vi.spyOn(ParentApi, 'getSchoolCalendar').mockResolvedValue([]);
+    const { onNavigate } = renderHome();
+    await settle();
+
+    await user.click(screen.getByRole('button', { name: '🔁 Repeat last week' }));
+    await settle();
+    expect(onNavigate).toHaveBeenCalledWith('OrderReview', {
+      bookingLines: [
+        {
+          child,
+          item: expect.objectContaining({ dishName: 'Royal Paneer Thali', quantity: 1 }),
+          dates: ['2026-06-10'],
+        },
+      ],
+      deliveryType: 'SCHOOL',
+    });
+  });
+
+  it('is not offered before any lunch is booked', async () => {
+    stubLoads([makeChild()], []);
+    renderHome();
+    await settle();
+    expect(screen.queryByRole('button', { name: '🔁 Repeat last week' })).not.toBeInTheDocument();
+  });
+});
