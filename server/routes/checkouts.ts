@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/dialect';
+import { HttpError } from '../errors';
+import { lostBookingRace } from '../orders/booking';
 import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
 import { id, idParams, text, type IdParams } from '../http/schemas';
 import { checkPayerDetails, payerDetailsSchema, type PayerDetails } from '../payments/details';
@@ -54,7 +57,17 @@ export const checkoutRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
             },
           },
         }),
-      );
+      ).catch(async (error: unknown) => {
+        // Another booking took one of the children's days first: say whose and which line.
+        if (isUniqueViolation(error)) {
+          for (const [index, order] of request.body.orders.entries()) {
+            const refusal = await lostBookingRace(ctx.db, parentId, order);
+            if (refusal)
+              throw new HttpError(refusal.statusCode, refusal.message, `orders[${index}]`);
+          }
+        }
+        throw error;
+      });
       return reply.status(answer.statusCode).send(answer.body);
     },
   );
