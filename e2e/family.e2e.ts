@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { registerParent } from './support/accounts';
-import { apiGet, auth, signInThroughLogin } from './support/app';
+import { apiGet, auth, signInThroughLogin, snap } from './support/app';
 import { rupeesIn } from './support/booking';
 import { payOrder } from './support/orders';
 import { enterUpiId } from './support/payment';
@@ -101,6 +101,7 @@ test.describe('booking for a family', () => {
     const picker = page.getByLabel('For:');
     await expect(picker).toHaveValue(/.+/);
     await picker.selectOption({ label: 'Anaya' });
+    await snap(page, 'family-menu-picker');
     await page
       .getByTestId('dish-card')
       .filter({ has: page.getByRole('heading', { name: 'Organic Moong Dal Khichdi' }) })
@@ -158,6 +159,7 @@ test.describe('booking for a family', () => {
 
     const lines = page.getByRole('list', { name: 'Lunches by child' });
     await expect(lines.getByRole('listitem')).toHaveCount(2);
+    await snap(page, 'family-review');
     const total = rupeesIn(
       await page.getByText('Total Payable').locator('xpath=following-sibling::*[1]').textContent(),
     );
