@@ -12,7 +12,7 @@ import {
 } from './support/app';
 import { isUpcomingStatus, statusLabel } from '../src/lib/orderRules';
 import { confirmRegistration } from './support/accounts';
-import { acceptSkipped, quickOrderPlanFor } from './support/quickOrders';
+import { acceptSkipped, answerWhoFor, quickOrderPlanFor } from './support/quickOrders';
 import { awaitsPayment, canTrack, scheduleText } from '../src/lib/orderView';
 
 interface ChildRecord {
@@ -156,12 +156,19 @@ test.describe('Home against the service', () => {
     await snap(page, 'home-desktop');
   });
 
-  test('the weekly pack books the first child for five weekdays of the thali', async ({
+  test('the weekly pack asks which child, bars the one the thali conflicts with, and books five weekdays', async ({
     page,
     request,
   }) => {
     const token = await apiToken(request);
-    const [first] = await apiGet<ChildRecord[]>(request, token, '/parent/children');
+    const children = await apiGet<(ChildRecord & { emergencyAllergyNotes?: string | null })[]>(
+      request,
+      token,
+      '/parent/children',
+    );
+    // Ila's notes rule out the thali's nuts; Rohan has none.
+    const first = children.find((child) => !child.emergencyAllergyNotes);
+    const barred = children.find((child) => child.emergencyAllergyNotes);
     await signInAsDemo(page);
     await expect(page.getByRole('list', { name: 'Children' })).toBeVisible();
 
@@ -170,6 +177,12 @@ test.describe('Home against the service', () => {
     await expect(pack.getByText('🔥 5-DAY PACK (SAVE ₹50)')).toBeVisible();
     const plan = await quickOrderPlanFor(request, token, first!.schoolId, true);
     await pack.getByRole('button', { name: '⚡ Book Week' }).click();
+    await expect(
+      page
+        .getByRole('dialog', { name: 'Who is this lunch for?' })
+        .getByRole('button', { name: new RegExp(`^🧒 ${barred!.firstName}`) }),
+    ).toBeDisabled();
+    await answerWhoFor(page, first!.firstName);
     await acceptSkipped(page, plan);
 
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
@@ -215,6 +228,7 @@ test.describe('Home against the service', () => {
     const [first] = await apiGet<ChildRecord[]>(request, token, '/parent/children');
     const plan = await quickOrderPlanFor(request, token, first!.schoolId, false);
     await pasta.getByRole('button', { name: '⚡ Quick Book' }).click();
+    await answerWhoFor(page, first!.firstName);
     await acceptSkipped(page, plan);
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
     await expect(page.getByText('₹160 per meal • 1 Day')).toBeVisible();

@@ -183,6 +183,12 @@ test.describe('the installable app', () => {
       .filter({ hasText: 'Nutri-Veggie Pasta Bowl' })
       .getByRole('button', { name: '⚡ Quick Book' })
       .click();
+    // Two children: the app asks whom the lunch is for.
+    await page
+      .getByRole('dialog', { name: 'Who is this lunch for?' })
+      .getByRole('button', { name: /^🧒 / })
+      .first()
+      .click();
     await expect(appBarTitle(page)).toHaveText('Delivery Selection');
     await page.getByRole('button', { name: 'Review Order Summary →' }).click();
     await expect(appBarTitle(page)).toHaveText('Order Review');

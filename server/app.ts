@@ -48,6 +48,7 @@ import { menuRoutes } from './routes/menu';
 import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
+import { checkoutRoutes } from './routes/checkouts';
 import { invoiceRoutes } from './routes/invoices';
 import { profileRoutes } from './routes/profile';
 import { serviceInfoRoutes } from './routes/serviceInfo';
@@ -66,7 +67,12 @@ export interface BuildOptions {
 }
 
 /** Routes that create orders or start payments: limited per parent, not per address. */
-const ORDER_LIMITED = new Set(['POST /api/orders', 'POST /api/payments/initiate']);
+const ORDER_LIMITED = new Set([
+  'POST /api/orders',
+  'POST /api/payments/initiate',
+  'POST /api/checkouts/orders',
+  'POST /api/checkouts',
+]);
 
 /**
  * The Google sign-in's relying party: Google itself (or another issuer) when a client
@@ -311,6 +317,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           orderRoutes,
           paymentRoutes,
           invoiceRoutes,
+          checkoutRoutes,
           settingsRoutes,
           calendarRoutes,
         ]) {

@@ -31,6 +31,14 @@ export async function acceptSkipped(page: Page, plan: QuickOrderPlan) {
   await alert.getByRole('button', { name: 'OK' }).click();
 }
 
+/** Answers a quick order's "Who is this lunch for?" with the child of that first name. */
+export async function answerWhoFor(page: Page, firstName: string) {
+  const question = page.getByRole('dialog', { name: 'Who is this lunch for?' });
+  await question
+    .getByRole('button', { name: new RegExp(`^🧒 ${firstName}( \\(last choice\\))?$`) })
+    .click();
+}
+
 /** Taps a quick order card's button for the parent's first child, past any note of closed days. */
 export async function quickBook(
   page: Page,
@@ -38,7 +46,12 @@ export async function quickBook(
   dish: string,
   button = '⚡ Quick Book',
 ): Promise<QuickOrderPlan> {
-  const [first] = await apiGet<{ schoolId: string }[]>(page.request, token, '/parent/children');
+  const children = await apiGet<{ schoolId: string; firstName: string }[]>(
+    page.request,
+    token,
+    '/parent/children',
+  );
+  const [first] = children;
   const plan = await quickOrderPlanFor(
     page.request,
     token,
@@ -50,6 +63,8 @@ export async function quickBook(
     .filter({ hasText: dish })
     .getByRole('button', { name: button })
     .click();
+  // With two children or more the app asks whom the lunch is for.
+  if (children.length > 1) await answerWhoFor(page, first!.firstName);
   await acceptSkipped(page, plan);
   return plan;
 }

@@ -15,6 +15,7 @@ import { accountRights } from './migrations/0072_account_rights';
 import { dayMoney } from './migrations/0073_day_money';
 import { calendarFeeds } from './migrations/0074_calendar_feeds';
 import { taxDocuments } from './migrations/0076_tax_documents';
+import { checkouts } from './migrations/0077_checkouts';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -275,6 +276,7 @@ const migrations: Record<string, Migration> = {
   '0073_day_money': dayMoney,
   '0074_calendar_feeds': calendarFeeds,
   '0076_tax_documents': taxDocuments,
+  '0077_checkouts': checkouts,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

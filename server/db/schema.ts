@@ -232,6 +232,24 @@ export interface PaymentTable {
   swap_id: string | null;
 }
 
+/** One gateway order paying several orders; each order's share is a payment linked to it. */
+export interface CheckoutTable {
+  id: string;
+  parent_id: string;
+  gateway_order_id: string;
+  gateway_payment_id: string | null;
+  method: string;
+  amount: number;
+  currency: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface CheckoutPaymentTable {
+  payment_id: string;
+  checkout_id: string;
+}
+
 /** Money given back on a captured payment: all of it for a cancel, a difference for a cheaper swap. */
 export interface RefundTable {
   id: string;
@@ -407,6 +425,8 @@ export interface Database {
   order_days: OrderDayTable;
   order_items: OrderItemTable;
   payments: PaymentTable;
+  checkouts: CheckoutTable;
+  checkout_payments: CheckoutPaymentTable;
   meal_swaps: MealSwapTable;
   refunds: RefundTable;
   document_series: DocumentSeriesTable;
@@ -432,6 +452,7 @@ export type OrderRow = Selectable<OrderTable>;
 export type OrderItemRow = Selectable<OrderItemTable>;
 export type OrderDayRow = Selectable<OrderDayTable>;
 export type PaymentRow = Selectable<PaymentTable>;
+export type CheckoutRow = Selectable<CheckoutTable>;
 export type RefundRow = Selectable<RefundTable>;
 export type TaxInvoiceRow = Selectable<TaxInvoiceTable>;
 export type CreditNoteRow = Selectable<CreditNoteTable>;

@@ -1,6 +1,7 @@
 import { serviceDay } from '../calendar';
 import type { AppContext } from '../context';
 import type { Db, MealSwapRow, OrderRow, PaymentRow } from '../db/schema';
+import type { AfterCommit } from '../db/transaction';
 import { spokenDate } from '../../src/lib/dates';
 import { checkAllergies } from '../allergyCheck';
 import { servedMeal } from '../../src/data/menuCatalogue';
@@ -72,6 +73,9 @@ export interface Initiation {
 function closedMessage(firstDay: string): string {
   return `The booking for ${firstDay} has closed: please book the meal again for another day`;
 }
+
+export const SHARE_OF_CHECKOUT =
+  'This payment is part of a checkout of several orders: it is verified with that checkout';
 
 const SWAP_GONE = 'This meal swap can no longer be paid: please choose the meal again';
 
@@ -187,7 +191,7 @@ const UNUSED = 'Payment not used: ';
  * Why a captured payment for the order (not a swap) cannot be used, or nothing
  * when it can. Late by the cut-off is told apart: that one also calls the order off.
  */
-function orderRefusal(
+export function orderRefusal(
   row: OrderRow,
   payment: PaymentRow,
   held: number,
@@ -298,6 +302,36 @@ async function outcomeAgain(
 }
 
 /**
+ * An order its payment has covered: confirmed with its days, the kitchen's first
+ * step set, and the parent told. The caller wakes the kitchen once committed.
+ */
+export async function confirmPaidOrder(
+  ctx: AppContext,
+  trx: Db,
+  afterCommit: AfterCommit,
+  row: OrderRow,
+  paid: { days: string[]; amount: number; at: string; now: Date },
+): Promise<void> {
+  const status = transition({ status: row.status, deliveredDays: row.delivered_days }, 'PAY');
+  await updateOrderState(trx, row.id, {
+    status,
+    confirmedAt: paid.at,
+    kitchenPace: ctx.kitchen.pace,
+    nextStepAt: ctx.kitchen.firstStepAt(paid.days, paid.now).toISOString(),
+    updatedAt: paid.at,
+  });
+  await setDayStatus(trx, row.id, paid.days, 'CONFIRMED', 'PENDING_PAYMENT');
+  await ctx.notifier.create(trx, afterCommit, {
+    parentId: row.parent_id,
+    orderId: row.id,
+    type: 'PAYMENT',
+    title: 'Payment successful',
+    message: `₹${paid.amount} received for order ${row.order_number}. Your meal is confirmed for ${row.scheduled_date}.`,
+  });
+  ctx.notifier.statusChanged(afterCommit, row.parent_id, row.id, status);
+}
+
+/**
  * Checks the gateway's report of a completed payment. Once the signature holds
  * the gateway has taken the money, so the capture is always recorded; when the
  * order can no longer use it (cancelled, lapsed, already paid by another
@@ -330,6 +364,13 @@ export async function verifyPayment(
       signature: request.signature,
     });
     if (!accepted) throw badRequest('Payment signature verification failed');
+    // A share of a family checkout is captured only with the whole checkout, never alone.
+    const shared = await trx
+      .selectFrom('checkout_payments')
+      .select('checkout_id')
+      .where('payment_id', '=', payment.id)
+      .executeTakeFirst();
+    if (shared) throw conflict(SHARE_OF_CHECKOUT);
 
     const row = await findOrderRow(trx, parentId, payment.order_id);
     if (!row) throw notFound('Order');
@@ -407,23 +448,7 @@ export async function verifyPayment(
       return giveBack(refusal.why);
     }
 
-    const status = transition({ status: row.status, deliveredDays: row.delivered_days }, 'PAY');
-    await updateOrderState(trx, row.id, {
-      status,
-      confirmedAt: at,
-      kitchenPace: ctx.kitchen.pace,
-      nextStepAt: ctx.kitchen.firstStepAt(days, now).toISOString(),
-      updatedAt: at,
-    });
-    await setDayStatus(trx, row.id, days, 'CONFIRMED', 'PENDING_PAYMENT');
-    await ctx.notifier.create(trx, afterCommit, {
-      parentId,
-      orderId: row.id,
-      type: 'PAYMENT',
-      title: 'Payment successful',
-      message: `₹${payment.amount} received for order ${row.order_number}. Your meal is confirmed for ${row.scheduled_date}.`,
-    });
-    ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
+    await confirmPaidOrder(ctx, trx, afterCommit, row, { days, amount: payment.amount, at, now });
     confirmed = true;
     return { order: await findOrder(trx, parentId, row.id), refunded: 0 };
   });

@@ -15,7 +15,7 @@ import { placeOrder, quoteOrder } from '../orders/placement';
 import { swapMeal, type SwapRequest } from '../orders/swap';
 import { findOrder, listOrders, ORDER_ANSWER_TABLES } from '../repos/orders';
 
-const orderBody = {
+export const orderBody = {
   type: 'object',
   required: ['childId', 'scheduledDate', 'deliveryType', 'items'],
   additionalProperties: false,

@@ -320,6 +320,54 @@ export async function verifyPayment(
   return dataOf(await post<VerifyResult>('/payments/verify', verification));
 }
 
+/** One gateway order paying several orders (one a child); each order keeps its own share. */
+export interface CheckoutInitiation {
+  checkoutId: string;
+  amount: number;
+  gatewayOrder: { id: string; amount: number; currency: string };
+  payments: { id: string; orderId: string; amount: number; paymentReference: string }[];
+}
+
+export interface CheckoutOutcome {
+  orders: Order[];
+  amount: number;
+  /** The whole sum given back because one of the orders could no longer use it; 0 when used. */
+  refunded: number;
+  message?: string;
+}
+
+/** Books several children's orders together: all of them, or none when one is refused. */
+export async function createCheckoutOrders(
+  orders: NewOrder[],
+  idempotencyKey?: string,
+): Promise<Order[]> {
+  const reply = await post<{ orders?: Order[] }>('/checkouts/orders', { orders }, idempotencyKey);
+  return reply?.data?.orders ?? [];
+}
+
+export async function openCheckout(
+  orderIds: string[],
+  paymentMethod: string,
+  options: Omit<PaymentOptions, 'swapId'> = {},
+): Promise<CheckoutInitiation | undefined> {
+  return dataOf(
+    await post<CheckoutInitiation>(
+      '/checkouts',
+      { orderIds, paymentMethod, ...options.payer },
+      options.idempotencyKey,
+    ),
+  );
+}
+
+export async function verifyCheckout(
+  checkoutId: string,
+  verification: { gatewayOrderId: string; gatewayPaymentId: string; signature: string },
+): Promise<CheckoutOutcome | undefined> {
+  return dataOf(
+    await post<CheckoutOutcome>(`/checkouts/${pathSegment(checkoutId)}/verify`, verification),
+  );
+}
+
 /** The page with both members filled in: no list counts as empty, no count as 0. */
 export async function getNotifications(): Promise<Required<NotificationPage>> {
   const page = dataOf(await get<NotificationPage>('/notifications'));
@@ -389,6 +437,9 @@ export const ParentApi = {
   getCancelQuote,
   initiatePayment,
   verifyPayment,
+  createCheckoutOrders,
+  openCheckout,
+  verifyCheckout,
   getNotifications,
   getUnreadCount,
   markNotificationRead,

@@ -100,6 +100,10 @@ export interface Address {
 
 export interface OrderItem {
   id: string;
+  /** The catalogue dish and variant the line books. */
+  menuItemId?: string;
+  dishVariantId?: string;
+  variantName?: string;
   dishName?: string;
   quantity: number;
   unitPrice?: number;

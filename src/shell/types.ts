@@ -13,6 +13,13 @@ export interface LoginNotice {
   text: string;
 }
 
+/** One child's lunches in a booking for several children: the dish and its days. */
+export interface BookingLine {
+  child: Child;
+  item: SelectedItem;
+  dates: string[];
+}
+
 /**
  * Every value one screen may hand the next, by name. The shell never copies or
  * inspects these; each screen reads the few that its row of `ScreenParams` names.
@@ -41,6 +48,10 @@ export interface NavigationParams {
   deliveryType?: string;
   selectedAddressId?: string;
   order?: Order;
+  /** The lines of a booking for several children, each its own order, paid together. */
+  bookingLines?: BookingLine[];
+  /** The orders of such a booking, paid with one payment. */
+  orders?: Order[];
   totalAmount?: number;
   /** A meal swap whose balance Payment collects. */
   swapId?: string;
@@ -65,10 +76,11 @@ type Params<Keys extends keyof NavigationParams> = Pick<NavigationParams, Keys>;
 type NoParams = Params<never>;
 
 type BookingParams = Params<
-  'childId' | 'schoolId' | 'selectedItem' | 'selectedChild' | 'selectedDates'
+  'childId' | 'schoolId' | 'selectedItem' | 'selectedChild' | 'selectedDates' | 'bookingLines'
 >;
 type PaymentParams = Params<
   | 'order'
+  | 'orders'
   | 'totalAmount'
   | 'swapId'
   | 'child'
@@ -100,7 +112,7 @@ export interface ScreenParams {
   SchoolDetails: Params<'school'>;
   Menu: Params<'childId' | 'schoolId'>;
   MealDetails: Params<'meal' | 'mealId' | 'childId' | 'schoolId'>;
-  CalendarOrdering: Params<'childId' | 'schoolId' | 'selectedItem'>;
+  CalendarOrdering: Params<'childId' | 'schoolId' | 'selectedItem' | 'bookingLines'>;
   MealSwap: Params<'order'>;
   DeliverySelection: BookingParams & Params<'deliveryType' | 'selectedAddressId'>;
   AddressManagement: NoParams;
@@ -109,7 +121,7 @@ export interface ScreenParams {
   Payment: PaymentParams;
   // Hands everything back to Payment on a retry.
   PaymentResult: PaymentParams;
-  OrderConfirmation: Params<'order' | 'totalAmount'>;
+  OrderConfirmation: Params<'order' | 'orders' | 'totalAmount'>;
   UpcomingOrders: NoParams;
   OrderHistory: NoParams;
   OrderDetails: Params<'orderId'>;

@@ -551,3 +551,24 @@ describe('CalendarOrdering on a school’s closed days', () => {
     expect(picked).not.toContain('2026-06-15');
   });
 });
+
+describe('CalendarOrdering for another child of a family booking', () => {
+  it('starts on a child not in the booking yet and hands the other lines on', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([]);
+    vi.spyOn(ParentApi, 'getSchoolCalendar').mockResolvedValue([]);
+    const carried = [{ child: ovan, item: largePaneer, dates: ['2026-06-04', '2026-06-05'] }];
+    const { onNavigate, user } = await show({ bookingLines: carried, selectedItem: largePaneer });
+    expect(screen.getByText('Also in this booking: Ovan (2 days)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^🧒 Lira / })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await user.click(cell('2026-06-08'));
+    const params = await handedOn(user, onNavigate);
+    expect(params).toMatchObject({
+      selectedChild: lira,
+      selectedDates: ['2026-06-08'],
+      bookingLines: carried,
+    });
+  });
+});

@@ -54,6 +54,9 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     () => restoredChoice<string>(DRAFT, 'childId') ?? params.childId ?? '',
   );
   const [children, setChildren] = useState<Child[]>([]);
+  // The other children's lunches of a family booking, handed on untouched.
+  const carried = params.bookingLines;
+  const [inBooking] = useState(() => new Set((carried ?? []).map((line) => line.child.id)));
   const [chosenChildId, setChosenChildId] = useDraftState(DRAFT, 'childId', initialChildId);
   // In the order picked: the first date picked becomes the order's delivery day.
   const [selection, setSelection] = useDraftState<string[]>(DRAFT, 'dates', []);
@@ -77,7 +80,9 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
       (list) => {
         if (!shown) return;
         setChildren(list);
-        if (!initialChildId) setChosenChildId(list[0]?.id ?? '');
+        // Adding a child to a family booking starts on one not in it yet.
+        const first = list.find((child) => !inBooking.has(child.id)) ?? list[0];
+        if (!initialChildId) setChosenChildId(first?.id ?? '');
       },
       () => {
         // No children to offer; the booking can still go on without one.
@@ -86,7 +91,7 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     return () => {
       shown = false;
     };
-  }, [initialChildId, setChosenChildId]);
+  }, [initialChildId, setChosenChildId, inBooking]);
 
   // The parent's orders, for the days each child already has a lunch on.
   const [orders, setOrders] = useState<Order[]>([]);
@@ -180,6 +185,7 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
       selectedDates: selection,
       selectedItem: meal,
       ...(deliveryType ? { deliveryType } : {}),
+      ...(carried ? { bookingLines: carried } : {}),
     });
   };
 
@@ -193,6 +199,18 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
       </header>
 
       <StatusCard today={days[0]} />
+
+      {carried && carried.length > 0 && (
+        <p className={styles.subtitle}>
+          Also in this booking:{' '}
+          {carried
+            .map(
+              (line) =>
+                `${line.child.firstName ?? 'Child'} (${counted(line.dates.length, ['day', 'days'])})`,
+            )
+            .join(', ')}
+        </p>
+      )}
 
       <ChildChips
         list={children}

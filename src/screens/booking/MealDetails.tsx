@@ -10,9 +10,10 @@ import { rupees } from '../../lib/money';
 import { useDraftState } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { Button, Screen, Tag } from '../../ui';
-import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
+import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
 import { DietMark } from '../shared/DietMark';
-import { childAndSchool } from './Menu';
+import { chosenChildParams, useBookingChild } from './Menu';
+import { ChildPicker } from '../shared/ChildPicker';
 import styles from './MealDetails.module.css';
 
 interface DishChoice {
@@ -37,7 +38,8 @@ export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) 
   const variant = dish.variants.find((entry) => entry.id === variantId);
   // The chosen variant's add-ons count: mozzarella makes the pasta a dairy dish.
   const meal = servedMeal(dish, variantId);
-  const marks = marksFor(useMarkedChildren(params.childId), meal);
+  const booking = useBookingChild(params.childId);
+  const marks = marksFor(booking.marked, meal);
 
   const unitPrice = dish.basePrice + (variant?.priceAdjustment ?? 0);
   const total = unitPrice * quantity;
@@ -52,7 +54,10 @@ export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) 
       price: unitPrice,
       quantity,
     };
-    onNavigate('CalendarOrdering', { selectedItem, ...childAndSchool(params) });
+    onNavigate('CalendarOrdering', {
+      selectedItem,
+      ...chosenChildParams(params, booking.picked),
+    });
   };
 
   const ids = { variants: useId(), quantity: useId() };
@@ -71,6 +76,7 @@ export function MealDetails({ onNavigate, params }: ScreenProps<'MealDetails'>) 
         <p className={styles.unitPrice} data-testid="unit-price">
           {rupees(unitPrice)}
         </p>
+        <ChildPicker list={booking.all} chosenId={booking.chosenId} onChoose={booking.choose} />
       </header>
 
       <section className={styles.block}>

@@ -1,9 +1,11 @@
 import { useState, type MouseEvent } from 'react';
+import type { Child } from '../../core/records';
 import { menuCatalogue, servedMeal, type MenuDish } from '../../data/menuCatalogue';
 import { rupees } from '../../lib/money';
 import type { NavigationParams, ScreenProps } from '../../shell/types';
 import { Button, Card, Chip, Screen, Tag } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
+import { ChildPicker } from '../shared/ChildPicker';
 import { DietMark } from '../shared/DietMark';
 import styles from './Menu.module.css';
 
@@ -32,13 +34,47 @@ export function childAndSchool(params: NavigationParams): NavigationParams {
   return passed;
 }
 
+/**
+ * The child chosen on this screen, else the one the booking came with: what goes
+ * on. A child chosen here is handed on with its school.
+ */
+export function chosenChildParams(
+  params: NavigationParams,
+  chosen: Child | undefined,
+): NavigationParams {
+  if (!chosen) return childAndSchool(params);
+  const schoolId = chosen.school?.id ?? chosen.schoolId;
+  return { childId: chosen.id, ...(schoolId ? { schoolId } : {}) };
+}
+
+/**
+ * The parent's children and the one the booking is for: the one passed in or
+ * chosen here, marks counting for that child alone; with none chosen every
+ * child's marks show, and the picker names the first, whom the calendar takes.
+ */
+export function useBookingChild(passedId: string | undefined) {
+  const all = useMarkedChildren();
+  const [chosenId, setChosenId] = useState(passedId);
+  const chosen = all.find((child) => child.id === chosenId);
+  const marked = chosenId ? all.filter((child) => child.id === chosenId) : all;
+  return {
+    all,
+    chosenId,
+    marked,
+    choose: (child: Child) => setChosenId(child.id),
+    // Handed on only once picked here; else exactly what came.
+    picked: chosenId !== passedId ? chosen : undefined,
+  };
+}
+
 export function Menu({ onNavigate, params }: ScreenProps<'Menu'>) {
   const [filter, setFilter] = useState<MenuFilter>('ALL');
   const dishes = menuCatalogue.filter(keeps[filter]);
-  const children = useMarkedChildren(params.childId);
+  const booking = useBookingChild(params.childId);
+  const children = booking.marked;
 
   const open = (dish: MenuDish) =>
-    onNavigate('MealDetails', { meal: dish, ...childAndSchool(params) });
+    onNavigate('MealDetails', { meal: dish, ...chosenChildParams(params, booking.picked) });
 
   return (
     <Screen>
@@ -48,6 +84,8 @@ export function Menu({ onNavigate, params }: ScreenProps<'Menu'>) {
           Dietitian-curated nutritious lunches for growing champions
         </p>
       </header>
+
+      <ChildPicker list={booking.all} chosenId={booking.chosenId} onChoose={booking.choose} />
 
       <div className={styles.filters} role="group" aria-label="Filter dishes">
         {filters.map(({ value, label }) => (

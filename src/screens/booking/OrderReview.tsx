@@ -18,7 +18,9 @@ import {
   bookedDish,
   marksFor,
   useAllergyWarnings,
+  useMarkedChildren,
 } from '../shared/AllergyMarks';
+import { currentLine, FamilyReview } from './FamilyReview';
 import styles from './OrderReview.module.css';
 
 const NO_CHILD_ALERT = 'Please add a child profile first before proceeding to order.';
@@ -37,7 +39,12 @@ function datesText(dates: readonly string[]): string {
   return dates.slice(0, 3).map(formatCardDate).join(', ') + (dates.length > 3 ? '...' : '');
 }
 
-export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
+/** One child's booking, or the family's when lines for several children came along. */
+export function OrderReview(props: ScreenProps<'OrderReview'>) {
+  return props.params.bookingLines ? <FamilyReview {...props} /> : <SingleReview {...props} />;
+}
+
+function SingleReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
   const child = params.selectedChild;
   // An empty list stays empty; only a missing one means today.
   const dates = params.selectedDates ?? [serviceToday()];
@@ -52,6 +59,8 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
   });
 
   const blocking = useAllergyWarnings();
+  // Another child can join this booking only when there is another child.
+  const siblings = useMarkedChildren();
   const refusal = bookingRefusal({
     child,
     item: params.selectedItem,
@@ -139,6 +148,20 @@ export function OrderReview({ onNavigate, params }: ScreenProps<'OrderReview'>) 
         <p id={reasonId} className={styles.blocked} role="status">
           {refusal}
         </p>
+      )}
+      {child?.id && params.selectedItem && params.selectedDates && siblings.length > 1 && (
+        <Button
+          variant="outline"
+          fullWidth
+          onClick={() =>
+            onNavigate('CalendarOrdering', {
+              bookingLines: currentLine(params),
+              ...(params.selectedItem ? { selectedItem: params.selectedItem } : {}),
+            })
+          }
+        >
+          ➕ Add another child
+        </Button>
       )}
       <Button
         fullWidth

@@ -422,27 +422,61 @@ describe('Home quick order', () => {
       },
       ['2026-06-04', '2026-06-05', '2026-06-08', '2026-06-09', '2026-06-10'],
     ],
-  ])('%s on %s books the first child and goes to delivery', async (button, card, item, dates) => {
+  ])('%s on %s asks which child and books the one chosen', async (button, card, item, dates) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 3, 9, 0)); // a Wednesday
+    localStorage.clear();
     const user = userEvent.setup();
-    const first = makeChild();
-    stubLoads([first, makeChild({ id: 'c2', firstName: 'Lia' })]);
+    const second = makeChild({ id: 'c2', firstName: 'Lia' });
+    stubLoads([makeChild(), second]);
     const { onNavigate } = renderHome();
     await settle();
 
     const scope = card === 'the banner' ? screen : within(quickCard(card));
     await user.click(scope.getByRole('button', { name: button }));
+    expect(onNavigate).not.toHaveBeenCalled();
+    const question = screen.getByRole('dialog', { name: 'Who is this lunch for?' });
+    await user.click(within(question).getByRole('button', { name: '🧒 Lia' }));
     expect(onNavigate).toHaveBeenCalledTimes(1);
     const [target, params] = onNavigate.mock.calls[0] ?? [];
     expect(target).toBe('DeliverySelection');
     expect(params).toEqual({
-      selectedChild: first,
+      selectedChild: second,
       selectedDates: dates,
       selectedItem: { ...item, quantity: 1 },
     });
-    expect(params?.selectedChild).toBe(first);
+    expect(params?.selectedChild).toBe(second);
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('offers the last child chosen first, and bars a child the dish conflicts with', async () => {
+    localStorage.clear();
+    const user = userEvent.setup();
+    const nutty = makeChild({ id: 'c3', firstName: 'Ila', emergencyAllergyNotes: 'Tree nuts' });
+    stubLoads([makeChild(), makeChild({ id: 'c2', firstName: 'Lia' }), nutty]);
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ allergyWarnings: true } as never);
+    const { onNavigate } = renderHome();
+    await settle();
+
+    const ask = async () => {
+      await user.click(
+        within(quickCard('Royal Paneer Thali')).getByRole('button', { name: '⚡ Quick Book' }),
+      );
+      return within(screen.getByRole('dialog', { name: 'Who is this lunch for?' }));
+    };
+    const first = await ask();
+    expect(first.getByRole('button', { name: '🧒 Ila' })).toBeDisabled();
+    expect(first.getByText(/Royal Paneer Thali conflicts with Ila’s allergy notes/)).toBeVisible();
+    await user.click(first.getByRole('button', { name: '🧒 Lia' }));
+
+    const again = await ask();
+    expect(again.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      '✕',
+      '🧒 Lia (last choice)',
+      '🧒 Ivo',
+      '🧒 Ila',
+    ]);
+    expect(onNavigate).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -504,5 +538,56 @@ describe('Home quick orders around a school’s closed days', () => {
       '2026-06-09',
       '2026-06-10',
     ]);
+  });
+});
+
+describe('Home repeat last week', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('is offered with booked lunches and opens the review with the week repeated', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 3, 9, 0)); // a Wednesday
+    const user = userEvent.setup();
+    const child = makeChild();
+    const booked = makeOrder({
+      scheduledDates: ['2026-06-03'],
+      child: { id: child.id, firstName: 'Ivo' },
+      items: [
+        {
+          id: 'i1',
+          menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
+          dishName: 'Royal Paneer Thali',
+          quantity: 1,
+          totalPrice: 180,
+        },
+      ],
+    });
+    stubLoads([child], [booked]);
+    vi.spyOn(ParentApi, 'getSchoolCalendar').mockResolvedValue([]);
+    const { onNavigate } = renderHome();
+    await settle();
+
+    await user.click(screen.getByRole('button', { name: '🔁 Repeat last week' }));
+    await settle();
+    expect(onNavigate).toHaveBeenCalledWith('OrderReview', {
+      bookingLines: [
+        {
+          child,
+          item: expect.objectContaining({ dishName: 'Royal Paneer Thali', quantity: 1 }),
+          dates: ['2026-06-10'],
+        },
+      ],
+      deliveryType: 'SCHOOL',
+    });
+  });
+
+  it('is not offered before any lunch is booked', async () => {
+    stubLoads([makeChild()], []);
+    renderHome();
+    await settle();
+    expect(screen.queryByRole('button', { name: '🔁 Repeat last week' })).not.toBeInTheDocument();
   });
 });

@@ -20,15 +20,18 @@ import {
   Button,
   Card,
   LoadingBlock,
+  Overlay,
   Screen,
   Section,
   Tag,
   showAlert,
   tapOutsideButtons,
+  useAction,
 } from '../../ui';
 import { servedMeal } from '../../data/menuCatalogue';
-import { AllergyMarks, marksFor } from '../shared/AllergyMarks';
+import { AllergyMarks, marksFor, useAllergyWarnings } from '../shared/AllergyMarks';
 import { DietMark } from '../shared/DietMark';
+import { startRepeatLastWeek } from '../shared/repeatLastWeek';
 import {
   paneerQuickOrder,
   pastaQuickOrder,
@@ -118,13 +121,31 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
     };
   }, []);
 
+  const blocking = useAllergyWarnings();
+  // With two children or more, a quick order first asks whom it is for.
+  const [asking, setAsking] = useState<QuickOrderRequest>();
+
   async function startQuickOrder(request: QuickOrderRequest) {
-    const first = children[0];
-    if (!first) {
+    const only = children[0];
+    if (!only) {
       await showAlert('Please add a child profile first');
       onNavigate('AddChild');
       return;
     }
+    if (children.length > 1) {
+      setAsking(request);
+      return;
+    }
+    await quickOrderFor(only, request);
+  }
+
+  async function quickOrderFor(first: Child, request: QuickOrderRequest) {
+    // Allergy Conflict Warnings on: a dish that conflicts with the child is never booked.
+    if (blocking && quickOrderMarks(first, request).length > 0) {
+      await showAlert(conflictText(first, request));
+      return;
+    }
+    rememberQuickOrderChild(first.id);
     // The child's school's closed days are stepped over; unknown, only weekends are.
     const today = serviceToday();
     const schoolId = first.school?.id ?? first.schoolId;
@@ -144,7 +165,13 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
     onNavigate('DeliverySelection', quickOrderParams(first, request, today, plan.dates));
   }
 
+  const repeating = useAction(() => startRepeatLastWeek(onNavigate));
   const addChild = () => onNavigate('AddChild');
+  const choose = (child: Child) => {
+    const request = asking;
+    setAsking(undefined);
+    if (request) void quickOrderFor(child, request);
+  };
   // Deliveries still to come; the service lists those first, finished orders after them.
   const upcoming = orders.filter((order) => isUpcomingStatus(order.status)).slice(0, 2);
 
@@ -212,6 +239,16 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
           ))}
         </ul>
       </Section>
+
+      {asking && (
+        <QuickOrderChildChoice
+          list={children}
+          request={asking}
+          blocking={blocking}
+          onChoose={choose}
+          onClose={() => setAsking(undefined)}
+        />
+      )}
 
       <Section
         title="My Children"
@@ -281,6 +318,16 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
             ))}
           </ul>
         )}
+        {orders.length > 0 && (
+          <Button
+            variant="outline"
+            fullWidth
+            busy={repeating.busy}
+            onClick={() => void repeating.run()}
+          >
+            🔁 Repeat last week
+          </Button>
+        )}
       </Section>
     </Screen>
   );
@@ -289,6 +336,74 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
 /** What a quick order's dish conflicts with in the notes of the child it books for (the first). */
 function quickOrderMarks(child: Child | undefined, request: QuickOrderRequest): string[] {
   return child ? marksFor([child], servedMeal(quickOrderDish(request))) : [];
+}
+
+const QUICK_CHILD_KEY = 'kivaro_quick_order_child';
+
+/** The child the last quick order was for, offered first next time. */
+export function lastQuickOrderChild(): string | undefined {
+  try {
+    return localStorage.getItem(QUICK_CHILD_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function rememberQuickOrderChild(childId: string | undefined): void {
+  if (!childId) return;
+  try {
+    localStorage.setItem(QUICK_CHILD_KEY, childId);
+  } catch {
+    // Storage switched off: the question simply starts from the first child.
+  }
+}
+
+function conflictText(child: Child, request: QuickOrderRequest): string {
+  return `${quickOrderDish(request).name} conflicts with ${child.firstName ?? 'your child'}’s allergy notes: choose another dish from the menu`;
+}
+
+/** "Who is this lunch for?": each child, the last one chosen first; a conflicting dish bars its child. */
+function QuickOrderChildChoice({
+  list,
+  request,
+  blocking,
+  onChoose,
+  onClose,
+}: {
+  list: readonly Child[];
+  request: QuickOrderRequest;
+  blocking: boolean;
+  onChoose: (child: Child) => void;
+  onClose: () => void;
+}) {
+  const last = lastQuickOrderChild();
+  const ordered = [...list].sort((a, b) => Number(b.id === last) - Number(a.id === last));
+  return (
+    <Overlay title="Who is this lunch for?" onClose={onClose}>
+      <p className={styles.muted}>{quickOrderDish(request).name}</p>
+      <ul className={styles.deliveries} aria-label="Children to choose from">
+        {ordered.map((child, index) => {
+          const marks = quickOrderMarks(child, request);
+          const barred = blocking && marks.length > 0;
+          return (
+            <li key={child.id ?? index}>
+              <Button
+                fullWidth
+                variant={index === 0 ? 'primary' : 'outline'}
+                disabled={barred}
+                onClick={() => onChoose(child)}
+              >
+                🧒 {child.firstName}
+                {child.id === last ? ' (last choice)' : ''}
+              </Button>
+              <AllergyMarks marks={marks} />
+              {barred && <p className={styles.muted}>{conflictText(child, request)}</p>}
+            </li>
+          );
+        })}
+      </ul>
+    </Overlay>
+  );
 }
 
 function QuickCard({

@@ -9,6 +9,7 @@ import { RealtimeChannel, currentSocketForTests, resetRealtimeForTests } from '.
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { bookingOrderKey, clearBookingDraft } from '../../shell/bookingDraft';
 import { UpcomingOrders } from './UpcomingOrders';
+import { NOTHING_TO_REPEAT } from '../shared/repeatLastWeek';
 import { deferred, makeOrder, makeOrderItem } from '../../test/factories';
 
 /** A socket stand-in: the real channel opens it, the test pushes messages through it. */
@@ -420,5 +421,21 @@ describe('UpcomingOrders add to calendar', () => {
     renderUpcoming();
     expect(await screen.findByText('No Upcoming Orders')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
+  });
+});
+
+describe('UpcomingOrders repeat last week', () => {
+  it('offers to repeat last week over the list, and says so when nothing was booked', async () => {
+    const user = userEvent.setup();
+    // Cancelled only: a lunch is listed, but none was booked to repeat.
+    vi.spyOn(ParentApi, 'getOrders')
+      .mockResolvedValueOnce([makeOrder()])
+      .mockResolvedValue([makeOrder({ status: 'CANCELLED' })]);
+    vi.spyOn(ParentApi, 'getChildren').mockResolvedValue([]);
+    const { onNavigate } = renderUpcoming();
+    await user.click(await screen.findByRole('button', { name: '🔁 Repeat last week' }));
+    expect(await findDialogText()).toBe(NOTHING_TO_REPEAT);
+    await answerDialog('OK', user);
+    expect(onNavigate).not.toHaveBeenCalled();
   });
 });

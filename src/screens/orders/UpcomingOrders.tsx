@@ -31,6 +31,7 @@ import {
   tapOutsideButtons,
 } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
+import { startRepeatLastWeek } from '../shared/repeatLastWeek';
 import styles from './UpcomingOrders.module.css';
 
 const CALENDAR_FAILED = 'Your calendar could not be downloaded. Please try again.';
@@ -51,6 +52,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
     { onFailure: 'keep-previous', replies: 'each' },
   );
   const orders = data ?? [];
+  const repeating = useAction(() => startRepeatLastWeek(onNavigate));
 
   useEffect(() => {
     // Any status change, about whichever order, reloads the list while it is shown.
@@ -105,6 +107,14 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
         </EmptyState>
       ) : (
         <>
+          <Button
+            variant="outline"
+            fullWidth
+            busy={repeating.busy}
+            onClick={() => void repeating.run()}
+          >
+            🔁 Repeat last week
+          </Button>
           <div className={styles.calendar}>
             <Button
               variant="outline"

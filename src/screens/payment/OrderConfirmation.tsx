@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { RealtimeChannel } from '../../core/realtime';
-import { formatLongDate } from '../../lib/dates';
+import { counted, formatLongDate } from '../../lib/dates';
 import { REALTIME_EVENTS } from '../../lib/orderRules';
 import { rupees } from '../../lib/money';
 import { deliveryPointOf } from '../../lib/orderView';
@@ -46,7 +46,8 @@ export function OrderConfirmation({ onNavigate, params }: ScreenProps<'OrderConf
   // An empty date text names no day, so it reads like a missing one.
   const scheduledDate = order?.scheduledDate ? formatLongDate(order.scheduledDate) : 'Tomorrow';
   // The service's figure for what was paid; else what the payment screen charged.
-  const paid = order?.amountPaid || params.totalAmount;
+  const family = (params.orders?.length ?? 0) > 1 ? params.orders : undefined;
+  const paid = family ? params.totalAmount : order?.amountPaid || params.totalAmount;
   // A paid order is confirmed: the screen opens after the payment was verified.
   const status = usePushedStatus(order?.id, order?.status ?? 'CONFIRMED');
   const reached = STATUS_REACHED[status] ?? -1;
@@ -59,9 +60,27 @@ export function OrderConfirmation({ onNavigate, params }: ScreenProps<'OrderConf
         </span>
         <h2 className={styles.title}>Order Confirmed!</h2>
         <p className={styles.subtitle}>
-          Order #{order?.orderNumber ?? 'ORD-2026-CONFIRMED'} has been sent to the central kitchen.
+          {family
+            ? `${counted(family.length, ['order', 'orders'])} have been sent to the central kitchen.`
+            : `Order #${order?.orderNumber ?? 'ORD-2026-CONFIRMED'} has been sent to the central kitchen.`}
         </p>
       </header>
+
+      {family && (
+        <Card>
+          <h3 className={styles.cardTitle}>Lunches Booked</h3>
+          <ul className={styles.rows} aria-label="Lunches Booked">
+            {family.map((one) => (
+              <li key={one.id} className={styles.row}>
+                <span>
+                  🧒 {one.child?.firstName ?? 'Child'} • Order #{one.orderNumber ?? ''}
+                </span>
+                <span>{counted(one.scheduledDates?.length ?? 1, ['day', 'days'])}</span>
+              </li>
+            ))}
+          </ul>
+        </Card>
+      )}
 
       <Card>
         <h3 className={styles.cardTitle}>Delivery Schedule</h3>

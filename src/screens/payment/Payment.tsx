@@ -18,7 +18,12 @@ import {
   useLoad,
   useRadioKeys,
 } from '../../ui';
-import { amountToPay, runPaymentExchange, type PaymentMethod } from './paymentExchange';
+import {
+  amountToPay,
+  runCheckoutExchange,
+  runPaymentExchange,
+  type PaymentMethod,
+} from './paymentExchange';
 import styles from './Payment.module.css';
 
 const SAMPLE_UPI_ID = 'yourname@okhdfcbank';
@@ -59,7 +64,9 @@ function payerOf(method: PaymentMethod, entered: Entered) {
 export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const passed = params.order;
   const swapId = params.swapId;
-  const orderId = passed?.id;
+  // Several children's orders paid together: the amount is their sum, as the review priced it.
+  const family = !swapId && (params.orders?.length ?? 0) > 1 ? params.orders : undefined;
+  const orderId = family ? undefined : passed?.id;
   // The service's record of the order, read afresh: a swap may have changed what it costs.
   // Without an answer (a failed load too) the passed amount stands; the service names
   // what it charges anyway.
@@ -87,10 +94,12 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
     setTried(true);
     // Nothing is sent until every field of the chosen method holds.
     if (Object.keys(problemsOf(method, entered, new Date())).length > 0) return;
-    const result = await runPaymentExchange(order, amount, method, {
-      ...(swapId ? { swapId } : {}),
-      payer: payerOf(method, entered),
-    });
+    const result = family
+      ? await runCheckoutExchange(family, amount, method, { payer: payerOf(method, entered) })
+      : await runPaymentExchange(order, amount, method, {
+          ...(swapId ? { swapId } : {}),
+          payer: payerOf(method, entered),
+        });
     // Paid: the booking is done, and booking the same again is a new order.
     if (result.success) clearBookingDraft();
     onNavigate('PaymentResult', result);
@@ -114,7 +123,11 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
               : 'Total Amount to Pay'}
         </span>
         <span className={styles.amount}>{rupees(paidInFull ? current?.amountPaid : amount)}</span>
-        <span className={styles.orderRef}>Order Ref: #{order?.orderNumber ?? 'ORD-2026-INIT'}</span>
+        <span className={styles.orderRef}>
+          {family
+            ? `Orders: ${family.map((one) => `#${one.orderNumber ?? ''} (${one.child?.firstName ?? 'Child'})`).join(', ')}`
+            : `Order Ref: #${order?.orderNumber ?? 'ORD-2026-INIT'}`}
+        </span>
       </Card>
 
       {/* Part of the page, not news: no live region. */}

@@ -45,6 +45,7 @@ export function PaymentResult({ onNavigate, params }: ScreenProps<'PaymentResult
             onClick={() =>
               onNavigate('OrderConfirmation', {
                 order: params.order,
+                ...(params.orders ? { orders: params.orders } : {}),
                 totalAmount: params.totalAmount,
               })
             }

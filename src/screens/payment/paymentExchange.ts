@@ -121,3 +121,65 @@ async function paidOrder(orderId: string): Promise<Order | undefined> {
     return undefined;
   }
 }
+
+/**
+ * Pays several children's orders with one gateway payment: opens the checkout,
+ * waits for the simulated gateway and has the service verify the whole. Either
+ * every order is paid or none is (a sum it could not use comes back whole).
+ * Gives the parameters of the result screen; never throws for a failed call.
+ */
+export async function runCheckoutExchange(
+  orders: Order[],
+  amount: number,
+  method: PaymentMethod,
+  options: Pick<ExchangeOptions, 'payer'> = {},
+): Promise<NavigationParams> {
+  const first = orders[0];
+  const idempotencyKey = newRequestKey();
+  try {
+    const opened = await ParentApi.openCheckout(
+      orders.map((order) => order.id ?? ''),
+      method,
+      { idempotencyKey, ...(options.payer ? { payer: options.payer } : {}) },
+    );
+    if (!opened) throw new ApiError('Payment gateway transaction declined');
+    const charged = opened.amount || amount;
+    await pause(GATEWAY_PAUSE_MS);
+    const verified = await ParentApi.verifyCheckout(opened.checkoutId, {
+      gatewayOrderId: opened.gatewayOrder.id,
+      gatewayPaymentId: `pay_${Date.now()}`,
+      signature: config.mockPaymentSignature,
+    });
+    const paidOrders = verified?.orders?.length ? verified.orders : orders;
+    const common = {
+      orders: paidOrders,
+      ...(paidOrders[0] ? { order: paidOrders[0] } : {}),
+      totalAmount: charged,
+    };
+    if (verified?.refunded) {
+      return {
+        ...common,
+        success: false,
+        refunded: verified.refunded,
+        canRetry: false,
+        error: verified.message || `₹${verified.refunded} was refunded.`,
+      };
+    }
+    return {
+      ...common,
+      success: true,
+      paymentRef: opened.payments[0]?.paymentReference ?? `PAY-${Date.now()}`,
+      method,
+    };
+  } catch (failure) {
+    const settled = failure instanceof ApiError && failure.status === 409;
+    return {
+      success: false,
+      error: failureMessage(failure) || 'Payment gateway transaction declined',
+      orders,
+      ...(first ? { order: first } : {}),
+      totalAmount: amount,
+      ...(settled ? { canRetry: false } : {}),
+    };
+  }
+}
