@@ -28,7 +28,8 @@ import { installErrorHandling, installNotFoundHandler } from './http/errorHandle
 import { installPageHeaders } from './http/pageHeaders';
 import { serverOptions, type LoggerOption } from './http/serverOptions';
 import { serveBuiltApp } from './http/staticFiles';
-import { eventLimit, fallbackRateStore, RedisFallback } from './redis/fallback';
+import { RedisFallback } from './redis/fallback';
+import { Limits } from './redis/limits';
 import { answerProbesFirst, Probes, type ProbeKind } from './http/probes';
 import { Readiness } from './http/readiness';
 import { textRule } from './http/textRule';
@@ -148,6 +149,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   const base: Omit<AppContext, 'kitchen' | 'reminders'> = {
     ...deps,
     ...(redisFallback ? { redisFallback } : {}),
+    limits: new Limits(deps.shared, redisFallback, clock),
     readiness: new Readiness(db, deps.shared, clock, (error) =>
       app.log.error(
         { errorName: error instanceof Error ? error.name : 'unknown' },
@@ -246,19 +248,12 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   if (logStream) app.addHook('onClose', () => logStream.flushSync());
 
+  // Counted in Redis when the instances share one, so that a limit holds across them;
+  // in this instance's memory while Redis is away.
+  const requestStore = ctx.limits.requestStore();
   app.register(fastifyRateLimit, {
     global: false,
-    // Counted in Redis when the instances share one, so that a limit holds across them;
-    // in this instance's memory while Redis is away.
-    ...(deps.shared && redisFallback
-      ? {
-          store: fallbackRateStore(
-            deps.shared.redis,
-            `${deps.shared.prefix}rate-limit:`,
-            redisFallback,
-          ),
-        }
-      : {}),
+    ...(requestStore ? { store: requestStore } : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
   app.register(
@@ -278,14 +273,10 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       api.register(googleRoutes, { prefix: '/auth/google', ctx, relyingParty });
       api.register(async (secured) => {
         requireAccessToken(secured, ctx.sessions);
-        // Counted in Redis when the instances share one, so that the limit holds across them.
-        const orderLimit = eventLimit(
-          deps.shared,
-          redisFallback,
+        const orderLimit = ctx.limits.events(
           'order-limit',
           settings.orderRateLimitMax,
           settings.orderRateLimitWindowMs,
-          clock,
         );
         const limitOrders = async (request: FastifyRequest) => {
           const wait = await orderLimit.take(parentIdOf(request));

@@ -21,9 +21,7 @@ import {
 } from '../repos/parents';
 import { deviceCookie, deviceTokenOf, knownDevice, newDeviceToken } from './devices';
 import { bearerToken } from './guard';
-import { FallbackLoginFailures } from '../redis/fallback';
-import { RedisLoginThrottle } from '../redis/loginThrottle';
-import { AccountAwareThrottle, LoginThrottle } from './loginThrottle';
+import { AccountAwareThrottle } from './loginThrottle';
 import {
   checkCode,
   findChallenge,
@@ -94,25 +92,8 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const loginLimited = {
     rateLimit: { max: settings.authRateLimitMax * 10, timeWindow: settings.authRateLimitWindowMs },
   };
-  // Counted in Redis when the instances share one, so the limits hold across them, and in
-  // this instance's memory while Redis is away.
-  const { shared, redisFallback } = ctx;
-  const failures = (name: string, max: number, windowMs: number, backoff = false) => {
-    const local = new LoginThrottle(max, windowMs, clock, backoff);
-    if (!shared || !redisFallback) return local;
-    return new FallbackLoginFailures(
-      redisFallback,
-      new RedisLoginThrottle(
-        shared.redis,
-        `${shared.prefix}${name}:`,
-        max,
-        windowMs,
-        clock,
-        backoff,
-      ),
-      local,
-    );
-  };
+  const failures = (name: string, max: number, windowMs: number, backoff = false) =>
+    ctx.limits.loginFailures(name, max, windowMs, backoff);
   const throttle = new AccountAwareThrottle(
     failures('login-failures', settings.authRateLimitMax, settings.authRateLimitWindowMs),
     failures(

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parentIdOf } from '../auth/guard';
-import { WindowCounter } from '../auth/loginThrottle';
 import { passwordGate } from '../auth/passwordGate';
 import type { AppContext } from '../context';
 import { badRequest, conflict, notFound, tooManyAttempts } from '../errors';
@@ -35,7 +34,11 @@ const passwordBody = {
 export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { clock, settings } = ctx;
   const requirePassword = passwordGate(ctx);
-  const exports = new WindowCounter(settings.exportLimitMax, settings.exportLimitWindowMs, clock);
+  const exports = ctx.limits.events(
+    'export-limit',
+    settings.exportLimitMax,
+    settings.exportLimitWindowMs,
+  );
 
   async function signedInParent(parentId: string) {
     const parent = await findParentById(ctx.db, parentId);
@@ -94,7 +97,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     async (request) => {
       const parent = await signedInParent(parentIdOf(request));
       await requirePassword(parent, request.body?.currentPassword, EXPORT_PASSWORD);
-      const wait = exports.take(parent.id);
+      const wait = await exports.take(parent.id);
       if (wait > 0) throw tooManyAttempts(wait);
       return { data: await parentData(ctx.db, parent.id, clock.now()) };
     },
