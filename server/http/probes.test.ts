@@ -82,9 +82,11 @@ describe('probes answered before Fastify', () => {
         'x-frame-options': 'DENY',
       });
     }
-    expect(JSON.parse((await send(h.app.server, '/api/ready/?from=balancer')).body)).toEqual({
-      data: { status: 'ready' },
-    });
+    const spelled = await send(h.app.server, '/api/ready/?from=balancer');
+    expect([spelled.status, spelled.body]).toEqual([
+      200,
+      (await h.app.inject({ method: 'GET', url: '/api/ready' })).body,
+    ]);
     const head = await send(h.app.server, '/api/health', { method: 'HEAD' });
     expect([head.status, head.body, head.headers['content-length']]).toEqual([200, '', '24']);
   });
