@@ -1,7 +1,7 @@
 import { AnswerCache } from './cache/answerCache';
 import { dataVersionsOf } from './db/dataVersions';
 import { parentVersion } from './db/parentVersions';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Server } from 'node:http';
@@ -24,11 +24,13 @@ import { AccessTokens } from './auth/tokens';
 import type { AppContext, AppDeps } from './context';
 import { inTransaction } from './db/transaction';
 import { tooManyAttempts } from './errors';
-import { failure, installErrorHandling, installNotFoundHandler } from './http/errorHandler';
+import { installErrorHandling, installNotFoundHandler } from './http/errorHandler';
 import { installPageHeaders } from './http/pageHeaders';
 import { serverOptions, type LoggerOption } from './http/serverOptions';
 import { serveBuiltApp } from './http/staticFiles';
-import { eventLimit, fallbackRateStore, RedisFallback } from './redis/fallback';
+import { RedisFallback } from './redis/fallback';
+import { Limits } from './redis/limits';
+import { answerProbesFirst, Probes, type ProbeKind } from './http/probes';
 import { Readiness } from './http/readiness';
 import { textRule } from './http/textRule';
 import { codeRecipient, sendChallengeCode } from './messaging/codes';
@@ -155,6 +157,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   const base: Omit<AppContext, 'kitchen' | 'reminders'> = {
     ...deps,
     ...(redisFallback ? { redisFallback } : {}),
+    limits: new Limits(deps.shared, redisFallback, clock),
     readiness: new Readiness(db, deps.shared, clock, (error) =>
       app.log.error(
         { errorName: error instanceof Error ? error.name : 'unknown' },
@@ -233,51 +236,45 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
 
   installErrorHandling(app, (error) => ctx.readiness.writesRefused(error));
 
+  const probes = new Probes({
+    ready: () => ctx.readiness.answer(),
+    readyNow: () => ctx.readiness.fresh(),
+    clock,
+    readyLimitMax: settings.readyRateLimitMax,
+    readyLimitWindowMs: settings.readyRateLimitWindowMs,
+    trustProxy: settings.trustProxy,
+  });
+  answerProbesFirst(app.server, probes);
+  app.addHook('preClose', (done) => {
+    probes.close();
+    done();
+  });
+  const probe = (kind: ProbeKind) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const answer = await probes.answer(kind, request.ip, request.protocol === 'https');
+    return reply.code(answer.status).headers(answer.headers).send(answer.body);
+  };
+
   if (logStream) app.addHook('onClose', () => logStream.flushSync());
 
+  // Counted in Redis when the instances share one, so that a limit holds across them;
+  // in this instance's memory while Redis is away.
+  const requestStore = ctx.limits.requestStore();
   app.register(fastifyRateLimit, {
     global: false,
-    // Counted in Redis when the instances share one, so that a limit holds across them;
-    // in this instance's memory while Redis is away.
-    ...(deps.shared && redisFallback
-      ? {
-          store: fallbackRateStore(
-            deps.shared.redis,
-            `${deps.shared.prefix}rate-limit:`,
-            redisFallback,
-          ),
-        }
-      : {}),
+    ...(requestStore ? { store: requestStore } : {}),
     errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
   });
   app.register(
     async (api) => {
-      // Liveness: the process answers, whatever its stores do.
-      api.get('/health', async () => ({ data: { status: 'ok' } }));
+      // Liveness: the process answers, whatever its stores do. Readiness: this instance can
+      // serve, which needs the database, not Redis; limited per address like the other public
+      // routes, and answered from the last second's check. Both are answered before Fastify
+      // (see Probes); these routes answer what reaches Fastify all the same.
+      api.get('/health', probe('health'));
       api.register(serviceInfoRoutes, { ctx });
-      // Readiness: this instance can serve, which needs the database, not Redis. Limited
-      // per address like the other public routes, and answered from the last second's check.
-      api.get(
-        '/ready',
-        {
-          // A balancer probes every second: a line for each would bury the log. Probes failing
-          // to write are logged by the check itself.
-          logLevel: 'warn',
-          config: {
-            rateLimit: {
-              max: settings.readyRateLimitMax,
-              timeWindow: settings.readyRateLimitWindowMs,
-            },
-          },
-        },
-        async (_request, reply) => {
-          const { problems, redis } = await ctx.readiness.answer();
-          if (problems.length > 0) {
-            return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
-          }
-          return { data: { status: 'ready', ...(redis ? { redis } : {}) } };
-        },
-      );
+      // A balancer probes every second: a line for each would bury the log. Probes failing
+      // to write are logged by the check itself.
+      api.get('/ready', { logLevel: 'warn' }, probe('ready'));
       // After the sign-in check (secured routes refuse a stranger first), before any schema.
       api.addHook('preValidation', textRule);
       api.register(authRoutes, { prefix: '/auth', ctx });
@@ -285,14 +282,10 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
       api.register(calendarFeedRoutes, { ctx });
       api.register(async (secured) => {
         requireAccessToken(secured, ctx.sessions);
-        // Counted in Redis when the instances share one, so that the limit holds across them.
-        const orderLimit = eventLimit(
-          deps.shared,
-          redisFallback,
+        const orderLimit = ctx.limits.events(
           'order-limit',
           settings.orderRateLimitMax,
           settings.orderRateLimitWindowMs,
-          clock,
         );
         const limitOrders = async (request: FastifyRequest) => {
           const wait = await orderLimit.take(parentIdOf(request));

@@ -16,6 +16,7 @@ import type { Notifier } from './notifier';
 import type { RealtimeHub } from './realtime/hub';
 import type { Readiness } from './http/readiness';
 import type { RedisFallback } from './redis/fallback';
+import type { Limits } from './redis/limits';
 import type { SharedStores } from './redis/shared';
 import type { CutoffReminders } from './orders/reminders';
 import type { Secrets } from './secrets';
@@ -60,6 +61,8 @@ export interface AppContext extends AppDeps {
   readiness: Readiness;
   /** Set with Redis: where shared counts go while it is away. */
   redisFallback?: RedisFallback;
+  /** Every limit's counter: shared through Redis when there is one, else in memory. */
+  limits: Limits;
   sendLimits: SendLimits;
   /** Where a challenge's code goes, as the sending limits count it. */
   codeRecipient(challenge: Challenge): PlannedSend;

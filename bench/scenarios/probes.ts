@@ -9,6 +9,8 @@ const PROBES_PER_SECOND = 5_000;
 const BOOKINGS_PER_SECOND = 400;
 const DURATION_S = 5;
 const WARMUP_S = 1;
+/** From the start of the probes to the part measured with them: their connections open. */
+const RAMP_MS = 500;
 const GOAL_RATIO = 1.2;
 
 /*
@@ -61,30 +63,38 @@ function startFlood(url: string, perSecond: number) {
   };
 }
 
+/** When each request was due (ms from the start of the stream), and what it took and got. */
+interface Timed {
+  dueMs: number;
+  latencyMs: number;
+  status: string;
+}
+
 /**
  * Requests at a fixed rate (an open loop: one is sent when it is due, whatever
- * the others are doing), each timed from when it was due to its answer.
+ * the others are doing), each timed from when it was due to its answer. `at`
+ * runs its tasks when the stream reaches their times, between sends.
  */
 async function paced(
   url: string,
   init: { method: string; headers: Record<string, string>; bodies: string[] },
   perSecond: number,
-  durationS: number,
-): Promise<{ p99Ms: number; statuses: Record<string, number> }> {
+  at: { ms: number; run: () => void }[] = [],
+): Promise<Timed[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  const latencies: number[] = [];
-  const statuses: Record<string, number> = {};
-  const total = perSecond * durationS;
-  if (init.bodies.length < total) throw new Error(`${init.bodies.length} bodies for ${total}`);
+  const timed: Timed[] = [];
+  const total = init.bodies.length;
+  const tasks = [...at].sort((x, y) => x.ms - y.ms);
   const started = performance.now();
   let sent = 0;
   await new Promise<void>((done) => {
     let answered = 0;
     const tick = () => {
       const now = performance.now();
+      while (tasks.length > 0 && now - started >= tasks[0]!.ms) tasks.shift()!.run();
       const due = Math.min(total, Math.floor(((now - started) / 1000) * perSecond));
       while (sent < due) {
-        const dueAt = started + (sent / perSecond) * 1000;
+        const dueMs = (sent / perSecond) * 1000;
         const body = init.bodies[sent];
         sent += 1;
         const call = request(
@@ -93,15 +103,14 @@ async function paced(
           (response) => {
             response.resume();
             response.on('end', () => {
-              latencies.push(performance.now() - dueAt);
               const status = String(response.statusCode);
-              statuses[status] = (statuses[status] ?? 0) + 1;
+              timed.push({ dueMs, latencyMs: performance.now() - started - dueMs, status });
               if ((answered += 1) === total) done();
             });
           },
         );
         call.on('error', () => {
-          statuses.error = (statuses.error ?? 0) + 1;
+          timed.push({ dueMs, latencyMs: Infinity, status: 'error' });
           if ((answered += 1) === total) done();
         });
         call.end(body);
@@ -111,41 +120,55 @@ async function paced(
     tick();
   });
   agent.destroy();
-  latencies.sort((x, y) => x - y);
+  return timed;
+}
+
+/** The p99 and the answers of the requests that were due in [fromMs, toMs). */
+function within(timed: Timed[], fromMs: number, toMs: number) {
+  const part = timed.filter((t) => t.dueMs >= fromMs && t.dueMs < toMs);
+  const latencies = part.map((t) => t.latencyMs).sort((x, y) => x - y);
+  const statuses: Record<string, number> = {};
+  for (const { status } of part) statuses[status] = (statuses[status] ?? 0) + 1;
   return { p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? Infinity, statuses };
 }
 
 /**
  * Bookings at a steady rate, alone and while readiness is probed 5,000 times a
- * second; each of a different (child, school day) of the demo parent's.
+ * second; each of a different (child, school day) of the demo parent's. One
+ * unbroken stream over the same connections: warm-up, the bookings alone, then
+ * the probes start and, once they run at full rate, the bookings with them. A
+ * pause or fresh connections before one part only would be measured as the
+ * probes' cost (a pause lets the store tidy its log, and the next commit pays).
  */
 export default async function probes(ctx: BenchContext): Promise<Row[]> {
   const service = await ctx.startService();
   try {
     const session = await ctx.signIn(service);
-    // Every booking of the three runs takes a (child, day) of its own.
+    const aloneFrom = WARMUP_S * 1000;
+    const floodAt = aloneFrom + DURATION_S * 1000;
+    const probedFrom = floodAt + RAMP_MS;
+    const end = probedFrom + DURATION_S * 1000;
     const bodies = await bookingBodies(
       service,
       session,
-      BOOKINGS_PER_SECOND * (WARMUP_S + 2 * DURATION_S),
+      Math.ceil((end / 1000) * BOOKINGS_PER_SECOND),
     );
-    let used = 0;
-    const book = (durationS: number) => {
-      const count = BOOKINGS_PER_SECOND * durationS;
-      used += count;
-      return paced(
-        `${service.base}/api/orders`,
-        { method: 'POST', headers: session.headers, bodies: bodies.slice(used - count, used) },
-        BOOKINGS_PER_SECOND,
-        durationS,
-      );
-    };
-    await book(WARMUP_S);
-    const alone = await book(DURATION_S);
-    const flood = startFlood(`${service.base}/api/ready`, PROBES_PER_SECOND);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const probed = await book(DURATION_S);
+    let flood: ReturnType<typeof startFlood> | undefined;
+    const timed = await paced(
+      `${service.base}/api/orders`,
+      { method: 'POST', headers: session.headers, bodies },
+      BOOKINGS_PER_SECOND,
+      [
+        {
+          ms: floodAt,
+          run: () => (flood = startFlood(`${service.base}/api/ready`, PROBES_PER_SECOND)),
+        },
+      ],
+    );
+    if (!flood) throw new Error('the probes did not start');
     const sent = await flood.stop();
+    const alone = within(timed, aloneFrom, floodAt);
+    const probed = within(timed, probedFrom, end);
     const ratio = alone.p99Ms > 0 ? probed.p99Ms / alone.p99Ms : Infinity;
     const counts = (statuses: Record<string, number>) =>
       Object.entries(statuses)

@@ -4,6 +4,7 @@ import type { ParentRow } from '../db/schema';
 import { badRequest, conflict, notFound, tooManyAttempts } from '../errors';
 import { cancelOrder, cancelQuote } from '../orders/cancel';
 import { eraseParent, hasUpcomingOrder, parentData, upcomingOrderRows } from '../repos/account';
+import type { EventLimit } from '../redis/fallback';
 import { findParentById } from '../repos/parents';
 
 /** What the parent types to confirm that the account is to go. */
@@ -38,13 +39,13 @@ async function upcomingOrders(ctx: AppContext, parentId: string) {
 export async function exportAccount(
   ctx: AppContext,
   requirePassword: PasswordGate,
-  exportLimit: { take(parentId: string): number },
+  exportLimit: Pick<EventLimit, 'take'>,
   parentId: string,
   currentPassword: string | undefined,
 ) {
   const parent = await signedInParent(ctx, parentId);
   await requirePassword(parent, currentPassword, EXPORT_PASSWORD);
-  const wait = exportLimit.take(parent.id);
+  const wait = await exportLimit.take(parent.id);
   if (wait > 0) throw tooManyAttempts(wait);
   return parentData(ctx.db, parent.id, ctx.clock.now());
 }

@@ -1,7 +1,6 @@
 import type { AppContext } from '../context';
 import type { ParentRow } from '../db/schema';
 import { forbidden, tooManyAttempts } from '../errors';
-import { WindowCounter } from './loginThrottle';
 
 export const PASSWORD_NEEDED = 'Enter your current password to change your e-mail or phone';
 export const PASSWORD_WRONG = 'The current password is not correct';
@@ -22,20 +21,20 @@ const gates = new WeakMap<AppContext, PasswordGate>();
 export function passwordGate(ctx: AppContext): PasswordGate {
   const known = gates.get(ctx);
   if (known) return known;
-  const wrongPasswords = new WindowCounter(
+  const wrongPasswords = ctx.limits.failures(
+    'wrong-passwords',
     ctx.settings.authRateLimitMax,
     ctx.settings.authRateLimitWindowMs,
-    ctx.clock,
   );
   const gate: PasswordGate = async (parent, given, needed = PASSWORD_NEEDED) => {
     if (given === undefined || given === '') throw forbidden(needed);
-    const wait = wrongPasswords.waitFor(parent.id);
+    const wait = await wrongPasswords.waitFor(parent.id);
     if (wait > 0) throw tooManyAttempts(wait);
     if (!(await ctx.passwords.verify(given, parent.password_hash))) {
-      wrongPasswords.count(parent.id);
+      await wrongPasswords.failed(parent.id);
       throw forbidden(PASSWORD_WRONG);
     }
-    wrongPasswords.clear(parent.id);
+    await wrongPasswords.succeeded(parent.id);
   };
   gates.set(ctx, gate);
   return gate;

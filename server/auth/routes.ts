@@ -16,9 +16,7 @@ import { refreshSession, signIn, signOut } from '../accounts/sessions';
 import type { AppContext } from '../context';
 import { email, id, name, password, phone, text } from '../http/schemas';
 import { bearerToken } from './guard';
-import { FallbackLoginFailures } from '../redis/fallback';
-import { RedisLoginThrottle } from '../redis/loginThrottle';
-import { AccountAwareThrottle, LoginThrottle } from './loginThrottle';
+import { AccountAwareThrottle } from './loginThrottle';
 
 interface LoginBody {
   email: string;
@@ -45,7 +43,7 @@ interface LogoutBody {
 const otpCode = { type: 'string', pattern: '^[0-9]{6}$', description: 'must be 6 digits' } as const;
 
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { settings, clock } = ctx;
+  const { settings } = ctx;
   const limited = {
     rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs },
   };
@@ -54,25 +52,8 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const loginLimited = {
     rateLimit: { max: settings.authRateLimitMax * 10, timeWindow: settings.authRateLimitWindowMs },
   };
-  // Counted in Redis when the instances share one, so the limits hold across them, and in
-  // this instance's memory while Redis is away.
-  const { shared, redisFallback } = ctx;
-  const failures = (name: string, max: number, windowMs: number, backoff = false) => {
-    const local = new LoginThrottle(max, windowMs, clock, backoff);
-    if (!shared || !redisFallback) return local;
-    return new FallbackLoginFailures(
-      redisFallback,
-      new RedisLoginThrottle(
-        shared.redis,
-        `${shared.prefix}${name}:`,
-        max,
-        windowMs,
-        clock,
-        backoff,
-      ),
-      local,
-    );
-  };
+  const failures = (name: string, max: number, windowMs: number, backoff = false) =>
+    ctx.limits.loginFailures(name, max, windowMs, backoff);
   const throttle = new AccountAwareThrottle(
     failures('login-failures', settings.authRateLimitMax, settings.authRateLimitWindowMs),
     failures(

@@ -185,6 +185,26 @@ describe('two instances on one database and one Redis', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
+  it('counts wrong current passwords given on either instance together', async () => {
+    a = await startHarness({ settings: { authRateLimitMax: 3 } });
+    b = await startPeer(a);
+    const { accessToken: token } = await a.login();
+    const change = (currentPassword: string) => ({
+      token,
+      body: { currentPassword, newPassword: 'Another@Password1' },
+    });
+    for (const call of [a.call, b.call, a.call]) {
+      expect((await call('POST', '/api/parent/password', change('not-the-password'))).body).toEqual(
+        { error: { message: 'The current password is not correct' } },
+      );
+    }
+    // Three wrong in all: B holds the parent back too, even with the right password.
+    const held = await b.call('POST', '/api/parent/password', change(a.settings.demoPassword));
+    expect(held.status).toBe(429);
+    expect(held.body.error.message).toMatch(/^Too many attempts/);
+    expect((await a.login()).accessToken).toBeTruthy();
+  });
+
   it('counts a parent’s bookings on either instance against one limit', async () => {
     a = await startHarness({ settings: { orderRateLimitMax: 2 } });
     b = await startPeer(a);

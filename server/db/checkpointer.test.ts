@@ -21,7 +21,11 @@ const PAGE_BYTES = 4096;
 const LIMIT_PAGES = 64;
 
 /** A database on a file with a table to write to, and a way to commit to it one row at a time. */
-function openOnFile(checkpoints: { walLimitPages: number; walHoldPages: number }) {
+function openOnFile(checkpoints: {
+  walLimitPages: number;
+  walHoldPages: number;
+  walFileLimitBytes?: number;
+}) {
   dir = mkdtempSync(join(tmpdir(), 'kivaro-wal-'));
   const file = join(dir, 'kivaro.sqlite');
   const handle = openDatabase(file, { checkpoints: { intervalMs: 2, ...checkpoints } });
@@ -86,6 +90,26 @@ describe.skipIf(process.env.KIVARO_TEST_POSTGRES_URL)('the background checkpoint
     // between two depends on how busy the machine keeps the checkpointing thread: 3–8 MB seen
     // with other tests running beside it. A page a commit is a third of the growth without.
     expect(walBytes() - before).toBeLessThan(later * PAGE_BYTES);
+    expect(await count()).toBe(committed());
+  });
+
+  it('cut a long WAL file back while the writer has a moment, before its next commit', async () => {
+    const fileLimit = 16 * LIMIT_PAGES * PAGE_BYTES;
+    const { file, create, commit, count, committed } = openOnFile({
+      walLimitPages: LIMIT_PAGES,
+      walHoldPages: 1_000_000,
+      walFileLimitBytes: fileLimit,
+    });
+    await create();
+    await commit(1000);
+    const walBytes = () => statSync(`${file}-wal`).size;
+    expect(walBytes()).toBeGreaterThan(fileLimit);
+    // Nothing is committed meanwhile: the thread cuts it, not the next commit.
+    await vi.waitFor(() => expect(walBytes()).toBeLessThanOrEqual(fileLimit), {
+      timeout: 4_000,
+      interval: 5,
+    });
+    await commit(10);
     expect(await count()).toBe(committed());
   });
 

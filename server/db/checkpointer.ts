@@ -10,7 +10,7 @@ const WAL_LIMIT_PAGES = 4096;
 const WAL_HOLD_PAGES = 262_144;
 /** Pages left to copy that are worth another round before the writer is held off. */
 const CHASE_PAGES = 64;
-/** The WAL file is cut back to this size when it starts over after a longer run. */
+/** Past this size the WAL file is cut back, by the thread, when the writer is held off. */
 const WAL_FILE_LIMIT_BYTES = 64 * 1024 * 1024;
 /** SQLite's own default, restored if the checkpointing thread fails. */
 const AUTOCHECKPOINT_PAGES = 1000;
@@ -19,10 +19,12 @@ const AUTOCHECKPOINT_PAGES = 1000;
  * Runs in the worker: its own connection to the same file, checkpointing
  * without blocking the writer (PASSIVE). When the WAL has grown past the
  * limit, it says so; the writer may then hold off while the worker copies the
- * rest. It truncates the WAL when asked to stop. Plain
+ * rest and, if the WAL file has grown long, cuts it back (TRUNCATE: nothing
+ * writes or reads meanwhile). It truncates the WAL when asked to stop. Plain
  * JavaScript, so that it runs without the TypeScript loader.
  */
 const WORKER = `
+const { statSync } = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.filename);
@@ -48,6 +50,9 @@ parentPort.on('message', (message) => {
     try {
       const { log, checkpointed } = checkpoint();
       copied = checkpointed === log;
+      if (copied && statSync(workerData.filename + '-wal').size > workerData.fileLimitBytes) {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      }
     } catch { /* the next round retries */ }
     parentPort.postMessage({ copied });
     return;
@@ -68,6 +73,7 @@ export interface CheckpointOptions {
   intervalMs?: number;
   walLimitPages?: number;
   walHoldPages?: number;
+  walFileLimitBytes?: number;
 }
 
 /**
@@ -87,7 +93,9 @@ export interface CheckpointOptions {
  * write starts the WAL over. That pause (the copy and two fsyncs, 5–15 ms
  * here) delays every request waiting meanwhile, so it is taken when the writer
  * has been idle for a moment, and during an unbroken run of commits only once
- * the WAL has grown very long.
+ * the WAL has grown very long. A WAL file grown past its limit is cut back in
+ * the same pause, by the worker: the requests that wait on the database wait a
+ * little longer, but the event loop goes on.
  */
 export function checkpointInBackground(
   sqlite: BetterSqlite3Database,
@@ -102,6 +110,7 @@ export function checkpointInBackground(
       intervalMs: options.intervalMs ?? INTERVAL_MS,
       limitPages: options.walLimitPages ?? WAL_LIMIT_PAGES,
       chasePages: CHASE_PAGES,
+      fileLimitBytes: options.walFileLimitBytes ?? WAL_FILE_LIMIT_BYTES,
     },
   });
   worker.unref();
@@ -119,8 +128,12 @@ export function checkpointInBackground(
     answered();
     if (!running) return;
     running = false;
-    // Without the worker the WAL would grow without end: checkpoint on commit again.
-    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    // Without the worker the WAL would grow without end: checkpoint on commit again, and cut
+    // the file back when it starts over.
+    if (sqlite.open) {
+      sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+      sqlite.pragma(`journal_size_limit = ${options.walFileLimitBytes ?? WAL_FILE_LIMIT_BYTES}`);
+    }
   };
   const catchUp = () =>
     new Promise<void>((resolve) => {
@@ -148,7 +161,9 @@ export function checkpointInBackground(
   worker.on('error', fallBack);
   worker.on('exit', fallBack);
   sqlite.pragma('wal_autocheckpoint = 0');
-  sqlite.pragma(`journal_size_limit = ${WAL_FILE_LIMIT_BYTES}`);
+  // The writer's connection never cuts the WAL file back: it did so in the first commit after
+  // the WAL started over, on the event loop, and cutting 100 MB took that commit 60-85 ms.
+  sqlite.pragma('journal_size_limit = -1');
   return () => {
     if (running) {
       running = false;

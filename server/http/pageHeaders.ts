@@ -71,7 +71,22 @@ const PERMISSIONS_POLICY = [
   'accelerometer=()',
 ].join(', ');
 
-const HSTS = 'max-age=31536000; includeSubDomains';
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+/**
+ * The security headers of every API answer, in the order they are written: also sent
+ * by the answers made before Fastify (the probes), which must carry the same.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'x-content-type-options': 'nosniff',
+  // Answers carry a parent's data: never kept by the browser or anything in between.
+  'cache-control': 'no-store',
+  'content-security-policy': API_POLICY,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'permissions-policy': PERMISSIONS_POLICY,
+  'cross-origin-opener-policy': 'same-origin',
+});
 
 export interface PageHeaderOptions {
   /** Hashes of the inline style blocks of the served index.html. */
@@ -111,14 +126,16 @@ export function installPageHeaders(app: FastifyInstance, options: PageHeaderOpti
         pagePolicy = pageContentSecurityPolicy(current, currentScripts);
       }
     }
-    reply.header('x-content-type-options', 'nosniff');
-    // Answers carry a parent's data: never kept by the browser or anything in between.
-    if (api) reply.header('cache-control', 'no-store');
-    reply.header('content-security-policy', api ? API_POLICY : pagePolicy);
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    reply.header('cross-origin-opener-policy', 'same-origin');
+    if (api) {
+      reply.headers(API_HEADERS);
+    } else {
+      reply.header('x-content-type-options', API_HEADERS['x-content-type-options']);
+      reply.header('content-security-policy', pagePolicy);
+      reply.header('x-frame-options', API_HEADERS['x-frame-options']);
+      reply.header('referrer-policy', API_HEADERS['referrer-policy']);
+      reply.header('permissions-policy', PERMISSIONS_POLICY);
+      reply.header('cross-origin-opener-policy', API_HEADERS['cross-origin-opener-policy']);
+    }
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });

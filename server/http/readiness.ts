@@ -40,11 +40,17 @@ export class Readiness {
     return this.clock.now().getTime();
   }
 
-  answer(): Promise<ReadyAnswer> {
+  /** The last answer while it is fresh, without waiting: the same object until the next check. */
+  fresh(): ReadyAnswer | undefined {
     const last = this.last;
     // A clock set back does not keep an old answer either.
     const age = last ? this.now() - last.at : -1;
-    if (last && age >= 0 && age < ANSWER_MAX_AGE_MS) return Promise.resolve(last.answer);
+    return last && age >= 0 && age < ANSWER_MAX_AGE_MS ? last.answer : undefined;
+  }
+
+  answer(): Promise<ReadyAnswer> {
+    const fresh = this.fresh();
+    if (fresh) return Promise.resolve(fresh);
     this.running ??= this.check()
       .then((answer) => {
         this.last = { at: this.now(), answer };

@@ -4,7 +4,6 @@ import { parentIdOf } from '../auth/guard';
 import type { AccessClaims } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { HttpError, tooManyAttempts } from '../errors';
-import { eventLimit } from '../redis/fallback';
 import { CLOSE } from './hub';
 import { TICKET_TTL_S } from './tickets';
 
@@ -37,13 +36,10 @@ export const realtimeTicketRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asy
   { ctx },
 ) => {
   // Each ticket is a row: a parent's app needs one a reconnect, not hundreds.
-  const ticketLimit = eventLimit(
-    ctx.shared,
-    ctx.redisFallback,
+  const ticketLimit = ctx.limits.events(
     'ticket-limit',
     ctx.settings.ticketRateLimitMax,
     ctx.settings.ticketRateLimitWindowMs,
-    ctx.clock,
   );
   app.post('/realtime/ticket', async (request) => {
     const wait = await ticketLimit.take(parentIdOf(request));

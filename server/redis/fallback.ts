@@ -95,6 +95,47 @@ export class FallbackLoginFailures implements LoginFailures {
   }
 }
 
+/** Failures counted per key (wrong passwords of one account, say); a success clears them. */
+export interface FailureLimit {
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitFor(key: string): number | Promise<number>;
+  /** Counts one failure; the failures in the window, this one included. */
+  failed(key: string): number | Promise<number>;
+  succeeded(key: string): void | Promise<void>;
+}
+
+/** Failures counted in Redis, in this instance's memory while Redis is away. */
+export class FallbackFailures implements FailureLimit {
+  constructor(
+    private readonly fallback: RedisFallback,
+    private readonly shared: FailureLimit,
+    private readonly local: FailureLimit,
+  ) {}
+
+  waitFor(key: string): Promise<number> {
+    return this.fallback.run(
+      async () => this.shared.waitFor(key),
+      () => this.local.waitFor(key),
+    );
+  }
+
+  failed(key: string): Promise<number> {
+    return this.fallback.run(
+      async () => this.shared.failed(key),
+      () => this.local.failed(key),
+    );
+  }
+
+  async succeeded(key: string): Promise<void> {
+    // Cleared in both: a count kept in memory during an outage must not outlive a success.
+    await this.local.succeeded(key);
+    return this.fallback.run(
+      async () => this.shared.succeeded(key),
+      () => undefined,
+    );
+  }
+}
+
 export interface EventLimit {
   /** Counts one event unless the key is at its limit; the wait in milliseconds then. */
   take(key: string): number | Promise<number>;

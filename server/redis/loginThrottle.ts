@@ -32,32 +32,24 @@ return count
 `;
 
 /**
- * The sign-in failure counter of the in-process LoginThrottle, kept in Redis so
- * that the limit holds across instances: wrong passwords tried on one instance
- * count on every other. Keys carry a hash of address and e-mail, not the
- * e-mail itself.
+ * Failures counted per key in Redis, as the in-process WindowCounter counts them (a
+ * window opened by the first failure; past `max`, the key waits the window out, or with
+ * `backoff` a growing delay after its last failure), so that a limit holds across
+ * instances.
  */
-export class RedisLoginThrottle implements LoginFailures {
+export class RedisFailureCounter {
   constructor(
     private readonly redis: Redis,
     private readonly prefix: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly clock: Clock,
-    /** Past the limit, a growing delay after the last failure rather than the window. */
     private readonly backoff = false,
   ) {}
 
-  private key(address: string, email: string): string {
-    const digest = createHash('sha256')
-      .update(`${address}\u0000${email.toLowerCase()}`)
-      .digest('base64url');
-    return `${this.prefix}${digest}`;
-  }
-
-  async waitFor(address: string, email: string): Promise<number> {
+  async waitFor(key: string): Promise<number> {
     const [count, resetAt, lastAt] = await this.redis.hmget(
-      this.key(address, email),
+      `${this.prefix}${key}`,
       'count',
       'resetAt',
       'lastAt',
@@ -72,19 +64,60 @@ export class RedisLoginThrottle implements LoginFailures {
     return Number(count) >= this.max ? left : 0;
   }
 
-  async failed(address: string, email: string): Promise<number> {
+  /** Counts one failure; the failures in the window, this one included. */
+  async failed(key: string): Promise<number> {
     const count = await this.redis.eval(
       FAILED,
       1,
-      this.key(address, email),
+      `${this.prefix}${key}`,
       String(this.clock.now().getTime()),
       String(this.windowMs),
     );
     return Number(count);
   }
 
-  async succeeded(address: string, email: string): Promise<void> {
-    await this.redis.del(this.key(address, email));
+  async succeeded(key: string): Promise<void> {
+    await this.redis.del(`${this.prefix}${key}`);
+  }
+}
+
+/**
+ * The sign-in failure counter of the in-process LoginThrottle, kept in Redis so
+ * that the limit holds across instances: wrong passwords tried on one instance
+ * count on every other. Keys carry a hash of address and e-mail, not the
+ * e-mail itself.
+ */
+export class RedisLoginThrottle implements LoginFailures {
+  private readonly counter: RedisFailureCounter;
+
+  constructor(
+    redis: Redis,
+    prefix: string,
+    max: number,
+    windowMs: number,
+    clock: Clock,
+    /** Past the limit, a growing delay after the last failure rather than the window. */
+    backoff = false,
+  ) {
+    this.counter = new RedisFailureCounter(redis, prefix, max, windowMs, clock, backoff);
+  }
+
+  private key(address: string, email: string): string {
+    return createHash('sha256')
+      .update(`${address}\u0000${email.toLowerCase()}`)
+      .digest('base64url');
+  }
+
+  waitFor(address: string, email: string): Promise<number> {
+    return this.counter.waitFor(this.key(address, email));
+  }
+
+  failed(address: string, email: string): Promise<number> {
+    return this.counter.failed(this.key(address, email));
+  }
+
+  succeeded(address: string, email: string): Promise<void> {
+    return this.counter.succeeded(this.key(address, email));
   }
 }
 

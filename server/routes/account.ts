@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { deleteAccount, deletionPreview, exportAccount } from '../accounts/closure';
 import { listDevices, signOutDevice, signOutOtherDevices } from '../accounts/sessions';
 import { parentIdOf } from '../auth/guard';
-import { WindowCounter } from '../auth/loginThrottle';
 import { passwordGate } from '../auth/passwordGate';
 import type { AppContext } from '../context';
 import { idParams, text, type IdParams } from '../http/schemas';
@@ -22,9 +21,13 @@ const passwordBody = {
 } as const;
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { clock, settings } = ctx;
+  const { settings } = ctx;
   const requirePassword = passwordGate(ctx);
-  const exports = new WindowCounter(settings.exportLimitMax, settings.exportLimitWindowMs, clock);
+  const exports = ctx.limits.events(
+    'export-limit',
+    settings.exportLimitMax,
+    settings.exportLimitWindowMs,
+  );
 
   app.get('/parent/sessions', async (request) => ({
     data: await listDevices(ctx, parentIdOf(request), request.auth?.sessionId),
