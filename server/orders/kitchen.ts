@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { instantAt, serviceDay } from './calendar';
-import type { Clock } from './clock';
-import type { Database, Db, KitchenPace, OrderRow, OrderStatus } from './db/schema';
-import { claimRows } from './db/dialect';
-import type { AfterCommit } from './db/transaction';
-import type { Notifier } from './notifier';
-import { KITCHEN_TIMES } from '../src/lib/orderRules';
+import { instantAt, serviceDay } from '../calendar';
+import type { Clock } from '../clock';
+import type { Database, Db, KitchenPace, OrderRow, OrderStatus } from '../db/schema';
+import { claimRows } from '../db/dialect';
+import type { AfterCommit } from '../db/transaction';
+import type { Notifier } from '../notifier';
+import { KITCHEN_TIMES } from '../../src/lib/orderRules';
 import {
   KITCHEN_STATUSES,
   kitchenStep,
@@ -15,11 +15,11 @@ import {
   PAYABLE_STATUSES,
   PAYMENT_GRACE_MS,
   transition,
-} from './orders/lifecycle';
-import type { NotificationType } from './repos/notifications';
-import { callOffOrder } from './orders/days';
-import { orderDays, orderNames, setDayStatus, updateOrderState } from './repos/orders';
-import type { Settings } from './settings';
+} from './lifecycle';
+import type { NotificationType } from '../repos/notifications';
+import { callOffOrder } from './days';
+import { orderDays, orderNames, setDayStatus, updateOrderState } from '../repos/orders';
+import type { Settings } from '../settings';
 
 /*
  * The kitchen moves paid orders on: CONFIRMED → PREPARING → OUT_FOR_DELIVERY →
