@@ -507,6 +507,21 @@ export async function setDayStatus(
   await query.execute();
 }
 
+/** The order's day `day` was delivered at `at`. */
+export async function markDayDelivered(
+  db: Db,
+  orderId: string,
+  day: string,
+  at: Date,
+): Promise<void> {
+  await db
+    .updateTable('order_days')
+    .set({ delivered_at: at.toISOString(), status: 'DELIVERED' })
+    .where('order_id', '=', orderId)
+    .where('delivery_date', '=', day)
+    .execute();
+}
+
 /** Stores the new shares of some of the order's days. */
 export async function setDayAmounts(
   db: Db,

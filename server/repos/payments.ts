@@ -200,3 +200,13 @@ export async function failOpenPayments(db: Db, orderId: string): Promise<void> {
     .where('status', '=', 'CREATED')
     .execute();
 }
+
+/** When each of the order's payments still waiting for the gateway was started. */
+export function openPaymentsOf(db: Db, orderId: string): Promise<Pick<PaymentRow, 'created_at'>[]> {
+  return db
+    .selectFrom('payments')
+    .select(['created_at'])
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'CREATED')
+    .execute();
+}
