@@ -391,18 +391,25 @@ export function newOrderView(stored: StoredOrder, related: NewOrderRelations): O
   });
 }
 
+/**
+ * The parent's own order row; a query, so that a use case that changes the
+ * order can hold the row for its transaction.
+ */
+export function ownOrderQuery(db: Db, parentId: string, orderId: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .where('id', '=', orderId);
+}
+
 /** The parent's own order row, or nothing. */
 export function findOrderRow(
   db: Db,
   parentId: string,
   orderId: string,
 ): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('parent_id', '=', parentId)
-    .where('id', '=', orderId)
-    .executeTakeFirst();
+  return ownOrderQuery(db, parentId, orderId).executeTakeFirst();
 }
 
 /** A live day of the child's that one of `dates` would book again, with its order's number. */
@@ -505,6 +512,16 @@ export async function setDayStatus(
     .where('delivery_date', 'in', [...dates]);
   if (from) query = query.where('status', '=', from);
   await query.execute();
+}
+
+/** The order's day `day` was skipped: it no longer counts against the child. */
+export async function skipOrderDay(db: Db, orderId: string, day: string): Promise<void> {
+  await db
+    .updateTable('order_days')
+    .set({ status: 'SKIPPED', live: 0 })
+    .where('order_id', '=', orderId)
+    .where('delivery_date', '=', day)
+    .execute();
 }
 
 /** The order's day `day` was delivered at `at`. */
