@@ -210,3 +210,17 @@ export function openPaymentsOf(db: Db, orderId: string): Promise<Pick<PaymentRow
     .where('status', '=', 'CREATED')
     .execute();
 }
+
+/** The payment's refund whose reason begins with `reasonPrefix` (a fixed text of ours). */
+export function refundWithReason(
+  db: Db,
+  paymentId: string,
+  reasonPrefix: string,
+): Promise<{ amount: number; reason: string } | undefined> {
+  return db
+    .selectFrom('refunds')
+    .select(['amount', 'reason'])
+    .where('payment_id', '=', paymentId)
+    .where('reason', 'like', `${reasonPrefix}%`)
+    .executeTakeFirst();
+}
