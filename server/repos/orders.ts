@@ -431,25 +431,6 @@ export async function bookedDay(
   return row;
 }
 
-/** The child's live days from `from` on: the days a booking may not take again. */
-export async function bookedDaysOf(
-  db: Db,
-  parentId: string,
-  childId: string,
-  from: string,
-): Promise<{ date: string; orderId: string; orderNumber: string }[]> {
-  return db
-    .selectFrom('order_days as d')
-    .innerJoin('orders as o', 'o.id', 'd.order_id')
-    .select(['d.delivery_date as date', 'o.id as orderId', 'o.order_number as orderNumber'])
-    .where('o.parent_id', '=', parentId)
-    .where('d.child_id', '=', childId)
-    .where('d.live', '=', 1)
-    .where('d.delivery_date', '>=', from)
-    .orderBy('d.delivery_date')
-    .execute();
-}
-
 /**
  * The order's days still to come no longer count against its child: they were
  * called off (all of them, or those of `dates`). Days already delivered, or
