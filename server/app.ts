@@ -35,7 +35,7 @@ import { Readiness } from './http/readiness';
 import { textRule } from './http/textRule';
 import { codeRecipient, sendChallengeCode } from './messaging/codes';
 import { SendLimits } from './messaging/limits';
-import { Kitchen } from './kitchen';
+import { Kitchen } from './orders/kitchen';
 import { Notifier } from './notifier';
 import { CLOSE } from './realtime/hub';
 import { REALTIME_PATH, realtimeRoutes, realtimeTicketRoutes } from './realtime/routes';

@@ -6,7 +6,7 @@ import type { PasswordChecker } from './auth/passwords';
 import type { Sessions } from './auth/sessions';
 import type { Clock } from './clock';
 import type { Database } from './db/schema';
-import type { Kitchen } from './kitchen';
+import type { Kitchen } from './orders/kitchen';
 import type { AfterCommit } from './db/transaction';
 import type { Challenge } from './auth/otp';
 import type { PlannedSend, SendLimits } from './messaging/limits';

@@ -12,7 +12,7 @@ import {
 import type { Clock } from './clock';
 import type { Database, PaymentRow, PaymentStatus } from './db/schema';
 import { issueCreditNote, issueInvoice } from './invoices/documents';
-import { KITCHEN_TIMES } from './kitchen';
+import { KITCHEN_TIMES } from './orders/kitchen';
 import { priceBooking } from './orders/pricing';
 import type { NotificationType } from './repos/notifications';
 import { emailKey } from './repos/parents';

@@ -12,9 +12,10 @@ import {
 } from '../calendar';
 import { checkChildAllergies } from '../allergyCheck';
 import { closureOn } from '../schoolCalendar';
-import { prepared, type Param } from '../db/prepared';
 import type { AddressRow, Db } from '../db/schema';
 import { badRequest, conflict, notFound, type HttpError, type Problem } from '../errors';
+import { findAddressToDeliverTo } from '../repos/addresses';
+import { findChildToBook, type BookedChild } from '../repos/children';
 import { bookedDay } from '../repos/orders';
 import { priceBooking, type ChosenMeal, type PricedBooking } from './pricing';
 
@@ -30,52 +31,6 @@ export interface OrderRequest {
   items: { menuItemId: string; dishVariantId?: string; quantity: number }[];
   notes?: string;
 }
-
-/** The child a booking is for, as the booking and its answer need it. */
-export interface BookedChild {
-  id: string;
-  first_name: string;
-  last_name: string;
-  grade: string;
-  section: string;
-  school_id: string;
-  school_name: string;
-  emergency_allergy_notes: string | null;
-}
-
-/** The parent's own child, not removed, with the name of its school. */
-const childToBook = prepared((db, p: Param<{ parentId: string; childId: string }>) =>
-  db
-    .selectFrom('children')
-    .innerJoin('schools', 'schools.id', 'children.school_id')
-    .select([
-      'children.id',
-      'children.first_name',
-      'children.last_name',
-      'children.grade',
-      'children.section',
-      'children.school_id',
-      'children.emergency_allergy_notes',
-      'schools.name as school_name',
-    ])
-    .where((eb) =>
-      eb.and({
-        'children.parent_id': p((a) => a.parentId),
-        'children.id': p((a) => a.childId),
-        'children.deleted_at': null,
-      }),
-    ),
-);
-
-/** The parent's own address, not removed. */
-const addressToDeliverTo = prepared((db, p: Param<{ parentId: string; addressId: string }>) =>
-  db
-    .selectFrom('addresses')
-    .selectAll()
-    .where((eb) =>
-      eb.and({ parent_id: p((a) => a.parentId), id: p((a) => a.addressId), removed_at: null }),
-    ),
-);
 
 export interface Booking extends PricedBooking {
   child: BookedChild;
@@ -147,14 +102,12 @@ export async function prepareBooking(
   now: Date,
   timeZone: string,
 ): Promise<Booking> {
-  const child = await childToBook.takeFirst(db, { parentId, childId: request.childId });
+  const child = await findChildToBook(db, parentId, request.childId);
   if (!child) throw notFound('Child');
 
   const home = request.deliveryType === 'HOME';
   const addressId = home ? request.deliveryAddressId || null : null;
-  const address = addressId
-    ? await addressToDeliverTo.takeFirst(db, { parentId, addressId })
-    : undefined;
+  const address = addressId ? await findAddressToDeliverTo(db, parentId, addressId) : undefined;
   if (addressId && !address) throw notFound('Delivery address');
 
   const problems: Problem[] = [];
@@ -274,7 +227,7 @@ export async function lostBookingRace(
   parentId: string,
   request: OrderRequest,
 ): Promise<HttpError | undefined> {
-  const child = await childToBook.takeFirst(db, { parentId, childId: request.childId });
+  const child = await findChildToBook(db, parentId, request.childId);
   if (!child) return undefined;
   const dates =
     request.scheduledDates && request.scheduledDates.length > 0

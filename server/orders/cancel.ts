@@ -9,6 +9,7 @@ import {
   findOrderRow,
   orderDayRows,
   orderItems,
+  ownOrderQuery,
   releaseOrderDays,
   updateOrderState,
   type OrderDto,
@@ -112,14 +113,7 @@ export async function cancelOrder(
   return ctx.transaction(async (trx, afterCommit) => {
     const now = ctx.clock.now().toISOString();
     // Held against a kitchen step or a skip of the same order running at once.
-    const row = await lockRows(
-      trx,
-      trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('parent_id', '=', parentId)
-        .where('id', '=', orderId),
-    ).executeTakeFirst();
+    const row = await lockRows(trx, ownOrderQuery(trx, parentId, orderId)).executeTakeFirst();
     if (!row) throw notFound('Order');
     const plan = planCancel(row, await orderDayRows(trx, row.id));
     const quote = await cancelQuote(trx, row, plan);

@@ -12,7 +12,9 @@ import {
   addDayRefunds,
   findOrder,
   orderDayRows,
+  ownOrderQuery,
   releaseOrderDays,
+  skipOrderDay,
   updateOrderState,
   type OrderDto,
 } from '../repos/orders';
@@ -125,14 +127,7 @@ export async function skipDay(
     const now = ctx.clock.now();
     const at = now.toISOString();
     // The order's row is held, so a kitchen step or another skip of it waits or passes it by.
-    const row = await lockRows(
-      trx,
-      trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('parent_id', '=', parentId)
-        .where('id', '=', orderId),
-    ).executeTakeFirst();
+    const row = await lockRows(trx, ownOrderQuery(trx, parentId, orderId)).executeTakeFirst();
     if (!row) throw notFound('Order');
     const days = await orderDayRows(trx, row.id);
     const day = dayOf(days, date);
@@ -156,12 +151,7 @@ export async function skipDay(
       );
     }
 
-    await trx
-      .updateTable('order_days')
-      .set({ status: 'SKIPPED', live: 0 })
-      .where('order_id', '=', row.id)
-      .where('delivery_date', '=', date)
-      .execute();
+    await skipOrderDay(trx, row.id, date);
     const refunded = await refundDays(trx, row, [day], heldOnDay(day), 'Day skipped', at);
 
     // The order follows its days: the next one to come, or its end when none is left.

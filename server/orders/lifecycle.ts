@@ -5,8 +5,6 @@ import {
   KITCHEN_STATUSES,
   ORDER_STATUSES,
   PAYABLE_STATUSES,
-  SWAPPABLE_STATUSES,
-  TRACKABLE_STATUSES,
   type OrderStatus,
 } from '../../src/lib/orderRules';
 import { instantAt } from '../calendar';
@@ -30,8 +28,6 @@ export {
   KITCHEN_STATUSES,
   ORDER_STATUSES,
   PAYABLE_STATUSES,
-  SWAPPABLE_STATUSES,
-  TRACKABLE_STATUSES,
   type OrderStatus,
 };
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
 import { newOrderView, storeOrder, type OrderDto } from '../repos/orders';
+import { phoneConfirmed } from '../repos/parents';
 import { prepareBooking, type OrderRequest } from './booking';
 import { lapseAt } from './lifecycle';
 import { conflict } from '../errors';
@@ -26,12 +27,7 @@ export async function placeOrder(
   const { clock, settings } = ctx;
   const now = clock.now();
   // Cut-off texts and delivery calls go to this number: it must be one the parent confirmed.
-  const parent = await trx
-    .selectFrom('parents')
-    .select('phone_verified_at')
-    .where('id', '=', parentId)
-    .executeTakeFirst();
-  if (!parent?.phone_verified_at) throw conflict(PHONE_NOT_CONFIRMED);
+  if (!(await phoneConfirmed(trx, parentId))) throw conflict(PHONE_NOT_CONFIRMED);
   const booking = await prepareBooking(trx, parentId, request, now, settings.timeZone);
   const firstDay = [...booking.dates].sort()[0] ?? booking.dates[0] ?? '';
   const lapse = lapseAt(firstDay, settings.timeZone);

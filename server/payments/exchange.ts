@@ -35,6 +35,7 @@ import {
   markCaptured,
   moneyOf,
   refundPayment,
+  refundWithReason,
   settledPayments,
 } from '../repos/payments';
 import { issueInvoice } from '../invoices/documents';
@@ -286,12 +287,7 @@ async function outcomeAgain(
   parentId: string,
   payment: PaymentRow,
 ): Promise<VerifyOutcome> {
-  const refund = await trx
-    .selectFrom('refunds')
-    .select(['amount', 'reason'])
-    .where('payment_id', '=', payment.id)
-    .where('reason', 'like', `${UNUSED}%`)
-    .executeTakeFirst();
+  const refund = await refundWithReason(trx, payment.id, UNUSED);
   const order = await findOrder(trx, parentId, payment.order_id);
   if (!refund) return { order, refunded: 0 };
   return {

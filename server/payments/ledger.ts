@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema';
 import { priceLines } from '../orders/pricing';
+import { ledgerRecords } from '../repos/ledger';
 
 /** One place where the money does not add up. */
 export interface LedgerProblem {
@@ -17,19 +18,7 @@ export interface LedgerProblem {
  * may name another order than its payment's. Answers nothing when all holds.
  */
 export async function ledgerProblems(db: Db): Promise<LedgerProblem[]> {
-  const [orders, payments, refunds, lines, days] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .select(['id', 'order_number', 'status', 'total_amount', 'delivered_days', 'delivery_type'])
-      .execute(),
-    db
-      .selectFrom('payments')
-      .select(['id', 'order_id', 'amount', 'status', 'paid_at', 'refund_amount'])
-      .execute(),
-    db.selectFrom('refunds').select(['payment_id', 'order_id', 'amount']).execute(),
-    db.selectFrom('order_items').select(['order_id', 'unit_price', 'quantity']).execute(),
-    db.selectFrom('order_days').select(['order_id', 'refunded']).execute(),
-  ]);
+  const [orders, payments, refunds, lines, days] = await ledgerRecords(db);
   const dayRefunds = new Map<string, number>();
   for (const day of days) {
     dayRefunds.set(day.order_id, (dayRefunds.get(day.order_id) ?? 0) + Number(day.refunded));

@@ -1,3 +1,4 @@
+import { prepared, type Param } from '../db/prepared';
 import type { AddressRow, Db } from '../db/schema';
 
 export interface AddressDto {
@@ -157,4 +158,23 @@ export async function removeAddress(db: Db, parentId: string, id: string, now: s
     }
   }
   return true;
+}
+
+// Compiled once: every booking reads it.
+const addressToDeliverTo = prepared((db, p: Param<{ parentId: string; addressId: string }>) =>
+  db
+    .selectFrom('addresses')
+    .selectAll()
+    .where((eb) =>
+      eb.and({ parent_id: p((a) => a.parentId), id: p((a) => a.addressId), removed_at: null }),
+    ),
+);
+
+/** The parent's own address a booking delivers to, not removed: `findAddress`, compiled once. */
+export async function findAddressToDeliverTo(
+  db: Db,
+  parentId: string,
+  addressId: string,
+): Promise<AddressRow | undefined> {
+  return addressToDeliverTo.takeFirst(db, { parentId, addressId });
 }

@@ -160,3 +160,48 @@ export async function deleteChild(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** The child a booking is for, as the booking and its answer need it. */
+export interface BookedChild {
+  id: string;
+  first_name: string;
+  last_name: string;
+  grade: string;
+  section: string;
+  school_id: string;
+  school_name: string;
+  emergency_allergy_notes: string | null;
+}
+
+// Compiled once: every booking reads it.
+const childToBook = prepared((db, p: Param<{ parentId: string; childId: string }>) =>
+  db
+    .selectFrom('children')
+    .innerJoin('schools', 'schools.id', 'children.school_id')
+    .select([
+      'children.id',
+      'children.first_name',
+      'children.last_name',
+      'children.grade',
+      'children.section',
+      'children.school_id',
+      'children.emergency_allergy_notes',
+      'schools.name as school_name',
+    ])
+    .where((eb) =>
+      eb.and({
+        'children.parent_id': p((a) => a.parentId),
+        'children.id': p((a) => a.childId),
+        'children.deleted_at': null,
+      }),
+    ),
+);
+
+/** The parent's own child to book for, not removed, with the name of its school. */
+export async function findChildToBook(
+  db: Db,
+  parentId: string,
+  childId: string,
+): Promise<BookedChild | undefined> {
+  return childToBook.takeFirst(db, { parentId, childId });
+}

@@ -391,18 +391,25 @@ export function newOrderView(stored: StoredOrder, related: NewOrderRelations): O
   });
 }
 
+/**
+ * The parent's own order row; a query, so that a use case that changes the
+ * order can hold the row for its transaction.
+ */
+export function ownOrderQuery(db: Db, parentId: string, orderId: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .where('id', '=', orderId);
+}
+
 /** The parent's own order row, or nothing. */
 export function findOrderRow(
   db: Db,
   parentId: string,
   orderId: string,
 ): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('parent_id', '=', parentId)
-    .where('id', '=', orderId)
-    .executeTakeFirst();
+  return ownOrderQuery(db, parentId, orderId).executeTakeFirst();
 }
 
 /** A live day of the child's that one of `dates` would book again, with its order's number. */
@@ -422,25 +429,6 @@ export async function bookedDay(
     .orderBy('d.delivery_date')
     .executeTakeFirst();
   return row;
-}
-
-/** The child's live days from `from` on: the days a booking may not take again. */
-export async function bookedDaysOf(
-  db: Db,
-  parentId: string,
-  childId: string,
-  from: string,
-): Promise<{ date: string; orderId: string; orderNumber: string }[]> {
-  return db
-    .selectFrom('order_days as d')
-    .innerJoin('orders as o', 'o.id', 'd.order_id')
-    .select(['d.delivery_date as date', 'o.id as orderId', 'o.order_number as orderNumber'])
-    .where('o.parent_id', '=', parentId)
-    .where('d.child_id', '=', childId)
-    .where('d.live', '=', 1)
-    .where('d.delivery_date', '>=', from)
-    .orderBy('d.delivery_date')
-    .execute();
 }
 
 /**
@@ -505,6 +493,31 @@ export async function setDayStatus(
     .where('delivery_date', 'in', [...dates]);
   if (from) query = query.where('status', '=', from);
   await query.execute();
+}
+
+/** The order's day `day` was skipped: it no longer counts against the child. */
+export async function skipOrderDay(db: Db, orderId: string, day: string): Promise<void> {
+  await db
+    .updateTable('order_days')
+    .set({ status: 'SKIPPED', live: 0 })
+    .where('order_id', '=', orderId)
+    .where('delivery_date', '=', day)
+    .execute();
+}
+
+/** The order's day `day` was delivered at `at`. */
+export async function markDayDelivered(
+  db: Db,
+  orderId: string,
+  day: string,
+  at: Date,
+): Promise<void> {
+  await db
+    .updateTable('order_days')
+    .set({ delivered_at: at.toISOString(), status: 'DELIVERED' })
+    .where('order_id', '=', orderId)
+    .where('delivery_date', '=', day)
+    .execute();
 }
 
 /** Stores the new shares of some of the order's days. */

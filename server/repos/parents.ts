@@ -32,6 +32,16 @@ export function findParentById(db: Db, id: string): Promise<ParentRow | undefine
   return db.selectFrom('parents').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Whether the parent has confirmed the phone number on the account. */
+export async function phoneConfirmed(db: Db, parentId: string): Promise<boolean> {
+  const parent = await db
+    .selectFrom('parents')
+    .select('phone_verified_at')
+    .where('id', '=', parentId)
+    .executeTakeFirst();
+  return Boolean(parent?.phone_verified_at);
+}
+
 export function findParentByEmail(db: Db, email: string): Promise<ParentRow | undefined> {
   return db
     .selectFrom('parents')

@@ -200,3 +200,27 @@ export async function failOpenPayments(db: Db, orderId: string): Promise<void> {
     .where('status', '=', 'CREATED')
     .execute();
 }
+
+/** When each of the order's payments still waiting for the gateway was started. */
+export function openPaymentsOf(db: Db, orderId: string): Promise<Pick<PaymentRow, 'created_at'>[]> {
+  return db
+    .selectFrom('payments')
+    .select(['created_at'])
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'CREATED')
+    .execute();
+}
+
+/** The payment's refund whose reason begins with `reasonPrefix` (a fixed text of ours). */
+export function refundWithReason(
+  db: Db,
+  paymentId: string,
+  reasonPrefix: string,
+): Promise<{ amount: number; reason: string } | undefined> {
+  return db
+    .selectFrom('refunds')
+    .select(['amount', 'reason'])
+    .where('payment_id', '=', paymentId)
+    .where('reason', 'like', `${reasonPrefix}%`)
+    .executeTakeFirst();
+}

@@ -33,8 +33,6 @@ export const CANCELLABLE_STATUSES: readonly OrderStatus[] = [
   'CONFIRMED',
   'PREPARING',
 ];
-/** The meal may still change: until the kitchen starts on the first day. */
-export const SWAPPABLE_STATUSES: readonly OrderStatus[] = ['PENDING_PAYMENT', 'CONFIRMED'];
 /** Paid and on its way through the kitchen. */
 export const KITCHEN_STATUSES: readonly OrderStatus[] = [
   'CONFIRMED',

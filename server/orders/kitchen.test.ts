@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, instantAt, schoolDayOnOrAfter, serviceDay } from './calendar';
-import type { RealtimeSocket } from './realtime/hub';
+import { addDays, instantAt, schoolDayOnOrAfter, serviceDay } from '../calendar';
+import type { RealtimeSocket } from '../realtime/hub';
 import {
   createOrder,
   demoFamily,
@@ -8,9 +8,9 @@ import {
   freshFamily,
   payOrder,
   type Family,
-} from './test/booking';
-import { MONDAY_MORNING, startHarness, type Harness } from './test/harness';
-import { openSocket, realtimeUrl, type RealtimeMessage, ticketQuery } from './test/socket';
+} from '../test/booking';
+import { MONDAY_MORNING, startHarness, type Harness } from '../test/harness';
+import { openSocket, realtimeUrl, type RealtimeMessage, ticketQuery } from '../test/socket';
 
 let h: Harness;
 afterEach(async () => {

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { instantAt, serviceDay } from './calendar';
-import type { Clock } from './clock';
-import type { Database, Db, KitchenPace, OrderRow, OrderStatus } from './db/schema';
-import { claimRows } from './db/dialect';
-import type { AfterCommit } from './db/transaction';
-import type { Notifier } from './notifier';
-import { KITCHEN_TIMES } from '../src/lib/orderRules';
+import { instantAt, serviceDay } from '../calendar';
+import type { Clock } from '../clock';
+import type { Database, Db, KitchenPace, OrderRow, OrderStatus } from '../db/schema';
+import { claimRows } from '../db/dialect';
+import type { AfterCommit } from '../db/transaction';
+import type { Notifier } from '../notifier';
+import { KITCHEN_TIMES } from '../../src/lib/orderRules';
 import {
   KITCHEN_STATUSES,
   kitchenStep,
@@ -15,11 +15,26 @@ import {
   PAYABLE_STATUSES,
   PAYMENT_GRACE_MS,
   transition,
-} from './orders/lifecycle';
-import type { NotificationType } from './repos/notifications';
-import { callOffOrder } from './orders/days';
-import { orderDays, orderNames, setDayStatus, updateOrderState } from './repos/orders';
-import type { Settings } from './settings';
+} from './lifecycle';
+import type { NotificationType } from '../repos/notifications';
+import { callOffOrder } from './days';
+import {
+  dueOrderIds,
+  earliestStepAt,
+  ordersAtPace,
+  setNextStep,
+  timedOrderQuery,
+  unplannedOrderIds,
+} from '../repos/kitchen';
+import {
+  markDayDelivered,
+  orderDays,
+  orderNames,
+  setDayStatus,
+  updateOrderState,
+} from '../repos/orders';
+import { openPaymentsOf } from '../repos/payments';
+import type { Settings } from '../settings';
 
 /*
  * The kitchen moves paid orders on: CONFIRMED → PREPARING → OUT_FOR_DELIVERY →
@@ -226,40 +241,23 @@ export class Kitchen {
    */
   private async reconcile(): Promise<void> {
     // Unpaid orders stored without a lapse time get theirs.
-    const unpaid = await this.deps.db
-      .selectFrom('orders')
-      .select('id')
-      .where('status', 'in', [...PAYABLE_STATUSES])
-      .where('next_step_at', 'is', null)
-      .execute();
-    for (const order of unpaid) {
-      const [firstDay] = await orderDays(this.deps.db, order.id);
+    const { db } = this.deps;
+    const unpaid = await unplannedOrderIds(db, PAYABLE_STATUSES);
+    for (const orderId of unpaid) {
+      const [firstDay] = await orderDays(db, orderId);
       if (!firstDay) continue;
-      await this.deps.db
-        .updateTable('orders')
-        .set({ next_step_at: lapseAt(firstDay, this.deps.settings.timeZone).toISOString() })
-        .where('id', '=', order.id)
-        .execute();
+      await setNextStep(db, orderId, { at: lapseAt(firstDay, this.deps.settings.timeZone) });
     }
     if (this.pace !== 'CLOCK') return;
-    const stepping = await this.deps.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('kitchen_pace', '=', 'STEP')
-      .where('status', 'in', [...KITCHEN_STATUSES])
-      .execute();
+    const stepping = await ordersAtPace(db, 'STEP', KITCHEN_STATUSES);
     for (const order of stepping) {
-      const days = await orderDays(this.deps.db, order.id);
+      const days = await orderDays(db, order.id);
       const at = clockTimeOf(
         { status: order.status, deliveredDays: order.delivered_days },
         days,
         this.deps.settings.timeZone,
       );
-      await this.deps.db
-        .updateTable('orders')
-        .set({ kitchen_pace: 'CLOCK', next_step_at: at?.toISOString() ?? null })
-        .where('id', '=', order.id)
-        .execute();
+      await setNextStep(db, order.id, { pace: 'CLOCK', at });
     }
   }
 
@@ -285,16 +283,9 @@ export class Kitchen {
     // What is committed by now, this run sees.
     this.wantedBy = undefined;
     const now = this.deps.clock.now();
-    const due = await this.deps.db
-      .selectFrom('orders')
-      .select('id')
-      .where('status', 'in', TIMED_STATUSES)
-      .where('next_step_at', 'is not', null)
-      .where('next_step_at', '<=', now.toISOString())
-      .orderBy('next_step_at')
-      .execute();
+    const due = await dueOrderIds(this.deps.db, TIMED_STATUSES, now);
     let moved = 0;
-    for (const { id } of due) {
+    for (const id of due) {
       if (await this.advance(id, now)) moved += 1;
     }
     return moved;
@@ -303,14 +294,9 @@ export class Kitchen {
   private async scheduleNext(): Promise<void> {
     if (!this.started) return;
     if (this.timer) clearTimeout(this.timer);
-    const next = await this.deps.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.min('next_step_at').as('at'))
-      .where('status', 'in', TIMED_STATUSES)
-      .where('next_step_at', 'is not', null)
-      .executeTakeFirst();
+    const next = await earliestStepAt(this.deps.db, TIMED_STATUSES);
     if (!this.started) return;
-    const at = next?.at ? new Date(String(next.at)).getTime() : undefined;
+    const at = next?.getTime();
     const wait =
       at === undefined
         ? MAX_WAIT_MS
@@ -339,11 +325,7 @@ export class Kitchen {
       // the others pass it by, and find it no longer due once the claim is committed.
       const order = await claimRows(
         trx,
-        trx
-          .selectFrom('orders')
-          .selectAll()
-          .where('id', '=', orderId)
-          .where('status', 'in', TIMED_STATUSES),
+        timedOrderQuery(trx, orderId, TIMED_STATUSES),
       ).executeTakeFirst();
       if (!order?.next_step_at || order.next_step_at > now.toISOString()) return false;
       if (order.status === 'PENDING_PAYMENT') {
@@ -357,7 +339,8 @@ export class Kitchen {
         if (!step) break;
         // The day the kitchen works on takes the step with the order.
         if (step.next.deliveredDays > state.deliveredDays) {
-          await markDayDelivered(trx, order.id, days[state.deliveredDays], dueAt);
+          const day = days[state.deliveredDays];
+          if (day) await markDayDelivered(trx, order.id, day, dueAt);
         } else {
           const day = days[state.deliveredDays];
           if (day) await setDayStatus(trx, order.id, [day], step.next.status);
@@ -410,20 +393,11 @@ async function lapse(
 ): Promise<boolean> {
   const [firstDay] = await orderDays(db, order.id);
   const closes = firstDay ? lapseAt(firstDay, timeZone) : now;
-  const open = await db
-    .selectFrom('payments')
-    .select(['created_at'])
-    .where('order_id', '=', order.id)
-    .where('status', '=', 'CREATED')
-    .execute();
+  const open = await openPaymentsOf(db, order.id);
   const heldUntil = closes.getTime() + PAYMENT_GRACE_MS;
   const waiting = open.some((payment) => Date.parse(payment.created_at) < closes.getTime());
   if (waiting && now.getTime() < heldUntil) {
-    await db
-      .updateTable('orders')
-      .set({ next_step_at: new Date(heldUntil).toISOString() })
-      .where('id', '=', order.id)
-      .execute();
+    await setNextStep(db, order.id, { at: new Date(heldUntil) });
     return false;
   }
   const status = transition({ status: order.status, deliveredDays: order.delivered_days }, 'LAPSE');
@@ -444,19 +418,4 @@ async function lapse(
         : `Order ${order.order_number} was not paid before its booking closed, so it was cancelled. Nothing was charged.`,
   });
   return true;
-}
-
-async function markDayDelivered(
-  db: Db,
-  orderId: string,
-  day: string | undefined,
-  at: Date,
-): Promise<void> {
-  if (!day) return;
-  await db
-    .updateTable('order_days')
-    .set({ delivered_at: at.toISOString(), status: 'DELIVERED' })
-    .where('order_id', '=', orderId)
-    .where('delivery_date', '=', day)
-    .execute();
 }
