@@ -152,7 +152,8 @@ export function FamilyReview({ onNavigate, params }: ScreenProps<'OrderReview'>)
       <header>
         <h2 className={styles.title}>Order Summary</h2>
         <p className={styles.subtitle}>
-          {counted(lines.length, ['child', 'children'])} • one payment, one order a child
+          {counted(lines.length, ['child', 'children'])}
+          {lines.length > 1 ? ' • one payment, an order for each child' : ''}
         </p>
       </header>
 
