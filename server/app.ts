@@ -267,7 +267,9 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
         async (_request, reply) => {
           const { problems, redis } = await ctx.readiness.answer();
           if (problems.length > 0) {
-            return reply.status(503).send(failure(`Unavailable: ${problems.join('; ')}`));
+            return reply
+              .status(503)
+              .send(failure('unavailable', `Unavailable: ${problems.join('; ')}`));
           }
           return { data: { status: 'ready', ...(redis ? { redis } : {}) } };
         },
