@@ -127,7 +127,7 @@ describe('two instances on one database and one Redis', () => {
     expect(await onA.closed).toEqual({ code: CLOSE.sessionRevoked, reason: 'Session revoked' });
     // A heard of the revocation too: the session's access token stops there as well.
     expect((await a.call('GET', '/api/orders', { token: demo.accessToken })).body).toEqual({
-      error: { message: 'Access token revoked' },
+      error: { code: 'token_invalid', message: 'Access token revoked' },
     });
   });
 
@@ -160,7 +160,7 @@ describe('two instances on one database and one Redis', () => {
     expect(deleted.status).toBe(200);
     expect((await last.closed).code).toBe(CLOSE.sessionRevoked);
     expect((await a.call('GET', '/api/orders', { token: here.accessToken })).body).toEqual({
-      error: { message: 'Access token revoked' },
+      error: { code: 'token_invalid', message: 'Access token revoked' },
     });
   });
 

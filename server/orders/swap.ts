@@ -77,7 +77,7 @@ export async function swapDays(
 ): Promise<OrderDayRow[]> {
   if (row.status === 'CANCELLED') throw conflict('This order was cancelled');
   const days = openDays(await orderDayRows(db, row.id), now, timeZone);
-  if (days.length === 0) throw conflict(SWAP_TOO_LATE, 'cutoff_passed');
+  if (days.length === 0) throw conflict(SWAP_TOO_LATE);
   return days;
 }
 

@@ -536,21 +536,25 @@ describe('Payment against the service’s record', () => {
   });
 
   it.each([
-    [409, false],
-    [503, true],
-  ])('after a refused initiation (%i), offers a retry: %s', async (status, retry) => {
-    vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(
-      new ApiError('This order was cancelled', { status }),
-    );
-    const { onNavigate } = renderPayment({ order: makeOrder({ id: 'order-x' }) });
-    tapPay();
-    await settle();
-    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
-      success: false,
-      error: 'This order was cancelled',
-    });
-    expect(onNavigate.mock.calls[0]?.[1]?.canRetry).toBe(retry ? undefined : false);
-  });
+    [409, 'conflict', false],
+    [409, 'cutoff_passed', false],
+    [503, 'unavailable', true],
+  ] as const)(
+    'after a refused initiation (%i %s), offers a retry: %s',
+    async (status, code, retry) => {
+      vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(
+        new ApiError('This order was cancelled', { status, code }),
+      );
+      const { onNavigate } = renderPayment({ order: makeOrder({ id: 'order-x' }) });
+      tapPay();
+      await settle();
+      expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+        success: false,
+        error: 'This order was cancelled',
+      });
+      expect(onNavigate.mock.calls[0]?.[1]?.canRetry).toBe(retry ? undefined : false);
+    },
+  );
 
   it('reports a payment refused because the order was paid meanwhile as paid', async () => {
     const paid = makeOrder({
