@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ErrorEnvelopeSchema } from './envelope';
 
 /*
  * The children resource on the wire: the record the service answers and the
@@ -68,10 +69,15 @@ export type Child = Static<typeof ChildSchema>;
 const data = <T extends Parameters<typeof Type.Object>[0][string]>(schema: T) =>
   Type.Object({ data: schema });
 
+const refused = { '4xx': ErrorEnvelopeSchema };
+
 /** The answers of the children routes, by status; refusals answer the error envelope. */
 export const childAnswers = {
-  one: { 200: data(ChildSchema) },
-  created: { 201: data(ChildSchema) },
-  list: { 200: data(Type.Array(ChildSchema)) },
-  deleted: { 200: data(Type.Object({ id: Type.String(), deleted: Type.Literal(true) })) },
+  one: { 200: data(ChildSchema), ...refused },
+  created: { 201: data(ChildSchema), ...refused },
+  list: { 200: data(Type.Array(ChildSchema)), ...refused },
+  deleted: {
+    200: data(Type.Object({ id: Type.String(), deleted: Type.Literal(true) })),
+    ...refused,
+  },
 };
