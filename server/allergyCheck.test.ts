@@ -46,7 +46,10 @@ describe('orders and the child’s allergy notes', () => {
       token: family.accessToken,
       body: orderBody(family),
     });
-    expect(refused).toEqual({ status: 409, body: { error: { message: thaliRefusal } } });
+    expect(refused).toEqual({
+      status: 409,
+      body: { error: { code: 'allergy_conflict', message: thaliRefusal } },
+    });
     // The price check gives the same answer as the booking.
     const quote = await h.call('POST', '/api/orders/quote', {
       token: family.accessToken,
@@ -94,7 +97,10 @@ describe('orders and the child’s allergy notes', () => {
       token: family.accessToken,
       body: swap,
     });
-    expect(refused).toEqual({ status: 409, body: { error: { message: thaliRefusal } } });
+    expect(refused).toEqual({
+      status: 409,
+      body: { error: { code: 'allergy_conflict', message: thaliRefusal } },
+    });
     const unchanged = await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken });
     expect(unchanged.body.data.items[0].dishName).toBe(khichdi.name);
 
@@ -161,6 +167,7 @@ describe('orders and the child’s allergy notes', () => {
       status: 409,
       body: {
         error: {
+          code: 'allergy_conflict',
           message:
             "Rohan's allergy notes mention milk, and Nutri-Veggie Pasta Bowl (With Mozzarella Cheese) contains Dairy. " +
             'Choose another dish, or turn off Allergy Conflict Warnings in Settings.',

@@ -52,5 +52,5 @@ export async function checkChildAllergies(
   const reasons = found.map((entry) =>
     conflictReason(child.first_name, entry.meal.name, entry.conflicts),
   );
-  throw conflict([...reasons, CONFLICT_ADVICE].join(' '));
+  throw conflict([...reasons, CONFLICT_ADVICE].join(' '), 'allergy_conflict');
 }

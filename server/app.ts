@@ -1,4 +1,5 @@
 import { AnswerCache } from './cache/answerCache';
+import { installAnswerCheck } from './http/answerCheck';
 import { dataVersionsOf } from './db/dataVersions';
 import { parentVersion } from './db/parentVersions';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -66,6 +67,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Pino options, or false for silence (the default, for tests). */
   logger?: LoggerOption;
+  /** Tests: check every answer against its route's response schema (`installAnswerCheck`). */
+  checkAnswers?: boolean;
 }
 
 /** Routes that create orders or start payments: limited per parent, not per address. */
@@ -149,6 +152,8 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
   const { settings, secrets, db, clock, hub } = deps;
   const { options: fastifyOptions, logStream } = serverOptions(settings, options.logger);
   const app = Fastify(fastifyOptions);
+  // Before any route, so that the hook reaches every one of them.
+  if (options.checkAnswers) installAnswerCheck(app);
 
   const accessTokens = new AccessTokens(secrets.tokenSigningKey, settings.accessTokenTtlS);
   const redisFallback = deps.shared

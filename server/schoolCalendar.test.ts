@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely, as the app reads JSON */
 import { afterEach, describe, expect, it } from 'vitest';
+import { messagesOf } from './test/envelope';
 import {
   instantAt,
   isWeekend,
@@ -24,12 +25,6 @@ afterEach(async () => {
 
 function at(date: string, time: string): void {
   (h.manualClock as ManualClock).set(instantAt(date, time, zone));
-}
-
-function messagesOf(message: string): string[] {
-  return message.startsWith('[')
-    ? (JSON.parse(message) as { message: string }[]).map((entry) => entry.message)
-    : [message];
 }
 
 describe('closed days', () => {
@@ -140,7 +135,7 @@ describe('GET /api/parent/schools/:id/calendar', () => {
     const { accessToken: token } = await h.login();
     const reply = await h.call('GET', `/api/parent/schools/${banyan}/calendar${query}`, { token });
     expect(reply.status).toBe(status);
-    expect(messagesOf(reply.body.error.message)).toEqual(messages);
+    expect(messagesOf(reply.body.error)).toEqual(messages);
   });
 
   it('answers 404 for an unknown school and 401 without a session', async () => {
@@ -151,7 +146,10 @@ describe('GET /api/parent/schools/:id/calendar', () => {
       '/api/parent/schools/5c001e55-0000-4f6a-8b21-3d9e0a7c0000/calendar',
       { token },
     );
-    expect(unknown).toEqual({ status: 404, body: { error: { message: 'School not found' } } });
+    expect(unknown).toEqual({
+      status: 404,
+      body: { error: { code: 'not_found', message: 'School not found' } },
+    });
     const anonymous = await h.call('GET', `/api/parent/schools/${banyan}/calendar`);
     expect(anonymous.status).toBe(401);
   });
@@ -169,7 +167,7 @@ describe('booking on closed days', () => {
         body: orderBody(family, { scheduledDate: days[0], scheduledDates: days }),
       });
       expect(reply.status, url).toBe(400);
-      expect(messagesOf(reply.body.error.message)).toEqual([
+      expect(messagesOf(reply.body.error)).toEqual([
         'Schools are closed on Tuesday 26 January (Republic Day) — choose home delivery or another day',
       ]);
     }
@@ -179,7 +177,7 @@ describe('booking on closed days', () => {
       token: (await demoFamily(h)).accessToken,
       body: orderBody(family, { scheduledDate: '2026-11-10' }),
     });
-    expect(messagesOf(closure.body.error.message)).toEqual([
+    expect(messagesOf(closure.body.error)).toEqual([
       'Schools are closed on Tuesday 10 November (Mid-term break) — choose home delivery or another day',
     ]);
   });

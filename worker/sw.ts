@@ -46,10 +46,13 @@ registerRoute(
 );
 
 function offlineRefusal(): Response {
-  return new Response(JSON.stringify({ error: { message: OFFLINE_MESSAGE } }), {
-    status: 503,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
-  });
+  return new Response(
+    JSON.stringify({ error: { code: 'unavailable', message: OFFLINE_MESSAGE } }),
+    {
+      status: 503,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+    },
+  );
 }
 
 /** Tells the page that asked that what it got was saved earlier, and when. */

@@ -69,5 +69,5 @@ export async function resetPassword(
     await ctx.sessions.revokeAll(trx, afterCommit, reset.parent_id, 'password-reset');
     return true;
   });
-  if (!done) throw badRequest('This reset token is invalid or has expired');
+  if (!done) throw badRequest('This reset token is invalid or has expired', 'token_invalid');
 }

@@ -56,7 +56,7 @@ export async function signIn(
     const onAccount = await throttle.failed(from, address);
     // Told once a window, when the failures reach the account's limit.
     if (parent && onAccount === settings.loginAccountLimitMax) warnOfGuessing(ctx, parent);
-    throw unauthorized(SIGN_IN_REFUSED);
+    throw unauthorized(SIGN_IN_REFUSED, 'unauthenticated');
   }
   await throttle.succeeded(from, address);
   const tokens = await ctx.sessions.start(parent.id, undefined, request.userAgent);

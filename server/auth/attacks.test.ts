@@ -52,7 +52,7 @@ describe('attacks on accounts, and what they get', () => {
         token: demo.accessToken,
         body: { email: to, ...(currentPassword ? { currentPassword } : {}) },
       });
-      expect(refused).toEqual({ status: 403, body: { error: { message } } });
+      expect(refused).toEqual({ status: 403, body: { error: { code: 'forbidden', message } } });
     }
     expect(h.sender.messages).toEqual([]);
 
@@ -77,7 +77,9 @@ describe('attacks on accounts, and what they get', () => {
       token: other.accessToken,
       body: { challengeId: pending.challengeId, otp: code },
     });
-    expect(foreign.body).toEqual({ error: { message: 'Invalid or expired OTP' } });
+    expect(foreign.body).toEqual({
+      error: { code: 'validation_failed', message: 'Invalid or expired OTP' },
+    });
     const confirmed = await h.call('POST', '/api/parent/profile/confirm', {
       token: demo.accessToken,
       body: { challengeId: pending.challengeId, otp: code },
@@ -98,7 +100,9 @@ describe('attacks on accounts, and what they get', () => {
     const ambiguous = await h.call('POST', '/api/auth/verify-otp', {
       body: { phone: taken, otp: lastCode(taken) },
     });
-    expect(ambiguous.body).toEqual({ error: { message: 'Invalid or expired OTP' } });
+    expect(ambiguous.body).toEqual({
+      error: { code: 'validation_failed', message: 'Invalid or expired OTP' },
+    });
     // The second sign-up's (latest) code does not verify the first account.
     const crossed = await h.call('POST', '/api/auth/verify-otp', {
       body: { phone: taken, otp: lastCode(taken), challengeId: first.challengeId },
@@ -126,7 +130,12 @@ describe('attacks on accounts, and what they get', () => {
     });
     expect(firstLate).toEqual({
       status: 409,
-      body: { error: { message: 'This phone number is already verified on another account' } },
+      body: {
+        error: {
+          code: 'conflict',
+          message: 'This phone number is already verified on another account',
+        },
+      },
     });
     expect(
       (
@@ -212,10 +221,10 @@ describe('attacks on accounts, and what they get', () => {
     const thief = await refresh(signIn.refreshToken);
     expect(thief.status).toBe(401);
     expect((await refresh(a.body.data.refreshToken)).body).toEqual({
-      error: { message: 'Refresh token revoked' },
+      error: { code: 'token_invalid', message: 'Refresh token revoked' },
     });
     expect((await h.call('GET', '/api/orders', { token: a.body.data.accessToken })).body).toEqual({
-      error: { message: 'Access token revoked' },
+      error: { code: 'token_invalid', message: 'Access token revoked' },
     });
   });
 
@@ -234,7 +243,10 @@ describe('attacks on accounts, and what they get', () => {
     expect(held.statusCode).toBe(429);
     expect(held.headers['retry-after']).toBe('60');
     expect(held.json()).toEqual({
-      error: { message: 'Too many attempts. Please wait 60 seconds and try again.' },
+      error: {
+        code: 'too_many_attempts',
+        message: 'Too many attempts. Please wait 60 seconds and try again.',
+      },
     });
 
     // From other addresses the account allows two more failures, then a device new to it
@@ -297,7 +309,7 @@ describe('attacks on accounts, and what they get', () => {
     };
     expect(await h.call('POST', '/api/auth/register', { body })).toEqual({
       status: 503,
-      body: { error: { message: 'We could not send the code, try again' } },
+      body: { error: { code: 'unavailable', message: 'We could not send the code, try again' } },
     });
     expect(
       (await h.call('POST', '/api/auth/forgot-password', { body: { email: h.settings.demoEmail } }))
@@ -321,7 +333,7 @@ describe('attacks on accounts, and what they get', () => {
     expect(reply.statusCode).toBe(503);
     expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
     expect(reply.json()).toEqual({
-      error: { message: 'The service is busy. Please try again shortly.' },
+      error: { code: 'unavailable', message: 'The service is busy. Please try again shortly.' },
     });
     release();
     await busy;
@@ -341,7 +353,7 @@ describe('attacks on accounts, and what they get', () => {
     const demo = await h.login();
     expect(await h.call('GET', url, { token: demo.accessToken })).toEqual({
       status,
-      body: { error: { message } },
+      body: { error: { code: 'bad_request', message } },
     });
   });
 
@@ -361,7 +373,7 @@ describe('attacks on accounts, and what they get', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
-      error: { message: 'The request took too long to arrive' },
+      error: { code: 'bad_request', message: 'The request took too long to arrive' },
     });
   });
 });
@@ -377,7 +389,7 @@ describe('session ends', () => {
     });
     expect(out).toEqual({ status: 200, body: { data: { signedOut: true } } });
     expect((await h.call('GET', '/api/orders', { token: signIn.accessToken })).body).toEqual({
-      error: { message: 'Access token revoked' },
+      error: { code: 'token_invalid', message: 'Access token revoked' },
     });
     expect(
       (await h.call('POST', '/api/auth/refresh', { body: { refreshToken: signIn.refreshToken } }))
@@ -446,7 +458,9 @@ describe('health', () => {
     h.manualClock?.advance(1_000);
     expect(await h.call('GET', '/api/ready')).toEqual({
       status: 503,
-      body: { error: { message: 'Unavailable: the database cannot be written' } },
+      body: {
+        error: { code: 'unavailable', message: 'Unavailable: the database cannot be written' },
+      },
     });
     expect((await h.call('GET', '/api/health')).status).toBe(200);
   });

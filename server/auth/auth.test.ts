@@ -45,7 +45,7 @@ describe('the account flow', () => {
     });
     expect(again).toEqual({
       status: 409,
-      body: { error: { message: 'An account with this e-mail already exists' } },
+      body: { error: { code: 'conflict', message: 'An account with this e-mail already exists' } },
     });
 
     const code = lastCode(newcomer.phone);
@@ -133,7 +133,10 @@ describe('the account flow', () => {
     expect(reset.status).toBe(200);
     // The reset ends every sign-in made with the old password.
     const stale = await h.call('GET', '/api/parent/profile', { token: accessToken });
-    expect(stale).toEqual({ status: 401, body: { error: { message: 'Access token revoked' } } });
+    expect(stale).toEqual({
+      status: 401,
+      body: { error: { code: 'token_invalid', message: 'Access token revoked' } },
+    });
     expect((await h.call('POST', '/api/auth/refresh', { body: { refreshToken } })).status).toBe(
       401,
     );
@@ -192,7 +195,7 @@ describe('access tokens', () => {
   ])('answers 401 naming the token for %s', async (_case, token, message) => {
     h = await startHarness();
     const reply = await h.call('GET', '/api/parent/children', { token });
-    expect(reply).toEqual({ status: 401, body: { error: { message } } });
+    expect(reply).toEqual({ status: 401, body: { error: { code: 'token_invalid', message } } });
   });
 
   it('expires after ACCESS_TOKEN_TTL_S and is refused when signed with another key', async () => {
@@ -203,7 +206,7 @@ describe('access tokens', () => {
     h.manualClock?.advance(2000);
     expect(await h.call('GET', '/api/parent/children', { token: accessToken })).toEqual({
       status: 401,
-      body: { error: { message: 'Access token expired' } },
+      body: { error: { code: 'token_expired', message: 'Access token expired' } },
     });
 
     const other = await startHarness();
@@ -212,7 +215,7 @@ describe('access tokens', () => {
       expect(
         (await h.call('GET', '/api/parent/children', { token: foreign.accessToken })).body,
       ).toEqual({
-        error: { message: 'Invalid access token' },
+        error: { code: 'token_invalid', message: 'Invalid access token' },
       });
     } finally {
       await other.close();
@@ -234,7 +237,7 @@ describe('access tokens', () => {
     ].join('.');
     expect(await h.call('GET', '/api/orders', { token: forged })).toEqual({
       status: 401,
-      body: { error: { message: 'Invalid access token' } },
+      body: { error: { code: 'token_invalid', message: 'Invalid access token' } },
     });
     expect((await h.call('GET', '/api/orders', { token: mine.accessToken })).status).toBe(200);
   });
@@ -251,7 +254,7 @@ describe('access tokens', () => {
     const { accessToken } = await h.login();
     expect(await h.call('GET', '/api/orders', { token: alter(accessToken) })).toEqual({
       status: 401,
-      body: { error: { message: 'Invalid access token' } },
+      body: { error: { code: 'token_invalid', message: 'Invalid access token' } },
     });
   });
 });
@@ -291,7 +294,7 @@ describe('refresh tokens', () => {
     expect(
       (await h.call('POST', '/api/auth/refresh', { body: { refreshToken: second.refreshToken } }))
         .body,
-    ).toEqual({ error: { message: 'Refresh token revoked' } });
+    ).toEqual({ error: { code: 'token_invalid', message: 'Refresh token revoked' } });
     const families = await h.db
       .selectFrom('auth_sessions')
       .select('id')
@@ -320,11 +323,11 @@ describe('refresh tokens', () => {
     expect(
       (await h.call('POST', '/api/auth/refresh', { body: { refreshToken: 'x'.repeat(43) } })).body,
     ).toEqual({
-      error: { message: 'Invalid refresh token' },
+      error: { code: 'token_invalid', message: 'Invalid refresh token' },
     });
     h.manualClock?.advance(h.settings.refreshTokenTtlS * 1000 + 1);
     expect((await h.call('POST', '/api/auth/refresh', { body: { refreshToken } })).body).toEqual({
-      error: { message: 'Refresh token expired' },
+      error: { code: 'token_invalid', message: 'Refresh token expired' },
     });
   });
 });

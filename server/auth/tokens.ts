@@ -107,7 +107,7 @@ export class AccessTokens {
     if (known.nbf !== undefined && known.nbf > nowS) throw unauthorized('Invalid access token');
     if (!ignoreExpiry && known.exp <= nowS) {
       this.verified.delete(signature);
-      throw unauthorized('Access token expired');
+      throw unauthorized('Access token expired', 'token_expired');
     }
     return known.claims;
   }

@@ -82,7 +82,10 @@ describe('the database going away', () => {
     expect(orders).toEqual({
       status: 503,
       body: {
-        error: { message: 'The service is briefly unavailable. Please try again in a moment.' },
+        error: {
+          code: 'unavailable',
+          message: 'The service is briefly unavailable. Please try again in a moment.',
+        },
       },
     });
     const raw = await app.inject({
@@ -93,7 +96,9 @@ describe('the database going away', () => {
     expect(raw.headers['retry-after']).toBe('5');
     expect(await call(app, 'GET', '/api/ready')).toEqual({
       status: 503,
-      body: { error: { message: 'Unavailable: the database cannot be reached' } },
+      body: {
+        error: { code: 'unavailable', message: 'Unavailable: the database cannot be reached' },
+      },
     });
     // Liveness: the process itself still answers.
     expect((await call(app, 'GET', '/api/health')).status).toBe(200);

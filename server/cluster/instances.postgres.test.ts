@@ -127,7 +127,7 @@ describe('two instances on one database and one Redis', () => {
     expect(await onA.closed).toEqual({ code: CLOSE.sessionRevoked, reason: 'Session revoked' });
     // A heard of the revocation too: the session's access token stops there as well.
     expect((await a.call('GET', '/api/orders', { token: demo.accessToken })).body).toEqual({
-      error: { message: 'Access token revoked' },
+      error: { code: 'token_invalid', message: 'Access token revoked' },
     });
   });
 
@@ -160,7 +160,7 @@ describe('two instances on one database and one Redis', () => {
     expect(deleted.status).toBe(200);
     expect((await last.closed).code).toBe(CLOSE.sessionRevoked);
     expect((await a.call('GET', '/api/orders', { token: here.accessToken })).body).toEqual({
-      error: { message: 'Access token revoked' },
+      error: { code: 'token_invalid', message: 'Access token revoked' },
     });
   });
 
@@ -195,7 +195,7 @@ describe('two instances on one database and one Redis', () => {
     });
     for (const call of [a.call, b.call, a.call]) {
       expect((await call('POST', '/api/parent/password', change('not-the-password'))).body).toEqual(
-        { error: { message: 'The current password is not correct' } },
+        { error: { code: 'forbidden', message: 'The current password is not correct' } },
       );
     }
     // Three wrong in all: B holds the parent back too, even with the right password.

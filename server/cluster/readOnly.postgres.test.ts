@@ -32,13 +32,21 @@ describe('a read-only database', () => {
     expect(login).toEqual({
       status: 503,
       body: {
-        error: { message: 'The service is briefly unavailable. Please try again in a moment.' },
+        error: {
+          code: 'unavailable',
+          message: 'The service is briefly unavailable. Please try again in a moment.',
+        },
       },
     });
     const ready = await peer.call('GET', '/api/ready');
     expect(ready).toEqual({
       status: 503,
-      body: { error: { message: 'Unavailable: the database cannot be written (it is read-only)' } },
+      body: {
+        error: {
+          code: 'unavailable',
+          message: 'Unavailable: the database cannot be written (it is read-only)',
+        },
+      },
     });
     // Liveness: the process itself still answers.
     expect((await peer.call('GET', '/api/health')).status).toBe(200);

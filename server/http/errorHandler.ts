@@ -2,13 +2,29 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashQueueFull } from '../auth/passwords';
 import { isStoreUnavailable } from '../db/dialect';
-import { badRequest, HttpError, serviceUnavailable } from '../errors';
+import { codeForStatus, type ErrorCode, type ErrorEnvelope } from '../../src/contract/errors';
+import { badRequest, HttpError, serviceUnavailable, type Problem } from '../errors';
 import { validationProblems, type SchemaProblem } from './validationMessages';
 import { REALTIME_PATH } from '../realtime/routes';
 
-/** The failure envelope: `{ error: { message } }`, with `field` when one member is at fault. */
-export function failure(message: string, field?: string) {
-  return { error: field ? { message, field } : { message } };
+/**
+ * The failure envelope: `{ error: { code, message } }`, with `field` when a member
+ * is at fault and `problems` when several values were refused.
+ */
+export function failure(
+  code: ErrorCode,
+  message: string,
+  field?: string,
+  problems?: Problem[],
+): ErrorEnvelope {
+  return {
+    error: {
+      code,
+      message,
+      ...(field ? { field } : {}),
+      ...(problems && problems.length > 0 ? { problems } : {}),
+    },
+  };
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -34,6 +50,8 @@ export function installErrorHandling(
     let status: number;
     let message: string;
     let field: string | undefined;
+    let code: ErrorCode | undefined;
+    let problems: Problem[] | undefined;
     const error =
       thrown instanceof HashQueueFull
         ? serviceUnavailable('The service is busy. Please try again shortly.', thrown.retryAfterS)
@@ -42,6 +60,8 @@ export function installErrorHandling(
       status = error.statusCode;
       message = error.message;
       field = error.field;
+      code = error.code;
+      problems = error.problems;
       if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
     } else if ('validation' in error && Array.isArray(error.validation)) {
       const mapped = badRequest(
@@ -53,6 +73,8 @@ export function installErrorHandling(
       status = mapped.statusCode;
       message = mapped.message;
       field = mapped.field;
+      code = mapped.code;
+      problems = mapped.problems;
     } else if (
       typeof error.statusCode === 'number' &&
       error.statusCode >= 400 &&
@@ -65,6 +87,8 @@ export function installErrorHandling(
           ? 'Too many requests: try again shortly'
           : 'The request could not be handled');
       if (status === 429 && error.message) message = error.message;
+      // The framework's own refusals (unreadable JSON, a wrong type) are not refused values.
+      if (status !== 429) code = 'bad_request';
     } else if (isStoreUnavailable(error)) {
       // The database or Redis is away (restarting, failing over, out of space): the next
       // request may succeed.
@@ -81,7 +105,9 @@ export function installErrorHandling(
     if (status >= 400 && status < 500) {
       request.log.info({ status, code: (error as FastifyError).code }, 'request refused');
     }
-    return reply.status(status).send(failure(message, field));
+    return reply
+      .status(status)
+      .send(failure(code ?? codeForStatus(status), message, field, problems));
   });
 }
 
@@ -102,7 +128,7 @@ export function installNotFoundHandler(app: FastifyInstance, serveIndex: boolean
       // A missing file (an old chunk, a source map) is a 404, not the page.
       !/\.[^/]*$/.test(path);
     if (isPage) return reply.type('text/html').sendFile('index.html');
-    return reply.status(404).send(failure(`No route for ${request.method} ${path}`));
+    return reply.status(404).send(failure('not_found', `No route for ${request.method} ${path}`));
   });
 }
 
@@ -118,7 +144,7 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
     'The request could not be handled',
   ];
   request.log.info({ status, code: error.code }, 'request refused');
-  void reply.status(status).send(failure(message));
+  void reply.status(status).send(failure('bad_request', message));
 }
 
 /**
@@ -134,7 +160,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   }
   const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   const body = JSON.stringify(
-    failure(timedOut ? 'The request took too long to arrive' : 'The request could not be read'),
+    failure(
+      'bad_request',
+      timedOut ? 'The request took too long to arrive' : 'The request could not be read',
+    ),
   );
   socket.end(
     `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\n` +

@@ -154,7 +154,10 @@ describe.skipIf(skipReason !== undefined)('a data folder on a full disk', () => 
     expect(refused).toEqual({
       status: 503,
       body: {
-        error: { message: 'The service is briefly unavailable. Please try again in a moment.' },
+        error: {
+          code: 'unavailable',
+          message: 'The service is briefly unavailable. Please try again in a moment.',
+        },
       },
     });
     clock.advance(1_000);

@@ -58,7 +58,12 @@ describe('Idempotency-Key', () => {
     );
     expect(other).toEqual({
       status: 409,
-      body: { error: { message: 'This Idempotency-Key was already used for a different request' } },
+      body: {
+        error: {
+          code: 'conflict',
+          message: 'This Idempotency-Key was already used for a different request',
+        },
+      },
     });
     expect(await orderCount(family)).toBe(before + 1);
 
@@ -174,6 +179,7 @@ describe('Idempotency-Key', () => {
       status: 400,
       body: {
         error: {
+          code: 'validation_failed',
           message:
             'Idempotency-Key must be 1 to 100 letters, digits, hyphens, underscores, colons or dots',
         },

@@ -101,6 +101,7 @@ describe('probes answered before Fastify', () => {
     expect(refused.headers['retry-after']).toBe(String(h.settings.readyRateLimitWindowMs / 1000));
     expect(JSON.parse(refused.body)).toEqual({
       error: {
+        code: 'too_many_attempts',
         message: `Too many attempts. Please wait ${h.settings.readyRateLimitWindowMs / 1000} seconds and try again.`,
       },
     });
@@ -196,7 +197,7 @@ describe('the request handler in front of Fastify', () => {
     const waited = await send(server, '/api/ready');
     expect([waited.status, JSON.parse(waited.body)]).toEqual([
       503,
-      { error: { message: 'Unavailable: the database cannot be reached' } },
+      { error: { code: 'unavailable', message: 'Unavailable: the database cannot be reached' } },
     ]);
     expect((await send(server, '/api/ready')).body).toBe('fastify');
     probes.close();

@@ -152,7 +152,7 @@ export class Probes {
     const wait = this.readyLimit.take(address);
     if (wait === 0) return undefined;
     const refused = tooManyAttempts(wait);
-    return jsonAnswer(429, failure(refused.message), {
+    return jsonAnswer(429, failure(refused.code, refused.message), {
       'retry-after': String(refused.retryAfterS),
     });
   }
@@ -162,7 +162,7 @@ export class Probes {
     const { problems, redis } = answer;
     const both = bothWays(
       problems.length > 0
-        ? jsonAnswer(503, failure(`Unavailable: ${problems.join('; ')}`))
+        ? jsonAnswer(503, failure('unavailable', `Unavailable: ${problems.join('; ')}`))
         : jsonAnswer(200, { data: { status: 'ready', ...(redis ? { redis } : {}) } }),
     );
     this.lastReady = { answer, written: both };

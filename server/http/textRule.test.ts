@@ -279,6 +279,7 @@ describe('names', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.body.error).toEqual({
+      code: 'validation_failed',
       field: 'firstName',
       message: 'First name must hold letters',
     });
@@ -345,7 +346,11 @@ describe('members and dates the route does not take', () => {
         body: body(),
       });
       expect(reply.status).toBe(400);
-      expect(reply.body.error).toEqual({ field, message: `${field} is not a known member` });
+      expect(reply.body.error).toEqual({
+        code: 'validation_failed',
+        field,
+        message: `${field} is not a known member`,
+      });
       expect(await rowCounts()).toEqual(before);
     },
   );

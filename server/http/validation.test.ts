@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messagesOf } from '../test/envelope';
 import { startHarness, type Harness } from '../test/harness';
 
 let h: Harness;
@@ -18,12 +19,6 @@ afterAll(async () => {
 });
 
 /** The messages of a failure: one text, or the JSON list the app joins. */
-function messagesOf(message: string): string[] {
-  return message.startsWith('[')
-    ? (JSON.parse(message) as { message: string }[]).map((entry) => entry.message)
-    : [message];
-}
-
 const registration = {
   firstName: 'Nilaya',
   lastName: 'Varekar',
@@ -360,8 +355,28 @@ describe('bad bodies', () => {
       { token, body },
     );
     expect(reply.status).toBe(400);
-    expect(messagesOf(reply.body.error.message)).toEqual(expected);
+    expect(messagesOf(reply.body.error)).toEqual(expected);
     expect(reply.body.error.field).toBe(field);
+  });
+
+  it('lists several refused values as problems, each with its member', async () => {
+    const reply = await h.call('POST', '/api/auth/register', {
+      body: { firstName: 'Nilaya', lastName: 'Varekar', phone: '+919812345678' },
+    });
+    expect(reply).toEqual({
+      status: 400,
+      body: {
+        error: {
+          code: 'validation_failed',
+          message: 'E-mail address is required, Password is required',
+          field: 'email',
+          problems: [
+            { message: 'E-mail address is required', field: 'email' },
+            { message: 'Password is required', field: 'password' },
+          ],
+        },
+      },
+    });
   });
 
   it('never answers 500, whatever the body', async () => {
@@ -425,13 +440,13 @@ describe('bad bodies', () => {
     ],
   ])('answers %s with the envelope', async (_case, payload, status, message) => {
     const reply = await h.call('POST', '/api/auth/forgot-password', { body: payload });
-    expect(reply).toEqual({ status, body: { error: { message } } });
+    expect(reply).toEqual({ status, body: { error: { code: 'bad_request', message } } });
   });
 
   it('answers an unknown route and a wrong content type in the envelope', async () => {
     expect(await h.call('GET', '/api/no/such/route?token=secret', { token })).toEqual({
       status: 404,
-      body: { error: { message: 'No route for GET /api/no/such/route' } },
+      body: { error: { code: 'not_found', message: 'No route for GET /api/no/such/route' } },
     });
     const plain = await h.app.inject({
       method: 'POST',
@@ -440,6 +455,8 @@ describe('bad bodies', () => {
       payload: 'hello',
     });
     expect(plain.statusCode).toBe(415);
-    expect(plain.json()).toEqual({ error: { message: 'Content-Type must be application/json' } });
+    expect(plain.json()).toEqual({
+      error: { code: 'bad_request', message: 'Content-Type must be application/json' },
+    });
   });
 });

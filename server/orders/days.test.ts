@@ -137,6 +137,7 @@ describe('skipping a day', () => {
       status: 409,
       body: {
         error: {
+          code: 'conflict',
           message:
             'The booking for Thursday 4 June closed at 11:15: that lunch can no longer be skipped',
         },
@@ -159,21 +160,46 @@ describe('skipping a day', () => {
     const other = await freshFamily(h, 'other');
     const order = await paidWeek(family);
     const unpaid = await createOrder(h, family, { scheduledDate: '2026-06-09' });
-    const cases: [Family, string, string, number, string][] = [
-      [family, order.id, 'tomorrow', 400, 'The day must be a date written YYYY-MM-DD'],
-      [family, order.id, '2026-02-30', 400, 'The day must be a date written YYYY-MM-DD'],
-      [family, order.id, '2026-06-10', 404, 'This order has no lunch on Wednesday 10 June'],
-      [other, order.id, '2026-06-03', 404, 'Order not found'],
+    const cases: [Family, string, string, number, string, string][] = [
+      [
+        family,
+        order.id,
+        'tomorrow',
+        400,
+        'validation_failed',
+        'The day must be a date written YYYY-MM-DD',
+      ],
+      [
+        family,
+        order.id,
+        '2026-02-30',
+        400,
+        'validation_failed',
+        'The day must be a date written YYYY-MM-DD',
+      ],
+      [
+        family,
+        order.id,
+        '2026-06-10',
+        404,
+        'not_found',
+        'This order has no lunch on Wednesday 10 June',
+      ],
+      [other, order.id, '2026-06-03', 404, 'not_found', 'Order not found'],
       [
         family,
         unpaid.id,
         '2026-06-09',
         409,
+        'conflict',
         'This order is not paid yet: cancel it, or pay it first',
       ],
     ];
-    for (const [who, orderId, date, status, message] of cases) {
-      expect(await skip(who, orderId, date)).toEqual({ status, body: { error: { message } } });
+    for (const [who, orderId, date, status, code, message] of cases) {
+      expect(await skip(who, orderId, date)).toEqual({
+        status,
+        body: { error: { code, message } },
+      });
     }
     expect(statuses(await orderOf(family, order.id))).toEqual(
       Object.fromEntries(WEEK.map((date) => [date, 'CONFIRMED'])),
@@ -373,6 +399,7 @@ describe('swapping the meal of a term order', () => {
     await at('2026-06-03', '10:30');
     expect((await swapTo(family, order, dishes.khichdi.id)).body).toEqual({
       error: {
+        code: 'conflict',
         message: 'The kitchen has started on this order: its meal can no longer be swapped',
       },
     });

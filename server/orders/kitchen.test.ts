@@ -333,7 +333,10 @@ describe('unpaid orders', () => {
       token: family.accessToken,
       body: { orderId: unpaid.id, paymentMethod: 'UPI', gateway: 'RAZORPAY' },
     });
-    expect(late).toEqual({ status: 409, body: { error: { message: 'This order was cancelled' } } });
+    expect(late).toEqual({
+      status: 409,
+      body: { error: { code: 'conflict', message: 'This order was cancelled' } },
+    });
   });
 
   it('gives unpaid orders stored without a lapse time one when the service starts', async () => {

@@ -316,7 +316,10 @@ describe('one lunch per child per day', () => {
     expect(quote).toEqual({
       status: 409,
       body: {
-        error: { message: `Rohan already has lunch on Wednesday 3 June (${won.orderNumber})` },
+        error: {
+          code: 'conflict',
+          message: `Rohan already has lunch on Wednesday 3 June (${won.orderNumber})`,
+        },
       },
     });
     // Another child of the same parent, and the same child on a free day, book as before.

@@ -140,7 +140,7 @@ async function openPayment(
   // A meal whose booking has closed cannot be cooked any more, so it is not charged for.
   const [firstDay] = await orderDays(trx, order.id);
   if (firstDay && bookingClosed(firstDay, now, settings.timeZone)) {
-    throw conflict(closedMessage(firstDay));
+    throw conflict(closedMessage(firstDay), 'cutoff_passed');
   }
   const money = moneyOf(await settledPayments(trx, order.id));
   return insertPayment(trx, {

@@ -1,19 +1,9 @@
 import { prepared, type Param } from '../db/prepared';
 import type { Db } from '../db/schema';
+import type { Child } from '../../src/contract/children';
 
-export interface ChildDto {
-  id: string;
-  firstName: string;
-  lastName: string;
-  dateOfBirth?: string;
-  schoolId: string;
-  school: { id: string; name: string };
-  grade: string;
-  section: string;
-  emergencyAllergyNotes?: string;
-  specialInstructions?: string;
-  createdAt: string;
-}
+/** A child as answered: the contract's record. */
+export type ChildDto = Child;
 
 /** Every table a child answer is built from. */
 export const CHILD_ANSWER_TABLES = ['children', 'schools'] as const;

@@ -180,6 +180,7 @@ describe('a phone number confirmed before the first booking', () => {
     });
     expect(declined.status).toBe(400);
     expect(declined.body.error).toEqual({
+      code: 'validation_failed',
       message: 'Accept the Terms of Service and the Privacy Policy to register',
       field: 'acceptedTerms',
     });
@@ -246,7 +247,9 @@ describe('the parent’s own data', () => {
 
     expect((await exportWith()).status).toBe(403);
     const wrong = await exportWith('not-the-password');
-    expect(wrong.body).toEqual({ error: { message: 'The current password is not correct' } });
+    expect(wrong.body).toEqual({
+      error: { code: 'forbidden', message: 'The current password is not correct' },
+    });
 
     const taken = await exportWith(h.settings.demoPassword);
     expect(taken.status).toBe(200);
@@ -448,7 +451,7 @@ describe('deleting the account', () => {
       .execute();
     expect(await refresh(session.refreshToken)).toEqual({
       status: 401,
-      body: { error: { message: 'Refresh token revoked' } },
+      body: { error: { code: 'token_invalid', message: 'Refresh token revoked' } },
     });
   });
 
@@ -472,7 +475,10 @@ describe('deleting the account', () => {
       token: family.accessToken,
       body: { currentPassword: h.settings.demoPassword, confirmation: 'DELETE' },
     });
-    expect(refused).toEqual({ status: 409, body: { error: { message: reason } } });
+    expect(refused).toEqual({
+      status: 409,
+      body: { error: { code: 'conflict', message: reason } },
+    });
     expect(
       (await h.call('GET', '/api/parent/profile', { token: family.accessToken })).body.data
         .firstName,

@@ -143,6 +143,7 @@ describe('saved addresses', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.body.error).toEqual({
+      code: 'validation_failed',
       field: 'deliveryAddressId',
       message: 'This delivery address is incomplete — edit it under Saved Addresses first',
     });

@@ -53,7 +53,9 @@ describe('a failure in the middle of a request', () => {
     });
     expect(reply).toEqual({
       status: 500,
-      body: { error: { message: 'Something went wrong on our side. Please try again.' } },
+      body: {
+        error: { code: 'internal', message: 'Something went wrong on our side. Please try again.' },
+      },
     });
     expect(await Promise.all([count('orders'), count('order_days'), count('order_items')])).toEqual(
       before,

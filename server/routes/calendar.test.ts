@@ -240,7 +240,10 @@ describe('a private calendar feed', () => {
       answers.push({ status: answer.status, body: JSON.parse(answer.text) });
     }
     expect(answers).toEqual(
-      Array(5).fill({ status: 404, body: { error: { message: 'Calendar feed not found' } } }),
+      Array(5).fill({
+        status: 404,
+        body: { error: { code: 'not_found', message: 'Calendar feed not found' } },
+      }),
     );
   });
 

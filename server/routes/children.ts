@@ -1,12 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  childAnswers,
+  ChildParamsSchema,
+  ChildUpdateBodySchema,
+  NewChildBodySchema,
+  type ChildUpdateBody,
+} from '../../src/contract/children';
 import { parentIdOf } from '../auth/guard';
 import { isCalendarDate, serviceDay } from '../calendar';
 import { answerTables, sendJson } from '../cache/answerCache';
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import { badRequest, notFound, type Problem } from '../errors';
-import { id, idParams, name, text, type IdParams } from '../http/schemas';
 import { NOTHING_TO_CHANGE } from '../http/validationMessages';
 import {
   CHILD_ANSWER_TABLES,
@@ -18,38 +25,6 @@ import {
   type ChildFields,
 } from '../repos/children';
 import { schoolExists } from '../repos/schools';
-
-interface NewChildBody {
-  firstName: string;
-  lastName: string;
-  dateOfBirth?: string;
-  schoolId: string;
-  grade: string;
-  section: string;
-  emergencyAllergyNotes?: string;
-  specialInstructions?: string;
-}
-
-type ChildUpdateBody = Partial<NewChildBody>;
-
-// The add form sends the date of birth as typed, also when empty.
-const dateOfBirth = {
-  type: 'string',
-  maxLength: 10,
-  pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$',
-  description: 'must be a date in the form YYYY-MM-DD',
-} as const;
-
-const childProperties = {
-  firstName: name,
-  lastName: name,
-  dateOfBirth,
-  schoolId: id,
-  grade: text(1, 20),
-  section: text(1, 20),
-  emergencyAllergyNotes: text(0, 500),
-  specialInstructions: text(0, 500),
-} as const;
 
 /** Rules that a schema cannot state: a real, past date of birth and a known school. */
 async function problemsOf(db: Db, body: ChildUpdateBody, today: string): Promise<Problem[]> {
@@ -67,15 +42,25 @@ async function problemsOf(db: Db, body: ChildUpdateBody, today: string): Promise
   return problems;
 }
 
+/** The child just written, read back in the same transaction. */
+async function savedChild(db: Db, parentId: string, childId: string) {
+  const child = await findChild(db, parentId, childId);
+  if (!child) throw notFound('Child');
+  return child;
+}
+
 const emptyToNull = (value: string | undefined) =>
   value === undefined || value === '' ? null : value;
 
 const CHILD_TABLES = answerTables(CHILD_ANSWER_TABLES);
 
-export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Bodies, params and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const today = () => serviceDay(ctx.clock.now(), ctx.settings.timeZone);
 
-  app.get('/parent/children', (request, reply) => {
+  // The list is answered from the answer cache as bytes: its schema is the contract's word.
+  plugin.get('/parent/children', { schema: { response: childAnswers.list } }, (request, reply) => {
     const parentId = parentIdOf(request);
     return sendJson(
       reply,
@@ -85,18 +70,9 @@ export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     );
   });
 
-  app.post<{ Body: NewChildBody }>(
+  app.post(
     '/parent/children',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['firstName', 'lastName', 'schoolId', 'grade', 'section'],
-          additionalProperties: false,
-          properties: childProperties,
-        },
-      },
-    },
+    { schema: { body: NewChildBodySchema, response: childAnswers.created } },
     async (request, reply) => {
       const parentId = parentIdOf(request);
       const body = request.body;
@@ -115,23 +91,19 @@ export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
           specialInstructions: emptyToNull(body.specialInstructions),
         };
         await insertChild(trx, parentId, childId, fields, ctx.clock.now().toISOString());
-        return findChild(trx, parentId, childId);
+        return savedChild(trx, parentId, childId);
       });
       return reply.status(201).send({ data: child });
     },
   );
 
-  app.put<{ Params: IdParams; Body: ChildUpdateBody }>(
+  app.put(
     '/parent/children/:id',
     {
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          minProperties: 1,
-          additionalProperties: false,
-          properties: childProperties,
-        },
+        params: ChildParamsSchema,
+        body: ChildUpdateBodySchema,
+        response: childAnswers.one,
       },
     },
     async (request) => {
@@ -159,15 +131,15 @@ export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
             : {}),
         };
         await updateChild(trx, parentId, request.params.id, fields, ctx.clock.now().toISOString());
-        return findChild(trx, parentId, request.params.id);
+        return savedChild(trx, parentId, request.params.id);
       });
       return { data: child };
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/parent/children/:id',
-    { schema: { params: idParams } },
+    { schema: { params: ChildParamsSchema, response: childAnswers.deleted } },
     async (request) => {
       const removed = await deleteChild(
         ctx.db,
@@ -176,7 +148,7 @@ export const childRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         ctx.clock.now().toISOString(),
       );
       if (!removed) throw notFound('Child');
-      return { data: { id: request.params.id, deleted: true } };
+      return { data: { id: request.params.id, deleted: true as const } };
     },
   );
 };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { messagesOf } from '../test/envelope';
 import {
   consecutiveDays,
   createOrder,
@@ -16,12 +17,6 @@ let h: Harness;
 afterEach(async () => {
   await h?.close();
 });
-
-function messagesOf(message: string): string[] {
-  return message.startsWith('[')
-    ? (JSON.parse(message) as { message: string }[]).map((entry) => entry.message)
-    : [message];
-}
 
 const { thali, khichdi, pasta, chicken } = dishes;
 const tuesday = '2026-06-02';
@@ -204,7 +199,7 @@ describe('delivery days', () => {
       body: orderBody(family, overrides),
     });
     expect(reply.status).toBe(400);
-    expect(messagesOf(reply.body.error.message)).toEqual(expected);
+    expect(messagesOf(reply.body.error)).toEqual(expected);
     expect(reply.body.error.field).toEqual(expect.any(String));
     const orders = (await h.call('GET', '/api/orders?', { token: family.accessToken })).body.data
       .orders;
@@ -282,7 +277,10 @@ describe('another parent’s rows in a booking', () => {
     ];
     for (const [method, url, body, message] of attempts) {
       const reply = await h.call(method, url, { token: other.accessToken, body });
-      expect(reply, `${method} ${url}`).toEqual({ status: 404, body: { error: { message } } });
+      expect(reply, `${method} ${url}`).toEqual({
+        status: 404,
+        body: { error: { code: 'not_found', message } },
+      });
     }
     expect(
       (await h.call('GET', `/api/orders/${demoOrder.id}`, { token: demo.accessToken })).body.data,
@@ -343,7 +341,7 @@ describe('cancelling', () => {
     });
     expect(twice).toEqual({
       status: 409,
-      body: { error: { message: 'This order is already cancelled' } },
+      body: { error: { code: 'conflict', message: 'This order is already cancelled' } },
     });
 
     const paid = await createOrder(h, family);
@@ -373,7 +371,12 @@ describe('cancelling', () => {
     });
     expect(late).toEqual({
       status: 409,
-      body: { error: { message: 'This order is out for delivery and can no longer be cancelled' } },
+      body: {
+        error: {
+          code: 'conflict',
+          message: 'This order is out for delivery and can no longer be cancelled',
+        },
+      },
     });
   });
 });
@@ -546,7 +549,10 @@ describe('swapping a meal', () => {
     expect(again).toEqual({
       status: 409,
       body: {
-        error: { message: 'This meal swap can no longer be paid: please choose the meal again' },
+        error: {
+          code: 'conflict',
+          message: 'This meal swap can no longer be paid: please choose the meal again',
+        },
       },
     });
   });
@@ -601,6 +607,7 @@ describe('swapping a meal', () => {
       status: 409,
       body: {
         error: {
+          code: 'conflict',
           message: 'The kitchen has started on this order: its meal can no longer be swapped',
         },
       },
@@ -617,7 +624,7 @@ describe('swapping a meal', () => {
       body: { existingOrderItemId: other.items[0].id, newMenuItemId: 'no-such-dish' },
     });
     expect(problems.status).toBe(400);
-    expect(messagesOf(problems.body.error.message)).toEqual([
+    expect(messagesOf(problems.body.error)).toEqual([
       'The meal to swap is not a meal of this order',
       'The new dish is not a dish of the menu',
     ]);

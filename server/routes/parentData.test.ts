@@ -190,7 +190,10 @@ describe('another parent’s rows', () => {
     ];
     for (const [method, url, body, message] of attempts) {
       const reply = await h.call(method, url, { token: other.accessToken, body });
-      expect(reply, `${method} ${url}`).toEqual({ status: 404, body: { error: { message } } });
+      expect(reply, `${method} ${url}`).toEqual({
+        status: 404,
+        body: { error: { code: 'not_found', message } },
+      });
     }
     const after = (await h.call('GET', '/api/parent/children', { token: demo.accessToken })).body
       .data;

@@ -68,7 +68,9 @@ describe('the payment exchange', () => {
     const forged = await verify(family, order.id, started, 'sandbox_signature_kivaro_02');
     expect(forged).toEqual({
       status: 400,
-      body: { error: { message: 'Payment signature verification failed' } },
+      body: {
+        error: { code: 'validation_failed', message: 'Payment signature verification failed' },
+      },
     });
     expect(
       (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data
@@ -112,7 +114,7 @@ describe('the payment exchange', () => {
     });
     expect(another).toEqual({
       status: 409,
-      body: { error: { message: 'This order is already paid' } },
+      body: { error: { code: 'conflict', message: 'This order is already paid' } },
     });
   });
 
@@ -141,7 +143,10 @@ describe('the payment exchange', () => {
       started,
       h.settings.sandboxPaymentSignature,
     );
-    expect(foreign).toEqual({ status: 404, body: { error: { message: 'Payment not found' } } });
+    expect(foreign).toEqual({
+      status: 404,
+      body: { error: { code: 'not_found', message: 'Payment not found' } },
+    });
 
     await h.call('POST', `/api/orders/${order.id}/cancel`, {
       token: family.accessToken,
@@ -171,6 +176,7 @@ describe('the payment exchange', () => {
       status: 409,
       body: {
         error: {
+          code: 'cutoff_passed',
           message:
             'The booking for 2026-06-01 has closed: please book the meal again for another day',
         },
@@ -192,7 +198,10 @@ describe('the payment exchange', () => {
       token: family.accessToken,
       body,
     });
-    expect(reply).toEqual({ status: 400, body: { error: { message, field } } });
+    expect(reply).toEqual({
+      status: 400,
+      body: { error: { code: 'validation_failed', message, field } },
+    });
   });
 });
 

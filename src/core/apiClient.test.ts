@@ -7,6 +7,8 @@ import {
   failureField,
   failureMessage,
   isTokenExpiry,
+  mayRenewSession,
+  refusalOf,
   refreshAccessToken,
   onSessionEnded,
   refreshWaiterCountForTests,
@@ -95,23 +97,31 @@ describe('failure messages', () => {
     ['null message', { message: null }, 'Request failed'],
     ['body that is not an object', 'oops', 'Request failed'],
     [
-      'bracketed list of two',
-      { message: '[{"message":"First"},{"message":"Second"}]' },
+      'several problems, joined',
+      {
+        error: {
+          code: 'validation_failed',
+          message: 'ignored',
+          problems: [{ message: 'First', field: 'a' }, { message: 'Second' }],
+        },
+      },
       'First, Second',
     ],
-    ['bracketed list inside the error', { error: { message: '[{"message":"Only"}]' } }, 'Only'],
-    ['empty list text stays', { message: '[]' }, '[]'],
-    ['bracketed non-JSON stays', { message: '[not json]' }, '[not json]'],
     [
-      'first element without message stays raw',
-      { message: '[{"code":1},{"message":"B"}]' },
-      '[{"code":1},{"message":"B"}]',
+      'an empty problem list: the message stands',
+      { error: { message: 'Kept', problems: [] } },
+      'Kept',
     ],
-    ['bracketed list of texts stays raw', { message: '["a","b"]' }, '["a","b"]'],
     [
-      'middle element without message adds an empty text',
-      { message: '[{"message":"A"},{"code":2},{"message":"C"}]' },
-      'A, , C',
+      'a problem without a message: the message stands',
+      { error: { message: 'Kept', problems: [{ field: 'a' }, { message: 'B' }] } },
+      'Kept',
+    ],
+    ['problems that are not a list', { error: { message: 'Kept', problems: 'A, B' } }, 'Kept'],
+    [
+      'a bracketed message is text as it stands',
+      { message: '[{"message":"A"}]' },
+      '[{"message":"A"}]',
     ],
   ])('%s', (_name, body, expected) => {
     expect(failureMessage(body)).toBe(expected);
@@ -130,7 +140,13 @@ describe('the field a refusal names', () => {
     ['a member that is not text', { error: { message: 'Taken', field: 3 } }, undefined],
     [
       'several problems: the member is only the first one’s',
-      { error: { message: '[{"message":"A"},{"message":"B"}]', field: 'email' } },
+      {
+        error: {
+          message: 'A, B',
+          field: 'email',
+          problems: [{ message: 'A', field: 'email' }, { message: 'B' }],
+        },
+      },
       undefined,
     ],
     ['a body that is not an envelope', 'oops', undefined],
@@ -139,18 +155,33 @@ describe('the field a refusal names', () => {
   });
 });
 
-describe('token-expiry test', () => {
+describe('token refusals, told by code', () => {
   it.each([
-    [401, 'Token expired', true],
-    [401, 'invalid TOKEN', true],
-    [401, 'UNAUTHORIZED', true],
-    [401, 'Unauthorized access', true],
-    [401, 'Invalid credentials', false],
-    [403, 'Token expired', false],
-    [403, 'Unauthorized', false],
-    [400, 'token missing', false],
-  ])('status %i with "%s" → %s', (status, message, expected) => {
-    expect(isTokenExpiry(status, message)).toBe(expected);
+    [401, 'token_expired', 'Access token expired', true, true],
+    [401, 'token_invalid', 'Access token revoked', false, true],
+    [401, 'unauthenticated', 'Invalid e-mail or password', false, false],
+    [401, undefined, 'Token expired', false, false],
+    [401, 'something_new', 'Unauthorized token', false, false],
+    [400, 'token_invalid', 'This reset token is invalid or has expired', false, false],
+    [403, 'token_expired', 'Token expired', false, false],
+  ] as const)(
+    'status %i, code %s ("%s"): expired %s, renew %s',
+    (status, code, message, expired, renew) => {
+      const refused = refusalOf(status, { error: { code, message } });
+      expect(refused.code).toBe(code === 'something_new' ? undefined : code);
+      expect(isTokenExpiry(refused)).toBe(expired);
+      expect(mayRenewSession(refused)).toBe(renew);
+    },
+  );
+
+  it('carries the code, the problems and no single field for several problems', () => {
+    const problems = [{ message: 'A', field: 'email' }, { message: 'B' }];
+    const refused = refusalOf(400, {
+      error: { code: 'validation_failed', message: 'A, B', field: 'email', problems },
+    });
+    expect(refused).toMatchObject({ status: 400, code: 'validation_failed', message: 'A, B' });
+    expect(refused.problems).toEqual(problems);
+    expect(refused.field).toBeUndefined();
   });
 });
 
@@ -188,7 +219,17 @@ describe('apiRequest', () => {
     server.use(
       http.get(`${BASE}/bad`, () =>
         HttpResponse.json(
-          { message: '[{"message":"Name is required"},{"message":"Phone is invalid"}]' },
+          {
+            error: {
+              code: 'validation_failed',
+              message: 'Name is required, Phone is invalid',
+              field: 'name',
+              problems: [
+                { message: 'Name is required', field: 'name' },
+                { message: 'Phone is invalid' },
+              ],
+            },
+          },
           { status: 422 },
         ),
       ),
@@ -268,7 +309,10 @@ describe('apiDownload', () => {
       http.get(`${BASE}/parent/calendar.ics`, ({ request }) =>
         request.headers.get('authorization') === 'Bearer new-tok'
           ? new HttpResponse(ics, { headers: { 'content-type': 'text/calendar' } })
-          : HttpResponse.json({ error: { message: 'Token expired' } }, { status: 401 }),
+          : HttpResponse.json(
+              { error: { code: 'token_expired', message: 'Token expired' } },
+              { status: 401 },
+            ),
       ),
     );
     expect(await (await apiDownload('/parent/calendar.ics')).text()).toBe(ics);
@@ -298,7 +342,9 @@ describe('token refresh', () => {
       request.headers.get('authorization') === `Bearer ${newToken}`
         ? HttpResponse.json({ data: params.name })
         : HttpResponse.json(
-            { error: { message: `Token expired on ${String(params.name)}` } },
+            {
+              error: { code: 'token_expired', message: `Token expired on ${String(params.name)}` },
+            },
             { status: 401 },
           ),
     );
@@ -364,7 +410,10 @@ describe('token refresh', () => {
       http.post(`${BASE}/auth/refresh`, async () => {
         refreshCalls += 1;
         await refreshGate.opened;
-        return HttpResponse.json({ error: { message: 'Refresh token revoked' } }, { status: 401 });
+        return HttpResponse.json(
+          { error: { code: 'token_invalid', message: 'Refresh token revoked' } },
+          { status: 401 },
+        );
       }),
       expiringRoutes(),
     );
@@ -403,9 +452,12 @@ describe('token refresh', () => {
       }),
       http.get(`${BASE}/orders`, ({ request }) =>
         request.headers.get('authorization') === 'Bearer old-tok'
-          ? HttpResponse.json({ message: 'Access token expired' }, { status: 401 })
+          ? HttpResponse.json(
+              { error: { code: 'token_expired', message: 'Access token expired' } },
+              { status: 401 },
+            )
           : HttpResponse.json(
-              { error: { message: 'Unauthorized: token rejected again' } },
+              { error: { code: 'token_expired', message: 'Unauthorized: token rejected again' } },
               { status: 401 },
             ),
       ),
@@ -440,7 +492,10 @@ describe('token refresh', () => {
       ),
       http.get(`${BASE}/x`, ({ request }) =>
         request.headers.get('authorization') === 'Bearer old-tok'
-          ? HttpResponse.json({ error: 'Token expired' }, { status: 401 })
+          ? HttpResponse.json(
+              { error: { code: 'token_expired', message: 'Token expired' } },
+              { status: 401 },
+            )
           : second(),
       ),
     );
@@ -448,19 +503,26 @@ describe('token refresh', () => {
     expect(sent.map((r) => r.path)).toEqual(['/x', '/auth/refresh', '/x']);
   });
 
-  it('starts no refresh for a 401 that names no token, nor for a 403', async () => {
+  it('starts no refresh for a 401 without a token code, whatever its words, nor for a 403', async () => {
     await SessionStore.setSession('old-tok', parent, 'ref-1');
     server.use(
       http.get(`${BASE}/login-like`, () =>
         HttpResponse.json({ error: 'Invalid credentials' }, { status: 401 }),
+      ),
+      http.get(`${BASE}/wordy`, () =>
+        HttpResponse.json(
+          { error: { code: 'unauthenticated', message: 'Unauthorized: token refused' } },
+          { status: 401 },
+        ),
       ),
       http.get(`${BASE}/forbidden`, () =>
         HttpResponse.json({ error: 'Token lacks this role' }, { status: 403 }),
       ),
     );
     expect((await failure(apiRequest('/login-like'))).message).toBe('Invalid credentials');
+    expect((await failure(apiRequest('/wordy'))).message).toBe('Unauthorized: token refused');
     expect((await failure(apiRequest('/forbidden'))).message).toBe('Token lacks this role');
-    expect(sent.map((r) => r.path)).toEqual(['/login-like', '/forbidden']);
+    expect(sent.map((r) => r.path)).toEqual(['/login-like', '/wordy', '/forbidden']);
   });
 
   it.each([
@@ -506,7 +568,10 @@ describe('token refresh', () => {
     let loginHeaders: Record<string, string> = {};
     server.use(
       http.post(`${BASE}/auth/refresh`, () =>
-        HttpResponse.json({ error: { message: 'Expired' } }, { status: 401 }),
+        HttpResponse.json(
+          { error: { code: 'token_expired', message: 'Expired' } },
+          { status: 401 },
+        ),
       ),
       http.post(`${BASE}/auth/login`, ({ request }) => {
         loginHeaders = Object.fromEntries(request.headers);
@@ -567,7 +632,10 @@ describe('token refresh', () => {
     await SessionStore.setSession('old-tok', user, 'ref-1');
     server.use(
       http.post(`${BASE}/auth/refresh`, () =>
-        HttpResponse.json({ error: { message: 'Refresh token revoked' } }, { status: 401 }),
+        HttpResponse.json(
+          { error: { code: 'token_invalid', message: 'Refresh token revoked' } },
+          { status: 401 },
+        ),
       ),
     );
     await expect(refreshAccessToken()).resolves.toBeNull();
@@ -619,7 +687,10 @@ describe('file downloads', () => {
       http.get(`${BASE}/payments/p1/invoice.pdf`, ({ request }) =>
         request.headers.get('authorization') === 'Bearer new-tok'
           ? new HttpResponse('%PDF-1.3 body', { headers: { 'Content-Type': 'application/pdf' } })
-          : HttpResponse.json({ error: { message: 'Token expired' } }, { status: 401 }),
+          : HttpResponse.json(
+              { error: { code: 'token_expired', message: 'Token expired' } },
+              { status: 401 },
+            ),
       ),
       http.post(`${BASE}/auth/refresh`, () =>
         HttpResponse.json({ data: { accessToken: 'new-tok', refreshToken: 'ref-2' } }),

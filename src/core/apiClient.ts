@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { isErrorCode, type ErrorCode, type Problem } from '../contract/errors';
 import { ApiError } from './apiError';
 import type { User } from './records';
 import { SessionStore } from './session';
@@ -67,27 +68,26 @@ export function pickMessage(body: unknown): string {
   return FALLBACK_MESSAGE;
 }
 
-/**
- * A message holding the JSON text of a list of objects with messages becomes those
- * messages joined by ", "; anything else stays as it is.
- */
-export function expandListMessage(message: string): string {
-  if (!message.startsWith('[') || !message.endsWith(']')) return message;
-  let list: unknown;
-  try {
-    list = JSON.parse(message);
-  } catch {
-    return message;
+/** The refused values a failure body lists, when it lists several; each has a message. */
+export function failureProblems(body: unknown): Problem[] | undefined {
+  if (!isRecord(body) || !isRecord(body.error)) return undefined;
+  const { problems } = body.error;
+  if (!Array.isArray(problems) || problems.length === 0) return undefined;
+  const list: Problem[] = [];
+  for (const item of problems) {
+    const message = isRecord(item) ? textForm(item.message) : '';
+    if (!message) return undefined;
+    const field = isRecord(item) && typeof item.field === 'string' ? item.field : '';
+    list.push(field ? { message, field } : { message });
   }
-  if (!Array.isArray(list) || list.length === 0) return message;
-  const messageOf = (item: unknown) => (isRecord(item) ? textForm(item.message) : '');
-  if (!messageOf(list[0])) return message;
-  return list.map(messageOf).join(', ');
+  return list;
 }
 
-/** The message an `ApiError` carries for a failure body. */
+/** The message an `ApiError` carries for a failure body: several problems joined by ", ". */
 export function failureMessage(body: unknown): string {
-  return expandListMessage(pickMessage(body));
+  const problems = failureProblems(body);
+  if (problems) return problems.map((problem) => problem.message).join(', ');
+  return pickMessage(body);
 }
 
 /**
@@ -98,23 +98,44 @@ export function failureField(body: unknown): string | undefined {
   if (!isRecord(body) || !isRecord(body.error)) return undefined;
   const { field } = body.error;
   if (typeof field !== 'string' || field === '') return undefined;
-  const raw = pickMessage(body);
-  return expandListMessage(raw) === raw ? field : undefined;
+  return failureProblems(body) ? undefined : field;
+}
+
+/** The service's code for a failure body, when it names one the app knows. */
+export function failureCode(body: unknown): ErrorCode | undefined {
+  if (!isRecord(body) || !isRecord(body.error)) return undefined;
+  return isErrorCode(body.error.code) ? body.error.code : undefined;
 }
 
 /** The error a failure answer raises. */
-function refusal(answer: Answer): ApiError {
-  return new ApiError(failureMessage(answer.body), {
-    status: answer.status,
-    field: failureField(answer.body),
+export function refusalOf(status: number, body: unknown): ApiError {
+  const problems = failureProblems(body);
+  const code = failureCode(body);
+  const field = failureField(body);
+  return new ApiError(failureMessage(body), {
+    status,
+    ...(field ? { field } : {}),
+    ...(code ? { code } : {}),
+    ...(problems ? { problems } : {}),
   });
 }
 
-/** Whether a failure means the access token has run out and a refresh may help. */
-export function isTokenExpiry(status: number, message: string): boolean {
-  if (status !== 401) return false;
-  const lower = message.toLowerCase();
-  return lower.includes('token') || lower.includes('unauthorized');
+function refusal(answer: Answer): ApiError {
+  return refusalOf(answer.status, answer.body);
+}
+
+/** Whether a failure says the access token has run out. */
+export function isTokenExpiry(error: ApiError): boolean {
+  return error.status === 401 && error.code === 'token_expired';
+}
+
+/**
+ * Whether a failure is worth one shared refresh: an expired access token gets a new
+ * one; a missing, malformed or revoked one either gets a new one too or, when the
+ * refresh token is refused as well, ends the session (the shell then signs out).
+ */
+export function mayRenewSession(error: ApiError): boolean {
+  return isTokenExpiry(error) || (error.status === 401 && error.code === 'token_invalid');
 }
 
 function buildHeaders(options: RequestOptions, token: string): Headers {
@@ -203,7 +224,7 @@ export async function apiRequest<T = unknown>(
  */
 async function sendRenewed(path: string, options: RequestOptions, first: Answer): Promise<Answer> {
   const firstError = refusal(first);
-  if (!isTokenExpiry(first.status, firstError.message)) throw firstError;
+  if (!mayRenewSession(firstError)) throw firstError;
 
   const token = refreshInProgress ? await waitForRefresh() : await runRefresh();
   if (!token) throw firstError;

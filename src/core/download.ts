@@ -1,7 +1,7 @@
 import { config } from '../config';
 import {
-  failureMessage,
-  isTokenExpiry,
+  mayRenewSession,
+  refusalOf,
   NETWORK_FAILURE_MESSAGE,
   sharedRefresh,
   unreadableReplyMessage,
@@ -49,9 +49,8 @@ export async function apiDownload(path: string): Promise<Blob> {
       kind: 'parse',
     });
   }
-  const message = failureMessage(first.body);
-  const firstError = new ApiError(message, { status: first.status });
-  if (!isTokenExpiry(first.status, message)) throw firstError;
+  const firstError = refusalOf(first.status, first.body);
+  if (!mayRenewSession(firstError)) throw firstError;
   const token = await sharedRefresh();
   if (!token) throw firstError;
   const second = await fetchFile(path, token);

@@ -559,7 +559,10 @@ describe('logout and the realtime ticket', () => {
     server.use(
       http.post(`${BASE}/auth/logout`, async ({ request }) => {
         seen.push({ auth: request.headers.get('authorization'), body: await request.text() });
-        return HttpResponse.json({ error: { message: 'Token expired' } }, { status: 401 });
+        return HttpResponse.json(
+          { error: { code: 'token_expired', message: 'Token expired' } },
+          { status: 401 },
+        );
       }),
     );
     await SessionStore.setSession('held-tok', { id: 'p1', email: config.demoEmail }, 'ref-held');

@@ -45,7 +45,10 @@ function expiring(path: string, answer: () => unknown) {
   return http.post(`${BASE}${path}`, ({ request }) =>
     request.headers.get('authorization') === 'Bearer fresh'
       ? HttpResponse.json(answer() as Record<string, unknown>)
-      : HttpResponse.json({ error: { message: 'Access token expired' } }, { status: 401 }),
+      : HttpResponse.json(
+          { error: { code: 'token_expired', message: 'Access token expired' } },
+          { status: 401 },
+        ),
   );
 }
 

@@ -68,18 +68,8 @@ export interface ApiReply<T = unknown> {
   [member: string]: unknown;
 }
 
-export interface Child {
-  id: string;
-  firstName?: string;
-  lastName?: string;
-  schoolId?: string;
-  school?: { id?: string; name?: string };
-  grade?: string;
-  section?: string;
-  emergencyAllergyNotes?: string;
-  specialInstructions?: string;
-  dateOfBirth?: string;
-}
+/** A child as the service answers it (the wire contract's record). */
+export type { Child } from '../contract/children';
 
 export interface School {
   id: string;

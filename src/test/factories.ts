@@ -2,7 +2,7 @@ import type { Child, Order, OrderItem, School } from '../core/records';
 
 /*
  * Records for tests, each complete and plain, with overrides for what a test is
- * about: makeChild({ schoolId: undefined }).
+ * about: makeChild({ grade: '7' }).
  */
 
 export function makeSchool(overrides: Partial<School> = {}): School {
@@ -44,6 +44,7 @@ export function makeChild(overrides: Partial<Child> = {}): Child {
     grade: '4',
     section: 'A',
     emergencyAllergyNotes: '',
+    createdAt: '2026-05-01T08:00:00.000Z',
     ...overrides,
   };
 }

@@ -78,7 +78,10 @@ describe('ResetPassword', () => {
   it('says plainly when the link is spent and offers a new one', async () => {
     const user = userEvent.setup();
     vi.spyOn(ParentApi, 'resetPassword').mockRejectedValue(
-      new ApiError('This reset token is invalid or has expired', { status: 400 }),
+      new ApiError('This reset token is invalid or has expired', {
+        status: 400,
+        code: 'token_invalid',
+      }),
     );
     const { onNavigate } = renderReset();
     await user.type(newField(), 'secret-pass');

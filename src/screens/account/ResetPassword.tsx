@@ -12,13 +12,7 @@ export const spentLinkText =
 
 /** A refusal of the link itself, as opposed to one of the new password. */
 function refusesToken(failure: unknown): boolean {
-  return (
-    failure instanceof ApiError &&
-    failure.status !== undefined &&
-    failure.status >= 400 &&
-    failure.status < 500 &&
-    /token/i.test(failure.message)
-  );
+  return failure instanceof ApiError && failure.code === 'token_invalid';
 }
 
 interface ResetPasswordProps extends ScreenProps<'ResetPassword'> {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
+import { makeChild } from '../../test/factories';
 import type { Address, Child } from '../../core/records';
 import { itemForDish, menuCatalogue, type SelectedItem } from '../../data/menuCatalogue';
 import type { NavigationParams } from '../../shell/types';
@@ -18,7 +19,7 @@ const doubleChicken: SelectedItem = {
   price: 270,
   quantity: 2,
 };
-const child: Child = { id: 'kid-1', firstName: 'Ovan', schoolId: 'sch-1' };
+const child: Child = makeChild({ id: 'kid-1', firstName: 'Ovan', schoolId: 'sch-1' });
 const home: Address = {
   id: 'addr-1',
   addressLine1: 'Flat 402, Green Glen Heights',

@@ -48,13 +48,21 @@ describe('EditChild', () => {
   });
 
   it.each<[string, Partial<Child>, string]>([
-    ['its schoolId', { schoolId: 'sch-3', school: { id: 'sch-1' } }, 'sch-3'],
+    [
+      'its schoolId',
+      { schoolId: 'sch-3', school: { id: 'sch-1', name: 'Greenwood High' } },
+      'sch-3',
+    ],
     [
       'its school’s id without a schoolId',
-      { schoolId: undefined, school: { id: 'sch-2' } },
+      { schoolId: undefined, school: { id: 'sch-2', name: 'Oakridge International' } },
       'sch-2',
     ],
-    ['its school’s id for an empty schoolId', { schoolId: '', school: { id: 'sch-2' } }, 'sch-2'],
+    [
+      'its school’s id for an empty schoolId',
+      { schoolId: '', school: { id: 'sch-2', name: 'Oakridge International' } },
+      'sch-2',
+    ],
   ])('starts the school on %s', async (_case, overrides, expected) => {
     const update = vi.spyOn(ParentApi, 'updateChild').mockResolvedValue(undefined);
     vi.spyOn(ParentApi, 'getSchools').mockResolvedValue(schoolList);

@@ -16,6 +16,7 @@ const makeChild = (overrides: Partial<Child> = {}): Child => ({
   school: { id: 's1', name: 'Oakridge International' },
   grade: '4',
   section: 'B',
+  createdAt: '2026-05-01T08:00:00.000Z',
   ...overrides,
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeChild } from '../../test/factories';
 import type { Child } from '../../core/records';
 import { menuCatalogue, type MenuDish } from '../../data/menuCatalogue';
 import { priceBreakdown } from '../../lib/pricing';
@@ -49,7 +50,7 @@ describe('quickOrderQuote', () => {
     ['Sunday', '2026-06-07'],
   ])('is what the review asks for what the card hands on, from a %s', (_day, today) => {
     for (const request of requests) {
-      const params = quickOrderParams({ id: 'c1' }, request, today);
+      const params = quickOrderParams(makeChild({ id: 'c1' }), request, today);
       const review = priceBreakdown({
         price: params.selectedItem!.price,
         quantity: params.selectedItem!.quantity,
@@ -68,7 +69,12 @@ describe('quickOrderQuote', () => {
 });
 
 describe('quickOrderParams', () => {
-  const child: Child = { id: 'c1', firstName: 'Ivo', schoolId: 's1', school: { name: 'Oak' } };
+  const child: Child = makeChild({
+    id: 'c1',
+    firstName: 'Ivo',
+    schoolId: 's1',
+    school: { id: 's1', name: 'Oak' },
+  });
 
   it.each([
     ['Monday', '2026-06-01', ['2026-06-02']],

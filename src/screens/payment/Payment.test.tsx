@@ -8,7 +8,7 @@ import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Payment } from './Payment';
 import { PaymentResult } from './PaymentResult';
-import { makeOrder as baseOrder } from '../../test/factories';
+import { makeChild, makeOrder as baseOrder } from '../../test/factories';
 import { bookingOrderKey, clearBookingDraft } from '../../shell/bookingDraft';
 
 const START = new Date('2026-06-03T10:00:00+05:30').getTime();
@@ -426,7 +426,7 @@ describe('Payment exchange', () => {
   it('shows the same amount again after a failure and a retry', async () => {
     vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(new ApiError('Bank unreachable'));
     const order = makeOrder();
-    const first = renderPayment({ order, totalAmount: 540, child: { id: 'c1' } });
+    const first = renderPayment({ order, totalAmount: 540, child: makeChild({ id: 'c1' }) });
     tapPay();
     await settle();
     const resultParams = first.onNavigate.mock.calls[0]?.[1] as NavigationParams;
@@ -536,21 +536,25 @@ describe('Payment against the service’s record', () => {
   });
 
   it.each([
-    [409, false],
-    [503, true],
-  ])('after a refused initiation (%i), offers a retry: %s', async (status, retry) => {
-    vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(
-      new ApiError('This order was cancelled', { status }),
-    );
-    const { onNavigate } = renderPayment({ order: makeOrder({ id: 'order-x' }) });
-    tapPay();
-    await settle();
-    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
-      success: false,
-      error: 'This order was cancelled',
-    });
-    expect(onNavigate.mock.calls[0]?.[1]?.canRetry).toBe(retry ? undefined : false);
-  });
+    [409, 'conflict', false],
+    [409, 'cutoff_passed', false],
+    [503, 'unavailable', true],
+  ] as const)(
+    'after a refused initiation (%i %s), offers a retry: %s',
+    async (status, code, retry) => {
+      vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(
+        new ApiError('This order was cancelled', { status, code }),
+      );
+      const { onNavigate } = renderPayment({ order: makeOrder({ id: 'order-x' }) });
+      tapPay();
+      await settle();
+      expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+        success: false,
+        error: 'This order was cancelled',
+      });
+      expect(onNavigate.mock.calls[0]?.[1]?.canRetry).toBe(retry ? undefined : false);
+    },
+  );
 
   it('reports a payment refused because the order was paid meanwhile as paid', async () => {
     const paid = makeOrder({

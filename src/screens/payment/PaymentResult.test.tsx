@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { makeChild } from '../../test/factories';
 import type { Order } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
@@ -84,7 +85,7 @@ describe('PaymentResult failure', () => {
       error: 'Bank unreachable',
       order,
       totalAmount: 540,
-      child: { id: 'child-1' },
+      child: makeChild({ id: 'child-1' }),
     };
     const onNavigate = renderResult(params);
     fireEvent.click(screen.getByRole('button', { name: 'Retry Payment' }));

@@ -101,7 +101,9 @@ export async function runPaymentExchange(
       };
     }
     // A refusal of the order's state (cancelled, its booking closed) stays one on a retry.
-    const settled = failure instanceof ApiError && failure.status === 409;
+    const settled =
+      failure instanceof ApiError &&
+      (failure.code === 'conflict' || failure.code === 'cutoff_passed');
     return {
       success: false,
       error: failureMessage(failure) || 'Payment gateway transaction declined',

@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParentApi } from '../../core/parentApi';
+import { makeChild } from '../../test/factories';
 import type { Child, Order } from '../../core/records';
 import { menuCatalogue, itemForDish, type MenuDish } from '../../data/menuCatalogue';
 import { makeNavigate, renderScreen } from '../../test/render';
@@ -13,15 +14,19 @@ import { OrderReview } from '../booking/OrderReview';
 
 const [thali, khichdi, pasta, chicken] = menuCatalogue as [MenuDish, MenuDish, MenuDish, MenuDish];
 
-const ila: Child = {
+const ila: Child = makeChild({
   id: 'c-ila',
   firstName: 'Ila',
   lastName: 'Quillon',
   schoolId: 's1',
   emergencyAllergyNotes: 'Peanut allergy: no peanuts or groundnut oil',
-};
-const dev: Child = { id: 'c-dev', firstName: 'Dev', emergencyAllergyNotes: 'No EGGS, no ghee' };
-const rohan: Child = { id: 'c-rohan', firstName: 'Rohan' };
+});
+const dev: Child = makeChild({
+  id: 'c-dev',
+  firstName: 'Dev',
+  emergencyAllergyNotes: 'No EGGS, no ghee',
+});
+const rohan: Child = makeChild({ id: 'c-rohan', firstName: 'Rohan' });
 const ilaThali = "Contains cashews (tree nuts) — Ila's notes mention peanuts";
 
 function stubChildren(children: Child[]) {
