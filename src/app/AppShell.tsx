@@ -13,7 +13,7 @@ import { onSessionEnded } from '../core/apiClient';
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
 import { clearCache } from '../core/cache/cache';
-import { refreshUnread, subscribeUnread } from '../core/cache/notifications';
+import { refreshUnread, subscribeUnread } from '../core/cache/unread';
 import { invalidateOnPush } from '../core/cache/pushes';
 import { endSession } from '../core/signOut';
 import type { User } from '../core/records';

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/factories';
 import { REALTIME_EVENTS } from '../../lib/orderRules';
 import type { LoadFailurePolicy } from './policy';
-import { fetchQuery, invalidate, setQueryData, useQuery } from './cache';
+import { fetchQuery, invalidate, setQueryData } from './cache';
+import { useQuery } from './useQuery';
 import { invalidateOnPush } from './pushes';
 
 const key = ['things'] as const;

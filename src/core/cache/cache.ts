@@ -1,6 +1,3 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { Load, LoadFailurePolicy } from './policy';
-
 /*
  * The app's keyed cache: one entry per key, shared by every screen that reads it.
  * A read while the same key is already on its way joins that request; every screen
@@ -13,16 +10,15 @@ import type { Load, LoadFailurePolicy } from './policy';
 /** A resource's name first, then what narrows it: `['notifications', 'unread']`. */
 export type QueryKey = readonly string[];
 
-interface Snapshot {
+export interface Snapshot {
   data: unknown;
   hasData: boolean;
   /** The last request failed, and nothing asked since. */
   failed: boolean;
   error: unknown;
-  fetching: boolean;
 }
 
-interface Entry {
+export interface Entry {
   key: QueryKey;
   snapshot: Snapshot;
   /** Bumped by every write, invalidation and clear. */
@@ -32,17 +28,17 @@ interface Entry {
   listeners: Set<() => void>;
 }
 
-const empty: Snapshot = {
+export const empty: Snapshot = {
   data: undefined,
   hasData: false,
   failed: false,
   error: undefined,
-  fetching: false,
 };
 
 const entries = new Map<string, Entry>();
 
-function entryOf(key: QueryKey): Entry {
+/** The key's entry, made empty on first use. */
+export function entryOf(key: QueryKey): Entry {
   const id = JSON.stringify(key);
   let entry = entries.get(id);
   if (!entry) {
@@ -72,7 +68,7 @@ function start(entry: Entry, fetcher: () => Promise<unknown>): Promise<unknown> 
     (data) => {
       if (current()) {
         entry.inFlight = undefined;
-        update(entry, { data, hasData: true, failed: false, error: undefined, fetching: false });
+        update(entry, { data, hasData: true, failed: false, error: undefined });
       }
       return data;
     },
@@ -80,13 +76,13 @@ function start(entry: Entry, fetcher: () => Promise<unknown>): Promise<unknown> 
       if (current()) {
         entry.inFlight = undefined;
         // The last good answer stays; each reader's policy decides what it shows.
-        update(entry, { failed: true, error, fetching: false });
+        update(entry, { failed: true, error });
       }
       throw error;
     },
   );
   entry.inFlight = request;
-  update(entry, { failed: false, fetching: true });
+  if (entry.snapshot.failed) update(entry, { failed: false });
   return request;
 }
 
@@ -114,7 +110,7 @@ export function setQueryData<T>(key: QueryKey, value: T | ((current: T | undefin
       : value;
   entry.version += 1;
   entry.inFlight = undefined;
-  update(entry, { data: next, hasData: true, failed: false, error: undefined, fetching: false });
+  update(entry, { data: next, hasData: true, failed: false, error: undefined });
 }
 
 function startsWith(key: QueryKey, prefix: QueryKey): boolean {
@@ -154,54 +150,5 @@ export function subscribeQuery(key: QueryKey, listener: () => void): () => void 
   entry.listeners.add(listener);
   return () => {
     entry.listeners.delete(listener);
-  };
-}
-
-/**
- * A screen's read of a key: what the cache holds at once, and the key asked for
- * again whenever the screen opens. The failure policies are `useLoad`'s; `reload`
- * asks afresh, dropping whatever is still on its way.
- */
-export function useQuery<T>(
-  key: QueryKey,
-  fetcher: () => Promise<T>,
-  { onFailure }: { onFailure: LoadFailurePolicy },
-): Load<T> {
-  // The key is followed by its text: a new array with the same parts is the same key.
-  const id = JSON.stringify(key);
-  const fetcherRef = useRef(fetcher);
-  useEffect(() => {
-    fetcherRef.current = fetcher;
-  });
-  const subscribe = useCallback(
-    (listener: () => void) => subscribeQuery(JSON.parse(id) as QueryKey, listener),
-    [id],
-  );
-  const snapshot = useSyncExternalStore(
-    subscribe,
-    () => entryOf(key).snapshot,
-    () => empty,
-  );
-
-  useEffect(() => {
-    fetchQuery(JSON.parse(id) as QueryKey, () => fetcherRef.current()).catch(() => undefined);
-  }, [id]);
-
-  const reload = useCallback(() => {
-    const current = JSON.parse(id) as QueryKey;
-    const entry = entryOf(current);
-    entry.version += 1;
-    entry.inFlight = undefined;
-    fetchQuery(current, () => fetcherRef.current()).catch(() => undefined);
-  }, [id]);
-
-  const { hasData, failed } = snapshot;
-  return {
-    data: hasData ? (snapshot.data as T) : undefined,
-    // Until a first answer; a failure ends it unless the policy keeps the spinner.
-    loading: failed ? onFailure === 'keep-spinner' : !hasData,
-    failed: failed && (onFailure === 'retry' || onFailure === 'keep-previous'),
-    error: failed ? snapshot.error : undefined,
-    reload,
   };
 }

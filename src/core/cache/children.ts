@@ -1,7 +1,8 @@
 import { ParentApi } from '../parentApi';
 import type { Child } from '../records';
 import type { LoadFailurePolicy } from './policy';
-import { fetchQuery, getQueryData, invalidate, setQueryData, useQuery } from './cache';
+import { fetchQuery, getQueryData, invalidate, setQueryData } from './cache';
+import { useQuery } from './useQuery';
 
 /** The signed-in parent's children, as the service lists them. */
 export const childrenKey = ['children'] as const;

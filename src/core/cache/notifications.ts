@@ -1,16 +1,13 @@
 import { ParentApi } from '../parentApi';
 import type { NotificationPage } from '../records';
-import { fetchQuery, getQueryData, setQueryData, subscribeQuery, useQuery } from './cache';
+import { getQueryData, setQueryData } from './cache';
+import { notificationsKey } from './notificationsKey';
+import { reportUnread } from './unread';
+import { useQuery } from './useQuery';
 
 type Page = Required<NotificationPage>;
 
-/** Everything about the parent's notifications: a push invalidates the lot. */
-export const notificationsKey = ['notifications'] as const;
 const listKey = [...notificationsKey, 'list'] as const;
-/** The bell's number, asked for on its own. */
-const unreadKey = [...notificationsKey, 'unread'] as const;
-
-const fetchUnread = () => ParentApi.getUnreadCount();
 
 async function fetchPage(): Promise<Page> {
   const page = await ParentApi.getNotifications();
@@ -22,29 +19,6 @@ async function fetchPage(): Promise<Page> {
 /** The notifications screen's page; a failed load shows the empty state. */
 export function useNotifications() {
   return useQuery(listKey, fetchPage, { onFailure: 'as-empty' });
-}
-
-/** The bell's number as last heard from the service. */
-export function unreadCount(): number {
-  return getQueryData<number>(unreadKey) ?? 0;
-}
-
-/**
- * A count the service gave along with something else (the list, a read-all). A count
- * asked for before it is dropped when it lands, so a slow count fetched before "Mark
- * all as read" cannot bring the old number back.
- */
-export function reportUnread(count: number): void {
-  setQueryData(unreadKey, Math.max(0, Math.trunc(count)));
-}
-
-/** Asks the service for its count; a failed ask leaves the number shown as it is. */
-export async function refreshUnread(): Promise<void> {
-  try {
-    await fetchQuery(unreadKey, fetchUnread);
-  } catch {
-    // The next event or screen load asks again.
-  }
 }
 
 /** Marks every notification read, as the service answered; throws when it refused. */
@@ -63,15 +37,4 @@ export async function markAllRead(): Promise<void> {
 function countIn(reply: unknown): number {
   const data = (reply as { data?: { unreadCount?: unknown } } | null)?.data;
   return typeof data?.unreadCount === 'number' ? data.unreadCount : 0;
-}
-
-/** Tells the listener each new count. */
-export function subscribeUnread(listener: (count: number) => void): () => void {
-  let last = unreadCount();
-  return subscribeQuery(unreadKey, () => {
-    const count = unreadCount();
-    if (count === last) return;
-    last = count;
-    listener(count);
-  });
 }

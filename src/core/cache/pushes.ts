@@ -1,6 +1,6 @@
 import { REALTIME_EVENTS } from '../../lib/orderRules';
 import { invalidate, type QueryKey } from './cache';
-import { notificationsKey } from './notifications';
+import { notificationsKey } from './notificationsKey';
 
 /** What each pushed event makes out of date; other events change nothing cached. */
 const invalidatedBy: Readonly<Record<string, readonly QueryKey[]>> = {

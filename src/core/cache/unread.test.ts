@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../apiError';
 import { ParentApi } from '../parentApi';
 import { clearCache } from './cache';
-import { refreshUnread, reportUnread, subscribeUnread, unreadCount } from './notifications';
+import { refreshUnread, reportUnread, subscribeUnread, unreadCount } from './unread';
 
 function deferred() {
   let resolve!: (count: number) => void;
