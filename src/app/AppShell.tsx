@@ -12,7 +12,9 @@ import {
 import { onSessionEnded } from '../core/apiClient';
 import { RealtimeChannel } from '../core/realtime';
 import { SessionStore } from '../core/session';
-import { clearUnread, refreshUnread, subscribeUnread } from '../core/unreadNotifications';
+import { clearCache } from '../core/cache/cache';
+import { refreshUnread, subscribeUnread } from '../core/cache/unread';
+import { invalidateOnPush } from '../core/cache/pushes';
 import { endSession } from '../core/signOut';
 import type { User } from '../core/records';
 // Straight from their modules: the kit's barrel would bring every widget into the first load.
@@ -157,7 +159,8 @@ export function AppShell() {
   const signOut = useCallback(
     (params?: NavigationParams) => {
       endSession();
-      clearUnread();
+      // Nothing of this parent's stays cached for whoever signs in next.
+      clearCache();
       void forgetSavedData();
       clearBookingDraft();
       epoch.current = nextEpoch();
@@ -234,9 +237,7 @@ export function AppShell() {
     if (!signedIn) return;
     RealtimeChannel.connect(userId);
     void refreshUnread();
-    return RealtimeChannel.subscribe((event) => {
-      if (event === 'notification:new') void refreshUnread();
-    });
+    return RealtimeChannel.subscribe(invalidateOnPush);
   }, [signedIn, userId]);
 
   // Back online after showing saved data: the screen loads afresh from the service,

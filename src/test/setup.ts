@@ -2,9 +2,12 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
+import { clearCache } from '../core/cache/cache';
 
 afterEach(() => {
   cleanup();
+  // Each test starts with nothing cached.
+  clearCache();
 });
 
 // Testing Library advances fake timers through a `jest` global when it finds one;

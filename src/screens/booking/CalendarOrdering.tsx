@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, DeliveryType, Order } from '../../core/records';
+import { useChildren } from '../../core/cache/children';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import {
   allWeekdays,
@@ -39,6 +40,7 @@ const windowTabs: ReadonlyArray<{ days: WindowDays; label: string }> = [
 ];
 
 const SCHOOL_NAME_CHARS = 15;
+const noChildren: Child[] = [];
 const DRAFT = 'CalendarOrdering';
 
 /** "🧒 Aarav (Greenwood High In...)": the school cut to its first 15 characters. */
@@ -53,7 +55,6 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
   const [initialChildId] = useState(
     () => restoredChoice<string>(DRAFT, 'childId') ?? params.childId ?? '',
   );
-  const [children, setChildren] = useState<Child[]>([]);
   // The other children's lunches of a family booking, handed on untouched.
   const carried = params.bookingLines;
   const [inBooking] = useState(() => new Set((carried ?? []).map((line) => line.child.id)));
@@ -74,24 +75,16 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     restoredRoadChoice<DeliveryType>(DRAFT, 'DeliverySelection', 'deliveryType'),
   );
 
+  // Without children there are none to offer; the booking can still go on without one.
+  const children = useChildren('as-empty').data ?? noChildren;
+  // Once, on the first list: adding a child to a family booking starts on one not in it yet.
+  const firstListed = useRef(false);
   useEffect(() => {
-    let shown = true;
-    ParentApi.getChildren().then(
-      (list) => {
-        if (!shown) return;
-        setChildren(list);
-        // Adding a child to a family booking starts on one not in it yet.
-        const first = list.find((child) => !inBooking.has(child.id)) ?? list[0];
-        if (!initialChildId) setChosenChildId(first?.id ?? '');
-      },
-      () => {
-        // No children to offer; the booking can still go on without one.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [initialChildId, setChosenChildId, inBooking]);
+    if (initialChildId || firstListed.current || children === noChildren) return;
+    firstListed.current = true;
+    const first = children.find((child) => !inBooking.has(child.id)) ?? children[0];
+    setChosenChildId(first?.id ?? '');
+  }, [children, initialChildId, setChosenChildId, inBooking]);
 
   // The parent's orders, for the days each child already has a lunch on.
   const [orders, setOrders] = useState<Order[]>([]);

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { ParentApi } from '../../core/parentApi';
+import { fetchChildren } from '../../core/cache/children';
 import type { Child, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import { counted, formatCardDate } from '../../lib/dates';
@@ -79,7 +80,7 @@ function SingleReview({ onNavigate, params }: ScreenProps<'OrderReview'>) {
     try {
       let orderChild: Child | undefined = child?.id ? child : undefined;
       if (!orderChild) {
-        orderChild = (await ParentApi.getChildren())[0];
+        orderChild = (await fetchChildren())[0];
         if (!orderChild) {
           void showAlert(NO_CHILD_ALERT);
           onNavigate('AddChild');

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
+import { childrenChanged } from '../../core/cache/children';
 import type { School } from '../../core/records';
 import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
 import type { ScreenProps } from '../../shell/types';
@@ -50,6 +51,7 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
     fallback: 'Failed to add child',
     onSubmit: async (values) => {
       await ParentApi.addChild(newChildBody(values));
+      childrenChanged();
       onNavigate('Children');
     },
   });

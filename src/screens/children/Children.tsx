@@ -1,20 +1,18 @@
 import { useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
+import { childRemoved, useChildren } from '../../core/cache/children';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, askConfirm, EmptyState, useLoad } from '../../ui';
+import { Button, Card, LoadingBlock, Screen, askConfirm, EmptyState } from '../../ui';
 import styles from './Children.module.css';
 
 const removeQuestion = 'Are you sure you want to remove this child profile?';
 
 export function Children({ onNavigate }: NavigatorProps) {
   // A failed load shows the empty state, without a message.
-  const { data: loaded, loading } = useLoad(() => ParentApi.getChildren(), {
-    onFailure: 'as-empty',
-  });
-  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
+  const { data: loaded, loading } = useChildren('as-empty');
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
-  const children = (loaded ?? []).filter((child) => !removed.has(child.id));
+  const children = loaded ?? [];
 
   const markDeleting = (id: string, on: boolean) =>
     setDeleting((current) => {
@@ -31,7 +29,7 @@ export function Children({ onNavigate }: NavigatorProps) {
     markDeleting(child.id, true);
     try {
       await ParentApi.deleteChild(child.id);
-      setRemoved((ids) => new Set(ids).add(child.id));
+      childRemoved(child.id);
     } catch {
       // The card stays; there is no message.
     } finally {

@@ -1,4 +1,5 @@
 import { ParentApi } from '../../core/parentApi';
+import { childrenChanged } from '../../core/cache/children';
 import type { Child } from '../../core/records';
 import type { Navigate, ScreenProps } from '../../shell/types';
 import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
@@ -34,6 +35,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
     fallback: 'Update failed',
     onSubmit: async (values) => {
       await ParentApi.updateChild(child.id, childUpdateBody(values));
+      childrenChanged();
       onNavigate('Children');
     },
   });

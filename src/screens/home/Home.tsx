@@ -1,6 +1,7 @@
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
+import { useChildren } from '../../core/cache/children';
 import { addDays, nextSchoolDay } from '../../lib/calendar';
 import { formatCardDate } from '../../lib/dates';
 import { serviceToday } from '../../lib/serviceToday';
@@ -27,6 +28,7 @@ import {
   showAlert,
   tapOutsideButtons,
   useAction,
+  useLoad,
 } from '../../ui';
 import { servedMeal } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor, useAllergyWarnings } from '../shared/AllergyMarks';
@@ -96,30 +98,14 @@ function priceNote(days: number): string {
 
 // The top bar's bell is the one way to the notifications, and signing out lives in Profile.
 export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
-  const [children, setChildren] = useState<Child[]>([]);
-  const [orders, setOrders] = useState<Order[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    // Both lists or neither: the first failure ends the load and the other reply is dropped.
-    Promise.all([ParentApi.getChildren(), ParentApi.getOrders({ limit: '3' })])
-      .then(([childList, orderList]) => {
-        if (!shown) return;
-        setChildren(childList);
-        setOrders(orderList);
-      })
-      .catch(() => {
-        if (shown) setFailed(true);
-      })
-      .finally(() => {
-        if (shown) setLoading(false);
-      });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const childList = useChildren('retry');
+  const orderList = useLoad(() => ParentApi.getOrders({ limit: '3' }), { onFailure: 'retry' });
+  // Both lists or neither: a failure of either shows none of them.
+  const failed = childList.failed || orderList.failed;
+  const loading = !failed && (childList.loading || orderList.loading);
+  const shownLists = !failed && !loading;
+  const children = shownLists ? (childList.data ?? []) : [];
+  const orders = shownLists ? (orderList.data ?? []) : [];
 
   const blocking = useAllergyWarnings();
   // With two children or more, a quick order first asks whom it is for.

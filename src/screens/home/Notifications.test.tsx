@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
-import { subscribeUnread, unreadCount } from '../../core/unreadNotifications';
+import { subscribeUnread, unreadCount } from '../../core/cache/unread';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Notifications } from './Notifications';
 

@@ -1,10 +1,11 @@
-import { useState } from 'react';
-import { ParentApi } from '../../core/parentApi';
 import type { Notification } from '../../core/records';
-import { reportUnread } from '../../core/unreadNotifications';
+import {
+  markAllRead as markAllReadOnService,
+  useNotifications,
+} from '../../core/cache/notifications';
 import { formatWhen } from '../../lib/dates';
 import type { NavigatorProps } from '../../shell/types';
-import { Button, Card, LoadingBlock, Screen, Section, EmptyState, useLoad } from '../../ui';
+import { Button, Card, LoadingBlock, Screen, Section, EmptyState } from '../../ui';
 import styles from './Notifications.module.css';
 
 export function notificationIcon(type: string): string {
@@ -20,12 +21,6 @@ function notificationKind(type: string): string {
   return 'Meal';
 }
 
-/** The count a read-all answers with; all read when it names none. */
-function countIn(reply: unknown): number {
-  const data = (reply as { data?: { unreadCount?: unknown } } | null)?.data;
-  return typeof data?.unreadCount === 'number' ? data.unreadCount : 0;
-}
-
 const timeOf = (item: Notification) => {
   const time = item.createdAt ? Date.parse(item.createdAt) : NaN;
   return Number.isNaN(time) ? -Infinity : time;
@@ -38,30 +33,17 @@ export function newestFirst(list: readonly Notification[]): Notification[] {
 
 export function Notifications(_props: NavigatorProps) {
   // A failed load leaves the empty state; nothing is shown.
-  const { data: page, loading } = useLoad(
-    async () => {
-      const loaded = await ParentApi.getNotifications();
-      // The list comes with the service's count: the bell shows the same number.
-      reportUnread(loaded.unreadCount);
-      return loaded;
-    },
-    { onFailure: 'as-empty' },
-  );
-  const [allRead, setAllRead] = useState(false);
-  const listed = newestFirst(page?.notifications ?? []);
-  const notifications = allRead ? listed.map((item) => ({ ...item, isRead: true })) : listed;
-  const unreadCount = allRead ? 0 : (page?.unreadCount ?? 0);
+  const { data: page, loading } = useNotifications();
+  const notifications = newestFirst(page?.notifications ?? []);
+  const unreadCount = page?.unreadCount ?? 0;
 
   async function markAllRead() {
     try {
-      const reply = await ParentApi.markAllNotificationsRead();
-      reportUnread(countIn(reply));
+      // The cached page is marked read, for this screen and the next one.
+      await markAllReadOnService();
     } catch {
       // Left as it was, without a message.
-      return;
     }
-    // Set once the screen is gone, this is dropped by React.
-    setAllRead(true);
   }
 
   // The link follows the server's count, not the cards.

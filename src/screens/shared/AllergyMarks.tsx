@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
+import { useChildren } from '../../core/cache/children';
 import {
   findDish,
   menuCatalogue,
@@ -37,20 +38,8 @@ export function marksFor(children: readonly Child[], meal: ServedMeal): string[]
  * A failed load marks nothing; the service still refuses a conflict.
  */
 export function useMarkedChildren(childId?: string): Child[] {
-  const [children, setChildren] = useState<Child[]>([]);
-  useEffect(() => {
-    let shown = true;
-    ParentApi.getChildren().then(
-      (list) => {
-        if (shown) setChildren(childId ? list.filter((child) => child.id === childId) : list);
-      },
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [childId]);
-  return children;
+  const list = useChildren('as-empty').data ?? [];
+  return childId ? list.filter((child) => child.id === childId) : list;
 }
 
 /** Whether the parent's allergy warnings are on; on until the service says otherwise. */

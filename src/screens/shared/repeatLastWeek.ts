@@ -1,4 +1,5 @@
 import { ParentApi } from '../../core/parentApi';
+import { fetchChildren } from '../../core/cache/children';
 import type { Child, Order } from '../../core/records';
 import { findDish, variantOf, type SelectedItem } from '../../data/menuCatalogue';
 import { skippedNote } from '../../lib/calendarWindow';
@@ -66,7 +67,7 @@ export async function startRepeatLastWeek(onNavigate: Navigate): Promise<void> {
   let orders: Order[];
   let children: Child[];
   try {
-    [orders, children] = await Promise.all([ParentApi.getOrders(), ParentApi.getChildren()]);
+    [orders, children] = await Promise.all([ParentApi.getOrders(), fetchChildren()]);
   } catch {
     await showAlert('Your lunches could not be loaded just now');
     return;

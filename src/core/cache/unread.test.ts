@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from './apiError';
-import { ParentApi } from './parentApi';
-import {
-  clearUnread,
-  refreshUnread,
-  reportUnread,
-  subscribeUnread,
-  unreadCount,
-} from './unreadNotifications';
+import { ApiError } from '../apiError';
+import { ParentApi } from '../parentApi';
+import { clearCache } from './cache';
+import { refreshUnread, reportUnread, subscribeUnread, unreadCount } from './unread';
 
 function deferred() {
   let resolve!: (count: number) => void;
@@ -16,7 +11,7 @@ function deferred() {
 }
 
 afterEach(() => {
-  clearUnread();
+  clearCache();
   vi.restoreAllMocks();
 });
 
@@ -45,7 +40,7 @@ describe('the unread count', () => {
     const again = deferred();
     vi.spyOn(ParentApi, 'getUnreadCount').mockReturnValue(again.promise);
     const late = refreshUnread();
-    clearUnread();
+    clearCache();
     again.resolve(2);
     await late;
     expect(unreadCount()).toBe(0);

@@ -1,0 +1,15 @@
+import { REALTIME_EVENTS } from '../../lib/orderRules';
+import { invalidate, type QueryKey } from './cache';
+import { notificationsKey } from './notificationsKey';
+
+/** What each pushed event makes out of date; other events change nothing cached. */
+const invalidatedBy: Readonly<Record<string, readonly QueryKey[]>> = {
+  [REALTIME_EVENTS.notificationNew]: [notificationsKey],
+  // Orders are cached under this prefix as their screens move onto the cache.
+  [REALTIME_EVENTS.orderStatusChanged]: [['orders']],
+};
+
+/** The realtime listener of the cache: a push invalidates the keys it changes. */
+export function invalidateOnPush(event: string): void {
+  for (const key of invalidatedBy[event] ?? []) invalidate(key);
+}
