@@ -168,7 +168,8 @@ describe('token refusals, told by code', () => {
     'status %i, code %s ("%s"): expired %s, renew %s',
     (status, code, message, expired, renew) => {
       const refused = refusalOf(status, { error: { code, message } });
-      expect(refused.code).toBe(code === 'something_new' ? undefined : code);
+      // A code the app does not know is kept as sent and matches none it acts on.
+      expect(refused.code).toBe(code);
       expect(isTokenExpiry(refused)).toBe(expired);
       expect(mayRenewSession(refused)).toBe(renew);
     },

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { isErrorCode, type ErrorCode, type Problem } from '../contract/errors';
+import type { ErrorCode, Problem } from '../contract/errors';
 import { ApiError } from './apiError';
 import type { User } from './records';
 import { SessionStore } from './session';
@@ -101,10 +101,15 @@ export function failureField(body: unknown): string | undefined {
   return failureProblems(body) ? undefined : field;
 }
 
-/** The service's code for a failure body, when it names one the app knows. */
+/**
+ * The service's code for a failure body. Taken as sent: the app compares it with the
+ * codes it acts on, so one it does not know simply matches none of them (and the
+ * list of codes stays out of the first load).
+ */
 export function failureCode(body: unknown): ErrorCode | undefined {
   if (!isRecord(body) || !isRecord(body.error)) return undefined;
-  return isErrorCode(body.error.code) ? body.error.code : undefined;
+  const { code } = body.error;
+  return typeof code === 'string' && code !== '' ? (code as ErrorCode) : undefined;
 }
 
 /** The error a failure answer raises. */

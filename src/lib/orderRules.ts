@@ -100,11 +100,7 @@ export function statusLabel(status: string | undefined): string {
   return (STATUS_WORDS as Record<string, string>)[status] ?? status;
 }
 
-/** Names of the events on the realtime channel. */
-export const REALTIME_EVENTS = {
-  notificationNew: 'notification:new',
-  orderStatusChanged: 'order:status_changed',
-} as const;
+export { REALTIME_EVENTS } from './realtimeEvents';
 
 /**
  * The kitchen's day, wall times in the service's zone: it starts on a day's

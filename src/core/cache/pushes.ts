@@ -1,4 +1,4 @@
-import { REALTIME_EVENTS } from '../../lib/orderRules';
+import { REALTIME_EVENTS } from '../../lib/realtimeEvents';
 import { invalidate, type QueryKey } from './cache';
 import { notificationsKey } from './notificationsKey';
 
