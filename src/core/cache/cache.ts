@@ -16,6 +16,8 @@ export interface Snapshot {
   /** The last request failed, and nothing asked since. */
   failed: boolean;
   error: unknown;
+  /** A request is on its way whose answer will count. */
+  fetching: boolean;
 }
 
 export interface Entry {
@@ -33,6 +35,7 @@ export const empty: Snapshot = {
   hasData: false,
   failed: false,
   error: undefined,
+  fetching: false,
 };
 
 const entries = new Map<string, Entry>();
@@ -68,7 +71,7 @@ function start(entry: Entry, fetcher: () => Promise<unknown>): Promise<unknown> 
     (data) => {
       if (current()) {
         entry.inFlight = undefined;
-        update(entry, { data, hasData: true, failed: false, error: undefined });
+        update(entry, { data, hasData: true, failed: false, error: undefined, fetching: false });
       }
       return data;
     },
@@ -76,13 +79,15 @@ function start(entry: Entry, fetcher: () => Promise<unknown>): Promise<unknown> 
       if (current()) {
         entry.inFlight = undefined;
         // The last good answer stays; each reader's policy decides what it shows.
-        update(entry, { failed: true, error });
+        update(entry, { failed: true, error, fetching: false });
       }
       throw error;
     },
   );
   entry.inFlight = request;
-  if (entry.snapshot.failed) update(entry, { failed: false });
+  if (entry.snapshot.failed || !entry.snapshot.fetching) {
+    update(entry, { failed: false, fetching: true });
+  }
   return request;
 }
 
@@ -110,7 +115,7 @@ export function setQueryData<T>(key: QueryKey, value: T | ((current: T | undefin
       : value;
   entry.version += 1;
   entry.inFlight = undefined;
-  update(entry, { data: next, hasData: true, failed: false, error: undefined });
+  update(entry, { data: next, hasData: true, failed: false, error: undefined, fetching: false });
 }
 
 function startsWith(key: QueryKey, prefix: QueryKey): boolean {

@@ -13,7 +13,7 @@ export function useQuery<T>(
   key: QueryKey,
   fetcher: () => Promise<T>,
   { onFailure }: { onFailure: LoadFailurePolicy },
-): Load<T> {
+): Load<T> & { fetching: boolean } {
   // The key is followed by its text: a new array with the same parts is the same key.
   const id = JSON.stringify(key);
   const fetcherRef = useRef(fetcher);
@@ -42,13 +42,15 @@ export function useQuery<T>(
     fetchQuery(current, () => fetcherRef.current()).catch(() => undefined);
   }, [id]);
 
-  const { hasData, failed } = snapshot;
+  const { hasData, failed, fetching } = snapshot;
   return {
     data: hasData ? (snapshot.data as T) : undefined,
     // Until a first answer; a failure ends it unless the policy keeps the spinner.
     loading: failed ? onFailure === 'keep-spinner' : !hasData,
     failed: failed && (onFailure === 'retry' || onFailure === 'keep-previous'),
     error: failed ? snapshot.error : undefined,
+    // Also while a reload runs with the last answer still shown.
+    fetching,
     reload,
   };
 }

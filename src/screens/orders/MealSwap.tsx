@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { ordersChanged } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
 import { menuCatalogue, servedMeal, type MenuDish } from '../../data/menuCatalogue';
@@ -54,6 +55,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
     };
     try {
       const reply = await ParentApi.swapMeal(order.id ?? '', swap);
+      ordersChanged();
       if (reply?.swapId && reply.balanceDue) {
         // A dearer meal on a paid order takes effect once its balance is paid.
         onNavigate('Payment', {

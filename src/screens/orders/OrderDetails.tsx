@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { DocumentsApi } from '../../core/documentsApi';
+import { ordersChanged, useOrder } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
 import { config } from '../../config';
-import type { Order, OrderDay, TaxDocument } from '../../core/records';
+import type { OrderDay, TaxDocument } from '../../core/records';
 import { bookingCutoffPassed } from '../../lib/calendar';
 import { formatCardDate, spokenDate } from '../../lib/dates';
 import { failureMessage } from '../../lib/failures';
@@ -32,11 +33,7 @@ const amount = (value: number | undefined) =>
 export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>) {
   const orderId = params.orderId;
   // A failed load, or no id to load, leaves the spinner showing.
-  const { data: order, reload } = useLoad(
-    (): Promise<Order | undefined> =>
-      orderId === undefined ? new Promise(() => {}) : ParentApi.getOrderById(orderId),
-    { onFailure: 'keep-spinner' },
-  );
+  const { data: order } = useOrder(orderId);
   // The order's invoice and credit notes, when it has any; none to show when they fail to load.
   const { data: documents = noDocuments } = useLoad(
     (): Promise<TaxDocument[]> =>
@@ -55,7 +52,7 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
       await showAlert(failureMessage(failure) || 'This day can no longer be skipped');
       return;
     }
-    reload();
+    ordersChanged();
   }
 
   if (!order) {

@@ -1,5 +1,5 @@
 import { DocumentsApi } from '../../core/documentsApi';
-import { ParentApi } from '../../core/parentApi';
+import { useOrders } from '../../core/cache/orders';
 import type { Order, TaxDocument } from '../../core/records';
 import { formatCardDate } from '../../lib/dates';
 import { statusLabel } from '../../lib/orderRules';
@@ -21,9 +21,7 @@ function firstDay(order: Order): string {
 
 export function OrderHistory({ onNavigate }: NavigatorProps) {
   // A failed load leaves the spinner; the parent leaves through the bars.
-  const { data: orders = noOrders, loading } = useLoad(() => ParentApi.getOrders(), {
-    onFailure: 'keep-spinner',
-  });
+  const { data: orders = noOrders, loading } = useOrders('keep-spinner');
   // Every invoice and credit note, the latest first; none to show when they fail to load.
   const { data: documents = noDocuments } = useLoad(
     () => DocumentsApi.getTaxDocuments().then((all) => [...all].reverse()),

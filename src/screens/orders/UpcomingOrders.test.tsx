@@ -8,6 +8,7 @@ import type { Order } from '../../core/records';
 import { RealtimeChannel, currentSocketForTests, resetRealtimeForTests } from '../../core/realtime';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { bookingOrderKey, clearBookingDraft } from '../../shell/bookingDraft';
+import { invalidateOnPush } from '../../core/cache/pushes';
 import { UpcomingOrders } from './UpcomingOrders';
 import { NOTHING_TO_REPEAT } from '../shared/repeatLastWeek';
 import { deferred, makeOrder, makeOrderItem } from '../../test/factories';
@@ -46,6 +47,8 @@ const orderNumbers = () => cards().map((card) => within(card).getByText(/^#/).te
 beforeEach(async () => {
   vi.stubGlobal('WebSocket', FakeSocket);
   vi.spyOn(ParentApi, 'realtimeTicket').mockResolvedValue('ticket-1');
+  // The shell's listener: a push invalidates the cached keys it changes.
+  onTestFinished(RealtimeChannel.subscribe(invalidateOnPush));
   RealtimeChannel.connect('parent-1');
   await vi.waitFor(() => expect(currentSocketForTests()).not.toBeNull());
 });

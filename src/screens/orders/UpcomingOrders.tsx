@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
+import { useMemo } from 'react';
 import { CALENDAR_FILE_NAME, CalendarApi } from '../../core/calendarApi';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
-import { RealtimeChannel } from '../../core/realtime';
+import { ordersChanged, useOrders } from '../../core/cache/orders';
 import { failureMessage } from '../../lib/failures';
-import { dayProgress, isUpcomingStatus, REALTIME_EVENTS, statusLabel } from '../../lib/orderRules';
+import { dayProgress, isUpcomingStatus, statusLabel } from '../../lib/orderRules';
 import {
   amountDueOf,
   awaitsPayment,
@@ -26,7 +26,6 @@ import {
   saveFile,
   showAlert,
   useAction,
-  useLoad,
   EmptyState,
   tapOutsideButtons,
 } from '../../ui';
@@ -46,20 +45,12 @@ export function isUpcoming(order: Order): boolean {
 
 export function UpcomingOrders({ onNavigate }: NavigatorProps) {
   // A failed load keeps the list as it was (the empty card at first), without a
-  // message; every reply replaces the list in the order the replies arrive.
-  const { data, loading, reload } = useLoad(
-    async () => (await ParentApi.getOrders()).filter(isUpcoming),
-    { onFailure: 'keep-previous', replies: 'each' },
-  );
-  const orders = data ?? [];
+  // message. A pushed status change, about whichever order, loads the list again;
+  // the spinner stands in for the cards until each answer.
+  const { data, loading, fetching } = useOrders('keep-previous');
+  const all = data;
+  const orders = useMemo(() => (all ?? []).filter(isUpcoming), [all]);
   const repeating = useAction(() => startRepeatLastWeek(onNavigate));
-
-  useEffect(() => {
-    // Any status change, about whichever order, reloads the list while it is shown.
-    return RealtimeChannel.subscribe((event) => {
-      if (event === REALTIME_EVENTS.orderStatusChanged) reload();
-    });
-  }, [reload]);
 
   // The file is fetched with the session's bearer and saved from memory, so it works
   // in the installed app too, where a signed-in address could not simply be opened.
@@ -85,7 +76,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
     }
     // The booking is given up: booking the same again must make a new order, not name this one.
     clearBookingDraft();
-    reload();
+    ordersChanged();
   }
 
   return (
@@ -95,7 +86,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
         subtitle="Active bookings undergoing preparation and delivery"
       />
 
-      {loading ? (
+      {loading || fetching ? (
         <LoadingBlock label="Loading orders" />
       ) : orders.length === 0 ? (
         <EmptyState

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { ordersChanged } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { rupees } from '../../lib/money';
@@ -100,6 +101,8 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
           ...(swapId ? { swapId } : {}),
           payer: payerOf(method, entered),
         });
+    // Paid or not, the attempt may have moved the order (paid, refunded, closed).
+    ordersChanged();
     // Paid: the booking is done, and booking the same again is a new order.
     if (result.success) clearBookingDraft();
     onNavigate('PaymentResult', result);

@@ -1,0 +1,77 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REALTIME_EVENTS } from '../../lib/realtimeEvents';
+import { deferred, makeOrder } from '../../test/factories';
+import { ParentApi } from '../parentApi';
+import type { Order } from '../records';
+import { ordersChanged, useOrder, useOrders } from './orders';
+import { invalidateOnPush } from './pushes';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const first = makeOrder({ id: 'order-1', orderNumber: 'ORD-1' });
+const second = makeOrder({ id: 'order-2', orderNumber: 'ORD-2', status: 'CONFIRMED' });
+
+describe('the orders', () => {
+  it('show a listed order at once while its own answer comes, then that answer', async () => {
+    vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([first, second]);
+    const own = deferred<Order | undefined>();
+    const getOrderById = vi.spyOn(ParentApi, 'getOrderById').mockReturnValue(own.promise);
+    const list = renderHook(() => useOrders('keep-spinner'));
+    await act(async () => undefined);
+    expect(list.result.current.data).toEqual([first, second]);
+
+    const one = renderHook(() => useOrder('order-2'));
+    expect(one.result.current).toMatchObject({ data: second, loading: true });
+    expect(getOrderById).toHaveBeenCalledExactlyOnceWith('order-2');
+    const prepared = { ...second, status: 'PREPARING' as const };
+    await act(async () => own.resolve(prepared));
+    expect(one.result.current).toMatchObject({ data: prepared, loading: false });
+  });
+
+  it('keeps the spinner for an order neither listed nor answered', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockRejectedValue(new Error('offline'));
+    const { result } = renderHook(() => useOrder('order-9'));
+    await act(async () => undefined);
+    expect(result.current).toMatchObject({ data: undefined, loading: true, failed: false });
+  });
+
+  it.each<[string, () => void]>([
+    ['an action changed an order', ordersChanged],
+    ['a status change is pushed', () => invalidateOnPush(REALTIME_EVENTS.orderStatusChanged)],
+  ])('load the list and each order on screen again when %s', async (_case, change) => {
+    const getOrders = vi
+      .spyOn(ParentApi, 'getOrders')
+      .mockResolvedValueOnce([first])
+      .mockResolvedValueOnce([{ ...first, status: 'CANCELLED' }]);
+    const getOrderById = vi
+      .spyOn(ParentApi, 'getOrderById')
+      .mockResolvedValueOnce(first)
+      .mockResolvedValueOnce({ ...first, status: 'CANCELLED' });
+    const list = renderHook(() => useOrders('keep-previous'));
+    const one = renderHook(() => useOrder('order-1'));
+    await act(async () => undefined);
+    // Each key is asked once, however many read it.
+    expect(getOrders).toHaveBeenCalledTimes(1);
+    expect(getOrderById).toHaveBeenCalledTimes(1);
+
+    act(() => change());
+    // The last answers stay shown while the new ones come.
+    expect(list.result.current).toMatchObject({ data: [first], fetching: true });
+    await act(async () => undefined);
+    expect(list.result.current).toMatchObject({ fetching: false });
+    expect(list.result.current.data?.[0]?.status).toBe('CANCELLED');
+    expect(one.result.current.data?.status).toBe('CANCELLED');
+    expect(getOrders).toHaveBeenCalledTimes(2);
+    expect(getOrderById).toHaveBeenCalledTimes(2);
+
+    // Off screen, a change asks nothing until a screen reads the orders again.
+    list.unmount();
+    one.unmount();
+    act(() => change());
+    expect(getOrders).toHaveBeenCalledTimes(2);
+    expect(getOrderById).toHaveBeenCalledTimes(2);
+  });
+});
