@@ -120,4 +120,25 @@ test.describe('orders', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await snap(page, 'order-details-desktop');
   });
+
+  test('a reload on Order Details opens the same order from its address alone', async ({
+    page,
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const order = await createOrder<ServiceOrder>(request, token, 1);
+    await signInAsDemo(page);
+    await openUpcoming(page);
+    await upcomingCard(page, order.orderNumber)
+      .getByRole('button', { name: `Order #${order.orderNumber} details` })
+      .click();
+    const heading = page.getByRole('heading', { name: `Order #${order.orderNumber}` });
+    await expect(heading).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/orders/${order.id}$`));
+
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`/orders/${order.id}$`));
+    await expect(heading).toBeVisible();
+    await expect(page.getByRole('button', { name: `Pay ₹${order.totalAmount}` })).toBeVisible();
+  });
 });
