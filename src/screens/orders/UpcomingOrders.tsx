@@ -48,8 +48,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
   // message. A pushed status change, about whichever order, loads the list again;
   // the spinner stands in for the cards until each answer.
   const { data, loading, fetching } = useOrders('keep-previous');
-  const all = data;
-  const orders = useMemo(() => (all ?? []).filter(isUpcoming), [all]);
+  const orders = useMemo(() => (data ?? []).filter(isUpcoming), [data]);
   const repeating = useAction(() => startRepeatLastWeek(onNavigate));
 
   // The file is fetched with the session's bearer and saved from memory, so it works
