@@ -162,20 +162,8 @@ export interface VerifyResult extends OrderResult {
   message?: string;
 }
 
-export interface Notification {
-  id: string;
-  /** "DELIVERY_ALERT", "PAYMENT" or any other kind. */
-  type: string;
-  title: string;
-  message: string;
-  createdAt: string;
-  isRead: boolean;
-}
-
-export interface NotificationPage {
-  notifications?: Notification[];
-  unreadCount?: number;
-}
+/** A notification and the feed page as the service answers them (the wire contract's records). */
+export type { Notification, NotificationPage, AllRead } from '../contract/notifications';
 
 export interface PaymentInitiation {
   /** What the gateway will capture. */
