@@ -18,6 +18,7 @@ import type {
   Profile,
   OtpVerification,
   ParentSettings,
+  SettingsChange,
   PaymentInitiation,
   PaymentVerification,
   ProfileUpdate,
@@ -400,7 +401,7 @@ export async function getSettings(): Promise<ParentSettings | undefined> {
 }
 
 /** Stores the switches named and answers all of them as the service now holds them. */
-export async function updateSettings(changes: ParentSettings): Promise<ParentSettings | undefined> {
+export async function updateSettings(changes: SettingsChange): Promise<ParentSettings | undefined> {
   return dataOf(await put<ParentSettings>('/parent/settings', changes));
 }
 

@@ -172,12 +172,8 @@ export interface PaymentInitiation {
   gatewayOrder?: { id?: string };
 }
 
-/** A parent's switches, kept on the service; a missing one counts as on. */
-export interface ParentSettings {
-  pushAlerts?: boolean;
-  cutoffReminders?: boolean;
-  allergyWarnings?: boolean;
-}
+/** A parent's switches as the service answers them, and a change naming those it flips. */
+export type { ParentSettings, SettingsChange } from '../contract/settings';
 
 /** The parent's private calendar feed link. */
 export interface CalendarFeed {
