@@ -26,6 +26,7 @@ import type {
   Registration,
   RegistrationResult,
   School,
+  ClosedDay,
   SwapRequest,
   SwapResult,
 } from './records';
@@ -210,12 +211,6 @@ export async function deleteAddress(id: string): Promise<Reply<unknown>> {
 
 export function getSchools(): Promise<School[]> {
   return listOf(get<School[]>('/parent/schools'));
-}
-
-/** A weekday the school is closed on, with the closure's name ("Republic Day"). */
-export interface ClosedDay {
-  date: string;
-  name: string;
 }
 
 /** The school's closed weekdays from `from` to `to`, both included. */

@@ -71,13 +71,8 @@ export interface ApiReply<T = unknown> {
 /** A child as the service answers it (the wire contract's record). */
 export type { Child } from '../contract/children';
 
-export interface School {
-  id: string;
-  name: string;
-  code?: string;
-  city?: string;
-  cluster?: { name?: string };
-}
+/** A partner school and a closed weekday as the service answers them (the wire contract's records). */
+export type { School, ClosedDay } from '../contract/schools';
 
 export interface Address {
   id: string;
