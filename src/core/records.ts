@@ -74,14 +74,9 @@ export type { Child } from '../contract/children';
 /** A partner school and a closed weekday as the service answers them (the wire contract's records). */
 export type { School, ClosedDay } from '../contract/schools';
 
-export interface Address {
-  id: string;
-  addressLine1: string;
-  city: string;
-  state: string;
-  postalCode: string;
-  isDefault?: boolean;
-}
+/** A delivery address as the service answers it (the wire contract's record). */
+import type { Address } from '../contract/addresses';
+export type { Address };
 
 export interface OrderItem {
   id: string;
