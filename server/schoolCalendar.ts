@@ -9,10 +9,9 @@ import { NATIONAL_HOLIDAYS, SCHOOL_CLOSURES } from './schoolClosures';
 
 export { NATIONAL_HOLIDAYS } from './schoolClosures';
 
-export interface ClosedDay {
-  date: string;
-  name: string;
-}
+import type { ClosedDay } from '../src/contract/schools';
+
+export type { ClosedDay };
 
 /** A span longer than this is refused: a year and a day covers any calendar screen. */
 export const MAX_CALENDAR_SPAN_DAYS = 366;

@@ -1,14 +1,9 @@
+import type { Address } from '../../src/contract/addresses';
 import { prepared, type Param } from '../db/prepared';
 import type { AddressRow, Db } from '../db/schema';
 
-export interface AddressDto {
-  id: string;
-  addressLine1: string;
-  city: string;
-  state: string;
-  postalCode: string;
-  isDefault: boolean;
-}
+/** An address as the service answers it (the wire contract's record). */
+export type AddressDto = Address;
 
 export function toAddress(row: AddressRow): AddressDto {
   return {

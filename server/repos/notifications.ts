@@ -1,17 +1,11 @@
 import { sql } from 'kysely';
+import type { Notification } from '../../src/contract/notifications';
 import type { Db, NotificationRow } from '../db/schema';
 
 export type NotificationType = 'DELIVERY_ALERT' | 'PAYMENT' | 'ORDER_UPDATE' | 'REMINDER';
 
-export interface NotificationDto {
-  id: string;
-  type: string;
-  title: string;
-  message: string;
-  orderId?: string;
-  isRead: boolean;
-  createdAt: string;
-}
+/** A notification as the service answers it (the wire contract's record). */
+export type NotificationDto = Notification;
 
 export function toNotification(row: NotificationRow): NotificationDto {
   return {

@@ -1,12 +1,8 @@
+import type { School } from '../../src/contract/schools';
 import type { Db } from '../db/schema';
 
-export interface SchoolDto {
-  id: string;
-  name: string;
-  code?: string;
-  city?: string;
-  cluster?: { id: string; name: string };
-}
+/** A school as the service answers it (the wire contract's record). */
+export type SchoolDto = School;
 
 export async function listSchools(db: Db): Promise<SchoolDto[]> {
   const rows = await db

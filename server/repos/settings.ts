@@ -1,14 +1,8 @@
+import type { ParentSettings } from '../../src/contract/settings';
 import type { Db } from '../db/schema';
 
-/** A parent's switches as the app reads and writes them. */
-export interface ParentSettingsDto {
-  /** Pop-ups for pushed notifications; the notifications are kept either way. */
-  pushAlerts: boolean;
-  /** A notification and a text message before the booking cut-off of an unbooked day. */
-  cutoffReminders: boolean;
-  /** Refuse an order whose dish conflicts with the child's allergy notes. */
-  allergyWarnings: boolean;
-}
+/** A parent's switches as the app reads and writes them (the wire contract's record). */
+export type ParentSettingsDto = ParentSettings;
 
 /** What a parent who never changed a switch has. */
 export const DEFAULT_SETTINGS: Readonly<ParentSettingsDto> = Object.freeze({

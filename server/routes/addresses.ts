@@ -1,15 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  ADDRESS_LINE_MAX,
-  addressProblems,
-  CITY_MAX,
-  type AddressInput,
-} from '../../src/lib/addressRules';
+  addressAnswers,
+  AddressBodySchema,
+  AddressParamsSchema,
+  type AddressBody,
+} from '../../src/contract/addresses';
+import { addressProblems } from '../../src/lib/addressRules';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
-import { idParams, text, type IdParams } from '../http/schemas';
 import {
   addressHasUpcomingOrder,
   findAddress,
@@ -20,37 +21,23 @@ import {
   updateAddress,
 } from '../repos/addresses';
 
-interface AddressBody extends AddressInput {
-  isDefault?: boolean;
-}
-
 // The schema checks kinds and bounds; the rules a parent can break are in addressProblems.
-const addressBody = {
-  type: 'object',
-  required: ['addressLine1', 'city', 'state', 'postalCode'],
-  additionalProperties: false,
-  properties: {
-    addressLine1: text(0, ADDRESS_LINE_MAX + 50),
-    city: text(0, CITY_MAX + 50),
-    state: text(0, 80),
-    postalCode: text(0, 20),
-    isDefault: { type: 'boolean' },
-  },
-} as const;
-
 function checked(body: AddressBody): void {
   const problems = addressProblems(body);
   if (problems.length > 0) throw badRequest(problems);
 }
 
-export const addressRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get('/parent/addresses', async (request) => ({
+export const addressRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Bodies, params and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/parent/addresses', { schema: { response: addressAnswers.list } }, async (request) => ({
     data: await listAddresses(ctx.db, parentIdOf(request)),
   }));
 
-  app.post<{ Body: AddressBody }>(
+  app.post(
     '/parent/addresses',
-    { schema: { body: addressBody } },
+    { schema: { body: AddressBodySchema, response: addressAnswers.created } },
     async (request, reply) => {
       const parentId = parentIdOf(request);
       const body = request.body;
@@ -71,15 +58,22 @@ export const addressRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
           ctx.clock.now().toISOString(),
         );
         const row = await findAddress(trx, parentId, addressId);
-        return row ? toAddress(row) : undefined;
+        if (!row) throw notFound('Address');
+        return toAddress(row);
       });
       return reply.status(201).send({ data: address });
     },
   );
 
-  app.put<{ Params: IdParams; Body: AddressBody }>(
+  app.put(
     '/parent/addresses/:id',
-    { schema: { params: idParams, body: addressBody } },
+    {
+      schema: {
+        params: AddressParamsSchema,
+        body: AddressBodySchema,
+        response: addressAnswers.one,
+      },
+    },
     async (request) => {
       const parentId = parentIdOf(request);
       const body = request.body;
@@ -88,15 +82,16 @@ export const addressRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         checked(body);
         await updateAddress(trx, parentId, request.params.id, body);
         const row = await findAddress(trx, parentId, request.params.id);
-        return row ? toAddress(row) : undefined;
+        if (!row) throw notFound('Address');
+        return toAddress(row);
       });
       return { data: address };
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/parent/addresses/:id',
-    { schema: { params: idParams } },
+    { schema: { params: AddressParamsSchema, response: addressAnswers.deleted } },
     async (request) => {
       const parentId = parentIdOf(request);
       const { id } = request.params;
@@ -109,7 +104,7 @@ export const addressRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         }
         await removeAddress(trx, parentId, id, ctx.clock.now().toISOString());
       });
-      return { data: { id, deleted: true } };
+      return { data: { id, deleted: true as const } };
     },
   );
 };

@@ -1,31 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { IdParamsSchema } from '../../src/contract/answers';
+import { notificationAnswers, NotificationListQuerySchema } from '../../src/contract/notifications';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import { notFound } from '../errors';
-import { idParams, type IdParams } from '../http/schemas';
 import { listNotifications, markAllRead, markRead, unreadCount } from '../repos/notifications';
 
-interface ListQuery {
-  limit?: string;
-}
+export const notificationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
+  plugin,
+  { ctx },
+) => {
+  // Query, params and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
 
-export const notificationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/notifications',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: {
-              type: 'string',
-              pattern: '^[1-9][0-9]{0,2}$',
-              description: 'must be 1 to 999',
-            },
-          },
-        },
-      },
-    },
+    { schema: { querystring: NotificationListQuerySchema, response: notificationAnswers.page } },
     async (request) => {
       const parentId = parentIdOf(request);
       const limit = Math.min(Number(request.query.limit ?? 50), 200);
@@ -37,15 +28,19 @@ export const notificationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async
     },
   );
 
-  app.post('/notifications/read-all', async (request) => {
-    const parentId = parentIdOf(request);
-    const updated = await markAllRead(ctx.db, parentId);
-    return { data: { updated, unreadCount: 0 } };
-  });
+  app.post(
+    '/notifications/read-all',
+    { schema: { response: notificationAnswers.allRead } },
+    async (request) => {
+      const parentId = parentIdOf(request);
+      const updated = await markAllRead(ctx.db, parentId);
+      return { data: { updated, unreadCount: 0 } };
+    },
+  );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/notifications/:id/read',
-    { schema: { params: idParams } },
+    { schema: { params: IdParamsSchema, response: notificationAnswers.one } },
     async (request) => {
       const notification = await markRead(ctx.db, parentIdOf(request), request.params.id);
       if (!notification) throw notFound('Notification');

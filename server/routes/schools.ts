@@ -1,29 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CalendarQuerySchema, schoolAnswers, SchoolParamsSchema } from '../../src/contract/schools';
 import { addDays, BOOKING_WINDOW_DAYS, daysBetween, isCalendarDate, serviceDay } from '../calendar';
 import type { AppContext } from '../context';
 import { badRequest, notFound, type Problem } from '../errors';
-import { idParams } from '../http/schemas';
 import { listSchools, schoolExists } from '../repos/schools';
 import { closedDays, MAX_CALENDAR_SPAN_DAYS } from '../schoolCalendar';
 
-interface CalendarQuery {
-  from?: string;
-  to?: string;
-}
+export const schoolRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Params, query and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
 
-export const schoolRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get('/parent/schools', async () => ({ data: await listSchools(ctx.db) }));
+  app.get('/parent/schools', { schema: { response: schoolAnswers.list } }, async () => ({
+    data: await listSchools(ctx.db),
+  }));
 
   // The school's closed weekdays; without a span, those of the booking window.
-  app.get<{ Params: { id: string }; Querystring: CalendarQuery }>(
+  app.get(
     '/parent/schools/:id/calendar',
     {
       schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: { from: { type: 'string' }, to: { type: 'string' } },
-        },
+        params: SchoolParamsSchema,
+        querystring: CalendarQuerySchema,
+        response: schoolAnswers.calendar,
       },
     },
     async (request) => {

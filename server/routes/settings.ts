@@ -1,30 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { settingsAnswers, SettingsChangeBodySchema } from '../../src/contract/settings';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import { badRequest } from '../errors';
 import { NOTHING_TO_CHANGE } from '../http/validationMessages';
-import { findSettings, saveSettings, type ParentSettingsDto } from '../repos/settings';
+import { findSettings, saveSettings } from '../repos/settings';
 
-const onOff = { type: 'boolean' } as const;
+export const settingsRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // The body and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
 
-export const settingsRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get('/parent/settings', async (request) => ({
+  app.get('/parent/settings', { schema: { response: settingsAnswers } }, async (request) => ({
     data: await findSettings(ctx.db, parentIdOf(request)),
   }));
 
   // The switches named are stored, the others kept: the app sends the one it flipped.
-  app.put<{ Body: Partial<ParentSettingsDto> }>(
+  app.put(
     '/parent/settings',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          minProperties: 1,
-          additionalProperties: false,
-          properties: { pushAlerts: onOff, cutoffReminders: onOff, allergyWarnings: onOff },
-        },
-      },
-    },
+    { schema: { body: SettingsChangeBodySchema, response: settingsAnswers } },
     async (request) => {
       // Unknown members are refused by the schema; an empty body changes nothing.
       if (Object.keys(request.body).length === 0) throw badRequest(NOTHING_TO_CHANGE);

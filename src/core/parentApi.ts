@@ -18,6 +18,7 @@ import type {
   Profile,
   OtpVerification,
   ParentSettings,
+  SettingsChange,
   PaymentInitiation,
   PaymentVerification,
   ProfileUpdate,
@@ -25,6 +26,7 @@ import type {
   Registration,
   RegistrationResult,
   School,
+  ClosedDay,
   SwapRequest,
   SwapResult,
 } from './records';
@@ -211,12 +213,6 @@ export function getSchools(): Promise<School[]> {
   return listOf(get<School[]>('/parent/schools'));
 }
 
-/** A weekday the school is closed on, with the closure's name ("Republic Day"). */
-export interface ClosedDay {
-  date: string;
-  name: string;
-}
-
 /** The school's closed weekdays from `from` to `to`, both included. */
 export function getSchoolCalendar(
   schoolId: string,
@@ -400,7 +396,7 @@ export async function getSettings(): Promise<ParentSettings | undefined> {
 }
 
 /** Stores the switches named and answers all of them as the service now holds them. */
-export async function updateSettings(changes: ParentSettings): Promise<ParentSettings | undefined> {
+export async function updateSettings(changes: SettingsChange): Promise<ParentSettings | undefined> {
   return dataOf(await put<ParentSettings>('/parent/settings', changes));
 }
 

@@ -71,22 +71,12 @@ export interface ApiReply<T = unknown> {
 /** A child as the service answers it (the wire contract's record). */
 export type { Child } from '../contract/children';
 
-export interface School {
-  id: string;
-  name: string;
-  code?: string;
-  city?: string;
-  cluster?: { name?: string };
-}
+/** A partner school and a closed weekday as the service answers them (the wire contract's records). */
+export type { School, ClosedDay } from '../contract/schools';
 
-export interface Address {
-  id: string;
-  addressLine1: string;
-  city: string;
-  state: string;
-  postalCode: string;
-  isDefault?: boolean;
-}
+/** A delivery address as the service answers it (the wire contract's record). */
+import type { Address } from '../contract/addresses';
+export type { Address };
 
 export interface OrderItem {
   id: string;
@@ -162,20 +152,8 @@ export interface VerifyResult extends OrderResult {
   message?: string;
 }
 
-export interface Notification {
-  id: string;
-  /** "DELIVERY_ALERT", "PAYMENT" or any other kind. */
-  type: string;
-  title: string;
-  message: string;
-  createdAt: string;
-  isRead: boolean;
-}
-
-export interface NotificationPage {
-  notifications?: Notification[];
-  unreadCount?: number;
-}
+/** A notification and the feed page as the service answers them (the wire contract's records). */
+export type { Notification, NotificationPage, AllRead } from '../contract/notifications';
 
 export interface PaymentInitiation {
   /** What the gateway will capture. */
@@ -184,12 +162,8 @@ export interface PaymentInitiation {
   gatewayOrder?: { id?: string };
 }
 
-/** A parent's switches, kept on the service; a missing one counts as on. */
-export interface ParentSettings {
-  pushAlerts?: boolean;
-  cutoffReminders?: boolean;
-  allergyWarnings?: boolean;
-}
+/** A parent's switches as the service answers them, and a change naming those it flips. */
+export type { ParentSettings, SettingsChange } from '../contract/settings';
 
 /** The parent's private calendar feed link. */
 export interface CalendarFeed {

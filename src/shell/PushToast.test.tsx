@@ -3,7 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeListener } from '../core/realtime';
 import { ParentApi } from '../core/parentApi';
+import type { ParentSettings } from '../core/records';
 import { PushToast, TOAST_MS } from './PushToast';
+
+const allOn: ParentSettings = { pushAlerts: true, cutoffReminders: true, allergyWarnings: true };
 
 const realtime = vi.hoisted(() => ({ listeners: [] as RealtimeListener[] }));
 
@@ -48,7 +51,7 @@ afterEach(() => {
 
 describe('PushToast', () => {
   it('pops a pushed notification up for 4 s in a polite region, and a tap opens the list', async () => {
-    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ pushAlerts: true });
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue(allOn);
     const onOpen = vi.fn();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     render(<PushToast active onOpen={onOpen} />);
@@ -72,7 +75,7 @@ describe('PushToast', () => {
   it('shows nothing with push notifications off, nor for other events', async () => {
     const getSettings = vi
       .spyOn(ParentApi, 'getSettings')
-      .mockResolvedValue({ pushAlerts: false, cutoffReminders: true });
+      .mockResolvedValue({ ...allOn, pushAlerts: false });
     render(<PushToast active onOpen={() => undefined} />);
 
     await push('notification:new', mealReady);
@@ -93,7 +96,7 @@ describe('PushToast', () => {
   });
 
   it('a newer notification takes the place of the one shown and gets its own 4 s', async () => {
-    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({});
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue(allOn);
     render(<PushToast active onOpen={() => undefined} />);
     await push('notification:new', mealReady);
     await act(() => vi.advanceTimersByTimeAsync(3000));
@@ -105,7 +108,7 @@ describe('PushToast', () => {
   });
 
   it('shows the newest notification when the answers for two come back out of order', async () => {
-    const answers: ((settings: { pushAlerts: boolean }) => void)[] = [];
+    const answers: ((settings: ParentSettings) => void)[] = [];
     vi.spyOn(ParentApi, 'getSettings').mockImplementation(
       () => new Promise((resolve) => answers.push(resolve)),
     );
@@ -113,8 +116,8 @@ describe('PushToast', () => {
     await push('notification:new', mealReady);
     await push('notification:new', { ...mealReady, title: 'Lunch delivered' });
     await act(async () => {
-      answers[1]?.({ pushAlerts: true });
-      answers[0]?.({ pushAlerts: true });
+      answers[1]?.(allOn);
+      answers[0]?.(allOn);
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByRole('status')).toHaveTextContent('Lunch delivered');

@@ -11,7 +11,7 @@ export function makeSchool(overrides: Partial<School> = {}): School {
     name: 'Greenwood High',
     code: 'GWH',
     city: 'Bangalore',
-    cluster: { name: 'Whitefield' },
+    cluster: { id: 'cl-1', name: 'Whitefield' },
     ...overrides,
   };
 }
@@ -23,7 +23,7 @@ export const schoolList: School[] = [
     id: 'sch-2',
     name: 'Oakridge International',
     code: '',
-    cluster: { name: 'Gachibowli' },
+    cluster: { id: 'cl-1', name: 'Gachibowli' },
   }),
   makeSchool({
     id: 'sch-3',

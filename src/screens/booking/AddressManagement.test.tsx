@@ -13,6 +13,7 @@ const saved: Address = {
   city: 'Bangalore',
   state: 'Karnataka',
   postalCode: '560103',
+  isDefault: false,
 };
 
 /** A tiny address book: the list grows with every accepted save. */

@@ -26,6 +26,7 @@ const home: Address = {
   city: 'Bangalore',
   state: 'Karnataka',
   postalCode: '560103',
+  isDefault: false,
 };
 const office: Address = { ...home, id: 'addr-2', addressLine1: '12 MG Road', postalCode: '560001' };
 

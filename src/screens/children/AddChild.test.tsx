@@ -255,7 +255,7 @@ describe('AddChild school search', () => {
       name: 'Brookfield',
       code: undefined,
       city: undefined,
-      cluster: { name: 'north hub' },
+      cluster: { id: 'cl-1', name: 'north hub' },
     }),
     makeSchool({ id: 'c', name: 'Cedar Grove', code: 'cg-9', cluster: undefined }),
   ];

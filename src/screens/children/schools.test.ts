@@ -15,7 +15,7 @@ function makeSchool(overrides: Partial<School> = {}): School {
   return baseSchool({
     id: 's1',
     code: 'GWH-01',
-    cluster: { name: 'Whitefield East' },
+    cluster: { id: 'cl-1', name: 'Whitefield East' },
     ...overrides,
   });
 }
@@ -40,14 +40,16 @@ describe('schoolMatches', () => {
     const bare: School = { id: 's2', name: 'Oak Ridge' };
     expect(schoolMatches(bare, 'undefined')).toBe(false);
     expect(schoolMatches(bare, 'gwh')).toBe(false);
-    expect(schoolMatches({ id: 's3', name: 'Oak', cluster: {} }, 'undefined')).toBe(false);
+    expect(
+      schoolMatches({ id: 's3', name: 'Oak', cluster: {} as School['cluster'] }, 'undefined'),
+    ).toBe(false);
     expect(schoolMatches(bare, '')).toBe(true);
   });
 
   it('keeps the given order and drops the others', () => {
     const schools = [
       makeSchool({ id: 'a', name: 'Alpha North', code: 'N1' }),
-      makeSchool({ id: 'b', name: 'Beta', code: 'B2', cluster: { name: 'North Hub' } }),
+      makeSchool({ id: 'b', name: 'Beta', code: 'B2', cluster: { id: 'cl-1', name: 'North Hub' } }),
       makeSchool({ id: 'c', name: 'Gamma', code: 'G3', cluster: undefined }),
     ];
     expect(filterSchools(schools, 'north').map((s) => s.id)).toEqual(['a', 'b']);
@@ -78,7 +80,7 @@ describe('school labels', () => {
     ],
     [
       'no code, an empty cluster name',
-      { code: '', cluster: { name: '' } },
+      { code: '', cluster: { id: 'cl-1', name: '' } },
       '🏫 Greenwood High (Campus)',
       '🏫 Greenwood High (Campus)',
     ],

@@ -13,6 +13,8 @@ vi.mock('../../../package.json', () => ({ version: '9.8.7' }));
 
 const names = ['Push Notifications', 'SMS Cutoff Reminders', 'Allergy Conflict Warnings'];
 const toggle = (name: string) => screen.getByRole('switch', { name });
+// What the service answers a parent who never changed a switch.
+const allOn: ParentSettings = { pushAlerts: true, cutoffReminders: true, allergyWarnings: true };
 
 beforeEach(() => {
   // The calendar feed's own card has its tests beside it.
@@ -45,7 +47,8 @@ describe('Settings', () => {
   });
 
   it('counts a switch the service does not name as on', async () => {
-    renderSettings(Promise.resolve({ cutoffReminders: false }));
+    // An answer short of members, as a service older than the app's may send.
+    renderSettings(Promise.resolve({ cutoffReminders: false } as ParentSettings));
     expect(await shownSwitches()).toEqual(['on', 'off', 'on']);
   });
 
@@ -89,7 +92,7 @@ describe('Settings', () => {
 
   it('keeps only the last answer when one switch is flipped twice quickly', async () => {
     const user = userEvent.setup();
-    renderSettings(Promise.resolve({ pushAlerts: true }));
+    renderSettings(Promise.resolve(allOn));
     const answers: ((saved: ParentSettings) => void)[] = [];
     vi.spyOn(ParentApi, 'updateSettings').mockImplementation(
       () => new Promise((resolve) => answers.push(resolve)),
@@ -99,8 +102,8 @@ describe('Settings', () => {
     await user.click(toggle('Push Notifications'));
     await user.click(toggle('Push Notifications'));
     // The second save answers first; the late answer to the first must not undo it.
-    answers[1]?.({ pushAlerts: true });
-    answers[0]?.({ pushAlerts: false });
+    answers[1]?.({ ...allOn, pushAlerts: true });
+    answers[0]?.({ ...allOn, pushAlerts: false });
     await waitFor(() => expect(answers).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(toggle('Push Notifications')).toBeChecked();
@@ -116,7 +119,7 @@ describe('Settings', () => {
 
   it('opens a page of the app for each legal row', async () => {
     const user = userEvent.setup();
-    const { onNavigate } = renderSettings(Promise.resolve({}));
+    const { onNavigate } = renderSettings(Promise.resolve(allOn));
     for (const [title, page] of [
       ['Terms of Service', 'TermsOfService'],
       ['Privacy Policy', 'PrivacyPolicy'],
@@ -136,14 +139,14 @@ describe('Settings', () => {
       version: '9.8.7',
       paymentMode: mode,
     });
-    renderSettings(Promise.resolve({}));
+    renderSettings(Promise.resolve(allOn));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByText(/Production Build/)).not.toBeInTheDocument();
   });
 
   it('names the version alone while the service cannot say how it pays', async () => {
     vi.spyOn(ParentApi, 'getServiceInfo').mockRejectedValue(new ApiError('Down'));
-    renderSettings(Promise.resolve({}));
+    renderSettings(Promise.resolve(allOn));
     await shownSwitches();
     expect(screen.getByText('Kivaro Mobile v9.8.7')).toBeInTheDocument();
   });

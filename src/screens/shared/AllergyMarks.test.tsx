@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParentApi } from '../../core/parentApi';
 import { makeChild } from '../../test/factories';
-import type { Child, Order } from '../../core/records';
+import type { Child, Order, ParentSettings } from '../../core/records';
 import { menuCatalogue, itemForDish, type MenuDish } from '../../data/menuCatalogue';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Home } from '../home/Home';
@@ -27,6 +27,7 @@ const dev: Child = makeChild({
   emergencyAllergyNotes: 'No EGGS, no ghee',
 });
 const rohan: Child = makeChild({ id: 'c-rohan', firstName: 'Rohan' });
+const allOn: ParentSettings = { pushAlerts: true, cutoffReminders: true, allergyWarnings: true };
 const ilaThali = "Contains cashews (tree nuts) — Ila's notes mention peanuts";
 
 function stubChildren(children: Child[]) {
@@ -131,7 +132,7 @@ describe('the review’s allergy check', () => {
     [true, 'Allergy Conflict Warnings are on, so this order will be refused.'],
     [false, 'Allergy Conflict Warnings are off: this order will not be blocked.'],
   ])('with the warnings %s, says what the service will do', async (on, note) => {
-    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ allergyWarnings: on });
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ ...allOn, allergyWarnings: on });
     renderScreen(<OrderReview onNavigate={makeNavigate()} params={params} />);
     const card = screen.getByRole('group', { name: 'Allergy check' });
     expect(card).toHaveTextContent(ilaThali);
@@ -150,7 +151,7 @@ describe('the review’s allergy check', () => {
   });
 
   it('checks the variant booked, not only the dish', async () => {
-    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ allergyWarnings: true });
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue(allOn);
     const mozzarella = pasta.variants[1]!;
     renderScreen(
       <OrderReview
@@ -172,7 +173,7 @@ describe('the review’s allergy check', () => {
   });
 
   it('is absent for a dish the child can eat', () => {
-    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue({ allergyWarnings: true });
+    vi.spyOn(ParentApi, 'getSettings').mockResolvedValue(allOn);
     renderScreen(
       <OrderReview
         onNavigate={makeNavigate()}
