@@ -1,4 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type {
+  CheckoutInitiation,
+  CheckoutOutcome as WireCheckoutOutcome,
+} from '../../src/contract/checkouts';
 import type { AppContext } from '../context';
 import type { CheckoutRow, Db, PaymentRow } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
@@ -36,21 +40,8 @@ export interface CheckoutVerifyRequest {
   signature: string;
 }
 
-export interface CheckoutInitiation {
-  checkoutId: string;
-  /** What the gateway will capture: the sum of the shares. */
-  amount: number;
-  gatewayOrder: { id: string; amount: number; currency: string };
-  payments: { id: string; orderId: string; amount: number; paymentReference: string }[];
-}
-
-export interface CheckoutOutcome {
-  orders: OrderDto[];
-  amount: number;
-  /** Given back whole because one of the orders could no longer use it; 0 when used. */
-  refunded: number;
-  message?: string;
-}
+export type { CheckoutInitiation } from '../../src/contract/checkouts';
+export type CheckoutOutcome = WireCheckoutOutcome<OrderDto>;
 
 const GATEWAY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 

@@ -66,3 +66,17 @@ export function checkPayerDetails(
     throw badRequest({ message: 'This card has expired', field: 'card' });
   }
 }
+
+/**
+ * A payment request with its payer's details checked and taken off: they go no
+ * further, nothing of them is kept.
+ */
+export function withoutPayerDetails<T extends PayerDetails & { paymentMethod: 'UPI' | 'CARD' }>(
+  body: T,
+  now: Date,
+  timeZone: string,
+): Omit<T, 'upiId' | 'card'> {
+  const { upiId, card, ...rest } = body;
+  checkPayerDetails(body.paymentMethod, { upiId, card }, now, timeZone);
+  return rest;
+}

@@ -6,7 +6,7 @@ import { HttpError } from '../errors';
 import { lostBookingRace } from '../orders/booking';
 import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
 import { id, idParams, text, type IdParams } from '../http/schemas';
-import { checkPayerDetails, payerDetailsSchema, type PayerDetails } from '../payments/details';
+import { payerDetailsSchema, withoutPayerDetails, type PayerDetails } from '../payments/details';
 import {
   MAX_CHECKOUT_ORDERS,
   openCheckout,
@@ -90,14 +90,7 @@ export const checkoutRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     },
     async (request, reply) => {
       const parentId = parentIdOf(request);
-      // Details sent with a payment are checked and go no further: nothing of them is kept.
-      const { upiId, card, ...checkout } = request.body;
-      checkPayerDetails(
-        checkout.paymentMethod,
-        { upiId, card },
-        ctx.clock.now(),
-        ctx.settings.timeZone,
-      );
+      const checkout = withoutPayerDetails(request.body, ctx.clock.now(), ctx.settings.timeZone);
       const answer = await idempotent(
         ctx,
         {

@@ -9,7 +9,7 @@ import {
   type InitiateRequest,
   type VerifyRequest,
 } from '../payments/exchange';
-import { checkPayerDetails, payerDetailsSchema, type PayerDetails } from '../payments/details';
+import { payerDetailsSchema, withoutPayerDetails, type PayerDetails } from '../payments/details';
 
 export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.post<{ Body: InitiateRequest & PayerDetails & { gateway?: string } }>(
@@ -32,14 +32,7 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
     async (request, reply) => {
       const parentId = parentIdOf(request);
-      // Details sent with a payment are checked and go no further: nothing of them is kept.
-      const { upiId, card, ...payment } = request.body;
-      checkPayerDetails(
-        payment.paymentMethod,
-        { upiId, card },
-        ctx.clock.now(),
-        ctx.settings.timeZone,
-      );
+      const payment = withoutPayerDetails(request.body, ctx.clock.now(), ctx.settings.timeZone);
       const answer = await idempotent(
         ctx,
         {

@@ -1,3 +1,7 @@
+import type {
+  CheckoutInitiation,
+  CheckoutOutcome as WireCheckoutOutcome,
+} from '../contract/checkouts';
 import { apiRequest, apiRequestOnce } from './apiClient';
 import { ApiError } from './apiError';
 import type {
@@ -316,21 +320,8 @@ export async function verifyPayment(
   return dataOf(await post<VerifyResult>('/payments/verify', verification));
 }
 
-/** One gateway order paying several orders (one a child); each order keeps its own share. */
-export interface CheckoutInitiation {
-  checkoutId: string;
-  amount: number;
-  gatewayOrder: { id: string; amount: number; currency: string };
-  payments: { id: string; orderId: string; amount: number; paymentReference: string }[];
-}
-
-export interface CheckoutOutcome {
-  orders: Order[];
-  amount: number;
-  /** The whole sum given back because one of the orders could no longer use it; 0 when used. */
-  refunded: number;
-  message?: string;
-}
+export type { CheckoutInitiation } from '../contract/checkouts';
+export type CheckoutOutcome = WireCheckoutOutcome<Order>;
 
 /** Books several children's orders together: all of them, or none when one is refused. */
 export async function createCheckoutOrders(
