@@ -13,7 +13,8 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createContext, stopAll, type BenchContext, type Row } from './context';
 
-const TIME_BOUND_MS = 3 * 60_000;
+// Room for every scenario (about 200 s in all on this machine) without letting a hung one run on.
+const TIME_BOUND_MS = 5 * 60_000;
 
 type Scenario = (ctx: BenchContext) => Promise<Row[]>;
 
