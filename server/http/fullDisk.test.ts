@@ -46,9 +46,9 @@ const mounted = testDialect() === 'sqlite' ? mountTmpfs() : 'the Postgres projec
 const skipReason = typeof mounted === 'string' ? mounted : undefined;
 if (skipReason) console.warn(`full-disk test skipped: ${skipReason}`);
 
-/** Writes a filler file until the disk takes no more. */
+/** Writes to a filler file until the disk takes no more (again, if room came back). */
 function fill(path: string): void {
-  const fd = openSync(path, 'w');
+  const fd = openSync(path, 'a');
   const chunk = Buffer.alloc(64 * 1024, 1);
   try {
     for (;;) writeSync(fd, chunk);
@@ -147,6 +147,8 @@ describe.skipIf(skipReason !== undefined)('a data folder on a full disk', () => 
     // SQLite may still have room in pages it holds; the disk shows within a few bookings
     // (the window holds a month of days, one of them kept for the booking after).
     for (let i = 0; i < 24 && !refused; i += 1) {
+      // Room the store gives back meanwhile (its log shrunk by the checkpointer) is taken too.
+      fill(filler);
       const reply = await booking();
       if (reply.status === 201) stored += 1;
       else refused = reply;
