@@ -4,7 +4,7 @@ import { mkdtempSync, openSync, rmSync, unlinkSync, writeSync, closeSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { PasswordChecker } from '../auth/passwords';
@@ -140,6 +140,9 @@ describe.skipIf(skipReason !== undefined)('a data folder on a full disk', () => 
     expect((await booking()).status).toBe(201);
     const ordersBefore = (await call('GET', '/api/orders', token)).body.data.orders.length;
 
+    // An empty log: every commit from here needs new room on the disk, rather than reusing
+    // log pages a checkpoint left behind (which would hide the full disk from the bookings).
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
     const filler = join(place.dir, 'filler');
     fill(filler);
     let refused: { status: number; body: any } | undefined;
