@@ -23,6 +23,8 @@ export const ERROR_CODES = [
   'cutoff_passed',
   /** A meal holds something the child must not eat. */
   'allergy_conflict',
+  /** The Kivaro credit asked for is more than the balance holds. */
+  'credit_short',
   'too_many_attempts',
   /** The service or one of its stores is briefly away: try again. */
   'unavailable',
