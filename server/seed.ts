@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { menuCatalogue, type MenuDish } from '../src/data/menuCatalogue';
+import { spokenDate } from '../src/lib/dates';
 import type { PasswordChecker } from './auth/passwords';
 import {
   addDays,
@@ -495,7 +496,7 @@ async function seedOrders(
     [
       'PAYMENT',
       'Payment successful',
-      `₹${upcoming.amount} received for order ${upcoming.number}. Your meal is confirmed for ${upcomingDay}.`,
+      `₹${upcoming.amount} received for order ${upcoming.number}. Your meal is confirmed for ${spokenDate(upcomingDay)}.`,
       upcoming.id,
       hoursAgo(now, 2),
       false,

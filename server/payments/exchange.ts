@@ -322,7 +322,7 @@ export async function confirmPaidOrder(
     orderId: row.id,
     type: 'PAYMENT',
     title: 'Payment successful',
-    message: `₹${paid.amount} received for order ${row.order_number}. Your meal is confirmed for ${row.scheduled_date}.`,
+    message: `₹${paid.amount} received for order ${row.order_number}. Your meal is confirmed for ${spokenDate(row.scheduled_date)}.`,
   });
   ctx.notifier.statusChanged(afterCommit, row.parent_id, row.id, status);
 }

@@ -312,7 +312,7 @@ export function AppShell() {
         <TabBar currentScreen={currentScreen} onSelect={(target) => navigate(target)} />
       )}
       <PushToast active={!!user} onOpen={() => navigate('Notifications')} />
-      <LiveAnnouncer text={`${badgeCount} new notifications`} />
+      <LiveAnnouncer text={`${badgeCount} new notification${badgeCount === 1 ? '' : 's'}`} />
       <div id={LAYER_ID} className={styles.layer} />
       <DialogHost />
     </div>
