@@ -28,7 +28,7 @@ const all = (rows: Record<string, unknown>[]) => rows.map(exported);
 /**
  * Everything held about a parent and the children: the profile, children (removed
  * ones too), addresses, orders with their days, meals, swaps, payments and refunds,
- * notifications, settings and sign-ins.
+ * family checkouts, GST invoices and credit notes, notifications, settings and sign-ins.
  */
 export async function parentData(db: Db, parentId: string, exportedAt: Date) {
   const [parent] = await db.selectFrom('parents').selectAll().where('id', '=', parentId).execute();
@@ -92,6 +92,28 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
       .execute(),
   );
   const of = (map: Map<string, Record<string, unknown>[]>, id: string) => map.get(id) ?? [];
+  const checkouts = await db
+    .selectFrom('checkouts')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .orderBy('created_at')
+    .execute();
+  const shares = checkouts.length
+    ? await db
+        .selectFrom('checkout_payments')
+        .selectAll()
+        .where(
+          'checkout_id',
+          'in',
+          checkouts.map((checkout) => checkout.id),
+        )
+        .execute()
+    : [];
+  // What a tax document says is kept as JSON; handed out as read.
+  const document = <T extends { body: string }>({ body, ...row }: T) => ({
+    ...exported(row),
+    says: JSON.parse(body) as unknown,
+  });
   return {
     exportedAt: exportedAt.toISOString(),
     profile: parent ? exported(parent) : null,
@@ -119,6 +141,28 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
       payments: of(payments, order.id),
       refunds: of(refunds, order.id),
     })),
+    checkouts: checkouts.map((checkout) => ({
+      ...exported(checkout),
+      paymentIds: shares
+        .filter((share) => share.checkout_id === checkout.id)
+        .map((share) => share.payment_id),
+    })),
+    taxInvoices: (
+      await db
+        .selectFrom('tax_invoices')
+        .selectAll()
+        .where('parent_id', '=', parentId)
+        .orderBy('issued_at')
+        .execute()
+    ).map(document),
+    creditNotes: (
+      await db
+        .selectFrom('credit_notes')
+        .selectAll()
+        .where('parent_id', '=', parentId)
+        .orderBy('issued_at')
+        .execute()
+    ).map(document),
     notifications: all(
       await db
         .selectFrom('notifications')
@@ -156,9 +200,10 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
 
 /**
  * Erases the personal data of a parent and the children, in the caller's
- * transaction. Orders, their meals and days, payments and refunds stay for the
- * tax records, pointing at the emptied rows; what could name a person in them
- * (an order's notes) is cleared. The e-mail and phone are freed for a new account.
+ * transaction. Orders, their meals and days, payments, refunds and checkouts stay
+ * for the tax records, pointing at the emptied rows; what could name a person in
+ * them (an order's notes) is cleared. Issued GST invoices and credit notes stay as
+ * issued, the buyer's name included: the law has them kept unchanged for years. The e-mail and phone are freed for a new account.
  */
 export async function eraseParent(db: Db, parentId: string, now: Date): Promise<void> {
   const at = now.toISOString();

@@ -262,6 +262,20 @@ describe('the parent’s own data', () => {
     });
     expect(data.notifications.length).toBeGreaterThan(0);
     expect(data.signIns.length).toBeGreaterThan(0);
+    // The seeded paid orders carry their GST invoices, as issued.
+    const invoiceCount = await h.db
+      .selectFrom('tax_invoices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('parent_id', '=', family.userId)
+      .executeTakeFirstOrThrow();
+    expect(Number(invoiceCount.n)).toBeGreaterThan(0);
+    expect(data.taxInvoices).toHaveLength(Number(invoiceCount.n));
+    expect(data.taxInvoices[0]).toMatchObject({
+      number: expect.stringMatching(/^KV\/\d{4}-\d{2}\/\d{6}$/),
+      says: expect.objectContaining({}),
+    });
+    expect(Array.isArray(data.creditNotes)).toBe(true);
+    expect(Array.isArray(data.checkouts)).toBe(true);
     expect(JSON.stringify(data)).not.toMatch(/passwordHash|tokenHash|codeHash|scrypt/);
 
     expect((await exportWith(h.settings.demoPassword)).status).toBe(200);
