@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { ParentApi } from '../parentApi';
 import type { Order } from '../records';
 import { getQueryData, invalidate, subscribeQuery, type QueryKey } from './cache';
+import type { LoadFailurePolicy } from './policy';
 import { useQuery } from './useQuery';
 
 // Read by the order screens only: it stays out of the first load.
@@ -15,8 +16,21 @@ export const orderKey = (id: string): QueryKey => [...ordersKey, id];
 const fetchList = () => ParentApi.getOrders();
 
 /** Every order of the parent, for a screen, with a failure policy of `useLoad`'s. */
-export function useOrders(onFailure: 'keep-previous' | 'keep-spinner') {
+export function useOrders(onFailure: LoadFailurePolicy) {
   return useQuery(ordersKey, fetchList, { onFailure });
+}
+
+/**
+ * The newest orders as the service lists them first, a page of `limit`; a key of its
+ * own under the list's (three parts: no order id reaches it), so whatever changes an
+ * order reloads it too.
+ */
+export function useLatestOrders(limit: number, onFailure: LoadFailurePolicy) {
+  return useQuery(
+    [...ordersKey, 'latest', String(limit)],
+    () => ParentApi.getOrders({ limit: String(limit) }),
+    { onFailure },
+  );
 }
 
 const never = new Promise<never>(() => {});
