@@ -1,8 +1,8 @@
 import { useState, type MouseEvent } from 'react';
-import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
 import { useChildren } from '../../core/cache/children';
 import { useLatestOrders } from '../../core/cache/orders';
+import { fetchSchoolCalendar } from '../../core/cache/schoolCalendar';
 import { addDays, nextSchoolDay } from '../../lib/calendar';
 import { formatCardDate } from '../../lib/dates';
 import { serviceToday } from '../../lib/serviceToday';
@@ -136,11 +136,7 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
     const today = serviceToday();
     const schoolId = first.school?.id ?? first.schoolId;
     const closures = schoolId
-      ? await ParentApi.getSchoolCalendar(
-          schoolId,
-          today,
-          addDays(today, QUICK_ORDER_LOOKAHEAD_DAYS),
-        ).then(
+      ? await fetchSchoolCalendar(schoolId, today, addDays(today, QUICK_ORDER_LOOKAHEAD_DAYS)).then(
           (list) => new Map(list.map((day) => [day.date, day.name])),
           () => new Map<string, string>(),
         )
