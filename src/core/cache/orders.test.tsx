@@ -41,6 +41,10 @@ describe('the orders', () => {
   it.each<[string, () => void]>([
     ['an action changed an order', ordersChanged],
     ['a status change is pushed', () => invalidateOnPush(REALTIME_EVENTS.orderStatusChanged)],
+    [
+      'the order’s status change is pushed',
+      () => invalidateOnPush(REALTIME_EVENTS.orderStatusChanged, { orderId: 'order-1' }),
+    ],
   ])('load the list and each order on screen again when %s', async (_case, change) => {
     const getOrders = vi
       .spyOn(ParentApi, 'getOrders')
@@ -94,5 +98,25 @@ describe('the orders', () => {
     await act(async () => invalidateOnPush(REALTIME_EVENTS.orderStatusChanged));
     expect(home.result.current.data?.[0]?.status).toBe('CANCELLED');
     expect(getOrders).toHaveBeenCalledTimes(4);
+  });
+
+  it('load only the lists and the pushed order again, not another order on screen', async () => {
+    const getOrders = vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([first, second]);
+    const getOrderById = vi
+      .spyOn(ParentApi, 'getOrderById')
+      .mockImplementation((id) => Promise.resolve(id === 'order-1' ? first : second));
+    renderHook(() => useOrders('keep-previous'));
+    renderHook(() => useLatestOrders(3, 'retry'));
+    renderHook(() => useOrder('order-1'));
+    renderHook(() => useOrder('order-2'));
+    await act(async () => undefined);
+    getOrders.mockClear();
+    getOrderById.mockClear();
+
+    await act(async () =>
+      invalidateOnPush(REALTIME_EVENTS.orderStatusChanged, { orderId: 'order-2' }),
+    );
+    expect(getOrders.mock.calls).toEqual([[], [{ limit: '3' }]]);
+    expect(getOrderById.mock.calls).toEqual([['order-2']]);
   });
 });
