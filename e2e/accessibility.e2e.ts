@@ -87,7 +87,7 @@ test.describe('no accessibility violations', () => {
       ['OrderHistory', {}],
       ['Spending', {}],
       ['OrderDetails', { orderId: order.id }],
-      ['MealSwap', { order }],
+      ['MealSwap', { orderId: order.id }],
       ['LiveDeliveryTracking', { orderId: order.id }],
       ['Notifications', {}],
       ['Settings', {}],

@@ -189,6 +189,50 @@ test.describe('live delivery tracking', () => {
     await page.getByRole('button', { name: 'Back to Dashboard' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Kivaro' })).toBeVisible();
   });
+
+  test('a reload follows the same order from its address alone', async ({ page, request }) => {
+    const token = await apiToken(request);
+    const order = await createOrder<ServiceOrder & { school: { name: string } }>(request, token);
+    // Told to the page as on the road, so that it has a rider to follow.
+    const onTheRoad = async (route: Route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: unknown };
+      const mark = (entry: { id?: string; status?: string }) =>
+        entry.id === order.id ? { ...entry, status: 'OUT_FOR_DELIVERY' } : entry;
+      const data = body.data as { orders?: { id: string }[]; id?: string };
+      const changed = data.orders ? { ...data, orders: data.orders.map(mark) } : mark(data);
+      await route.fulfill({ response: answer, json: { data: changed } });
+    };
+    await page.route('**/api/orders?*', onTheRoad);
+    await page.route(`**/api/orders/${order.id}`, onTheRoad);
+
+    await signInAsDemo(page);
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Orders' })
+      .click();
+    await page
+      .getByText(`#${order.orderNumber}`, { exact: true })
+      .locator('xpath=ancestor::*[.//button[contains(., "Track Live")]][1]')
+      .getByRole('button', { name: 'Track Live 🚴' })
+      .click();
+    const heading = page.getByRole('heading', { level: 1, name: 'Live Delivery Tracking' });
+    await expect(heading).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/orders/${order.id}/tracking$`));
+
+    const asked: string[] = [];
+    page.on('request', (sent) => {
+      const path = new URL(sent.url()).pathname;
+      if (path.startsWith('/api/orders')) asked.push(path);
+    });
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`/orders/${order.id}/tracking$`));
+    await expect(heading).toBeVisible();
+    await expect(page.getByText('ESTIMATED ARRIVAL')).toBeVisible();
+    await expect(page.getByText(order.school.name, { exact: true }).first()).toBeVisible();
+    // The order by its id: no list was needed to find it.
+    expect(asked).toEqual([`/api/orders/${order.id}`]);
+  });
 });
 
 test.describe('meal swap', () => {
@@ -229,5 +273,35 @@ test.describe('meal swap', () => {
 
     await page.getByRole('button', { name: 'View Orders' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Order History' })).toBeVisible();
+  });
+
+  test('a reload on Meal Swap opens the same order from its address alone', async ({
+    page,
+    request,
+  }) => {
+    const token = await apiToken(request);
+    const booked = await createOrder<ServiceOrder>(request, token);
+    await signInAsDemo(page);
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Orders' })
+      .click();
+    await orderCard(page, booked.orderNumber).getByRole('button', { name: 'Swap Meal 🔄' }).click();
+    const heading = page.getByRole('heading', { level: 1, name: 'Meal Swap' });
+    await expect(heading).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/orders/${booked.id}/swap$`));
+
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`/orders/${booked.id}/swap$`));
+    await expect(heading).toBeVisible();
+    await expect(page.getByText('Unit Price: ₹180')).toBeVisible();
+    await expect(page.getByText('-₹42 (Refund)')).toBeVisible();
+
+    // The swap confirmed after the reload changes this very order on the service.
+    await page.getByText(chickenName).click();
+    await page.getByRole('button', { name: 'Confirm Swap' }).click();
+    await expect(page.getByText('Meal Swapped Successfully!')).toBeVisible();
+    const after = await apiGet<ServiceOrder>(request, token, `/orders/${booked.id}`);
+    expect(after.items[0]?.dishName).toBe(chickenName);
   });
 });

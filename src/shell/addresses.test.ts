@@ -13,6 +13,7 @@ describe('screen addresses', () => {
     ['CalendarOrdering', { childId: 'c1' }, '/calendar'],
     ['OrderDetails', { orderId: 'o-42' }, '/orders/o-42'],
     ['LiveDeliveryTracking', { orderId: 'o 7' }, '/orders/o%207/tracking'],
+    ['MealSwap', { orderId: 'o-42' }, '/orders/o-42/swap'],
     ['OrderHistory', undefined, '/orders/history'],
     ['Payment', { totalAmount: 189 }, '/payment'],
     ['NoSuchScreen', undefined, '/screen/NoSuchScreen'],
@@ -27,6 +28,7 @@ describe('screen addresses', () => {
     ['/orders/history', { screen: 'OrderHistory', params: undefined }],
     ['/orders/o-42', { screen: 'OrderDetails', params: { orderId: 'o-42' } }],
     ['/orders/o%207/tracking', { screen: 'LiveDeliveryTracking', params: { orderId: 'o 7' } }],
+    ['/orders/o1/swap', { screen: 'MealSwap', params: { orderId: 'o1' } }],
     ['/children/new', { screen: 'AddChild', params: undefined }],
   ])('a link to %s opens its screen from the address alone', (path, entry) => {
     expect(entryAt(path)).toEqual(entry);
@@ -39,7 +41,6 @@ describe('screen addresses', () => {
     '/delivery',
     '/confirmation',
     '/children/c1/edit',
-    '/orders/o1/swap',
     '/menu/not-a-dish',
     '/nowhere',
     '/screen/NoSuchScreen',

@@ -52,7 +52,10 @@ export const addresses: Record<ScreenKey, Address> = {
     },
   },
   CalendarOrdering: fixed('/calendar'),
-  MealSwap: { path: (p) => `/orders/${segment(p?.order?.id)}/swap` },
+  MealSwap: {
+    path: (p) => `/orders/${segment(p?.orderId)}/swap`,
+    open: ([id]) => (id ? { orderId: id } : undefined),
+  },
   DeliverySelection: fixed('/delivery', false),
   AddressManagement: fixed('/addresses'),
   OrderReview: fixed('/review', false),
@@ -106,6 +109,7 @@ const patterns: Pattern[] = [
   { screen: 'MealDetails', parts: ['menu', ':'] },
   { screen: 'OrderDetails', parts: ['orders', ':'] },
   { screen: 'LiveDeliveryTracking', parts: ['orders', ':', 'tracking'] },
+  { screen: 'MealSwap', parts: ['orders', ':', 'swap'] },
 ];
 
 /**

@@ -113,7 +113,7 @@ export interface ScreenParams {
   Menu: Params<'childId' | 'schoolId'>;
   MealDetails: Params<'meal' | 'mealId' | 'childId' | 'schoolId'>;
   CalendarOrdering: Params<'childId' | 'schoolId' | 'selectedItem' | 'bookingLines'>;
-  MealSwap: Params<'order'>;
+  MealSwap: Params<'orderId'>;
   DeliverySelection: BookingParams & Params<'deliveryType' | 'selectedAddressId'>;
   AddressManagement: NoParams;
   // Handed on wholesale by DeliverySelection, with the delivery added.

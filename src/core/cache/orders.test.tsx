@@ -4,7 +4,7 @@ import { REALTIME_EVENTS } from '../../lib/realtimeEvents';
 import { deferred, makeOrder } from '../../test/factories';
 import { ParentApi } from '../parentApi';
 import type { Order } from '../records';
-import { ordersChanged, useOrder, useOrders } from './orders';
+import { ordersChanged, useLatestOrders, useOrder, useOrders } from './orders';
 import { invalidateOnPush } from './pushes';
 
 afterEach(() => {
@@ -41,6 +41,10 @@ describe('the orders', () => {
   it.each<[string, () => void]>([
     ['an action changed an order', ordersChanged],
     ['a status change is pushed', () => invalidateOnPush(REALTIME_EVENTS.orderStatusChanged)],
+    [
+      'the order’s status change is pushed',
+      () => invalidateOnPush(REALTIME_EVENTS.orderStatusChanged, { orderId: 'order-1' }),
+    ],
   ])('load the list and each order on screen again when %s', async (_case, change) => {
     const getOrders = vi
       .spyOn(ParentApi, 'getOrders')
@@ -73,5 +77,46 @@ describe('the orders', () => {
     act(() => change());
     expect(getOrders).toHaveBeenCalledTimes(2);
     expect(getOrderById).toHaveBeenCalledTimes(2);
+  });
+
+  it('share one request for the latest page between readers, apart from the whole list', async () => {
+    const getOrders = vi
+      .spyOn(ParentApi, 'getOrders')
+      .mockImplementation((filters = {}) =>
+        Promise.resolve(filters.limit === '3' ? [first] : [first, second]),
+      );
+    const home = renderHook(() => useLatestOrders(3, 'retry'));
+    const again = renderHook(() => useLatestOrders(3, 'as-empty'));
+    const list = renderHook(() => useOrders('keep-previous'));
+    await act(async () => undefined);
+    expect(getOrders.mock.calls).toEqual([[{ limit: '3' }], []]);
+    expect(home.result.current.data).toEqual([first]);
+    expect(again.result.current.data).toEqual([first]);
+    expect(list.result.current.data).toEqual([first, second]);
+
+    getOrders.mockResolvedValue([{ ...first, status: 'CANCELLED' }]);
+    await act(async () => invalidateOnPush(REALTIME_EVENTS.orderStatusChanged));
+    expect(home.result.current.data?.[0]?.status).toBe('CANCELLED');
+    expect(getOrders).toHaveBeenCalledTimes(4);
+  });
+
+  it('load only the lists and the pushed order again, not another order on screen', async () => {
+    const getOrders = vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([first, second]);
+    const getOrderById = vi
+      .spyOn(ParentApi, 'getOrderById')
+      .mockImplementation((id) => Promise.resolve(id === 'order-1' ? first : second));
+    renderHook(() => useOrders('keep-previous'));
+    renderHook(() => useLatestOrders(3, 'retry'));
+    renderHook(() => useOrder('order-1'));
+    renderHook(() => useOrder('order-2'));
+    await act(async () => undefined);
+    getOrders.mockClear();
+    getOrderById.mockClear();
+
+    await act(async () =>
+      invalidateOnPush(REALTIME_EVENTS.orderStatusChanged, { orderId: 'order-2' }),
+    );
+    expect(getOrders.mock.calls).toEqual([[], [{ limit: '3' }]]);
+    expect(getOrderById.mock.calls).toEqual([['order-2']]);
   });
 });

@@ -1,22 +1,30 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { ParentApi } from '../parentApi';
 import type { Order } from '../records';
-import { getQueryData, invalidate, subscribeQuery, type QueryKey } from './cache';
+import { getQueryData, invalidate, subscribeQuery } from './cache';
+import { latestOrdersKey, orderKey, orderListKey, ordersKey } from './ordersKey';
+import type { LoadFailurePolicy } from './policy';
 import { useQuery } from './useQuery';
 
 // Read by the order screens only: it stays out of the first load.
 
-/** The parent's orders as the service lists them; one order sits under it by id. */
-export const ordersKey = ['orders'] as const;
-
-/** One order by id, under the list's key: whatever invalidates the list reaches it too. */
-export const orderKey = (id: string): QueryKey => [...ordersKey, id];
+export { orderKey, ordersKey } from './ordersKey';
 
 const fetchList = () => ParentApi.getOrders();
 
 /** Every order of the parent, for a screen, with a failure policy of `useLoad`'s. */
-export function useOrders(onFailure: 'keep-previous' | 'keep-spinner') {
-  return useQuery(ordersKey, fetchList, { onFailure });
+export function useOrders(onFailure: LoadFailurePolicy) {
+  return useQuery(orderListKey, fetchList, { onFailure });
+}
+
+/**
+ * The newest orders as the service lists them first, a page of `limit`: whatever
+ * changes an order reloads it too.
+ */
+export function useLatestOrders(limit: number, onFailure: LoadFailurePolicy) {
+  return useQuery(latestOrdersKey(limit), () => ParentApi.getOrders({ limit: String(limit) }), {
+    onFailure,
+  });
 }
 
 const never = new Promise<never>(() => {});
@@ -24,14 +32,15 @@ const never = new Promise<never>(() => {});
 /**
  * One order by id. The list and the order carry the same record, so a listed order
  * shows at once while its own answer is on its way; without an id nothing is asked.
- * A failed load leaves the spinner (no data) unless the list held the order.
+ * A failed load leaves the spinner (no data) unless the list held the order, or
+ * what the screen's policy says.
  */
-export function useOrder(id: string | undefined) {
-  const key = id === undefined ? [...ordersKey, ''] : orderKey(id);
+export function useOrder(id: string | undefined, onFailure: LoadFailurePolicy = 'keep-spinner') {
+  const key = orderKey(id ?? '');
   const own = useQuery<Order | undefined>(
     key,
     () => (id === undefined ? never : ParentApi.getOrderById(id)),
-    { onFailure: 'keep-spinner' },
+    { onFailure },
   );
   const listed = useListedOrder(id);
   return { ...own, data: own.data ?? listed };
@@ -39,13 +48,16 @@ export function useOrder(id: string | undefined) {
 
 /** The order as the cached list holds it, following the list as it changes. */
 function useListedOrder(id: string | undefined): Order | undefined {
-  const subscribe = useCallback((listener: () => void) => subscribeQuery(ordersKey, listener), []);
+  const subscribe = useCallback(
+    (listener: () => void) => subscribeQuery(orderListKey, listener),
+    [],
+  );
   return useSyncExternalStore(
     subscribe,
     () =>
       id === undefined
         ? undefined
-        : getQueryData<Order[]>(ordersKey)?.find((order) => order.id === id),
+        : getQueryData<Order[]>(orderListKey)?.find((order) => order.id === id),
     () => undefined,
   );
 }

@@ -1,15 +1,15 @@
 import { REALTIME_EVENTS } from '../../lib/realtimeEvents';
 import { invalidate, type QueryKey } from './cache';
 import { notificationsKey } from './notificationsKey';
+import { orderKeysChangedBy } from './ordersKey';
 
-/** What each pushed event makes out of date; other events change nothing cached. */
-const invalidatedBy: Readonly<Record<string, readonly QueryKey[]>> = {
-  [REALTIME_EVENTS.notificationNew]: [notificationsKey],
-  // Orders are cached under this prefix as their screens move onto the cache.
-  [REALTIME_EVENTS.orderStatusChanged]: [['orders']],
+/** What each pushed event makes out of date, by its payload; other events change nothing cached. */
+const invalidatedBy: Readonly<Record<string, (payload: unknown) => readonly QueryKey[]>> = {
+  [REALTIME_EVENTS.notificationNew]: () => [notificationsKey],
+  [REALTIME_EVENTS.orderStatusChanged]: orderKeysChangedBy,
 };
 
 /** The realtime listener of the cache: a push invalidates the keys it changes. */
-export function invalidateOnPush(event: string): void {
-  for (const key of invalidatedBy[event] ?? []) invalidate(key);
+export function invalidateOnPush(event: string, payload?: unknown): void {
+  for (const key of invalidatedBy[event]?.(payload) ?? []) invalidate(key);
 }

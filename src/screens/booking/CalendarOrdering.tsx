@@ -1,7 +1,8 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { ParentApi } from '../../core/parentApi';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Child, DeliveryType, Order } from '../../core/records';
 import { useChildren } from '../../core/cache/children';
+import { useOrders } from '../../core/cache/orders';
+import { useSchoolCalendar } from '../../core/cache/schoolCalendar';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import {
   allWeekdays,
@@ -41,6 +42,7 @@ const windowTabs: ReadonlyArray<{ days: WindowDays; label: string }> = [
 
 const SCHOOL_NAME_CHARS = 15;
 const noChildren: Child[] = [];
+const noOrders: Order[] = [];
 const DRAFT = 'CalendarOrdering';
 
 /** "🧒 Aarav (Greenwood High In...)": the school cut to its first 15 characters. */
@@ -86,54 +88,25 @@ export function CalendarOrdering({ onNavigate, params }: ScreenProps<'CalendarOr
     setChosenChildId(first?.id ?? '');
   }, [children, initialChildId, setChosenChildId, inBooking]);
 
-  // The parent's orders, for the days each child already has a lunch on.
-  const [orders, setOrders] = useState<Order[]>([]);
-  useEffect(() => {
-    let shown = true;
-    ParentApi.getOrders().then(
-      (list) => {
-        if (shown) setOrders(list);
-      },
-      () => {
-        // Without them no day is marked; the service still refuses a day taken twice.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  // The parent's orders, for the days each child already has a lunch on. Without them
+  // no day is marked; the service still refuses a day taken twice.
+  const orders = useOrders('as-empty').data ?? noOrders;
 
   const bookedChild = children.find((child) => child.id === chosenChildId) ?? children[0];
   const schoolId = bookedChild?.school?.id ?? bookedChild?.schoolId;
 
-  // The chosen child's school's closed days over the longest window, by date.
-  const [closures, setClosures] = useState<{ schoolId: string; days: Map<string, string> }>();
+  // The chosen child's school's closed days over the longest window, by date. Without
+  // them only weekends are closed here; the service still refuses a closed day.
+  const today = serviceToday();
+  const closedDays = useSchoolCalendar(schoolId, today, addDays(today, 30)).data;
+  const closures = useMemo(
+    () => closedDays && new Map(closedDays.map((day) => [day.date, day.name])),
+    [closedDays],
+  );
   const [note, setNote] = useState<string>();
-  useEffect(() => {
-    if (!schoolId) return;
-    let shown = true;
-    const today = serviceToday();
-    ParentApi.getSchoolCalendar(schoolId, today, addDays(today, 30)).then(
-      (list) => {
-        if (shown)
-          setClosures({ schoolId, days: new Map(list.map((day) => [day.date, day.name])) });
-      },
-      () => {
-        // Without them only weekends are closed here; the service still refuses a closed day.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [schoolId]);
 
   // Rebuilt on every refresh from one reading of the clock, never kept.
-  const days = buildWindow(
-    windowDays,
-    new Date(),
-    config.serviceTimeZone,
-    closures && closures.schoolId === schoolId ? closures.days : undefined,
-  );
+  const days = buildWindow(windowDays, new Date(), config.serviceTimeZone, closures);
   const booked = bookedDays(orders, bookedChild?.id);
   const open = (dates: string[]) => dates.filter((date) => !booked.has(date));
 

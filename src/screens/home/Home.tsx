@@ -1,7 +1,8 @@
 import { useState, type MouseEvent } from 'react';
-import { ParentApi } from '../../core/parentApi';
 import type { Child, Order } from '../../core/records';
 import { useChildren } from '../../core/cache/children';
+import { useLatestOrders } from '../../core/cache/orders';
+import { fetchSchoolCalendar } from '../../core/cache/schoolCalendar';
 import { addDays, nextSchoolDay } from '../../lib/calendar';
 import { formatCardDate } from '../../lib/dates';
 import { serviceToday } from '../../lib/serviceToday';
@@ -28,7 +29,6 @@ import {
   showAlert,
   tapOutsideButtons,
   useAction,
-  useLoad,
 } from '../../ui';
 import { servedMeal } from '../../data/menuCatalogue';
 import { AllergyMarks, marksFor, useAllergyWarnings } from '../shared/AllergyMarks';
@@ -99,7 +99,7 @@ function priceNote(days: number): string {
 // The top bar's bell is the one way to the notifications, and signing out lives in Profile.
 export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
   const childList = useChildren('retry');
-  const orderList = useLoad(() => ParentApi.getOrders({ limit: '3' }), { onFailure: 'retry' });
+  const orderList = useLatestOrders(3, 'retry');
   // Both lists or neither: a failure of either shows none of them.
   const failed = childList.failed || orderList.failed;
   const loading = !failed && (childList.loading || orderList.loading);
@@ -136,11 +136,7 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
     const today = serviceToday();
     const schoolId = first.school?.id ?? first.schoolId;
     const closures = schoolId
-      ? await ParentApi.getSchoolCalendar(
-          schoolId,
-          today,
-          addDays(today, QUICK_ORDER_LOOKAHEAD_DAYS),
-        ).then(
+      ? await fetchSchoolCalendar(schoolId, today, addDays(today, QUICK_ORDER_LOOKAHEAD_DAYS)).then(
           (list) => new Map(list.map((day) => [day.date, day.name])),
           () => new Map<string, string>(),
         )

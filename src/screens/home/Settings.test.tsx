@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { CalendarApi } from '../../core/calendarApi';
 import { ParentApi } from '../../core/parentApi';
+import { getQueryData } from '../../core/cache/cache';
+import { settingsKey } from '../../core/cache/settings';
 import type { ParentSettings } from '../../core/records';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { Settings } from './Settings';
@@ -66,6 +68,8 @@ describe('Settings', () => {
     expect(update).toHaveBeenCalledWith({ cutoffReminders: false });
     await waitFor(() => expect(toggle('SMS Cutoff Reminders')).not.toBeChecked());
     expect(toggle('Push Notifications')).toBeChecked();
+    // Every other reader of the switches (the allergy marks) takes the saved one.
+    expect(getQueryData(settingsKey)).toEqual({ ...allOn, cutoffReminders: false });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
+import { settingSaved, useSettings } from '../../core/cache/settings';
 import type { ParentSettings } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import type { NavigatorProps, ScreenKey } from '../../shell/types';
@@ -54,15 +55,6 @@ export function versionText(paymentMode: 'sandbox' | 'live' | undefined): string
 
 const LOAD_FAILED = 'Your settings could not be loaded. Open Settings again to retry.';
 
-/** A switch the service does not name is on, as it is for a parent who never changed it. */
-function withDefaults(saved: ParentSettings | undefined): Switches {
-  return {
-    pushAlerts: saved?.pushAlerts ?? true,
-    cutoffReminders: saved?.cutoffReminders ?? true,
-    allergyWarnings: saved?.allergyWarnings ?? true,
-  };
-}
-
 /**
  * The switches are the parent's, kept on the service: shown as saved, saved on
  * each flip, and put back with a message when a save fails.
@@ -70,9 +62,7 @@ function withDefaults(saved: ParentSettings | undefined): Switches {
 export function Settings({ onNavigate }: NavigatorProps) {
   const service = useLoad(() => ParentApi.getServiceInfo(), { onFailure: 'as-empty' });
   // A failed load says so in the banner and leaves the switches disabled.
-  const saved = useLoad(async () => withDefaults(await ParentApi.getSettings()), {
-    onFailure: 'keep-previous',
-  });
+  const saved = useSettings('keep-previous');
   // The parent's flips over the saved positions; none until those are in.
   const [flipped, setFlipped] = useState<Partial<Switches>>({});
   const switches: Switches | null = saved.data ? { ...saved.data, ...flipped } : null;
@@ -92,7 +82,11 @@ export function Settings({ onNavigate }: NavigatorProps) {
     try {
       const saved = await ParentApi.updateSettings({ [key]: on });
       // Only this switch: another one may still be on its way to the service.
-      if (latest()) put(saved?.[key] ?? on);
+      if (latest()) {
+        const kept = saved?.[key] ?? on;
+        put(kept);
+        settingSaved(key, kept);
+      }
     } catch (error) {
       if (latest()) {
         put(!on);

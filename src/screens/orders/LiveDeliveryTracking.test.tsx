@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
+import { invalidateOnPush } from '../../core/cache/pushes';
 import { ParentApi } from '../../core/parentApi';
 import { RealtimeChannel, type RealtimeListener } from '../../core/realtime';
 import type { Order } from '../../core/records';
@@ -28,6 +29,7 @@ function makeOrder(overrides: Partial<Order> = {}): Order {
 }
 
 let listeners: RealtimeListener[] = [];
+let stopShell = () => {};
 function push(payload: { orderId: string; status: string }) {
   act(() => {
     for (const listener of listeners) listener('order:status_changed', payload);
@@ -60,9 +62,12 @@ beforeEach(() => {
     };
   });
   vi.spyOn(mapPages, 'reachable').mockResolvedValue(true);
+  // The shell's listener: pushes reach the screen through the cache.
+  stopShell = RealtimeChannel.subscribe(invalidateOnPush);
 });
 
 afterEach(() => {
+  stopShell();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -161,15 +166,16 @@ describe('LiveDeliveryTracking follows the pushed status', () => {
   });
 
   it('stops listening and stepping when the screen is left', async () => {
-    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
-      makeOrder({ status: 'OUT_FOR_DELIVERY' }),
-    );
+    const read = vi
+      .spyOn(ParentApi, 'getOrderById')
+      .mockResolvedValue(makeOrder({ status: 'OUT_FOR_DELIVERY' }));
     const { unmount } = show();
     await settle();
-    expect(listeners).toHaveLength(1);
     unmount();
-    expect(listeners).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
+    push({ orderId: 'order-7', status: 'DELIVERED' });
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
   });
 });
 

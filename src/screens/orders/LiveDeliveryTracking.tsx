@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ParentApi } from '../../core/parentApi';
-import { RealtimeChannel } from '../../core/realtime';
+import { useCallback, useState } from 'react';
+import { useOrder } from '../../core/cache/orders';
 import type { Order } from '../../core/records';
 import { formatCardDate, formatTime } from '../../lib/dates';
-import { KITCHEN_TIMES, REALTIME_EVENTS } from '../../lib/orderRules';
+import { KITCHEN_TIMES } from '../../lib/orderRules';
 import { canTrack, deliveryPointOf, nextDayOf } from '../../lib/orderView';
 import { arrivalText, etaMinutes } from '../../lib/route';
 import type { Navigate, ScreenProps } from '../../shell/types';
@@ -36,14 +35,6 @@ function noRiderText(order: Order): string {
   }
 }
 
-function isStatusEventFor(orderId: string, payload: unknown): boolean {
-  return (
-    typeof payload === 'object' &&
-    payload !== null &&
-    (payload as { orderId?: unknown }).orderId === orderId
-  );
-}
-
 /**
  * An order's delivery as it stands on the service: in the kitchen, on the road
  * (the rider's progress along the route is simulated here, and the estimate is
@@ -52,38 +43,9 @@ function isStatusEventFor(orderId: string, payload: unknown): boolean {
  */
 export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps<'LiveDeliveryTracking'>) {
   const orderId = params.orderId;
-  const [order, setOrder] = useState<Order | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-
-  useEffect(() => {
-    if (!orderId) return;
-    let shown = true;
-    ParentApi.getOrderById(orderId).then(
-      (loaded) => {
-        if (!shown) return;
-        setOrder(loaded);
-        setFailed(false);
-      },
-      () => {
-        if (shown) setFailed(true);
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [orderId, attempt]);
-
-  useEffect(() => {
-    if (!orderId) return;
-    return RealtimeChannel.subscribe((event, payload) => {
-      if (event === REALTIME_EVENTS.orderStatusChanged && isStatusEventFor(orderId, payload)) {
-        retry();
-      }
-    });
-  }, [orderId, retry]);
+  // A pushed status of this order reloads it through the cache, so the screen follows
+  // the kitchen; a failed load offers to try again.
+  const { data: order, failed, reload } = useOrder(orderId, 'retry');
 
   if (!orderId) {
     return (
@@ -106,7 +68,7 @@ export function LiveDeliveryTracking({ onNavigate, params }: ScreenProps<'LiveDe
             title="Delivery not available"
             text="We could not load this order. Check the connection and try again."
           >
-            <Button variant="outline" onClick={retry}>
+            <Button variant="outline" onClick={reload}>
               Try again
             </Button>
           </EmptyState>

@@ -2,6 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
+import { setQueryData } from '../../core/cache/cache';
+import { orderKey } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, OrderItem, SwapResult } from '../../core/records';
 import { menuCatalogue } from '../../data/menuCatalogue';
@@ -37,9 +39,14 @@ function makeOrder(overrides: Partial<Order> = {}): Order {
   });
 }
 
+/** The swap of an order already cached, as it is when opened from the orders list. */
 function show(order?: Order) {
+  if (order?.id) {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order);
+    setQueryData(orderKey(order.id), order);
+  }
   const onNavigate = makeNavigate();
-  renderScreen(<MealSwap onNavigate={onNavigate} params={order ? { order } : {}} />);
+  renderScreen(<MealSwap onNavigate={onNavigate} params={order ? { orderId: order.id } : {}} />);
   return { onNavigate, user: userEvent.setup() };
 }
 
@@ -92,6 +99,17 @@ describe('MealSwap choosing', () => {
       }),
     );
     expect(amount()).toHaveTextContent('-₹126 (Refund)');
+  });
+
+  it('opens from the order id alone, loading the order first', async () => {
+    const read = vi
+      .spyOn(ParentApi, 'getOrderById')
+      .mockResolvedValue(makeOrder({ items: [makeItem({ dishName: 'Nutri-Veggie Pasta Bowl' })] }));
+    renderScreen(<MealSwap onNavigate={makeNavigate()} params={{ orderId: 'order-7' }} />);
+    expect(screen.getByLabelText('Loading order')).toBeInTheDocument();
+    expect(await screen.findByText('Nutri-Veggie Pasta Bowl', { selector: 'p' })).toBeVisible();
+    expect(read).toHaveBeenCalledExactlyOnceWith('order-7');
+    expect(confirmButton()).toBeEnabled();
   });
 
   it('shows the fallbacks without an order, and the button does nothing', async () => {

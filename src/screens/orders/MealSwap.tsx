@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { ordersChanged } from '../../core/cache/orders';
+import { ordersChanged, useOrder } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
 import { menuCatalogue, servedMeal, type MenuDish } from '../../data/menuCatalogue';
@@ -13,7 +13,7 @@ import {
   swapDifference,
 } from '../../lib/swap';
 import type { ScreenProps } from '../../shell/types';
-import { Button, Card, Screen, Section, showAlert, useAction } from '../../ui';
+import { Button, Card, Screen, Section, showAlert, Spinner, useAction } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
 import { DietMark } from '../shared/DietMark';
 import styles from './MealSwap.module.css';
@@ -30,7 +30,9 @@ function startingReplacement(): MenuDish {
 }
 
 export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
-  const order: Order | undefined = params.order;
+  // Read by id, so a reload or a shared link opens the same order.
+  const orderId = params.orderId;
+  const { data: order } = useOrder(orderId);
   const currentItem: OrderItem | undefined = order?.items?.[0];
 
   // The child the order feeds; an order without one marks nothing.
@@ -71,6 +73,15 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
       void showAlert((error instanceof Error && error.message) || rejected);
     }
   });
+
+  // A failed load, like the load itself, leaves the spinner showing.
+  if (orderId !== undefined && !order) {
+    return (
+      <div className={styles.loading}>
+        <Spinner label="Loading order" />
+      </div>
+    );
+  }
 
   return (
     <Screen>

@@ -189,7 +189,7 @@ describe('UpcomingOrders list', () => {
     expect(await screen.findByText('📅 Fri 5 Jun • 3 days')).toBeInTheDocument();
   });
 
-  it('opens tracking with the id and the swap with the whole order', async () => {
+  it('opens tracking and the swap with the order’s id', async () => {
     const order = makeOrder({ status: 'PREPARING' });
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([order]);
     const { onNavigate } = renderUpcoming();
@@ -197,9 +197,8 @@ describe('UpcomingOrders list', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Swap Meal 🔄' }));
     expect(onNavigate.mock.calls).toEqual([
       ['LiveDeliveryTracking', { orderId: 'order-1' }],
-      ['MealSwap', { order }],
+      ['MealSwap', { orderId: 'order-1' }],
     ]);
-    expect(onNavigate.mock.calls[1]?.[1]?.order).toBe(order);
   });
 
   it('opens the details of an order tapped anywhere on its card but its buttons', async () => {
@@ -216,7 +215,7 @@ describe('UpcomingOrders list', () => {
     expect(onNavigate).toHaveBeenCalledTimes(2);
     expect(onNavigate).toHaveBeenLastCalledWith('OrderDetails', { orderId: 'order-4' });
     await userEvent.click(within(card).getByRole('button', { name: 'Swap Meal 🔄' }));
-    expect(onNavigate).toHaveBeenLastCalledWith('MealSwap', { order });
+    expect(onNavigate).toHaveBeenLastCalledWith('MealSwap', { orderId: 'order-4' });
     expect(onNavigate).toHaveBeenCalledTimes(3);
   });
 });

@@ -195,7 +195,7 @@ function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
         <Button
           variant="outline"
           className={styles.action}
-          onClick={() => onNavigate('MealSwap', { order })}
+          onClick={() => onNavigate('MealSwap', { orderId: order.id })}
         >
           Swap Meal 🔄
         </Button>

@@ -196,8 +196,9 @@ describe('allergy marks on the swap and the quick orders', () => {
       tax: 8,
       deliveryFee: 0,
     };
-    renderScreen(<MealSwap onNavigate={makeNavigate()} params={{ order }} />);
-    const thaliChoice = screen.getByRole('radio', { name: new RegExp(thali.name) });
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order);
+    renderScreen(<MealSwap onNavigate={makeNavigate()} params={{ orderId: 'o1' }} />);
+    const thaliChoice = await screen.findByRole('radio', { name: new RegExp(thali.name) });
     await screen.findByText(ilaThali);
     expect(thaliChoice.closest('label')).toHaveTextContent(ilaThali);
     expect(screen.getAllByText(/^Contains /)).toHaveLength(1);

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
-import { ParentApi } from '../../core/parentApi';
 import type { Child } from '../../core/records';
 import { useChildren } from '../../core/cache/children';
+import { useSettings } from '../../core/cache/settings';
 import {
   findDish,
   menuCatalogue,
@@ -44,20 +43,7 @@ export function useMarkedChildren(childId?: string): Child[] {
 
 /** Whether the parent's allergy warnings are on; on until the service says otherwise. */
 export function useAllergyWarnings(): boolean {
-  const [on, setOn] = useState(true);
-  useEffect(() => {
-    let shown = true;
-    ParentApi.getSettings().then(
-      (settings) => {
-        if (shown) setOn(settings?.allergyWarnings !== false);
-      },
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return on;
+  return useSettings('as-empty').data?.allergyWarnings ?? true;
 }
 
 /** The conflict lines of one dish, or nothing when there are none. */
