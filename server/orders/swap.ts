@@ -7,13 +7,7 @@ import {
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
-import type {
-  Db,
-  OrderDayRow,
-  OrderItemRow,
-  OrderRow,
-  RefundDestination,
-} from '../db/schema';
+import type { Db, OrderDayRow, OrderItemRow, OrderRow, RefundDestination } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
 import { badRequest, conflict, notFound } from '../errors';
 import type { Notifier } from '../notifier';

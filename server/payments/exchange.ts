@@ -240,10 +240,7 @@ export async function initiatePayment(
   if (credit > 0) {
     const balance = await creditBalance(trx, parentId);
     if (credit > balance) {
-      throw conflict(
-        `Your Kivaro credit is ₹${balance}: it cannot pay ₹${credit}`,
-        'credit_short',
-      );
+      throw conflict(`Your Kivaro credit is ₹${balance}: it cannot pay ₹${credit}`, 'credit_short');
     }
   }
   const opening = {
@@ -616,7 +613,12 @@ export async function verifyPayment(
     if (credit) {
       // Captured with the gateway's part; invoiced on its own, as each payment is.
       await markCaptured(trx, credit.id, credit.payment_reference, at);
-      await issueInvoice(trx, settings.supplier, { ...credit, status: 'CAPTURED', paid_at: at }, at);
+      await issueInvoice(
+        trx,
+        settings.supplier,
+        { ...credit, status: 'CAPTURED', paid_at: at },
+        at,
+      );
     }
     await useCapture(ctx, trx, afterCommit, row, swapUse, { amount: whole.amount, at, now });
     confirmed = !swapUse;

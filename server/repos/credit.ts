@@ -130,9 +130,7 @@ export async function releaseHeldCredit(
     'orderId' in which
       ? query.where('order_id', '=', which.orderId)
       : query.where('paired_with', '=', which.pairedWith);
-  const released = await query
-    .returning(['id', 'order_id', 'parent_id', 'amount'])
-    .execute();
+  const released = await query.returning(['id', 'order_id', 'parent_id', 'amount']).execute();
   let total = 0;
   for (const payment of released) {
     const number = await orderNumberOf(db, payment.order_id);

@@ -5,7 +5,10 @@ import { issueCreditNote } from '../invoices/documents';
 import {
   addCreditEntry,
   CREDIT_GATEWAY,
-  isCreditPayment, refundWords, releaseHeldCredit } from './credit';
+  isCreditPayment,
+  refundWords,
+  releaseHeldCredit,
+} from './credit';
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const GATEWAY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';

@@ -85,11 +85,13 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   );
 
   // The app gives up a payment whose gateway step failed or was dismissed: held credit comes back.
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/payments/:id/abandon',
-    { schema: { params: IdParamsSchema, response: creditAnswers.abandoned } },
-    async (request) => ({
-      data: await abandonPayment(ctx, parentIdOf(request), request.params.id),
-    }),
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/payments/:id/abandon',
+      { schema: { params: IdParamsSchema, response: creditAnswers.abandoned } },
+      async (request) => ({
+        data: await abandonPayment(ctx, parentIdOf(request), request.params.id),
+      }),
+    );
 };
