@@ -109,6 +109,8 @@ async function withCredit(amount: number, tag?: string): Promise<Family> {
     },
   );
   expect(verified.body.data.balance).toBe(amount);
+  // What follows comes later, so the ledger's newest-first order is plain.
+  harness().manualClock?.advance(60_000);
   return family;
 }
 
