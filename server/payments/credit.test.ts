@@ -267,6 +267,31 @@ describe('paying with credit', () => {
     expect((await account(family)).balance).toBe(0);
   });
 
+  it('pays a dearer swap’s balance with credit alone, and the swap takes effect at once', async () => {
+    h = await startHarness({ settings });
+    const family = await withCredit(300);
+    const order = await createOrder(h, family, { scheduledDates: WEEK });
+    await payOrder(h, family, order.id);
+    const swap = await h.call('POST', `/api/orders/${order.id}/swap`, {
+      token: family.accessToken,
+      body: { existingOrderItemId: order.items[0].id, newMenuItemId: dishes.chicken.id },
+    });
+    // Five days of ₹220 against five of ₹180, with 5 % GST.
+    expect(swap.body.data).toMatchObject({ balanceDue: 210, refunded: 0 });
+    const reply = await h.call('POST', '/api/payments/initiate', {
+      token: family.accessToken,
+      body: {
+        orderId: order.id,
+        paymentMethod: 'UPI',
+        swapId: swap.body.data.swapId,
+        creditAmount: 210,
+      },
+    });
+    expect(reply.body.data).toMatchObject({ amount: 0, creditUsed: 210, gatewayOrder: null });
+    expect(reply.body.data.order.items[0].menuItemId).toBe(dishes.chicken.id);
+    expect((await account(family)).balance).toBe(90);
+  });
+
   // [what, what happens after a part-credit initiate]
   const givenBack: [string, (family: Family, orderId: string, started: any) => Promise<void>][] = [
     [

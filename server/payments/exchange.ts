@@ -183,7 +183,7 @@ const paymentOut = (payment: PaymentRow): Initiation['payment'] => ({
  * Puts captured money to use on what it paid for: the swap applied, or the
  * order confirmed. The caller wakes the kitchen once committed for an order.
  */
-async function useCapture(
+async function putCaptureToUse(
   ctx: AppContext,
   trx: Db,
   afterCommit: AfterCommit,
@@ -263,7 +263,7 @@ export async function initiatePayment(
     await markCaptured(trx, paid.id, paid.payment_reference, at);
     const captured: PaymentRow = { ...paid, status: 'CAPTURED', paid_at: at };
     await issueInvoice(trx, ctx.settings.supplier, captured, at);
-    await useCapture(ctx, trx, afterCommit, due.order, due.swap, { amount: credit, at, now });
+    await putCaptureToUse(ctx, trx, afterCommit, due.order, due.swap, { amount: credit, at, now });
     if (!due.swap) afterCommit(() => ctx.kitchen.wake());
     return {
       amount: 0,
@@ -620,7 +620,7 @@ export async function verifyPayment(
         at,
       );
     }
-    await useCapture(ctx, trx, afterCommit, row, swapUse, { amount: whole.amount, at, now });
+    await putCaptureToUse(ctx, trx, afterCommit, row, swapUse, { amount: whole.amount, at, now });
     confirmed = !swapUse;
     return { order: await findOrder(trx, parentId, row.id), refunded: 0 };
   });
