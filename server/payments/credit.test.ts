@@ -526,4 +526,29 @@ describe('the account tools', () => {
       topUps: [{ amount: 250, status: 'CAPTURED', method: 'UPI' }],
     });
   });
+
+  it('sends the refunds of an account being deleted back to the original method, credit or not', async () => {
+    h = await startHarness({ settings });
+    const family = await withCredit(100);
+    const order = await createOrder(h, family, { scheduledDates: WEEK });
+    const started = await initiate(family, order.id, 100);
+    await verify(family, order.id, started.body.data);
+    await skip(family, order.id, '2026-06-02', 'CREDIT');
+    const deleted = await h.call('DELETE', '/api/parent/account', {
+      token: family.accessToken,
+      body: { currentPassword: 'another-secret-1', confirmation: 'DELETE' },
+    });
+    expect(deleted.status).toBe(200);
+    // The skipped day went to credit as chosen; at the deletion the gateway's part goes back
+    // to the card or UPI, and what credit paid goes back to credit.
+    const refunds = await refundsOf(order.id);
+    const to = (destination: string) =>
+      refunds
+        .filter((refund) => refund.destination === destination)
+        .reduce((sum, refund) => sum + refund.amount, 0);
+    expect({ credit: to('CREDIT'), original: to('ORIGINAL') }).toEqual({
+      credit: 179 + 100,
+      original: 795 - 179,
+    });
+  });
 });

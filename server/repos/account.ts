@@ -176,7 +176,9 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
 /**
  * Erases the personal data of a parent and the children, in the caller's
  * transaction. Orders, their meals and days, payments and refunds stay for the
- * tax records, pointing at the emptied rows; what could name a person in them
+ * tax records, pointing at the emptied rows, and so do the Kivaro credit
+ * entries and top-ups those payments and refunds reconcile with (they name no
+ * one); what could name a person in them
  * (an order's notes) is cleared. The e-mail and phone are freed for a new account.
  */
 export async function eraseParent(db: Db, parentId: string, now: Date): Promise<void> {

@@ -182,7 +182,17 @@ export interface Refunded {
  * REFUNDED. Answers what was refunded: never more than the payments hold.
  */
 export async function refundOnPayments(db: Db, refund: RefundRequest): Promise<Refunded> {
-  const payments = (await settledPayments(db, refund.orderId)).reverse();
+  // The latest first; of a gateway and a credit payment captured together, the gateway's first,
+  // so that a refund asked back to the card or UPI goes there as far as it can.
+  const payments = (await settledPayments(db, refund.orderId))
+    .reverse()
+    .sort((a, b) =>
+      a.paid_at === b.paid_at
+        ? Number(isCreditPayment(a)) - Number(isCreditPayment(b))
+        : (a.paid_at ?? '') < (b.paid_at ?? '')
+          ? 1
+          : -1,
+    );
   let left = refund.amount;
   let toCredit = 0;
   for (const payment of payments) {
