@@ -229,6 +229,12 @@ describe('paying with credit', () => {
     ]);
     const after = await account(family);
     expect(after.balance).toBe(500 - ONE_DAY);
+    // The gateway never saw it, so it cannot be verified as a gateway payment.
+    const forged = await verify(family, order.id, {
+      payment: reply.body.data.payment,
+      gatewayOrder: { id: 'credit_x' },
+    });
+    expect(forged.status).toBe(409);
     expect(after.entries.map((entry: any) => [entry.kind, entry.amount])).toEqual([
       ['PAYMENT', -ONE_DAY],
       ['TOP_UP', 500],
@@ -317,6 +323,17 @@ describe('paying with credit', () => {
         expect((await cancel(family, orderId)).status).toBe(200);
         const late = await verify(family, orderId, started);
         expect(late.body.data).toMatchObject({ refunded: ONE_DAY - 150 });
+      },
+    ],
+    [
+      'the order lapses unpaid at its cut-off',
+      async (family, orderId) => {
+        harness().manualClock?.set(india('2026-06-02', '11:40'));
+        await harness().app.kivaro.kitchen.runDue();
+        const order = await harness().call('GET', `/api/orders/${orderId}`, {
+          token: family.accessToken,
+        });
+        expect(order.body.data.status).toBe('CANCELLED');
       },
     ],
     [

@@ -519,6 +519,10 @@ export async function verifyPayment(
     const at = now.toISOString();
     const payment = await findPayment(trx, parentId, request.paymentId);
     if (!payment) throw notFound('Payment');
+    // Credit moves no money at the gateway: it is captured with its gateway payment, or at once.
+    if (payment.gateway === CREDIT_GATEWAY) {
+      throw conflict('This payment is made with Kivaro credit: there is nothing to verify');
+    }
     if (payment.order_id !== request.orderId)
       throw badRequest('orderId is not the order of this payment');
     if (payment.gateway_order_id !== request.gatewayOrderId) {
