@@ -67,3 +67,36 @@ it('lets one of two instances spend a balance; the other answers credit_short', 
   }
   expect(await ledgerProblems(h.db)).toEqual([]);
 });
+
+it('gives held credit back once when two instances abandon one payment at once', async () => {
+  a = await startHarness({ settings: { authRateLimitMax: 10_000 } });
+  b = await startPeer(a);
+  const h = a;
+  const family = await freshFamily(h, 'abandoner');
+  const started = await h.call('POST', '/api/credit/top-ups', {
+    token: family.accessToken,
+    body: { amount: 150, paymentMethod: 'UPI' },
+  });
+  await h.call('POST', `/api/credit/top-ups/${started.body.data.topUp.id}/verify`, {
+    token: family.accessToken,
+    body: {
+      gatewayOrderId: started.body.data.gatewayOrder.id,
+      gatewayPaymentId: 'pay_abandon1',
+      signature: h.settings.sandboxPaymentSignature,
+    },
+  });
+  const order = await createOrder(h, family);
+  const paying = await h.call('POST', '/api/payments/initiate', {
+    token: family.accessToken,
+    body: { orderId: order.id, paymentMethod: 'UPI', creditAmount: 150 },
+  });
+  const url = `/api/payments/${paying.body.data.payment.id}/abandon`;
+  const replies = await Promise.all(
+    [h, b].map((via) => via.call('POST', url, { token: family.accessToken })),
+  );
+  expect(replies.map((reply) => reply.body.data)).toEqual([
+    { released: 150, balance: 150 },
+    { released: 150, balance: 150 },
+  ]);
+  expect(await ledgerProblems(h.db)).toEqual([]);
+});

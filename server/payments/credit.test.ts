@@ -308,6 +308,9 @@ describe('paying with credit', () => {
         const again = await harness().call('POST', url, { token: family.accessToken });
         expect(first).toEqual({ status: 200, body: { data: { released: 150, balance: 150 } } });
         expect(again).toEqual(first);
+        const stranger = await freshFamily(harness(), 'stranger');
+        const theirs = await harness().call('POST', url, { token: stranger.accessToken });
+        expect(theirs.status).toBe(404);
       },
     ],
     [
