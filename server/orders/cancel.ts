@@ -1,11 +1,11 @@
 import type { AppContext } from '../context';
+import { changedOrder } from './changedOrder';
 import { OPEN_DAY_STATUSES } from '../../src/lib/orderRules';
 import { lockRows } from '../db/dialect';
 import type { Db, OrderDayRow, OrderRow } from '../db/schema';
 import { notFound } from '../errors';
 import {
   abandonPendingSwaps,
-  findOrder,
   findOrderRow,
   orderDayRows,
   orderItems,
@@ -109,7 +109,7 @@ export async function cancelOrder(
   parentId: string,
   orderId: string,
   reason: string,
-): Promise<OrderDto | undefined> {
+): Promise<OrderDto> {
   return ctx.transaction(async (trx, afterCommit) => {
     const now = ctx.clock.now().toISOString();
     // Held against a kitchen step or a skip of the same order running at once.
@@ -153,6 +153,6 @@ export async function cancelOrder(
         message: `${which} cancelled.`,
       });
     }
-    return findOrder(trx, parentId, row.id);
+    return changedOrder(trx, parentId, row.id);
   });
 }

@@ -1,9 +1,11 @@
+import type { SwapRequest } from '../../src/contract/orders';
 import {
   findDish,
   servedMeal,
   type DishVariant,
   type MenuDish,
 } from '../../src/data/menuCatalogue';
+import { changedOrder } from './changedOrder';
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
@@ -13,7 +15,6 @@ import { badRequest, conflict, notFound } from '../errors';
 import type { Notifier } from '../notifier';
 import {
   abandonPendingSwaps,
-  findOrder,
   findOrderRow,
   insertMealSwap,
   orderDayRows,
@@ -28,11 +29,7 @@ import { shareOut } from '../../src/lib/dayShares';
 import { givenBackForDays, openDays } from './days';
 import { priceLines } from './pricing';
 
-export interface SwapRequest {
-  existingOrderItemId: string;
-  newMenuItemId: string;
-  notes?: string;
-}
+export type { SwapRequest };
 
 export interface SwapOutcome {
   newDishName: string;
@@ -46,7 +43,7 @@ export interface SwapOutcome {
    */
   balanceDue: number;
   swapId?: string;
-  order: OrderDto | undefined;
+  order: OrderDto;
 }
 
 /** A line of an order with another dish on it from `days` on, and the order priced again. */
@@ -233,7 +230,7 @@ export async function swapMeal(
         refunded: 0,
         balanceDue: balance,
         swapId,
-        order: await findOrder(trx, parentId, row.id),
+        order: await changedOrder(trx, parentId, row.id),
       };
     }
 
@@ -262,7 +259,7 @@ export async function swapMeal(
       priceDelta,
       refunded,
       balanceDue: 0,
-      order: await findOrder(trx, parentId, row.id),
+      order: await changedOrder(trx, parentId, row.id),
     };
   });
 }

@@ -78,74 +78,22 @@ export type { School, ClosedDay } from '../contract/schools';
 import type { Address } from '../contract/addresses';
 export type { Address };
 
-export interface OrderItem {
-  id: string;
-  /** The catalogue dish and variant the line books. */
-  menuItemId?: string;
-  dishVariantId?: string;
-  variantName?: string;
-  dishName?: string;
-  quantity: number;
-  unitPrice?: number;
-  totalPrice: number;
-}
-
+import type { OrderLine, OrderRequest, OrderResult } from '../contract/orders';
 import type { OrderStatus } from '../lib/orderRules';
 
+/** An order, its lines and days, and the answers that carry one (the wire contract's records). */
+export type {
+  Order,
+  OrderItem,
+  OrderDay,
+  OrderResult,
+  SwapResult,
+  CancelQuote,
+} from '../contract/orders';
 export type { OrderStatus };
 
-/** One day of an order: its own status and its share of the order's total. */
-export interface OrderDay {
-  /** YYYY-MM-DD. */
-  date: string;
-  /** An order status, or "SKIPPED" for a day called off alone. */
-  status: string;
-  amount: number;
-  /** What of the day's share was given back. */
-  refunded: number;
-}
-
-export interface Order {
-  id?: string;
-  orderNumber?: string;
-  status: OrderStatus;
-  /** The delivery day, YYYY-MM-DD. */
-  scheduledDate?: string;
-  /** Every delivery day of the booking. */
-  scheduledDates?: string[];
-  /** The earliest day still to come (the last one once all are delivered). */
-  nextDeliveryDate?: string;
-  /** Every day of the booking in calendar order, with its status and share of the total. */
-  days?: OrderDay[];
-  deliveryType?: string;
-  deliveryAddress?: Partial<Address>;
-  child?: { id?: string; firstName?: string; lastName?: string; grade?: string; section?: string };
-  school?: { name?: string };
-  items: OrderItem[];
-  subtotal: number;
-  tax: number;
-  deliveryFee: number;
-  discount?: number;
-  totalAmount?: number;
-  /** "UNPAID", "PAID" or "REFUNDED". */
-  paymentStatus?: string;
-  /** Everything captured, swap balances included. */
-  amountPaid?: number;
-  amountRefunded?: number;
-  /** What is still to pay; 0 for a paid or cancelled order. */
-  amountDue?: number;
-  paymentReference?: string;
-  paymentMethod?: string;
-  cancelReason?: string;
-}
-
-/** The `data` of order creation and payment verification. */
-export interface OrderResult {
-  order?: Order;
-}
-
 /** The `data` of `verifyPayment`: the order, and what was given back when it could not use the payment. */
-export interface VerifyResult extends OrderResult {
+export interface VerifyResult extends Partial<OrderResult> {
   /** Refunded at once, in full; 0 when the payment went to the order. */
   refunded?: number;
   /** Why it was refunded, in words for the parent. */
@@ -172,17 +120,6 @@ export interface CalendarFeed {
   createdAt?: string | null;
   /** The link itself, only in the answer that made it: the service keeps no way to show it again. */
   url?: string;
-}
-
-export interface SwapResult {
-  newDishName?: string;
-  priceDelta?: number;
-  /** Given back at once for a cheaper meal on a paid order. */
-  refunded?: number;
-  /** For a dearer meal on a paid order: the balance that makes the swap take effect once paid. */
-  balanceDue?: number;
-  swapId?: string;
-  order?: Order;
 }
 
 // Request bodies.
@@ -234,38 +171,19 @@ export interface NewAddress {
   isDefault: boolean;
 }
 
-export type DeliveryType = 'SCHOOL' | 'HOME';
+export type { DeliveryType } from '../contract/orders';
 
-export interface NewOrderItem {
-  /** A dish id of the menu catalogue. */
-  menuItemId: string;
-  /** Left out when there is no valid variant. */
-  dishVariantId?: string;
-  quantity: number;
-}
+/** A line of a booking: a dish id of the menu catalogue; the variant is left out when none is valid. */
+export type NewOrderItem = OrderLine;
 
-export interface NewOrder {
-  childId: string;
-  /** Left out when the child has none. */
-  schoolId?: string;
-  /** The delivery day, YYYY-MM-DD. */
-  scheduledDate: string;
-  /** Every day chosen for the booking, in the order picked. */
-  scheduledDates?: string[];
+/** A booking as the app sends it: always one line of lunch, and the notes (empty when none). */
+export type NewOrder = OrderRequest & {
   mealType: 'LUNCH';
-  deliveryType: DeliveryType;
-  /** Left out for delivery to school; empty for home delivery without a chosen address. */
-  deliveryAddressId?: string;
-  /** Exactly one line. */
   items: [NewOrderItem];
   notes: string;
-}
+};
 
-export interface SwapRequest {
-  existingOrderItemId: string;
-  newMenuItemId: string;
-  notes: string;
-}
+export type { SwapRequest } from '../contract/orders';
 
 export interface PaymentVerification {
   orderId: string;
