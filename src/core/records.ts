@@ -3,59 +3,44 @@
  * member is optional where a screen has a fallback for its absence.
  */
 
-/** The signed-in parent. */
-export interface User {
-  id?: string;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  phone?: string;
-  /** "PARENT" for a parent. */
-  role?: string;
-  /** Whether the phone number was confirmed with a code; bookings wait for it. */
-  phoneVerified?: boolean;
-}
+import type {
+  CodeConfirmed,
+  CodeSent,
+  GoogleCodeSent,
+  PhoneRequired,
+  Registered,
+  SignedIn,
+  TokenPair,
+  User as SignedInParent,
+} from '../contract/auth';
 
-export interface AuthTokens {
-  accessToken?: string;
-  refreshToken?: string;
-}
+/**
+ * A wire record with every member optional, nested ones too. The sign-in answers are
+ * read this way: a screen signs a parent in on the service's tokens alone and treats
+ * an answer without them as a failure, and the session's parent is restored from
+ * storage as an earlier version of the app may have saved it.
+ */
+type Loose<T> = { [K in keyof T]?: T[K] extends object ? Loose<T[K]> : T[K] };
+
+/** The signed-in parent (the wire contract's record, as the session holds it). */
+export type User = Loose<SignedInParent>;
+
+export type AuthTokens = Loose<TokenPair>;
 
 /** The `data` of a sign-in answer. */
-export interface LoginResult {
-  user?: User;
-  tokens?: AuthTokens;
-}
+export type LoginResult = Loose<SignedIn>;
 
-/** The `data` of a registration answer. */
-export interface RegistrationResult {
-  user?: User;
-  otpSent?: boolean;
-  /** Names the code that was sent; the verification and a resend quote it. */
-  otpChallengeId?: string;
-}
+/** The `data` of a registration answer; `otpChallengeId` names the code that was sent. */
+export type RegistrationResult = Loose<Registered>;
 
 /** The `data` of a code confirmation; a registration's also signs the parent in. */
-export interface OtpVerification {
-  verified?: boolean;
-  user?: User;
-  tokens?: AuthTokens;
-}
+export type OtpVerification = Loose<CodeConfirmed>;
 
 /**
  * The `data` of redeeming a Google sign-in: a known parent comes back signed in; a new
  * one is asked for a phone number, then (`otpChallengeId`) for the code sent to it.
  */
-export interface GoogleSignInResult {
-  user?: User;
-  tokens?: AuthTokens;
-  phoneRequired?: boolean;
-  email?: string;
-  firstName?: string;
-  lastName?: string;
-  otpChallengeId?: string;
-  phone?: string;
-}
+export type GoogleSignInResult = Loose<SignedIn & PhoneRequired & GoogleCodeSent>;
 
 export interface RealtimeTicket {
   ticket?: string;
@@ -214,11 +199,7 @@ export interface Profile extends User {
 }
 
 /** A code sent again: when it lapses. */
-export interface CodeResend {
-  otpSent?: boolean;
-  otpChallengeId?: string;
-  otpExpiresInSeconds?: number;
-}
+export type CodeResend = Loose<CodeSent>;
 
 /** One live sign-in of the parent. */
 export interface DeviceSession {
