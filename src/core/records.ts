@@ -179,19 +179,13 @@ export interface PaymentVerification {
   signature: string;
 }
 
-/** Profile changes; the service decides which members it accepts. */
-export type ProfileUpdate = Partial<Omit<User, 'id' | 'role' | 'phoneVerified'>> & {
-  /** Asked for a change of the e-mail or the phone. */
-  currentPassword?: string;
-};
-
-/** An e-mail or phone change that waits for the code sent to the new address or number. */
-export interface PendingChange {
-  field: 'email' | 'phone';
-  to: string;
-  challengeId: string;
-  expiresInS?: number;
-}
+/**
+ * Profile changes, an e-mail or phone change waiting for its code, and a new password
+ * (the wire contract's records); the current password is asked for a new e-mail or phone.
+ */
+import type { PendingChange, ProfileChange } from '../contract/profile';
+export type { PendingChange } from '../contract/profile';
+export type ProfileUpdate = ProfileChange;
 
 /** The signed-in parent with the changes still waiting for their code. */
 export interface Profile extends User {

@@ -48,7 +48,9 @@ describe('EditProfile', () => {
     vi.spyOn(ParentApi, 'getProfile').mockResolvedValue(mara);
     const update = vi.spyOn(ParentApi, 'updateProfile').mockResolvedValue({
       ...mara,
-      pendingChanges: [{ field: 'email', to: 'mara.new@example.com', challengeId: 'ch-7' }],
+      pendingChanges: [
+        { field: 'email', to: 'mara.new@example.com', challengeId: 'ch-7', expiresInS: 600 },
+      ],
     });
     const onNavigate = makeNavigate();
     renderScreen(<EditProfile onNavigate={onNavigate} />);
@@ -81,7 +83,9 @@ describe('EditProfile', () => {
     const user = userEvent.setup();
     const waiting: Profile = {
       ...mara,
-      pendingChanges: [{ field: 'phone', to: '+919800011122', challengeId: 'ch-3' }],
+      pendingChanges: [
+        { field: 'phone', to: '+919800011122', challengeId: 'ch-3', expiresInS: 600 },
+      ],
     };
     vi.spyOn(ParentApi, 'getProfile').mockResolvedValueOnce(waiting).mockResolvedValue(mara);
     const cancel = vi.spyOn(AccountApi, 'cancelProfileChange').mockResolvedValue({ data: null });
@@ -307,6 +311,7 @@ describe('PhoneConfirmBanner', () => {
       field: 'phone',
       to: '+919811122233',
       challengeId: 'ch-5',
+      expiresInS: 600,
     });
     const onNavigate = makeNavigate();
     renderScreen(
