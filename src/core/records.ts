@@ -195,35 +195,8 @@ export interface Profile extends User {
 /** A code sent again: when it lapses. */
 export type CodeResend = Loose<CodeSent>;
 
-/** One live sign-in of the parent. */
-export interface DeviceSession {
-  id: string;
-  createdAt: string;
-  lastSeenAt: string;
-  userAgent: string | null;
-  /** The sign-in this app holds. */
-  current: boolean;
-}
-
-/** What deleting the account would do, before the parent confirms it. */
-export interface DeletionPreview {
-  ordersToCancel: number;
-  refundAmount: number;
-  /** Why the account cannot be deleted now, or null. */
-  blockedReason: string | null;
-}
-
-/** Everything the service holds about the parent and the children. */
-export interface ParentDataExport {
-  exportedAt?: string;
-  profile?: Record<string, unknown> | null;
-  children?: Record<string, unknown>[];
-  addresses?: Record<string, unknown>[];
-  orders?: Record<string, unknown>[];
-  notifications?: Record<string, unknown>[];
-  settings?: Record<string, unknown> | null;
-  signIns?: Record<string, unknown>[];
-}
+/** A live sign-in, what a deletion would do, and the data export (the wire contract's records). */
+export type { DeviceSession, DeletionPreview, ParentDataExport } from '../contract/account';
 
 /** A GST tax invoice (of a payment) or credit note (of a refund). */
 export interface TaxDocument {

@@ -209,6 +209,7 @@ describe('YourData', () => {
   it('sums the export up in readable lines', () => {
     expect(
       exportSummary({
+        exportedAt: '2027-01-01T02:00:00.000Z',
         profile: { firstName: 'Mara', lastName: 'Quillon', email: 'm@x.in', phone: '+91 1' },
         children: [
           { firstName: 'Rohan', lastName: 'Quillon' },
@@ -217,6 +218,7 @@ describe('YourData', () => {
         addresses: [{}],
         orders: [{ payments: [{}, {}] }, { payments: [] }],
         notifications: [{}, {}, {}],
+        settings: null,
         signIns: [{}],
       }),
     ).toEqual([
@@ -280,6 +282,11 @@ describe('YourData', () => {
       exportedAt: '2027-01-01T02:00:00.000Z',
       profile: { firstName: 'Mara', lastName: 'Quillon' },
       children: [{ firstName: 'Rohan', lastName: 'Quillon' }],
+      addresses: [],
+      orders: [],
+      notifications: [],
+      settings: null,
+      signIns: [],
     });
     renderScreen(<YourData onNavigate={makeNavigate()} onLogout={vi.fn()} />);
     const download = screen.getByRole('region', { name: 'Download my data' });
