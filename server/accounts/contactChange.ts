@@ -1,3 +1,4 @@
+import type { PendingChange } from '../../src/contract/profile';
 import { checkCode, issueChallenge, OTP_TTL_S, type Challenge } from '../auth/otp';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
@@ -29,12 +30,7 @@ import {
 import { EMAIL_TAKEN, PHONE_TAKEN } from './registration';
 
 /** A new e-mail or phone waiting for the code sent to it. */
-export interface PendingChange {
-  field: 'email' | 'phone';
-  to: string;
-  challengeId: string;
-  expiresInS: number;
-}
+export type { PendingChange };
 
 const PHONE_ALREADY_CONFIRMED = 'Your phone number is already confirmed';
 

@@ -1,3 +1,4 @@
+import type { ProfileChange } from '../../src/contract/profile';
 import type { PasswordGate } from '../auth/passwordGate';
 import type { AppContext } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
@@ -15,13 +16,7 @@ import {
 import { openChanges, startChange, type PendingChange } from './contactChange';
 import { EMAIL_TAKEN, PHONE_TAKEN } from './registration';
 
-export interface ProfileChange {
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  phone?: string;
-  currentPassword?: string;
-}
+export type { ProfileChange };
 
 /** The parent as the app shows it, with the changes still waiting for a code. */
 export type Profile = UserDto | (UserDto & { pendingChanges: PendingChange[] });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { CodeBody, CodeSent, RegistrationBody } from '../../src/contract/auth';
 import type { TokenPair } from '../auth/sessions';
 import {
   checkCode,
@@ -30,22 +31,10 @@ export const PHONE_TAKEN = 'This phone number is already verified on another acc
 export const TERMS_NEEDED = 'Accept the Terms of Service and the Privacy Policy to register';
 export const EMAIL_TAKEN = 'An account with this e-mail already exists';
 
-export interface Registration {
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  password: string;
-  /** The parent ticked that the Terms of Service and the Privacy Policy are accepted. */
-  acceptedTerms?: boolean;
-}
+/** The registration form's body; `acceptedTerms` is the parent's tick of the terms. */
+export type Registration = RegistrationBody;
 
-/** A code on its way: which challenge it answers and for how long. */
-export interface CodeSent {
-  otpSent: true;
-  otpChallengeId: string;
-  otpExpiresInSeconds: number;
-}
+export type { CodeSent };
 
 const codeSent = (challenge: Challenge): CodeSent => ({
   otpSent: true,
@@ -115,11 +104,7 @@ export async function register(
   return { user: issued.user, ...codeSent(issued.challenge) };
 }
 
-export interface RegistrationCode {
-  phone: string;
-  otp: string;
-  challengeId?: string;
-}
+export type RegistrationCode = CodeBody;
 
 /** Confirms the registration's phone with its code; the new parent ends signed in. */
 export async function confirmRegistration(

@@ -1,48 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  authAnswers,
+  CodeBodySchema,
+  ForgotPasswordBodySchema,
+  LoginBodySchema,
+  RefreshBodySchema,
+  RegistrationBodySchema,
+  ResendBodySchema,
+  ResetPasswordBodySchema,
+} from '../../src/contract/auth';
 import {
   requestPasswordReset,
   RESET_DONE_MESSAGE,
   RESET_SENT_MESSAGE,
   resetPassword,
 } from '../accounts/passwordReset';
-import {
-  confirmRegistration,
-  register,
-  resendCode,
-  type Registration,
-  type RegistrationCode,
-} from '../accounts/registration';
+import { confirmRegistration, register, resendCode } from '../accounts/registration';
 import { refreshSession, signIn, signOut } from '../accounts/sessions';
 import type { AppContext } from '../context';
-import { email, id, name, password, phone, text } from '../http/schemas';
 import { bearerToken } from './guard';
 import { AccountAwareThrottle } from './loginThrottle';
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-interface ForgotPasswordBody {
-  email: string;
-}
-
-interface ResetPasswordBody {
-  token: string;
-  password: string;
-}
-
-interface RefreshBody {
-  refreshToken: string;
-}
-
-interface LogoutBody {
-  refreshToken?: string;
-}
-
-const otpCode = { type: 'string', pattern: '^[0-9]{6}$', description: 'must be 6 digits' } as const;
-
-export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Bodies and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = ctx;
   const limited = {
     rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs },
@@ -64,41 +46,20 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     ),
   );
 
-  app.post<{ Body: Registration }>(
+  app.post(
     '/register',
     {
       config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['firstName', 'lastName', 'email', 'phone', 'password'],
-          additionalProperties: false,
-          properties: {
-            firstName: name,
-            lastName: name,
-            email,
-            phone,
-            password,
-            acceptedTerms: { type: 'boolean' },
-          },
-        },
-      },
+      schema: { body: RegistrationBodySchema, response: authAnswers.registered },
     },
     async (request, reply) => reply.status(201).send({ data: await register(ctx, request.body) }),
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
       config: loginLimited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          additionalProperties: false,
-          properties: { email: text(1, 254), password: text(1, 128) },
-        },
-      },
+      schema: { body: LoginBodySchema, response: authAnswers.signedIn },
     },
     async (request, reply) => {
       const signedIn = await signIn(ctx, throttle, {
@@ -114,52 +75,31 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
   );
 
-  app.post<{ Body: RegistrationCode }>(
+  app.post(
     '/verify-otp',
     {
       config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'otp'],
-          additionalProperties: false,
-          properties: { phone, otp: otpCode, challengeId: id },
-        },
-      },
+      schema: { body: CodeBodySchema, response: authAnswers.codeConfirmed },
     },
     async (request) => ({
       data: await confirmRegistration(ctx, request.body, request.headers['user-agent']),
     }),
   );
 
-  app.post<{ Body: { challengeId: string } }>(
+  app.post(
     '/resend-otp',
     {
       config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['challengeId'],
-          additionalProperties: false,
-          properties: { challengeId: id },
-        },
-      },
+      schema: { body: ResendBodySchema, response: authAnswers.codeSent },
     },
     async (request) => ({ data: await resendCode(ctx, request.body.challengeId) }),
   );
 
-  app.post<{ Body: ForgotPasswordBody }>(
+  app.post(
     '/forgot-password',
     {
       config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          additionalProperties: false,
-          properties: { email: text(1, 254) },
-        },
-      },
+      schema: { body: ForgotPasswordBodySchema, response: authAnswers.resetStep },
     },
     async (request) => {
       await requestPasswordReset(ctx, request.body.email);
@@ -168,18 +108,11 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
   );
 
-  app.post<{ Body: ResetPasswordBody }>(
+  app.post(
     '/reset-password',
     {
       config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'password'],
-          additionalProperties: false,
-          properties: { token: text(1, 200), password },
-        },
-      },
+      schema: { body: ResetPasswordBodySchema, response: authAnswers.resetStep },
     },
     async (request) => {
       await resetPassword(ctx, request.body.token, request.body.password);
@@ -187,22 +120,14 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/refresh',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          additionalProperties: false,
-          properties: { refreshToken: text(1, 200) },
-        },
-      },
-    },
+    { schema: { body: RefreshBodySchema, response: authAnswers.tokens } },
     async (request) => ({ data: await refreshSession(ctx, request.body.refreshToken) }),
   );
 
-  app.post<{ Body: LogoutBody | undefined }>('/logout', async (request) => {
+  // No body schema: a sign-out takes whatever it is sent and never refuses.
+  app.post('/logout', { schema: { response: authAnswers.signedOut } }, async (request) => {
     // Always the same answer: a sign-out never fails in front of the parent.
     const body: unknown = request.body;
     const refreshToken =
@@ -214,6 +139,6 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         ? body.refreshToken
         : undefined;
     await signOut(ctx, refreshToken, bearerToken(request));
-    return { data: { signedOut: true } };
+    return { data: { signedOut: true as const } };
   });
 };

@@ -1,3 +1,4 @@
+import type { OrderRequest } from '../../src/contract/orders';
 import { findDish, servedMeal } from '../../src/data/menuCatalogue';
 import { addressProblems } from '../../src/lib/addressRules';
 import { spokenDate } from '../../src/lib/dates';
@@ -19,18 +20,8 @@ import { findChildToBook, type BookedChild } from '../repos/children';
 import { bookedDay } from '../repos/orders';
 import { priceBooking, type ChosenMeal, type PricedBooking } from './pricing';
 
-/** The order body the app sends (prices, if any, are not read). */
-export interface OrderRequest {
-  childId: string;
-  schoolId?: string;
-  scheduledDate: string;
-  scheduledDates?: string[];
-  mealType?: string;
-  deliveryType: 'SCHOOL' | 'HOME';
-  deliveryAddressId?: string;
-  items: { menuItemId: string; dishVariantId?: string; quantity: number }[];
-  notes?: string;
-}
+/** The order body the app sends (prices, if any, are refused by its schema). */
+export type { OrderRequest };
 
 export interface Booking extends PricedBooking {
   child: BookedChild;

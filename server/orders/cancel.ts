@@ -1,11 +1,11 @@
 import type { AppContext } from '../context';
+import { changedOrder } from './changedOrder';
 import { OPEN_DAY_STATUSES } from '../../src/lib/orderRules';
 import { lockRows } from '../db/dialect';
 import type { Db, OrderDayRow, OrderRow, RefundDestination } from '../db/schema';
 import { notFound } from '../errors';
 import {
   abandonPendingSwaps,
-  findOrder,
   findOrderRow,
   orderDayRows,
   orderItems,
@@ -111,7 +111,7 @@ export async function cancelOrder(
   orderId: string,
   reason: string,
   refund: { to?: RefundDestination; remember?: boolean } = {},
-): Promise<OrderDto | undefined> {
+): Promise<OrderDto> {
   return ctx.transaction(async (trx, afterCommit) => {
     const now = ctx.clock.now().toISOString();
     // Held against a kitchen step or a skip of the same order running at once.
@@ -168,6 +168,6 @@ export async function cancelOrder(
         message: `${which} cancelled.`,
       });
     }
-    return findOrder(trx, parentId, row.id);
+    return changedOrder(trx, parentId, row.id);
   });
 }

@@ -1,4 +1,5 @@
 import { shareOut } from '../../src/lib/dayShares';
+import { changedOrder } from './changedOrder';
 import { OPEN_DAY_STATUSES, statusOfDays, type DayStatus } from '../../src/lib/orderRules';
 import type { AppContext } from '../context';
 import { isCalendarDate } from '../calendar';
@@ -10,7 +11,6 @@ import type { Notifier } from '../notifier';
 import {
   abandonPendingSwaps,
   addDayRefunds,
-  findOrder,
   orderDayRows,
   ownOrderQuery,
   releaseOrderDays,
@@ -152,7 +152,7 @@ export async function skipDay(
     const day = dayOf(days, date);
     const spoken = spokenDate(date);
     if (day.status === 'SKIPPED') {
-      return (await findOrder(trx, parentId, row.id)) as OrderDto;
+      return await changedOrder(trx, parentId, row.id);
     }
     if (day.status === 'DELIVERED') throw conflict(`The lunch of ${spoken} was already delivered`);
     if (day.status === 'CANCELLED') throw conflict(`The lunch of ${spoken} was cancelled`);
@@ -212,6 +212,6 @@ export async function skipDay(
     });
     ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
     afterCommit(() => ctx.kitchen.wake());
-    return (await findOrder(trx, parentId, row.id)) as OrderDto;
+    return await changedOrder(trx, parentId, row.id);
   });
 }

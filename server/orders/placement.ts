@@ -64,7 +64,7 @@ export async function quoteOrder(ctx: AppContext, parentId: string, request: Ord
     ctx.settings.timeZone,
   );
   return {
-    scheduledDate: booking.dates[0],
+    scheduledDate: booking.dates[0] ?? request.scheduledDate,
     scheduledDates: booking.dates,
     days: booking.breakdown.days,
     deliveryType: booking.deliveryType,

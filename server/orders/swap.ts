@@ -1,19 +1,20 @@
+import type { SwapRequest } from '../../src/contract/orders';
 import {
   findDish,
   servedMeal,
   type DishVariant,
   type MenuDish,
 } from '../../src/data/menuCatalogue';
+import { changedOrder } from './changedOrder';
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
-import type { Db, OrderDayRow, OrderItemRow, OrderRow, RefundDestination } from '../db/schema';
+import type { Db, OrderDayRow, OrderItemRow, OrderRow } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
 import { badRequest, conflict, notFound } from '../errors';
 import type { Notifier } from '../notifier';
 import {
   abandonPendingSwaps,
-  findOrder,
   findOrderRow,
   insertMealSwap,
   orderDayRows,
@@ -35,13 +36,7 @@ import { shareOut } from '../../src/lib/dayShares';
 import { givenBackForDays, openDays } from './days';
 import { priceLines } from './pricing';
 
-export interface SwapRequest {
-  existingOrderItemId: string;
-  newMenuItemId: string;
-  notes?: string;
-  /** Where a refund of a cheaper meal goes; the parent's last choice when not said. */
-  refundTo?: RefundDestination;
-}
+export type { SwapRequest };
 
 export interface SwapOutcome {
   newDishName: string;
@@ -55,7 +50,7 @@ export interface SwapOutcome {
    */
   balanceDue: number;
   swapId?: string;
-  order: OrderDto | undefined;
+  order: OrderDto;
 }
 
 /** A line of an order with another dish on it from `days` on, and the order priced again. */
@@ -242,7 +237,7 @@ export async function swapMeal(
         refunded: 0,
         balanceDue: balance,
         swapId,
-        order: await findOrder(trx, parentId, row.id),
+        order: await changedOrder(trx, parentId, row.id),
       };
     }
 
@@ -278,7 +273,7 @@ export async function swapMeal(
       priceDelta,
       refunded,
       balanceDue: 0,
-      order: await findOrder(trx, parentId, row.id),
+      order: await changedOrder(trx, parentId, row.id),
     };
   });
 }

@@ -1,3 +1,4 @@
+import type { Order, OrderDay, OrderItem } from '../../src/contract/orders';
 import { randomUUID } from 'node:crypto';
 import { dayShares } from '../../src/lib/dayShares';
 import type { PriceBreakdown } from '../../src/lib/pricing';
@@ -21,68 +22,15 @@ import { FINISHED_STATUSES } from '../orders/lifecycle';
 import { prepared, rowOf, rowsOf, type Param, type PreparedQuery } from '../db/prepared';
 import { nextOrderSeq } from '../db/sequences';
 import type { PricedItem } from '../orders/pricing';
-import { toAddress, type AddressDto } from './addresses';
+import { toAddress } from './addresses';
 import { moneyOf, settledPaymentsOf } from './payments';
 
-export interface OrderItemDto {
-  id: string;
-  menuItemId: string;
-  dishVariantId: string;
-  dishName: string;
-  variantName: string;
-  quantity: number;
-  unitPrice: number;
-  totalPrice: number;
-}
-
-export type PaymentState = 'UNPAID' | 'PAID' | 'REFUNDED';
-
+// The app's view of an order is the wire contract's record: one definition for both sides.
+export type OrderItemDto = OrderItem;
+export type PaymentState = Order['paymentStatus'];
 /** One day of an order: its status and its share of the money. */
-export interface OrderDayDto {
-  date: string;
-  status: DayStatus;
-  amount: number;
-  refunded: number;
-}
-
-export interface OrderDto {
-  id: string;
-  orderNumber: string;
-  status: OrderStatus;
-  scheduledDate: string;
-  scheduledDates: string[];
-  /** Every day of the booking in calendar order, each with its status and share of the total. */
-  days: OrderDayDto[];
-  /** The earliest day still to come (the last day once all are delivered). */
-  nextDeliveryDate: string;
-  deliveredDays: number;
-  mealType: string;
-  deliveryType: string;
-  deliveryAddress?: AddressDto;
-  child: { id: string; firstName: string; lastName: string; grade: string; section: string };
-  school: { id: string; name: string };
-  items: OrderItemDto[];
-  subtotal: number;
-  tax: number;
-  deliveryFee: number;
-  discount: number;
-  totalAmount: number;
-  paymentStatus: PaymentState;
-  /** Everything captured for the order, balances of swaps included. */
-  amountPaid: number;
-  /** Everything given back. */
-  amountRefunded: number;
-  /** What is still to pay: the total less what was paid and kept; 0 once cancelled. */
-  amountDue: number;
-  /** Kept for older clients: the same as amountRefunded, when there is one. */
-  refundAmount?: number;
-  paymentReference?: string;
-  paymentMethod?: string;
-  notes?: string;
-  cancelReason?: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type OrderDayDto = OrderDay;
+export type OrderDto = Order;
 
 export interface NewOrder {
   parentId: string;

@@ -1,16 +1,9 @@
 import type { Insertable } from 'kysely';
+import type { User } from '../../src/contract/auth';
 import type { Db, ParentRow, ParentTable } from '../db/schema';
 
-/** The signed-in parent as the app holds it. */
-export interface UserDto {
-  id: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  role: string;
-  phoneVerified: boolean;
-}
+/** The signed-in parent as the app holds it: the wire contract's record. */
+export type UserDto = User;
 
 export function toUser(row: ParentRow): UserDto {
   return {

@@ -239,6 +239,7 @@ describe('the parent’s own data', () => {
     h = await startHarness({ settings: { exportLimitMax: 2 } });
     const family = await demoFamily(h);
     await createOrder(h, family);
+    await h.call('POST', '/api/parent/calendar-feed', { token: family.accessToken });
     const exportWith = (currentPassword?: string) =>
       h.call('POST', '/api/parent/export', {
         token: family.accessToken,
@@ -276,6 +277,11 @@ describe('the parent’s own data', () => {
     });
     expect(Array.isArray(data.creditNotes)).toBe(true);
     expect(Array.isArray(data.checkouts)).toBe(true);
+    // Held data the answer's schema does not name goes out too.
+    expect(data.calendarFeed).toMatchObject({
+      parentId: family.userId,
+      createdAt: expect.any(String),
+    });
     expect(JSON.stringify(data)).not.toMatch(/passwordHash|tokenHash|codeHash|scrypt/);
 
     expect((await exportWith(h.settings.demoPassword)).status).toBe(200);

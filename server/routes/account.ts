@@ -1,26 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  accountAnswers,
+  DeletionBodySchema,
+  PasswordBodySchema,
+  SessionParamsSchema,
+} from '../../src/contract/account';
 import { deleteAccount, deletionPreview, exportAccount } from '../accounts/closure';
 import { listDevices, signOutDevice, signOutOtherDevices } from '../accounts/sessions';
 import { parentIdOf } from '../auth/guard';
 import { passwordGate } from '../auth/passwordGate';
 import type { AppContext } from '../context';
-import { idParams, text, type IdParams } from '../http/schemas';
 
-interface PasswordBody {
-  currentPassword?: string;
-}
-
-interface DeleteBody extends PasswordBody {
-  confirmation?: string;
-}
-
-const passwordBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { currentPassword: text(0, 128) },
-} as const;
-
-export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Bodies, params and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = ctx;
   const requirePassword = passwordGate(ctx);
   const exports = ctx.limits.events(
@@ -29,20 +23,28 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     settings.exportLimitWindowMs,
   );
 
-  app.get('/parent/sessions', async (request) => ({
-    data: await listDevices(ctx, parentIdOf(request), request.auth?.sessionId),
-  }));
+  app.get(
+    '/parent/sessions',
+    { schema: { response: accountAnswers.sessions } },
+    async (request) => ({
+      data: await listDevices(ctx, parentIdOf(request), request.auth?.sessionId),
+    }),
+  );
 
   // Every other sign-in ends, with its sockets; the one that asked stays.
-  app.delete('/parent/sessions', async (request) => ({
-    data: {
-      signedOut: await signOutOtherDevices(ctx, parentIdOf(request), request.auth?.sessionId),
-    },
-  }));
+  app.delete(
+    '/parent/sessions',
+    { schema: { response: accountAnswers.signedOut } },
+    async (request) => ({
+      data: {
+        signedOut: await signOutOtherDevices(ctx, parentIdOf(request), request.auth?.sessionId),
+      },
+    }),
+  );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/parent/sessions/:id',
-    { schema: { params: idParams } },
+    { schema: { params: SessionParamsSchema, response: accountAnswers.signedOut } },
     async (request) => {
       await signOutDevice(ctx, parentIdOf(request), request.params.id);
       return { data: { signedOut: 1 } };
@@ -50,9 +52,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   );
 
   // A download of everything held: the password is asked, so a stolen access token alone takes nothing.
-  app.post<{ Body: PasswordBody | undefined }>(
+  app.post(
     '/parent/export',
-    { schema: { body: passwordBody } },
+    { schema: { body: PasswordBodySchema, response: accountAnswers.exported } },
     async (request) => ({
       data: await exportAccount(
         ctx,
@@ -65,21 +67,17 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   );
 
   // What a deletion would do, shown before the parent confirms it.
-  app.get('/parent/account/deletion', async (request) => ({
-    data: await deletionPreview(ctx, parentIdOf(request)),
-  }));
+  app.get(
+    '/parent/account/deletion',
+    { schema: { response: accountAnswers.deletionPreview } },
+    async (request) => ({
+      data: await deletionPreview(ctx, parentIdOf(request)),
+    }),
+  );
 
-  app.delete<{ Body: DeleteBody | undefined }>(
+  app.delete(
     '/parent/account',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { currentPassword: text(0, 128), confirmation: text(0, 20) },
-        },
-      },
-    },
+    { schema: { body: DeletionBodySchema, response: accountAnswers.deleted } },
     async (request) => ({
       data: await deleteAccount(ctx, requirePassword, parentIdOf(request), request.body ?? {}),
     }),

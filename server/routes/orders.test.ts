@@ -633,3 +633,61 @@ describe('swapping a meal', () => {
     ).toEqual(order);
   });
 });
+
+describe('orders on the wire', () => {
+  it('answers every member of an order through its schema as the cached list does', async () => {
+    h = await startHarness({ settings: { kitchenStepMs: 0, accessTokenTtlS: 86_400 } });
+    const family = await freshFamily(h);
+    const token = family.accessToken;
+    // A home delivery, paid, then called off: every member that is only sometimes sent is sent.
+    const order = await createOrder(h, family, {
+      deliveryType: 'HOME',
+      deliveryAddressId: family.addressId,
+      notes: 'Ring twice',
+    });
+    await payOrder(h, family, order.id);
+    const cancelled = await h.call('POST', `/api/orders/${order.id}/cancel`, {
+      token,
+      body: { reason: 'Away that day', refundTo: 'ORIGINAL' },
+    });
+    expect(cancelled.status).toBe(200);
+    const one = (await h.call('GET', `/api/orders/${order.id}`, { token })).body.data;
+    const listed = (await h.call('GET', '/api/orders', { token })).body.data.orders;
+    // The list is sent as bytes past the serialiser; the single order and the cancel through it.
+    expect(listed).toEqual([one]);
+    expect(cancelled.body.data.order).toEqual(one);
+    expect(one).toMatchObject({
+      deliveryAddress: { id: family.addressId },
+      notes: 'Ring twice',
+      cancelReason: 'Away that day',
+      refundAmount: 189 + 40,
+      paymentMethod: 'UPI',
+      paymentReference: expect.any(String),
+      days: [{ date: tuesday, status: 'CANCELLED', amount: 229, refunded: 229 }],
+    });
+  });
+
+  it.each([
+    ['cancel', (id: string) => `/api/orders/${id}/cancel`, { reason: 'Away' }],
+    ['skip a day', (id: string) => `/api/orders/${id}/days/${tuesday}/cancel`, { reason: 'Away' }],
+  ])('%s takes a refund destination and refuses any other member', async (_name, path, body) => {
+    h = await startHarness();
+    const family = await freshFamily(h);
+    const order = await createOrder(h, family, { scheduledDates: [tuesday, '2026-06-03'] });
+    await payOrder(h, family, order.id);
+    const call = (extra: Record<string, unknown>) =>
+      h.call('POST', path(order.id), { token: family.accessToken, body: { ...body, ...extra } });
+    const unknown = await call({ refundTo: 'CREDIT', amount: 1 });
+    expect(unknown.status).toBe(400);
+    expect(unknown.body.error).toMatchObject({
+      code: 'validation_failed',
+      field: 'amount',
+      message: 'amount is not a known member',
+    });
+    expect((await call({ refundTo: 'ELSEWHERE' })).status).toBe(400);
+    expect((await call({ refundTo: 'CREDIT' })).body.data.order.days[0]).toMatchObject({
+      date: tuesday,
+      status: expect.stringMatching(/^(CANCELLED|SKIPPED)$/),
+    });
+  });
+});

@@ -1,78 +1,48 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  CancelRequestSchema,
+  orderAnswers,
+  OrderDayParamsSchema,
+  OrderListQuerySchema,
+  type OrderListQuery,
+  type OrderResult,
+  OrderParamsSchema,
+  OrderRequestSchema,
+  SwapRequestSchema,
+} from '../../src/contract/orders';
 import { parentIdOf } from '../auth/guard';
 import { answerTables, sendJson } from '../cache/answerCache';
 import type { AppContext } from '../context';
 import type { OrderStatus } from '../db/schema';
 import { notFound } from '../errors';
 import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
-import { dateString, id, idParams, text, type IdParams } from '../http/schemas';
-import { lostBookingRace, type OrderRequest } from '../orders/booking';
+import { lostBookingRace } from '../orders/booking';
 import { isUniqueViolation } from '../db/dialect';
 import { cancelOrder, previewCancel } from '../orders/cancel';
 import { skipDay } from '../orders/days';
-import { ORDER_STATUSES } from '../orders/lifecycle';
 import { placeOrder, quoteOrder } from '../orders/placement';
-import { swapMeal, type SwapRequest } from '../orders/swap';
+import { swapMeal } from '../orders/swap';
 import { findOrder, listOrders, ORDER_ANSWER_TABLES } from '../repos/orders';
-import type { RefundChoice } from '../../src/contract/credit';
 
-export const orderBody = {
-  type: 'object',
-  required: ['childId', 'scheduledDate', 'deliveryType', 'items'],
-  additionalProperties: false,
-  properties: {
-    childId: id,
-    schoolId: id,
-    scheduledDate: dateString,
-    scheduledDates: { type: 'array', maxItems: 31, uniqueItems: true, items: dateString },
-    mealType: { type: 'string', enum: ['LUNCH'] },
-    deliveryType: { type: 'string', enum: ['SCHOOL', 'HOME'] },
-    deliveryAddressId: text(0, 100),
-    items: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 10,
-      items: {
-        type: 'object',
-        required: ['menuItemId', 'quantity'],
-        // Prices a client may send are dropped here and never read.
-        additionalProperties: false,
-        properties: {
-          menuItemId: id,
-          dishVariantId: id,
-          quantity: { type: 'integer', minimum: 1, maximum: 50 },
-        },
-      },
-    },
-    notes: text(0, 500),
-  },
-} as const;
-
-const statusList = `(${ORDER_STATUSES.join('|')})`;
-
-interface ListQuery {
-  limit?: string;
-  status?: string;
-}
-
-interface CancelBody extends RefundChoice {
-  reason: string;
-}
-
-const refundTo = { type: 'string', enum: ['CREDIT', 'ORIGINAL'] } as const;
+/** The booking body, shared with the family checkout. */
+export const orderBody = OrderRequestSchema;
 
 const ORDER_TABLES = answerTables(ORDER_ANSWER_TABLES);
 
-export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post<{ Body: OrderRequest }>(
+export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Bodies, params and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/orders/quote',
-    { schema: { body: orderBody } },
+    { schema: { body: OrderRequestSchema, response: orderAnswers.quote } },
     async (request) => ({ data: await quoteOrder(ctx, parentIdOf(request), request.body) }),
   );
 
-  app.post<{ Body: OrderRequest }>(
+  app.post(
     '/orders',
-    { schema: { body: orderBody } },
+    { schema: { body: OrderRequestSchema, response: orderAnswers.placed } },
     async (request, reply) => {
       const parentId = parentIdOf(request);
       const answer = await idempotent(
@@ -97,31 +67,15 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         }
         throw error;
       });
-      return reply.status(answer.statusCode).send(answer.body);
+      // A stored answer of a repeat is the one this route made for the first request.
+      return reply.status(answer.statusCode).send(answer.body as { data: OrderResult });
     },
   );
 
-  app.get<{ Querystring: ListQuery }>(
+  // The list is answered from the answer cache as bytes: its schema is the contract's word.
+  plugin.get<{ Querystring: OrderListQuery }>(
     '/orders',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: {
-              type: 'string',
-              pattern: '^[1-9][0-9]{0,2}$',
-              description: 'must be a number from 1 to 999',
-            },
-            status: {
-              type: 'string',
-              pattern: `^${statusList}(,${statusList})*$`,
-              description: `must be one or more of ${ORDER_STATUSES.join(', ')}, separated by commas`,
-            },
-          },
-        },
-      },
-    },
+    { schema: { querystring: OrderListQuerySchema, response: orderAnswers.list } },
     (request, reply) => {
       const { limit, status } = request.query;
       const parentId = parentIdOf(request);
@@ -141,9 +95,9 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/orders/:id',
-    { schema: { params: idParams } },
+    { schema: { params: OrderParamsSchema, response: orderAnswers.one } },
     async (request) => {
       const order = await findOrder(ctx.db, parentIdOf(request), request.params.id);
       if (!order) throw notFound('Order');
@@ -152,25 +106,21 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   );
 
   // What a cancel would refund now, for the parent to read before confirming it.
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/orders/:id/cancellation',
-    { schema: { params: idParams } },
+    { schema: { params: OrderParamsSchema, response: orderAnswers.cancelQuote } },
     async (request) => ({
       data: await previewCancel(ctx, parentIdOf(request), request.params.id),
     }),
   );
 
-  app.post<{ Params: IdParams; Body: CancelBody }>(
+  app.post(
     '/orders/:id/cancel',
     {
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['reason'],
-          additionalProperties: false,
-          properties: { reason: text(1, 300), refundTo },
-        },
+        params: OrderParamsSchema,
+        body: CancelRequestSchema,
+        response: orderAnswers.changed,
       },
     },
     async (request) => {
@@ -185,21 +135,13 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     },
   );
 
-  app.post<{ Params: IdParams & { date: string }; Body: CancelBody }>(
+  app.post(
     '/orders/:id/days/:date/cancel',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'date'],
-          properties: { id: idParams.properties.id, date: { type: 'string', maxLength: 40 } },
-        },
-        body: {
-          type: 'object',
-          required: ['reason'],
-          additionalProperties: false,
-          properties: { reason: text(1, 300), refundTo },
-        },
+        params: OrderDayParamsSchema,
+        body: CancelRequestSchema,
+        response: orderAnswers.changed,
       },
     },
     async (request) => {
@@ -215,22 +157,13 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     },
   );
 
-  app.post<{ Params: IdParams; Body: SwapRequest }>(
+  app.post(
     '/orders/:id/swap',
     {
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['existingOrderItemId', 'newMenuItemId'],
-          additionalProperties: false,
-          properties: {
-            existingOrderItemId: id,
-            newMenuItemId: id,
-            notes: text(0, 500),
-            refundTo,
-          },
-        },
+        params: OrderParamsSchema,
+        body: SwapRequestSchema,
+        response: orderAnswers.swapped,
       },
     },
     async (request) => {

@@ -1,76 +1,55 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { callOffChange, confirmChange, requestPhoneCode } from '../accounts/contactChange';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  changePassword,
-  readProfile,
-  updateProfile,
-  type ProfileChange,
-} from '../accounts/profile';
+  ChangeConfirmationSchema,
+  PasswordChangeSchema,
+  PendingChangeParamsSchema,
+  profileAnswers,
+  ProfileChangeSchema,
+} from '../../src/contract/profile';
+import { callOffChange, confirmChange, requestPhoneCode } from '../accounts/contactChange';
+import { changePassword, readProfile, updateProfile } from '../accounts/profile';
 import { parentIdOf } from '../auth/guard';
 import { passwordGate } from '../auth/passwordGate';
 import type { AppContext } from '../context';
-import { email, id, idParams, name, password, phone, text, type IdParams } from '../http/schemas';
 
-export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Bodies, params and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const requirePassword = passwordGate(ctx);
 
-  app.get('/parent/profile', async (request) => ({
+  app.get('/parent/profile', { schema: { response: profileAnswers.profile } }, async (request) => ({
     data: await readProfile(ctx, parentIdOf(request)),
   }));
 
   // A change waiting for its code is called off: that code confirms nothing any more.
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/parent/profile/pending/:id',
-    { schema: { params: idParams } },
+    { schema: { params: PendingChangeParamsSchema, response: profileAnswers.cancelled } },
     async (request) => {
       await callOffChange(ctx, parentIdOf(request), request.params.id);
-      return { data: { cancelled: true } };
+      return { data: { cancelled: true as const } };
     },
   );
 
   // A parent who signed in before confirming the number asks for a code to it here.
-  app.post('/parent/phone/code', async (request) => ({
-    data: await requestPhoneCode(ctx, parentIdOf(request)),
-  }));
+  app.post(
+    '/parent/phone/code',
+    { schema: { response: profileAnswers.pending } },
+    async (request) => ({ data: await requestPhoneCode(ctx, parentIdOf(request)) }),
+  );
 
-  app.put<{ Body: ProfileChange }>(
+  app.put(
     '/parent/profile',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          minProperties: 1,
-          additionalProperties: false,
-          properties: {
-            firstName: name,
-            lastName: name,
-            email,
-            phone,
-            currentPassword: text(0, 128),
-          },
-        },
-      },
-    },
+    { schema: { body: ProfileChangeSchema, response: profileAnswers.profile } },
     async (request) => ({
       data: await updateProfile(ctx, requirePassword, parentIdOf(request), request.body),
     }),
   );
 
-  app.post<{ Body: { challengeId: string; otp: string } }>(
+  app.post(
     '/parent/profile/confirm',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['challengeId', 'otp'],
-          additionalProperties: false,
-          properties: {
-            challengeId: id,
-            otp: { type: 'string', pattern: '^[0-9]{6}$', description: 'must be 6 digits' },
-          },
-        },
-      },
-    },
+    { schema: { body: ChangeConfirmationSchema, response: profileAnswers.user } },
     async (request) => ({
       data: await confirmChange(
         ctx,
@@ -81,18 +60,9 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     }),
   );
 
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+  app.post(
     '/parent/password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['currentPassword', 'newPassword'],
-          additionalProperties: false,
-          properties: { currentPassword: text(1, 128), newPassword: password },
-        },
-      },
-    },
+    { schema: { body: PasswordChangeSchema, response: profileAnswers.passwordChanged } },
     async (request) => {
       await changePassword(
         ctx,
@@ -101,7 +71,7 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         request.auth?.sessionId,
         request.body,
       );
-      return { data: { changed: true } };
+      return { data: { changed: true as const } };
     },
   );
 };

@@ -445,6 +445,12 @@ describe('ParentApi results', () => {
       { order },
     ],
     [
+      'cancelOrder gives the order',
+      () => ParentApi.cancelOrder('o1', 'Cancelled by parent'),
+      { data: { order } },
+      order,
+    ],
+    [
       'swapMeal gives data',
       () => ParentApi.swapMeal('o1', swap),
       { data: { priceDelta: 20 } },

@@ -31,6 +31,7 @@ import type {
   RegistrationResult,
   School,
   ClosedDay,
+  CancelQuote,
   SwapRequest,
   SwapResult,
 } from './records';
@@ -250,8 +251,9 @@ export async function swapMeal(id: string, swap: SwapRequest): Promise<SwapResul
   return dataOf(await post<SwapResult>(`/orders/${pathSegment(id)}/swap`, swap));
 }
 
+/** Calls the order off; answers the order as it now stands. */
 export async function cancelOrder(id: string, reason: string): Promise<Order | undefined> {
-  return dataOf(await post<Order>(`/orders/${pathSegment(id)}/cancel`, { reason }));
+  return dataOf(await post<OrderResult>(`/orders/${pathSegment(id)}/cancel`, { reason }))?.order;
 }
 
 /** Skips one day of an order before its cut-off; that day's share is refunded. */
@@ -266,12 +268,6 @@ export async function skipOrderDay(
     }),
   );
   return result?.order;
-}
-
-/** What cancelling an order now would give back, in figures and in words. */
-export interface CancelQuote {
-  refund?: number;
-  message?: string;
 }
 
 /** What a cancel of the order would refund now; nothing is changed. */

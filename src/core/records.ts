@@ -3,59 +3,44 @@
  * member is optional where a screen has a fallback for its absence.
  */
 
-/** The signed-in parent. */
-export interface User {
-  id?: string;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  phone?: string;
-  /** "PARENT" for a parent. */
-  role?: string;
-  /** Whether the phone number was confirmed with a code; bookings wait for it. */
-  phoneVerified?: boolean;
-}
+import type {
+  CodeConfirmed,
+  CodeSent,
+  GoogleCodeSent,
+  PhoneRequired,
+  Registered,
+  SignedIn,
+  TokenPair,
+  User as SignedInParent,
+} from '../contract/auth';
 
-export interface AuthTokens {
-  accessToken?: string;
-  refreshToken?: string;
-}
+/**
+ * A wire record with every member optional, nested ones too. The sign-in answers are
+ * read this way: a screen signs a parent in on the service's tokens alone and treats
+ * an answer without them as a failure, and the session's parent is restored from
+ * storage as an earlier version of the app may have saved it.
+ */
+type Loose<T> = { [K in keyof T]?: T[K] extends object ? Loose<T[K]> : T[K] };
+
+/** The signed-in parent (the wire contract's record, as the session holds it). */
+export type User = Loose<SignedInParent>;
+
+export type AuthTokens = Loose<TokenPair>;
 
 /** The `data` of a sign-in answer. */
-export interface LoginResult {
-  user?: User;
-  tokens?: AuthTokens;
-}
+export type LoginResult = Loose<SignedIn>;
 
-/** The `data` of a registration answer. */
-export interface RegistrationResult {
-  user?: User;
-  otpSent?: boolean;
-  /** Names the code that was sent; the verification and a resend quote it. */
-  otpChallengeId?: string;
-}
+/** The `data` of a registration answer; `otpChallengeId` names the code that was sent. */
+export type RegistrationResult = Loose<Registered>;
 
 /** The `data` of a code confirmation; a registration's also signs the parent in. */
-export interface OtpVerification {
-  verified?: boolean;
-  user?: User;
-  tokens?: AuthTokens;
-}
+export type OtpVerification = Loose<CodeConfirmed>;
 
 /**
  * The `data` of redeeming a Google sign-in: a known parent comes back signed in; a new
  * one is asked for a phone number, then (`otpChallengeId`) for the code sent to it.
  */
-export interface GoogleSignInResult {
-  user?: User;
-  tokens?: AuthTokens;
-  phoneRequired?: boolean;
-  email?: string;
-  firstName?: string;
-  lastName?: string;
-  otpChallengeId?: string;
-  phone?: string;
-}
+export type GoogleSignInResult = Loose<SignedIn & PhoneRequired & GoogleCodeSent>;
 
 export interface RealtimeTicket {
   ticket?: string;
@@ -78,74 +63,22 @@ export type { School, ClosedDay } from '../contract/schools';
 import type { Address } from '../contract/addresses';
 export type { Address };
 
-export interface OrderItem {
-  id: string;
-  /** The catalogue dish and variant the line books. */
-  menuItemId?: string;
-  dishVariantId?: string;
-  variantName?: string;
-  dishName?: string;
-  quantity: number;
-  unitPrice?: number;
-  totalPrice: number;
-}
-
+import type { OrderLine, OrderRequest, OrderResult } from '../contract/orders';
 import type { OrderStatus } from '../lib/orderRules';
 
+/** An order, its lines and days, and the answers that carry one (the wire contract's records). */
+export type {
+  Order,
+  OrderItem,
+  OrderDay,
+  OrderResult,
+  SwapResult,
+  CancelQuote,
+} from '../contract/orders';
 export type { OrderStatus };
 
-/** One day of an order: its own status and its share of the order's total. */
-export interface OrderDay {
-  /** YYYY-MM-DD. */
-  date: string;
-  /** An order status, or "SKIPPED" for a day called off alone. */
-  status: string;
-  amount: number;
-  /** What of the day's share was given back. */
-  refunded: number;
-}
-
-export interface Order {
-  id?: string;
-  orderNumber?: string;
-  status: OrderStatus;
-  /** The delivery day, YYYY-MM-DD. */
-  scheduledDate?: string;
-  /** Every delivery day of the booking. */
-  scheduledDates?: string[];
-  /** The earliest day still to come (the last one once all are delivered). */
-  nextDeliveryDate?: string;
-  /** Every day of the booking in calendar order, with its status and share of the total. */
-  days?: OrderDay[];
-  deliveryType?: string;
-  deliveryAddress?: Partial<Address>;
-  child?: { id?: string; firstName?: string; lastName?: string; grade?: string; section?: string };
-  school?: { name?: string };
-  items: OrderItem[];
-  subtotal: number;
-  tax: number;
-  deliveryFee: number;
-  discount?: number;
-  totalAmount?: number;
-  /** "UNPAID", "PAID" or "REFUNDED". */
-  paymentStatus?: string;
-  /** Everything captured, swap balances included. */
-  amountPaid?: number;
-  amountRefunded?: number;
-  /** What is still to pay; 0 for a paid or cancelled order. */
-  amountDue?: number;
-  paymentReference?: string;
-  paymentMethod?: string;
-  cancelReason?: string;
-}
-
-/** The `data` of order creation and payment verification. */
-export interface OrderResult {
-  order?: Order;
-}
-
 /** The `data` of `verifyPayment`: the order, and what was given back when it could not use the payment. */
-export interface VerifyResult extends OrderResult {
+export interface VerifyResult extends Partial<OrderResult> {
   /** Refunded at once, in full; 0 when the payment went to the order. */
   refunded?: number;
   /** Why it was refunded, in words for the parent. */
@@ -172,17 +105,6 @@ export interface CalendarFeed {
   createdAt?: string | null;
   /** The link itself, only in the answer that made it: the service keeps no way to show it again. */
   url?: string;
-}
-
-export interface SwapResult {
-  newDishName?: string;
-  priceDelta?: number;
-  /** Given back at once for a cheaper meal on a paid order. */
-  refunded?: number;
-  /** For a dearer meal on a paid order: the balance that makes the swap take effect once paid. */
-  balanceDue?: number;
-  swapId?: string;
-  order?: Order;
 }
 
 // Request bodies.
@@ -234,38 +156,19 @@ export interface NewAddress {
   isDefault: boolean;
 }
 
-export type DeliveryType = 'SCHOOL' | 'HOME';
+export type { DeliveryType } from '../contract/orders';
 
-export interface NewOrderItem {
-  /** A dish id of the menu catalogue. */
-  menuItemId: string;
-  /** Left out when there is no valid variant. */
-  dishVariantId?: string;
-  quantity: number;
-}
+/** A line of a booking: a dish id of the menu catalogue; the variant is left out when none is valid. */
+export type NewOrderItem = OrderLine;
 
-export interface NewOrder {
-  childId: string;
-  /** Left out when the child has none. */
-  schoolId?: string;
-  /** The delivery day, YYYY-MM-DD. */
-  scheduledDate: string;
-  /** Every day chosen for the booking, in the order picked. */
-  scheduledDates?: string[];
+/** A booking as the app sends it: always one line of lunch, and the notes (empty when none). */
+export type NewOrder = OrderRequest & {
   mealType: 'LUNCH';
-  deliveryType: DeliveryType;
-  /** Left out for delivery to school; empty for home delivery without a chosen address. */
-  deliveryAddressId?: string;
-  /** Exactly one line. */
   items: [NewOrderItem];
   notes: string;
-}
+};
 
-export interface SwapRequest {
-  existingOrderItemId: string;
-  newMenuItemId: string;
-  notes: string;
-}
+export type { SwapRequest } from '../contract/orders';
 
 export interface PaymentVerification {
   orderId: string;
@@ -276,19 +179,13 @@ export interface PaymentVerification {
   signature: string;
 }
 
-/** Profile changes; the service decides which members it accepts. */
-export type ProfileUpdate = Partial<Omit<User, 'id' | 'role' | 'phoneVerified'>> & {
-  /** Asked for a change of the e-mail or the phone. */
-  currentPassword?: string;
-};
-
-/** An e-mail or phone change that waits for the code sent to the new address or number. */
-export interface PendingChange {
-  field: 'email' | 'phone';
-  to: string;
-  challengeId: string;
-  expiresInS?: number;
-}
+/**
+ * Profile changes, an e-mail or phone change waiting for its code, and a new password
+ * (the wire contract's records); the current password is asked for a new e-mail or phone.
+ */
+import type { PendingChange, ProfileChange } from '../contract/profile';
+export type { PendingChange } from '../contract/profile';
+export type ProfileUpdate = ProfileChange;
 
 /** The signed-in parent with the changes still waiting for their code. */
 export interface Profile extends User {
@@ -296,41 +193,10 @@ export interface Profile extends User {
 }
 
 /** A code sent again: when it lapses. */
-export interface CodeResend {
-  otpSent?: boolean;
-  otpChallengeId?: string;
-  otpExpiresInSeconds?: number;
-}
+export type CodeResend = Loose<CodeSent>;
 
-/** One live sign-in of the parent. */
-export interface DeviceSession {
-  id: string;
-  createdAt: string;
-  lastSeenAt: string;
-  userAgent: string | null;
-  /** The sign-in this app holds. */
-  current: boolean;
-}
-
-/** What deleting the account would do, before the parent confirms it. */
-export interface DeletionPreview {
-  ordersToCancel: number;
-  refundAmount: number;
-  /** Why the account cannot be deleted now, or null. */
-  blockedReason: string | null;
-}
-
-/** Everything the service holds about the parent and the children. */
-export interface ParentDataExport {
-  exportedAt?: string;
-  profile?: Record<string, unknown> | null;
-  children?: Record<string, unknown>[];
-  addresses?: Record<string, unknown>[];
-  orders?: Record<string, unknown>[];
-  notifications?: Record<string, unknown>[];
-  settings?: Record<string, unknown> | null;
-  signIns?: Record<string, unknown>[];
-}
+/** A live sign-in, what a deletion would do, and the data export (the wire contract's records). */
+export type { DeviceSession, DeletionPreview, ParentDataExport } from '../contract/account';
 
 /** A GST tax invoice (of a payment) or credit note (of a refund). */
 export interface TaxDocument {

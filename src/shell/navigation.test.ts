@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeOrder } from '../test/factories';
 import {
   initialShellState,
   restoredShellState,
@@ -23,14 +24,14 @@ describe('shell start', () => {
 
 describe('navigate and goBack', () => {
   it('pushes the current screen and params, and going back restores them', () => {
-    const order = {
+    const order = makeOrder({
       id: 'o1',
-      status: 'CONFIRMED' as const,
+      status: 'CONFIRMED',
       items: [],
       subtotal: 180,
       tax: 9,
       deliveryFee: 0,
-    };
+    });
     const state = run(
       initialShellState(parent),
       { type: 'navigate', screen: 'Payment', params: { order, totalAmount: 189 } },

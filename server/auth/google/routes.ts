@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { authAnswers, GoogleCompleteBodySchema } from '../../../src/contract/auth';
 import {
   beginGoogleSignIn,
   completeGoogleSignIn,
@@ -7,7 +9,6 @@ import {
   takeGoogleReturn,
 } from '../../accounts/googleSignIn';
 import type { AppContext } from '../../context';
-import { phone, text } from '../../http/schemas';
 import type { RelyingParty, SignInRefusal } from './relyingParty';
 
 /** Where the issuer sends the browser back, below the API prefix. */
@@ -16,11 +17,6 @@ export const CALLBACK_PATH = '/api/auth/google/callback';
 export const APP_RETURN_PATH = '/signin/google';
 /** The cookie that ties a sign-in to the browser that began it. */
 export const BROWSER_COOKIE = 'kivaro_google';
-
-interface CompleteBody {
-  handoff: string;
-  phone?: string;
-}
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
@@ -90,18 +86,11 @@ export const googleRoutes: FastifyPluginAsync<GoogleRouteOptions> = async (
     },
   );
 
-  app.post<{ Body: CompleteBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/complete',
     {
       config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['handoff'],
-          additionalProperties: false,
-          properties: { handoff: text(1, 200), phone },
-        },
-      },
+      schema: { body: GoogleCompleteBodySchema, response: authAnswers.googleCompleted },
     },
     async (request, reply) => {
       const completed = await completeGoogleSignIn(ctx, relyingParty, {

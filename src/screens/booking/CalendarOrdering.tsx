@@ -291,13 +291,8 @@ export function bookedDays(orders: Order[], childId: string | undefined): Map<st
   const days = new Map<string, string>();
   if (!childId) return days;
   for (const order of orders) {
-    if (order.status === 'CANCELLED' || order.child?.id !== childId) continue;
-    const dates = order.scheduledDates?.length
-      ? order.scheduledDates
-      : order.scheduledDate
-        ? [order.scheduledDate]
-        : [];
-    for (const date of dates) days.set(date, order.orderNumber ?? '');
+    if (order.status === 'CANCELLED' || order.child.id !== childId) continue;
+    for (const date of order.scheduledDates) days.set(date, order.orderNumber);
   }
   return days;
 }

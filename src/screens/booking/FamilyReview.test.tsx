@@ -8,7 +8,7 @@ import { itemForDish, menuCatalogue } from '../../data/menuCatalogue';
 import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { BookingLine, NavigationParams } from '../../shell/types';
 import { findDialogText, makeNavigate, renderScreen } from '../../test/render';
-import { makeChild } from '../../test/factories';
+import { makeChild, makeOrder } from '../../test/factories';
 import { FAMILY_ALLERGY_REFUSAL, FAMILY_BLOCKED, familyLines } from './FamilyReview';
 import { OrderReview } from './OrderReview';
 
@@ -28,16 +28,17 @@ function show(params: NavigationParams) {
 
 const payButton = () => screen.getByRole('button', { name: /^Proceed to Pay/ });
 const lineOf = (name: string) => screen.getByRole('generic', { name: `Lunches for ${name}` });
-const order = (id: string, totalAmount: number): Order => ({
-  id,
-  orderNumber: `KV-${id}`,
-  status: 'PENDING_PAYMENT',
-  items: [],
-  subtotal: 0,
-  tax: 0,
-  deliveryFee: 0,
-  totalAmount,
-});
+const order = (id: string, totalAmount: number): Order =>
+  makeOrder({
+    id,
+    orderNumber: `KV-${id}`,
+    status: 'PENDING_PAYMENT',
+    items: [],
+    subtotal: 0,
+    tax: 0,
+    deliveryFee: 0,
+    totalAmount,
+  });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -137,7 +137,7 @@ export function FamilyReview({ onNavigate, params }: ScreenProps<'OrderReview'>)
       onNavigate('Payment', {
         orders,
         ...(orders[0] ? { order: orders[0] } : {}),
-        totalAmount: orders.reduce((sum, order) => sum + (order.totalAmount ?? 0), 0) || total,
+        totalAmount: orders.reduce((sum, order) => sum + order.totalAmount, 0) || total,
       });
     } catch (error) {
       const message = (error instanceof Error && error.message) || CREATION_FAILED;

@@ -9,7 +9,7 @@ import type { NavigationParams } from '../../shell/types';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { clearBookingDraft } from '../../shell/bookingDraft';
 import { OrderReview } from './OrderReview';
-import { makeChild as baseChild } from '../../test/factories';
+import { makeChild as baseChild, makeOrder } from '../../test/factories';
 
 const paneer = menuCatalogue[0]!;
 const largePaneer: SelectedItem = {
@@ -29,7 +29,7 @@ function makeChild(overrides: Partial<Child> = {}): Child {
   return baseChild({ section: 'B', emergencyAllergyNotes: undefined, ...overrides });
 }
 const ovan = makeChild();
-const created: Order = {
+const created: Order = makeOrder({
   id: 'ord-1',
   orderNumber: 'KV-2026-000001',
   status: 'PENDING_PAYMENT',
@@ -38,7 +38,7 @@ const created: Order = {
   tax: 0,
   deliveryFee: 0,
   totalAmount: 1506,
-};
+});
 
 /** `n` weekdays from Monday 8 June 2026 on. */
 function weekdays(n: number): string[] {

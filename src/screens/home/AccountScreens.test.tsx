@@ -48,7 +48,9 @@ describe('EditProfile', () => {
     vi.spyOn(ParentApi, 'getProfile').mockResolvedValue(mara);
     const update = vi.spyOn(ParentApi, 'updateProfile').mockResolvedValue({
       ...mara,
-      pendingChanges: [{ field: 'email', to: 'mara.new@example.com', challengeId: 'ch-7' }],
+      pendingChanges: [
+        { field: 'email', to: 'mara.new@example.com', challengeId: 'ch-7', expiresInS: 600 },
+      ],
     });
     const onNavigate = makeNavigate();
     renderScreen(<EditProfile onNavigate={onNavigate} />);
@@ -81,7 +83,9 @@ describe('EditProfile', () => {
     const user = userEvent.setup();
     const waiting: Profile = {
       ...mara,
-      pendingChanges: [{ field: 'phone', to: '+919800011122', challengeId: 'ch-3' }],
+      pendingChanges: [
+        { field: 'phone', to: '+919800011122', challengeId: 'ch-3', expiresInS: 600 },
+      ],
     };
     vi.spyOn(ParentApi, 'getProfile').mockResolvedValueOnce(waiting).mockResolvedValue(mara);
     const cancel = vi.spyOn(AccountApi, 'cancelProfileChange').mockResolvedValue({ data: null });
@@ -205,6 +209,7 @@ describe('YourData', () => {
   it('sums the export up in readable lines', () => {
     expect(
       exportSummary({
+        exportedAt: '2027-01-01T02:00:00.000Z',
         profile: { firstName: 'Mara', lastName: 'Quillon', email: 'm@x.in', phone: '+91 1' },
         children: [
           { firstName: 'Rohan', lastName: 'Quillon' },
@@ -213,6 +218,7 @@ describe('YourData', () => {
         addresses: [{}],
         orders: [{ payments: [{}, {}] }, { payments: [] }],
         notifications: [{}, {}, {}],
+        settings: null,
         signIns: [{}],
       }),
     ).toEqual([
@@ -276,6 +282,11 @@ describe('YourData', () => {
       exportedAt: '2027-01-01T02:00:00.000Z',
       profile: { firstName: 'Mara', lastName: 'Quillon' },
       children: [{ firstName: 'Rohan', lastName: 'Quillon' }],
+      addresses: [],
+      orders: [],
+      notifications: [],
+      settings: null,
+      signIns: [],
     });
     renderScreen(<YourData onNavigate={makeNavigate()} onLogout={vi.fn()} />);
     const download = screen.getByRole('region', { name: 'Download my data' });
@@ -307,6 +318,7 @@ describe('PhoneConfirmBanner', () => {
       field: 'phone',
       to: '+919811122233',
       challengeId: 'ch-5',
+      expiresInS: 600,
     });
     const onNavigate = makeNavigate();
     renderScreen(

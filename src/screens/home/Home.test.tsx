@@ -6,7 +6,13 @@ import { ParentApi } from '../../core/parentApi';
 import type { Child, Order, User } from '../../core/records';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { Home } from './Home';
-import { deferred, type Deferred } from '../../test/factories';
+import {
+  deferred,
+  makeOrder as baseOrder,
+  makeOrderItem,
+  type Deferred,
+  type OrderOverrides,
+} from '../../test/factories';
 
 const makeChild = (overrides: Partial<Child> = {}): Child => ({
   id: 'c1',
@@ -20,18 +26,19 @@ const makeChild = (overrides: Partial<Child> = {}): Child => ({
   ...overrides,
 });
 
-const makeOrder = (overrides: Partial<Order> = {}): Order => ({
-  id: 'o1',
-  status: 'CONFIRMED',
-  scheduledDate: '2026-06-03',
-  child: { firstName: 'Ivo' },
-  items: [{ id: 'i1', dishName: 'Royal Paneer Thali', quantity: 1, totalPrice: 180 }],
-  subtotal: 180,
-  tax: 9,
-  deliveryFee: 0,
-  totalAmount: 189,
-  ...overrides,
-});
+const makeOrder = (overrides: OrderOverrides = {}): Order =>
+  baseOrder({
+    id: 'o1',
+    status: 'CONFIRMED',
+    scheduledDate: '2026-06-03',
+    items: [makeOrderItem({ id: 'i1', quantity: 1, totalPrice: 180 })],
+    subtotal: 180,
+    tax: 9,
+    deliveryFee: 0,
+    totalAmount: 189,
+    ...overrides,
+    child: { firstName: 'Ivo', ...overrides.child },
+  });
 
 function stubLoads(children: Child[] = [], orders: Order[] = []) {
   return {
@@ -298,8 +305,13 @@ describe('Home deliveries', () => {
           id: 'o1',
           status: 'PREPARING',
           items: [
-            { id: 'a', dishName: 'Royal Paneer Thali', quantity: 2, totalPrice: 360 },
-            { id: 'b', dishName: 'Organic Moong Dal Khichdi', quantity: 1, totalPrice: 140 },
+            makeOrderItem({ id: 'a', quantity: 2, totalPrice: 360 }),
+            makeOrderItem({
+              id: 'b',
+              dishName: 'Organic Moong Dal Khichdi',
+              quantity: 1,
+              totalPrice: 140,
+            }),
           ],
           totalAmount: 525,
         }),
@@ -557,13 +569,12 @@ describe('Home repeat last week', () => {
       scheduledDates: ['2026-06-03'],
       child: { id: child.id, firstName: 'Ivo' },
       items: [
-        {
+        makeOrderItem({
           id: 'i1',
           menuItemId: '4ab9dcc3-dc2b-4c38-86a5-7a90fb0c51dd',
-          dishName: 'Royal Paneer Thali',
           quantity: 1,
           totalPrice: 180,
-        },
+        }),
       ],
     });
     stubLoads([child], [booked]);

@@ -293,8 +293,8 @@ export function Home({ onNavigate, user }: UserScreenProps & UserUpdateProps) {
           </p>
         ) : (
           <ul className={styles.deliveries} aria-label="Upcoming deliveries">
-            {upcoming.map((order, index) => (
-              <li key={order.id ?? index}>
+            {upcoming.map((order) => (
+              <li key={order.id}>
                 <DeliveryCard order={order} onNavigate={onNavigate} />
               </li>
             ))}
@@ -464,9 +464,7 @@ function ChildCard({
 }
 
 function DeliveryCard({ order, onNavigate }: { order: Order; onNavigate: Navigate }) {
-  const summary = (order.items ?? [])
-    .map((item) => `${item.dishName ?? ''} x${item.quantity}`)
-    .join(', ');
+  const summary = order.items.map((item) => `${item.dishName} x${item.quantity}`).join(', ');
   const unpaid = awaitsPayment(order);
   const due = amountDueOf(order);
   const tracking = canTrack(order);
@@ -486,7 +484,7 @@ function DeliveryCard({ order, onNavigate }: { order: Order; onNavigate: Navigat
         <span className={styles.deliveryDay}>📅 {scheduleText(order)}</span>
         <Tag tone={tone}>{statusLabel(order.status)}</Tag>
       </div>
-      <p className={styles.muted}>For: {order.child?.firstName ?? 'Child'}</p>
+      <p className={styles.muted}>For: {order.child.firstName || 'Child'}</p>
       <p className={styles.summary}>{summary}</p>
       <div className={styles.deliveryBottom}>
         <span className={styles.price}>{listAmountOf(order)}</span>

@@ -5,6 +5,7 @@ import { invalidateOnPush } from '../../core/cache/pushes';
 import { ParentApi } from '../../core/parentApi';
 import { RealtimeChannel, type RealtimeListener } from '../../core/realtime';
 import type { Order } from '../../core/records';
+import { makeAddress, makeOrder as baseOrder, type OrderOverrides } from '../../test/factories';
 import { formatTime } from '../../lib/dates';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
@@ -13,19 +14,19 @@ import { LiveDeliveryTracking } from './LiveDeliveryTracking';
 
 const NOW = new Date('2026-06-01T06:35:00Z'); // 12:05 in Kolkata
 
-function makeOrder(overrides: Partial<Order> = {}): Order {
-  return {
+function makeOrder(overrides: OrderOverrides = {}): Order {
+  return baseOrder({
     id: 'order-7',
     status: 'PREPARING',
     scheduledDate: '2026-06-01',
     deliveryType: 'SCHOOL',
-    school: { name: 'Cubbon Heights Academy' },
     items: [],
     subtotal: 180,
     tax: 9,
     deliveryFee: 0,
     ...overrides,
-  };
+    school: { name: 'Cubbon Heights Academy', ...overrides.school },
+  });
 }
 
 let listeners: RealtimeListener[] = [];
@@ -127,7 +128,10 @@ describe('LiveDeliveryTracking on the road', () => {
       makeOrder({
         status: 'OUT_FOR_DELIVERY',
         deliveryType: 'HOME',
-        deliveryAddress: { addressLine1: '42, 3rd Cross Road, HSR Layout', city: 'Bangalore' },
+        deliveryAddress: makeAddress({
+          addressLine1: '42, 3rd Cross Road, HSR Layout',
+          city: 'Bangalore',
+        }),
       }),
     );
     show();

@@ -9,7 +9,7 @@ import type { Order, OrderItem, SwapResult } from '../../core/records';
 import { menuCatalogue } from '../../data/menuCatalogue';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { MealSwap } from './MealSwap';
-import { makeOrder as baseOrder, makeOrderItem } from '../../test/factories';
+import { makeOrder as baseOrder, makeOrderItem, makeSwapResult } from '../../test/factories';
 
 function dish(index: number) {
   const found = menuCatalogue[index];
@@ -27,10 +27,8 @@ function makeItem(overrides: Partial<OrderItem> = {}): OrderItem {
 function makeOrder(overrides: Partial<Order> = {}): Order {
   return baseOrder({
     id: 'order-7',
-    orderNumber: undefined,
-    scheduledDate: undefined,
-    child: undefined,
-    school: undefined,
+    // Without its days, every day of the booking counts in a swap's price.
+    days: [],
     items: [makeItem(), makeItem({ id: 'item-2', dishName: 'Second line' })],
     subtotal: 180,
     tax: 9,
@@ -137,7 +135,9 @@ describe('MealSwap confirming', () => {
   it('sends the first item, the chosen dish and the note, then shows the result', async () => {
     const swap = vi
       .spyOn(ParentApi, 'swapMeal')
-      .mockResolvedValue({ newDishName: 'Grilled Herb Chicken (server)', priceDelta: 40 });
+      .mockResolvedValue(
+        makeSwapResult({ newDishName: 'Grilled Herb Chicken (server)', priceDelta: 40 }),
+      );
     const { user, onNavigate } = show(makeOrder());
     await user.click(screen.getByRole('radio', { name: new RegExp(chicken.name) }));
     await user.click(confirmButton());
@@ -164,8 +164,13 @@ describe('MealSwap confirming', () => {
   });
 
   it.each<[SwapResult | undefined, string, string]>([
-    [{}, `Changed to: ${khichdi.name}`, 'Price Delta: ₹0'],
-    [{ newDishName: '', priceDelta: -40 }, `Changed to: ${khichdi.name}`, 'Price Delta: ₹-40'],
+    // Replies short of members, which the card still fills.
+    [{} as SwapResult, `Changed to: ${khichdi.name}`, 'Price Delta: ₹0'],
+    [
+      makeSwapResult({ newDishName: '', priceDelta: -40 }),
+      `Changed to: ${khichdi.name}`,
+      'Price Delta: ₹-40',
+    ],
     [undefined, `Changed to: ${khichdi.name}`, 'Price Delta: ₹0'],
   ])('fills the result card from reply %o', async (reply, changed, delta) => {
     vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue(reply);
@@ -177,13 +182,15 @@ describe('MealSwap confirming', () => {
 
   it('opens the payment of the balance when a dearer meal on a paid order waits for it', async () => {
     const order = makeOrder();
-    vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue({
-      newDishName: chicken.name,
-      priceDelta: 42,
-      balanceDue: 42,
-      swapId: 'swap-9',
-      order,
-    });
+    vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue(
+      makeSwapResult({
+        newDishName: chicken.name,
+        priceDelta: 42,
+        balanceDue: 42,
+        swapId: 'swap-9',
+        order,
+      }),
+    );
     const { user, onNavigate } = show(order);
     await user.click(screen.getByRole('radio', { name: new RegExp(chicken.name) }));
     await user.click(confirmButton());
@@ -198,12 +205,9 @@ describe('MealSwap confirming', () => {
   });
 
   it('says what was refunded for a cheaper meal on a paid order', async () => {
-    vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue({
-      newDishName: khichdi.name,
-      priceDelta: -42,
-      refunded: 42,
-      balanceDue: 0,
-    });
+    vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue(
+      makeSwapResult({ newDishName: khichdi.name, priceDelta: -42, refunded: 42, balanceDue: 0 }),
+    );
     const { user } = show(makeOrder());
     await user.click(confirmButton());
     expect(await screen.findByText('Price Delta: ₹-42')).toBeInTheDocument();
@@ -211,7 +215,7 @@ describe('MealSwap confirming', () => {
   });
 
   it('sends the swap also when the same dish is chosen', async () => {
-    const swap = vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue({});
+    const swap = vi.spyOn(ParentApi, 'swapMeal').mockResolvedValue(makeSwapResult());
     const { user } = show(makeOrder());
     await user.click(screen.getByRole('radio', { name: new RegExp(paneer.name) }));
     await user.click(confirmButton());
@@ -231,7 +235,7 @@ describe('MealSwap confirming', () => {
     const button = screen.getByRole('button', { name: /Confirm Swap/ });
     expect(button).toBeDisabled();
     expect(button).toHaveAttribute('aria-busy', 'true');
-    settle({});
+    settle(makeSwapResult());
     expect(await screen.findByText('Meal Swapped Successfully!')).toBeInTheDocument();
   });
 
@@ -250,7 +254,7 @@ describe('MealSwap confirming', () => {
     expect(screen.queryByText('Meal Swapped Successfully!')).not.toBeInTheDocument();
     expect(confirmButton()).toBeEnabled();
 
-    swap.mockResolvedValueOnce({ newDishName: chicken.name, priceDelta: 40 });
+    swap.mockResolvedValueOnce(makeSwapResult({ newDishName: chicken.name, priceDelta: 40 }));
     await user.click(confirmButton());
     expect(await screen.findByText('Meal Swapped Successfully!')).toBeInTheDocument();
     expect(swap).toHaveBeenCalledTimes(2);

@@ -40,7 +40,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
   const loaded = useMarkedChildren(orderChildId);
   const markedChildren = orderChildId ? loaded : [];
   const [replacement, setReplacement] = useState<MenuDish>(startingReplacement);
-  const [result, setResult] = useState<SwapResult | null>(null);
+  const [result, setResult] = useState<Partial<SwapResult> | null>(null);
 
   // A rejected swap is told in an alert; a reply that outlives the screen sets
   // nothing here, though a balance due still leads to its payment.
@@ -56,12 +56,12 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
       notes: swapNotes,
     };
     try {
-      const reply = await ParentApi.swapMeal(order.id ?? '', swap);
+      const reply = await ParentApi.swapMeal(order.id, swap);
       ordersChanged();
       if (reply?.swapId && reply.balanceDue) {
         // A dearer meal on a paid order takes effect once its balance is paid.
         onNavigate('Payment', {
-          order: reply.order ?? order,
+          order: reply.order,
           totalAmount: reply.balanceDue,
           swapId: reply.swapId,
         });

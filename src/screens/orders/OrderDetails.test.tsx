@@ -3,21 +3,28 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { ParentApi } from '../../core/parentApi';
-import type { Order } from '../../core/records';
+import type { Order, OrderDay } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { answerDialog, findDialogText, makeNavigate, renderScreen } from '../../test/render';
 import { OrderDetails } from './OrderDetails';
-import { makeOrder as baseOrder } from '../../test/factories';
+import {
+  makeAddress,
+  makeOrder as baseOrder,
+  makeOrderItem,
+  type OrderOverrides,
+} from '../../test/factories';
 
-function makeOrder(overrides: Partial<Order> = {}): Order {
+const unnamedChild = { firstName: '', lastName: '', grade: '', section: '' };
+
+function makeOrder(overrides: OrderOverrides = {}): Order {
   return baseOrder({
     status: 'PREPARING',
     amountPaid: 546,
     amountRefunded: 0,
     amountDue: 0,
     items: [
-      { id: 'i1', dishName: 'Royal Paneer Thali', quantity: 2, totalPrice: 360 },
-      { id: 'i2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 },
+      makeOrderItem({ id: 'i1', quantity: 2, totalPrice: 360 }),
+      makeOrderItem({ id: 'i2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 }),
     ],
     subtotal: 520,
     tax: 26,
@@ -66,7 +73,8 @@ describe('OrderDetails', () => {
 
   it('shows nothing after the labels an order lacks, and an empty item card', async () => {
     vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(
-      makeOrder({ child: undefined, school: undefined, items: [], amountPaid: 546 }),
+      // The names the service sends for a child or school it no longer holds.
+      makeOrder({ child: unnamedChild, school: { name: '' }, items: [], amountPaid: 546 }),
     );
     renderDetails({ orderId: 'order-1' });
     await screen.findByRole('heading', { name: 'Order #ORD-1001' });
@@ -84,7 +92,7 @@ describe('OrderDetails', () => {
         status: 'PENDING_PAYMENT',
         scheduledDates: ['2026-06-01', '2026-06-02', '2026-06-03', '2026-06-04', '2026-06-05'],
         deliveryType: 'HOME',
-        deliveryAddress: { addressLine1: '12 Palm Grove Road', city: 'Bangalore' },
+        deliveryAddress: makeAddress({ addressLine1: '12 Palm Grove Road', city: 'Bangalore' }),
         subtotal: 900,
         deliveryFee: 200,
         tax: 45,
@@ -139,7 +147,7 @@ describe('OrderDetails', () => {
     const order = makeOrder({
       status: 'PENDING_PAYMENT',
       deliveryType: 'HOME',
-      deliveryAddress: { addressLine1: '12 Palm Grove Road', city: 'Bangalore' },
+      deliveryAddress: makeAddress({ addressLine1: '12 Palm Grove Road', city: 'Bangalore' }),
       amountPaid: 0,
       amountDue: 546,
     });
@@ -179,7 +187,7 @@ describe('OrderDetails days', () => {
     vi.useRealTimers();
   });
 
-  const term = (status3 = 'CONFIRMED', refunded3 = 0) =>
+  const term = (status3: OrderDay['status'] = 'CONFIRMED', refunded3 = 0) =>
     makeOrder({
       status: 'CONFIRMED',
       subtotal: 540,

@@ -64,9 +64,8 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
   }
 
   const child = order.child;
-  const name = [child?.firstName, child?.lastName].filter(Boolean).join(' ');
-  const classText =
-    child?.grade || child?.section ? `${child.grade ?? ''}-${child.section ?? ''}` : '';
+  const name = [child.firstName, child.lastName].filter(Boolean).join(' ');
+  const classText = child.grade || child.section ? `${child.grade}-${child.section}` : '';
 
   return (
     <Screen>
@@ -80,7 +79,7 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
         <h3 className={styles.cardTitle}>Student Information</h3>
         <div className={styles.lines}>
           <p>Name: {name}</p>
-          <p>School: {order.school?.name}</p>
+          <p>School: {order.school.name}</p>
           <p>Class: {classText}</p>
           <p>Schedule: 📅 {scheduleText(order, 'details')}</p>
           {order.deliveryType === 'HOME' && <p>Home Delivery: 🏡 {deliveryPointOf(order)}</p>}
@@ -90,17 +89,15 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
       <Card>
         <h3 className={styles.cardTitle}>Meal Items</h3>
         <dl className={styles.rows}>
-          {(order.items ?? []).map((item, index) => (
-            <Row key={item.id ?? index} label={`${item.dishName ?? ''} x${item.quantity}`}>
+          {order.items.map((item) => (
+            <Row key={item.id} label={`${item.dishName} x${item.quantity}`}>
               {amount(item.totalPrice)}
             </Row>
           ))}
         </dl>
       </Card>
 
-      {(order.days?.length ?? 0) > 1 && (
-        <DaysCard days={order.days ?? []} onSkip={(day) => void skip(day)} />
-      )}
+      {order.days.length > 1 && <DaysCard days={order.days} onSkip={(day) => void skip(day)} />}
 
       <Card>
         <h3 className={styles.cardTitle}>Payment Details</h3>

@@ -6,16 +6,14 @@ import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { OrderHistory } from './OrderHistory';
-import { makeOrder as baseOrder } from '../../test/factories';
+import { makeOrder as baseOrder, makeOrderItem, type OrderOverrides } from '../../test/factories';
 
-function makeOrder(overrides: Partial<Order> = {}): Order {
+function makeOrder(overrides: OrderOverrides = {}): Order {
   return baseOrder({
     status: 'DELIVERED',
-    child: undefined,
-    school: undefined,
     items: [
-      { id: 'i1', dishName: 'Royal Paneer Thali', quantity: 1, totalPrice: 180 },
-      { id: 'i2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 },
+      makeOrderItem({ id: 'i1', quantity: 1, totalPrice: 180 }),
+      makeOrderItem({ id: 'i2', dishName: 'Super Veggie Bowl', quantity: 1, totalPrice: 160 }),
     ],
     subtotal: 340,
     tax: 17,

@@ -41,8 +41,8 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
         <EmptyState icon="📜" title="No Order History" text="Completed orders will appear here." />
       ) : (
         <ul className={styles.list} aria-label="All orders">
-          {orders.map((order, index) => (
-            <li key={order.id ?? index}>
+          {orders.map((order) => (
+            <li key={order.id}>
               <Card
                 className={styles.card}
                 onPress={() => onNavigate('OrderDetails', { orderId: order.id })}
@@ -58,7 +58,7 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
                 />
                 <div className={styles.bottom}>
                   <span className={styles.dishes}>
-                    {(order.items ?? []).map((item) => item.dishName).join(', ')}
+                    {order.items.map((item) => item.dishName).join(', ')}
                   </span>
                   <span className={styles.total}>{listAmountOf(order)}</span>
                 </div>

@@ -101,7 +101,8 @@ describe('UpcomingOrders list', () => {
           }),
         ],
       }),
-      makeOrder({ id: 'order-2', orderNumber: 'ORD-1002', child: undefined, items: [] }),
+      // A child the service no longer holds comes without a name.
+      makeOrder({ id: 'order-2', orderNumber: 'ORD-1002', child: { firstName: '' }, items: [] }),
     ]);
     renderUpcoming();
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -276,7 +277,11 @@ describe('UpcomingOrders cancel', () => {
   it('names the exact refund before the parent confirms', async () => {
     vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder()]);
     const quote = vi.spyOn(ParentApi, 'getCancelQuote').mockResolvedValue({
+      held: 895,
+      kept: 189,
       refund: 706,
+      deliveredDays: 1,
+      discountLost: 50,
       message:
         'Cancelling leaves 1 day: the ₹50 multi-day discount no longer applies; you get ₹706 back',
     });

@@ -64,11 +64,11 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
   // No busy state: the card's buttons stay enabled while a cancel runs.
   async function cancel(order: Order) {
     // The exact refund before the parent decides; without it the question stands alone.
-    const quote = await ParentApi.getCancelQuote(order.id ?? '').catch(() => undefined);
+    const quote = await ParentApi.getCancelQuote(order.id).catch(() => undefined);
     const question = quote?.message ? `${CANCEL_QUESTION} ${quote.message}` : CANCEL_QUESTION;
     if (!(await askConfirm(question))) return;
     try {
-      await ParentApi.cancelOrder(order.id ?? '', 'Cancelled by parent');
+      await ParentApi.cancelOrder(order.id, 'Cancelled by parent');
     } catch (failure) {
       await showAlert(failureMessage(failure) || 'Cannot cancel order at this stage');
       return;
@@ -120,8 +120,8 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
             </p>
           </div>
           <ul className={styles.list} aria-label="Upcoming orders">
-            {orders.map((order, index) => (
-              <li key={order.id ?? index}>
+            {orders.map((order) => (
+              <li key={order.id}>
                 <UpcomingOrderCard
                   order={order}
                   onNavigate={onNavigate}
@@ -143,7 +143,7 @@ interface CardProps {
 }
 
 function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
-  const items = order.items ?? [];
+  const items = order.items;
   const unpaid = awaitsPayment(order);
   const due = amountDueOf(order);
   const openDetails = () => onNavigate('OrderDetails', { orderId: order.id });
@@ -160,15 +160,13 @@ function UpcomingOrderCard({ order, onNavigate, onCancel }: CardProps) {
       />
 
       <div className={styles.box}>
-        <p className={styles.child}>Child: {order.child?.firstName ?? 'Student'}</p>
-        {items.map((item, index) => (
-          <p key={item.id ?? index} className={styles.item}>
+        <p className={styles.child}>Child: {order.child.firstName || 'Student'}</p>
+        {items.map((item) => (
+          <p key={item.id} className={styles.item}>
             • {item.dishName} x{item.quantity} ({rupees(item.totalPrice)})
           </p>
         ))}
-        {(order.days?.length ?? 0) > 1 && (
-          <p className={styles.item}>{dayProgress(order.days ?? [])}</p>
-        )}
+        {order.days.length > 1 && <p className={styles.item}>{dayProgress(order.days)}</p>}
         {/* The order's own total (fee, tax and discount in), not its meals' subtotal. */}
         <p className={styles.total}>Total: {listAmountOf(order)}</p>
       </div>

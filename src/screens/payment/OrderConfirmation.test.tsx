@@ -2,11 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeChannel, type RealtimeListener } from '../../core/realtime';
 import type { Order } from '../../core/records';
+import { makeAddress, makeOrder } from '../../test/factories';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { OrderConfirmation } from './OrderConfirmation';
 
-const order: Order = {
+const order: Order = makeOrder({
   id: 'order-7',
   orderNumber: 'ORD-7781',
   status: 'CONFIRMED',
@@ -17,7 +18,7 @@ const order: Order = {
   tax: 18,
   deliveryFee: 0,
   totalAmount: 378,
-};
+});
 
 function renderConfirmation(params: NavigationParams) {
   const onNavigate = makeNavigate();
@@ -94,7 +95,7 @@ describe('OrderConfirmation', () => {
       order: {
         ...order,
         deliveryType: 'HOME',
-        deliveryAddress: { addressLine1: '12 Palm Grove Road', city: 'Bangalore' },
+        deliveryAddress: makeAddress({ addressLine1: '12 Palm Grove Road', city: 'Bangalore' }),
         amountPaid: 418,
       },
       totalAmount: 378,
@@ -107,7 +108,15 @@ describe('OrderConfirmation', () => {
     ['no order', {}],
     [
       'an order without those members',
-      { order: { ...order, orderNumber: undefined, scheduledDate: undefined, school: undefined } },
+      // Params kept from an earlier visit may hold an order short of members.
+      {
+        order: {
+          ...order,
+          orderNumber: undefined,
+          scheduledDate: undefined,
+          school: undefined,
+        } as unknown as Order,
+      },
     ],
   ])('falls back with %s', (_case, params) => {
     renderConfirmation(params);

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { makeChild } from '../../test/factories';
+import { makeChild, makeOrder } from '../../test/factories';
 import type { Order } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
 import { makeNavigate, renderScreen } from '../../test/render';
 import { PaymentResult } from './PaymentResult';
 
-const order: Order = {
+const order: Order = makeOrder({
   id: 'order-7',
   orderNumber: 'ORD-7781',
   status: 'CONFIRMED',
@@ -15,7 +15,7 @@ const order: Order = {
   tax: 18,
   deliveryFee: 0,
   totalAmount: 378,
-};
+});
 
 function renderResult(params: NavigationParams) {
   const onNavigate = makeNavigate();
@@ -112,7 +112,7 @@ describe('PaymentResult when paying again cannot succeed', () => {
     const onNavigate = renderResult({
       success: false,
       canRetry: false,
-      order: { ...order, child: { id: 'child-3', firstName: 'Rohan' } },
+      order: { ...order, child: { ...order.child, id: 'child-3', firstName: 'Rohan' } },
       totalAmount: 189,
       ...extra,
     });

@@ -3,18 +3,20 @@ import { config } from '../../config';
 import { ApiError } from '../../core/apiError';
 import { ParentApi, type CheckoutInitiation } from '../../core/parentApi';
 import type { Order } from '../../core/records';
+import { makeOrder } from '../../test/factories';
 import { GATEWAY_PAUSE_MS, runCheckoutExchange } from './paymentExchange';
 
-const order = (id: string, totalAmount: number): Order => ({
-  id,
-  orderNumber: `KV-${id}`,
-  status: 'PENDING_PAYMENT',
-  items: [],
-  subtotal: 0,
-  tax: 0,
-  deliveryFee: 0,
-  totalAmount,
-});
+const order = (id: string, totalAmount: number): Order =>
+  makeOrder({
+    id,
+    orderNumber: `KV-${id}`,
+    status: 'PENDING_PAYMENT',
+    items: [],
+    subtotal: 0,
+    tax: 0,
+    deliveryFee: 0,
+    totalAmount,
+  });
 const orders = [order('o1', 4413), order('o2', 378)];
 const opened: CheckoutInitiation = {
   checkoutId: 'chk-1',

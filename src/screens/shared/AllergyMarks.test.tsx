@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParentApi } from '../../core/parentApi';
-import { makeChild } from '../../test/factories';
+import { makeChild, makeOrder, makeOrderItem } from '../../test/factories';
 import type { Child, Order, ParentSettings } from '../../core/records';
 import { menuCatalogue, itemForDish, type MenuDish } from '../../data/menuCatalogue';
 import { makeNavigate, renderScreen } from '../../test/render';
@@ -187,15 +187,24 @@ describe('the review’s allergy check', () => {
 describe('allergy marks on the swap and the quick orders', () => {
   it('mark the replacement dishes for the order’s own child', async () => {
     stubChildren([rohan, ila]);
-    const order: Order = {
+    const order: Order = makeOrder({
       id: 'o1',
       status: 'CONFIRMED',
       child: { id: ila.id, firstName: 'Ila' },
-      items: [{ id: 'i1', dishName: pasta.name, quantity: 1, unitPrice: 160, totalPrice: 160 }],
+      items: [
+        makeOrderItem({
+          id: 'i1',
+          menuItemId: pasta.id,
+          dishName: pasta.name,
+          quantity: 1,
+          unitPrice: 160,
+          totalPrice: 160,
+        }),
+      ],
       subtotal: 160,
       tax: 8,
       deliveryFee: 0,
-    };
+    });
     vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(order);
     renderScreen(<MealSwap onNavigate={makeNavigate()} params={{ orderId: 'o1' }} />);
     const thaliChoice = await screen.findByRole('radio', { name: new RegExp(thali.name) });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { menuCatalogue } from '../../data/menuCatalogue';
-import { makeChild } from '../../test/factories';
+import { makeChild, makeOrder, makeOrderItem, type OrderOverrides } from '../../test/factories';
 import { answerDialog, findDialogText, makeNavigate } from '../../test/render';
 import { NOTHING_TO_REPEAT, startRepeatLastWeek } from './repeatLastWeek';
 import { DialogHost } from '../../ui';
@@ -11,29 +11,30 @@ import { render } from '@testing-library/react';
 const pasta = menuCatalogue[2]!;
 const large = pasta.variants[1]!;
 const kabir = makeChild({ id: 'kid-k', firstName: 'Kabir' });
-const booked = (overrides: Partial<Order> = {}): Order => ({
-  id: 'o1',
-  status: 'DELIVERED',
-  scheduledDate: '2026-06-01',
-  scheduledDates: ['2026-06-01', '2026-06-03'],
-  deliveryType: 'SCHOOL',
-  child: { id: 'kid-k', firstName: 'Kabir' },
-  items: [
-    {
-      id: 'i1',
-      menuItemId: pasta.id,
-      dishVariantId: large.id,
-      dishName: pasta.name,
-      quantity: 2,
-      totalPrice: 0,
-    },
-  ],
-  subtotal: 0,
-  tax: 0,
-  deliveryFee: 0,
-  totalAmount: 0,
-  ...overrides,
-});
+const booked = (overrides: OrderOverrides = {}): Order =>
+  makeOrder({
+    id: 'o1',
+    status: 'DELIVERED',
+    scheduledDate: '2026-06-01',
+    scheduledDates: ['2026-06-01', '2026-06-03'],
+    deliveryType: 'SCHOOL',
+    child: { id: 'kid-k', firstName: 'Kabir' },
+    items: [
+      makeOrderItem({
+        id: 'i1',
+        menuItemId: pasta.id,
+        dishVariantId: large.id,
+        dishName: pasta.name,
+        quantity: 2,
+        totalPrice: 0,
+      }),
+    ],
+    subtotal: 0,
+    tax: 0,
+    deliveryFee: 0,
+    totalAmount: 0,
+    ...overrides,
+  });
 
 function stub(orders: Order[]) {
   vi.spyOn(ParentApi, 'getOrders').mockResolvedValue(orders);

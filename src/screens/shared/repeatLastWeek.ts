@@ -12,14 +12,14 @@ import { showAlert } from '../../ui';
 export const NOTHING_TO_REPEAT = 'No booked lunches to repeat yet: book a week first';
 
 function pastOrder(order: Order): PastOrder {
-  const item = order.items?.[0];
+  const item = order.items[0];
   return {
     status: order.status,
-    ...(order.scheduledDate ? { scheduledDate: order.scheduledDate } : {}),
-    ...(order.scheduledDates ? { scheduledDates: order.scheduledDates } : {}),
-    ...(order.deliveryType ? { deliveryType: order.deliveryType } : {}),
-    ...(order.deliveryAddress?.id ? { deliveryAddressId: order.deliveryAddress.id } : {}),
-    ...(order.child?.id ? { childId: order.child.id } : {}),
+    scheduledDate: order.scheduledDate,
+    scheduledDates: order.scheduledDates,
+    deliveryType: order.deliveryType,
+    ...(order.deliveryAddress ? { deliveryAddressId: order.deliveryAddress.id } : {}),
+    childId: order.child.id,
     ...(item?.menuItemId ? { menuItemId: item.menuItemId } : {}),
     ...(item?.dishVariantId ? { variantId: item.dishVariantId } : {}),
     quantity: item?.quantity || 1,
