@@ -316,6 +316,8 @@ export interface DeviceSession {
 export interface DeletionPreview {
   ordersToCancel: number;
   refundAmount: number;
+  /** The Kivaro credit paid back to the original payment method at the deletion. */
+  creditBalance?: number;
   /** Why the account cannot be deleted now, or null. */
   blockedReason: string | null;
 }
