@@ -1,11 +1,13 @@
 import type { PasswordGate } from '../auth/passwordGate';
 import type { AppContext } from '../context';
-import type { ParentRow } from '../db/schema';
+import type { OrderRow, ParentRow } from '../db/schema';
 import { badRequest, conflict, notFound, tooManyAttempts } from '../errors';
 import { cancelOrder, cancelQuote } from '../orders/cancel';
 import { eraseParent, hasUpcomingOrder, parentData, upcomingOrderRows } from '../repos/account';
 import type { EventLimit } from '../redis/fallback';
 import { findParentById } from '../repos/parents';
+import { creditBalance } from '../repos/credit';
+import { creditFromCancels, payOutCredit, planPayouts } from '../payments/payouts';
 
 /** What the parent types to confirm that the account is to go. */
 export const DELETE_CONFIRMATION = 'DELETE';
@@ -30,6 +32,11 @@ async function upcomingOrders(ctx: AppContext, parentId: string) {
   let refund = 0;
   for (const row of cancellable) refund += (await cancelQuote(ctx.db, row)).refund;
   return { cancellable, outForDelivery, refund };
+}
+
+/** The credit a deletion pays back: the balance, with what the cancels give back to credit. */
+async function creditToPayBack(ctx: AppContext, parentId: string, cancellable: OrderRow[]) {
+  return (await creditBalance(ctx.db, parentId)) + (await creditFromCancels(ctx.db, cancellable));
 }
 
 /**
@@ -57,20 +64,22 @@ export async function deletionPreview(ctx: AppContext, parentId: string) {
   return {
     ordersToCancel: upcoming.cancellable.length,
     refundAmount: upcoming.refund,
+    creditBalance: Math.max(0, await creditToPayBack(ctx, parent.id, upcoming.cancellable)),
     blockedReason: upcoming.outForDelivery ? OUT_FOR_DELIVERY_TODAY : null,
   };
 }
 
 /**
  * Deletes the account: upcoming days are called off and refunded, each as the parent's own
- * cancel would, then personal data is erased and every sign-in ends. Answers the refund.
+ * cancel would, the credit left is paid back through the gateway, then personal data is
+ * erased and every sign-in ends. Answers the refund and the credit paid back.
  */
 export async function deleteAccount(
   ctx: AppContext,
   requirePassword: PasswordGate,
   parentId: string,
   { currentPassword, confirmation }: { currentPassword?: string; confirmation?: string },
-): Promise<{ deleted: true; refundAmount: number }> {
+): Promise<{ deleted: true; refundAmount: number; creditPaidBack: number }> {
   const parent = await signedInParent(ctx, parentId);
   await requirePassword(parent, currentPassword, DELETE_PASSWORD);
   if (confirmation !== DELETE_CONFIRMATION) {
@@ -78,6 +87,8 @@ export async function deleteAccount(
   }
   const upcoming = await upcomingOrders(ctx, parent.id);
   if (upcoming.outForDelivery) throw conflict(OUT_FOR_DELIVERY_TODAY);
+  // Credit that could not be paid back refuses the deletion before any order is called off.
+  await planPayouts(ctx.db, parent.id, await creditToPayBack(ctx, parent.id, upcoming.cancellable));
   let refunded = 0;
   for (const row of upcoming.cancellable) {
     const before = (await cancelQuote(ctx.db, row)).refund;
@@ -88,11 +99,13 @@ export async function deleteAccount(
     });
     refunded += before;
   }
-  await ctx.transaction(async (trx, afterCommit) => {
+  const creditPaidBack = await ctx.transaction(async (trx, afterCommit) => {
     // An order the kitchen sent out meanwhile keeps the account until it is delivered.
     if (await hasUpcomingOrder(trx, parent.id)) throw conflict(OUT_FOR_DELIVERY_TODAY);
+    const paidBack = await payOutCredit(trx, parent.id, ctx.clock.now().toISOString());
     await eraseParent(trx, parent.id, ctx.clock.now());
     await ctx.sessions.revokeAll(trx, afterCommit, parent.id, 'account-deleted');
+    return paidBack;
   });
-  return { deleted: true, refundAmount: refunded };
+  return { deleted: true, refundAmount: refunded, creditPaidBack };
 }

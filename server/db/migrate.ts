@@ -17,6 +17,7 @@ import { calendarFeeds } from './migrations/0074_calendar_feeds';
 import { taxDocuments } from './migrations/0076_tax_documents';
 import { checkouts } from './migrations/0077_checkouts';
 import { credit } from './migrations/0078_credit';
+import { creditPayouts } from './migrations/0079_credit_payouts';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -279,6 +280,7 @@ const migrations: Record<string, Migration> = {
   '0076_tax_documents': taxDocuments,
   '0077_checkouts': checkouts,
   '0078_credit': credit,
+  '0079_credit_payouts': creditPayouts,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -268,7 +268,7 @@ export interface RefundTable {
 }
 
 export type RefundDestination = 'CREDIT' | 'ORIGINAL';
-export type CreditEntryKind = 'REFUND' | 'PAYMENT' | 'RELEASE' | 'TOP_UP';
+export type CreditEntryKind = 'REFUND' | 'PAYMENT' | 'RELEASE' | 'TOP_UP' | 'PAYOUT';
 
 /** One entry of a parent's Kivaro credit; the balance is the sum of the amounts (signed rupees). */
 export interface CreditEntryTable {
@@ -285,6 +285,22 @@ export interface CreditEntryTable {
   payment_id: string | null;
   refund_id: string | null;
   top_up_id: string | null;
+  /** The pay-out a PAYOUT entry holds. */
+  payout_id: Generated<string | null>;
+  created_at: string;
+}
+
+/**
+ * Credit paid back through the gateway when the account is deleted, to one
+ * gateway payment it came from: a top-up's, or a payment whose refund went to credit.
+ */
+export interface CreditPayoutTable {
+  id: string;
+  parent_id: string;
+  amount: number;
+  top_up_id: string | null;
+  payment_id: string | null;
+  gateway_payment_id: string;
   created_at: string;
 }
 
@@ -473,6 +489,7 @@ export interface Database {
   refunds: RefundTable;
   credit_entries: CreditEntryTable;
   credit_top_ups: CreditTopUpTable;
+  credit_payouts: CreditPayoutTable;
   document_series: DocumentSeriesTable;
   tax_invoices: TaxInvoiceTable;
   credit_notes: CreditNoteTable;
@@ -500,6 +517,7 @@ export type CheckoutRow = Selectable<CheckoutTable>;
 export type RefundRow = Selectable<RefundTable>;
 export type CreditEntryRow = Selectable<CreditEntryTable>;
 export type CreditTopUpRow = Selectable<CreditTopUpTable>;
+export type CreditPayoutRow = Selectable<CreditPayoutTable>;
 export type TaxInvoiceRow = Selectable<TaxInvoiceTable>;
 export type CreditNoteRow = Selectable<CreditNoteTable>;
 export type MealSwapRow = Selectable<MealSwapTable>;

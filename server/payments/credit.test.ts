@@ -4,6 +4,8 @@ import { createOrder, dishes, freshFamily, payOrder, type Family } from '../test
 import { startHarness, type Harness } from '../test/harness';
 import { creditProblems } from './creditLedger';
 import { ledgerProblems } from './ledger';
+import { CREDIT_UNTRACED } from './payouts';
+import { parentData } from '../repos/account';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -87,6 +89,42 @@ async function paymentsOf(orderId: string) {
     .where('payments.order_id', '=', orderId)
     .orderBy('payments.created_at')
     .execute();
+}
+
+const preview = async (family: Family) =>
+  (await harness().call('GET', '/api/parent/account/deletion', { token: family.accessToken })).body
+    .data;
+
+const deleteAccount = (family: Family) =>
+  harness().call('DELETE', '/api/parent/account', {
+    token: family.accessToken,
+    body: { currentPassword: 'another-secret-1', confirmation: 'DELETE' },
+  });
+
+/** The parent's credit, read from the ledger (the account itself is gone after a deletion). */
+const balanceOf = async (family: Family) =>
+  (
+    await harness()
+      .db.selectFrom('credit_entries')
+      .select('amount')
+      .where('parent_id', '=', family.userId)
+      .execute()
+  ).reduce((sum, entry) => sum + Number(entry.amount), 0);
+
+/** The parent's pay-outs, the largest first, with the gateway payment each goes back to. */
+async function payoutsOf(family: Family) {
+  const rows = await harness()
+    .db.selectFrom('credit_payouts')
+    .select(['amount', 'payment_id', 'top_up_id', 'gateway_payment_id'])
+    .where('parent_id', '=', family.userId)
+    .orderBy('amount', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    amount: Number(row.amount),
+    paymentId: row.payment_id,
+    topUpId: row.top_up_id,
+    to: row.gateway_payment_id,
+  }));
 }
 
 /** A parent whose Kivaro credit holds `amount`, topped up through the gateway. */
@@ -554,11 +592,11 @@ describe('the account tools', () => {
     const started = await initiate(family, order.id, 100);
     await verify(family, order.id, started.body.data);
     await skip(family, order.id, '2026-06-02', 'CREDIT');
-    const deleted = await h.call('DELETE', '/api/parent/account', {
-      token: family.accessToken,
-      body: { currentPassword: 'another-secret-1', confirmation: 'DELETE' },
-    });
+    // The ₹179 of the skipped day, and the ₹100 credit paid, which the cancel gives back.
+    expect((await preview(family)).creditBalance).toBe(179 + 100);
+    const deleted = await deleteAccount(family);
     expect(deleted.status).toBe(200);
+    expect(deleted.body.data.creditPaidBack).toBe(279);
     // The skipped day went to credit as chosen; at the deletion the gateway's part goes back
     // to the card or UPI, and what credit paid goes back to credit.
     const refunds = await refundsOf(order.id);
@@ -570,5 +608,152 @@ describe('the account tools', () => {
       credit: 179 + 100,
       original: 795 - 179,
     });
+    // Then the credit goes back to the gateway payments it came from, the newest first.
+    const gatewayPayment = await h.db
+      .selectFrom('payments')
+      .select(['id', 'gateway_payment_id'])
+      .where('order_id', '=', order.id)
+      .where('gateway', '!=', 'KIVARO_CREDIT')
+      .executeTakeFirstOrThrow();
+    expect(gatewayPayment.gateway_payment_id).toBe('pay_credit1');
+    expect(await payoutsOf(family)).toEqual([
+      { amount: 179, paymentId: gatewayPayment.id, topUpId: null, to: 'pay_credit1' },
+      { amount: 100, paymentId: null, topUpId: expect.any(String), to: 'pay_topup1' },
+    ]);
+    expect(await balanceOf(family)).toBe(0);
+    const kept = await parentData(h.db, family.userId, new Date());
+    expect(kept.credit.payouts).toMatchObject([
+      { amount: 179, gatewayPaymentId: 'pay_credit1' },
+      { amount: 100, gatewayPaymentId: 'pay_topup1' },
+    ]);
+  });
+
+  it('pays back only the balance left, the newest source first and none beyond what it brought', async () => {
+    h = await startHarness({ settings });
+    const family = await withCredit(300);
+    const week = await createOrder(h, family, { scheduledDates: WEEK });
+    await payOrder(h, family, week.id);
+    await skip(family, week.id, '2026-06-03', 'CREDIT');
+    // A lunch paid wholly with credit and since delivered: that credit is spent for good.
+    const eaten = await createOrder(h, family, { scheduledDates: ['2026-06-09'] });
+    expect((await initiate(family, eaten.id, ONE_DAY)).body.data.gatewayOrder).toBeNull();
+    await h.db
+      .updateTable('orders')
+      .set({ status: 'DELIVERED' })
+      .where('id', '=', eaten.id)
+      .execute();
+    const balance = 300 + 179 - ONE_DAY;
+    expect(await preview(family)).toMatchObject({ ordersToCancel: 1, creditBalance: balance });
+
+    const deleted = await deleteAccount(family);
+    expect(deleted.body.data).toMatchObject({ deleted: true, creditPaidBack: balance });
+    const paid = await h.db
+      .selectFrom('payments')
+      .select(['id', 'gateway_payment_id'])
+      .where('order_id', '=', week.id)
+      .executeTakeFirstOrThrow();
+    // The refund of the skipped day came after the top-up: all of it first, the rest from the top-up.
+    expect(await payoutsOf(family)).toEqual([
+      { amount: 179, paymentId: paid.id, topUpId: null, to: paid.gateway_payment_id },
+      { amount: balance - 179, paymentId: null, topUpId: expect.any(String), to: 'pay_topup1' },
+    ]);
+    expect(await balanceOf(family)).toBe(0);
+  });
+
+  it('refuses a deletion whose credit cannot be traced to a gateway payment, and changes nothing', async () => {
+    h = await startHarness({ settings });
+    const family = await withCredit(100);
+    const order = await createOrder(h, family, { scheduledDates: WEEK });
+    await payOrder(h, family, order.id);
+    await h.db
+      .insertInto('credit_entries')
+      .values({
+        id: 'from-nowhere',
+        parent_id: family.userId,
+        kind: 'RELEASE',
+        amount: 50,
+        description: 'Given back',
+        order_id: null,
+        day: null,
+        payment_id: null,
+        refund_id: null,
+        top_up_id: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    expect((await preview(family)).creditBalance).toBe(150);
+    const refused = await deleteAccount(family);
+    expect(refused.status).toBe(409);
+    expect(refused.body.error.message).toBe(CREDIT_UNTRACED);
+    const parent = await h.db
+      .selectFrom('parents')
+      .select('deleted_at')
+      .where('id', '=', family.userId)
+      .executeTakeFirstOrThrow();
+    expect(parent.deleted_at).toBeNull();
+    const kept = await h.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(kept.status).toBe('CONFIRMED');
+    expect(await refundsOf(order.id)).toEqual([]);
+    expect(await payoutsOf(family)).toEqual([]);
+    expect(await balanceOf(family)).toBe(150);
+  });
+});
+
+describe('the reconciliation of pay-outs', () => {
+  it('finds a pay-out without its entry, one beyond its source, and a deleted parent with credit', async () => {
+    h = await startHarness({ settings });
+    const family = await withCredit(200);
+    expect((await deleteAccount(family)).body.data.creditPaidBack).toBe(200);
+    const db = h.db;
+    const payout = await db.selectFrom('credit_payouts').selectAll().executeTakeFirstOrThrow();
+    const entry = await db
+      .selectFrom('credit_entries')
+      .selectAll()
+      .where('payout_id', '=', payout.id)
+      .executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ kind: 'PAYOUT', amount: -200 });
+    expect(await creditProblems(db)).toEqual([]);
+
+    await db.deleteFrom('credit_entries').where('id', '=', entry.id).execute();
+    expect((await creditProblems(db)).map((p) => p.problem)).toEqual([
+      `deleted parent ${family.userId} still has ₹200 of credit`,
+      'a pay-out of ₹200 has no PAYOUT entry of it',
+    ]);
+    await db
+      .insertInto('credit_entries')
+      .values({ ...entry, amount: -150 })
+      .execute();
+    expect((await creditProblems(db)).map((p) => p.problem)).toEqual([
+      `deleted parent ${family.userId} still has ₹50 of credit`,
+      'a PAYOUT entry of ₹-150 has no pay-out of it',
+      'a pay-out of ₹200 has no PAYOUT entry of it',
+    ]);
+    await db
+      .updateTable('credit_entries')
+      .set({ amount: -200 })
+      .where('id', '=', entry.id)
+      .execute();
+    await db.updateTable('credit_top_ups').set({ amount: 150 }).execute();
+    await db
+      .updateTable('credit_entries')
+      .set({ amount: 150 })
+      .where('kind', '=', 'TOP_UP')
+      .execute();
+    expect((await creditProblems(db)).map((p) => p.problem)).toEqual([
+      `parent ${family.userId} has ₹-50 of credit`,
+      `deleted parent ${family.userId} still has ₹-50 of credit`,
+      '₹200 was paid back to a source that brought in ₹150',
+    ]);
+    // Put right again for the check after each test.
+    await db.updateTable('credit_top_ups').set({ amount: 200 }).execute();
+    await db
+      .updateTable('credit_entries')
+      .set({ amount: 200 })
+      .where('kind', '=', 'TOP_UP')
+      .execute();
   });
 });

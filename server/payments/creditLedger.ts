@@ -8,13 +8,16 @@ import type { LedgerProblem } from './ledger';
  * REFUND entry its refund); a credit payment holds its amount with one PAYMENT
  * entry whatever became of it, and a failed one has it back with one RELEASE
  * (an open or captured one none); refunds of credit payments went to credit;
- * each captured top-up has one TOP_UP entry of its amount and others none.
+ * each captured top-up has one TOP_UP entry of its amount and others none;
+ * each pay-out has one PAYOUT entry of its amount (and each PAYOUT entry its
+ * pay-out), no source was paid back more than it brought in, and a deleted
+ * parent's credit sums to 0.
  */
 export async function creditProblems(db: Db): Promise<LedgerProblem[]> {
-  const [entries, payments, refunds, topUps, orders] = await Promise.all([
+  const [entries, payments, refunds, topUps, orders, payouts, deleted] = await Promise.all([
     db
       .selectFrom('credit_entries')
-      .select(['parent_id', 'kind', 'amount', 'payment_id', 'refund_id', 'top_up_id'])
+      .select(['parent_id', 'kind', 'amount', 'payment_id', 'refund_id', 'top_up_id', 'payout_id'])
       .execute(),
     db
       .selectFrom('payments')
@@ -29,11 +32,17 @@ export async function creditProblems(db: Db): Promise<LedgerProblem[]> {
         'refunds.order_id',
         'refunds.amount',
         'refunds.destination',
+        'refunds.payment_id',
         'payments.gateway',
       ])
       .execute(),
     db.selectFrom('credit_top_ups').select(['id', 'amount', 'status']).execute(),
     db.selectFrom('orders').select(['id', 'order_number']).execute(),
+    db
+      .selectFrom('credit_payouts')
+      .select(['id', 'parent_id', 'amount', 'top_up_id', 'payment_id'])
+      .execute(),
+    db.selectFrom('parents').select('id').where('deleted_at', 'is not', null).execute(),
   ]);
   const numberOf = new Map(orders.map((order) => [order.id, order.order_number]));
   const problems: LedgerProblem[] = [];
@@ -46,6 +55,10 @@ export async function creditProblems(db: Db): Promise<LedgerProblem[]> {
   }
   for (const [parentId, balance] of balances) {
     if (balance < 0) report(null, `parent ${parentId} has ₹${balance} of credit`);
+  }
+  for (const parent of deleted) {
+    const balance = balances.get(parent.id) ?? 0;
+    if (balance !== 0) report(null, `deleted parent ${parent.id} still has ₹${balance} of credit`);
   }
 
   const byRefund = new Map(
@@ -101,6 +114,45 @@ export async function creditProblems(db: Db): Promise<LedgerProblem[]> {
       own.some((entry) => entry.kind !== 'TOP_UP' || Number(entry.amount) !== Number(topUp.amount))
     ) {
       report(null, `a ${topUp.status} top-up of ₹${topUp.amount} has ${own.length} entries`);
+    }
+  }
+
+  const payoutById = new Map(payouts.map((payout) => [payout.id, payout]));
+  const payoutEntries = new Map<string, number>();
+  for (const entry of entries) {
+    if (entry.kind !== 'PAYOUT' && !entry.payout_id) continue;
+    const payout = entry.payout_id ? payoutById.get(entry.payout_id) : undefined;
+    if (
+      entry.kind !== 'PAYOUT' ||
+      !payout ||
+      payout.parent_id !== entry.parent_id ||
+      Number(entry.amount) !== -Number(payout.amount)
+    ) {
+      report(null, `a ${entry.kind} entry of ₹${entry.amount} has no pay-out of it`);
+    } else payoutEntries.set(payout.id, (payoutEntries.get(payout.id) ?? 0) + 1);
+  }
+  // What each source brought into the credit: a captured top-up, a payment's refunds to credit.
+  const brought = new Map<string, number>();
+  for (const topUp of topUps) {
+    if (topUp.status === 'CAPTURED') brought.set(`t:${topUp.id}`, Number(topUp.amount));
+  }
+  for (const refund of refunds) {
+    if (refund.destination !== 'CREDIT' || refund.gateway === CREDIT_GATEWAY) continue;
+    const key = `p:${refund.payment_id}`;
+    brought.set(key, (brought.get(key) ?? 0) + Number(refund.amount));
+  }
+  const paidOut = new Map<string, number>();
+  for (const payout of payouts) {
+    if (payoutEntries.get(payout.id) !== 1) {
+      report(null, `a pay-out of ₹${payout.amount} has no PAYOUT entry of it`);
+    }
+    const key = payout.top_up_id ? `t:${payout.top_up_id}` : `p:${payout.payment_id ?? ''}`;
+    paidOut.set(key, (paidOut.get(key) ?? 0) + Number(payout.amount));
+  }
+  for (const [key, amount] of paidOut) {
+    const limit = brought.get(key) ?? 0;
+    if (amount > limit) {
+      report(null, `₹${amount} was paid back to a source that brought in ₹${limit}`);
     }
   }
   return problems;

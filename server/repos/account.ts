@@ -28,7 +28,7 @@ const all = (rows: Record<string, unknown>[]) => rows.map(exported);
 /**
  * Everything held about a parent and the children: the profile, children (removed
  * ones too), addresses, orders with their days, meals, swaps, payments and refunds,
- * family checkouts, GST invoices and credit notes, Kivaro credit with its top-ups,
+ * family checkouts, GST invoices and credit notes, Kivaro credit with its top-ups and pay-outs,
  * notifications, settings and sign-ins.
  */
 export async function parentData(db: Db, parentId: string, exportedAt: Date) {
@@ -180,7 +180,8 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
           .where('parent_id', '=', parentId)
           .execute(),
       )[0] ?? null,
-    // Kivaro credit: every entry of the ledger (its sum is the balance) and every top-up.
+    // Kivaro credit: every entry of the ledger (its sum is the balance), every top-up and
+    // every pay-out of credit back through the gateway.
     credit: {
       entries: all(
         await db
@@ -193,6 +194,14 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
       topUps: all(
         await db
           .selectFrom('credit_top_ups')
+          .selectAll()
+          .where('parent_id', '=', parentId)
+          .orderBy('created_at')
+          .execute(),
+      ),
+      payouts: all(
+        await db
+          .selectFrom('credit_payouts')
           .selectAll()
           .where('parent_id', '=', parentId)
           .orderBy('created_at')
@@ -222,8 +231,8 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
  * Erases the personal data of a parent and the children, in the caller's
  * transaction. Orders, their meals and days, payments, refunds and checkouts stay
  * for the tax records, pointing at the emptied rows, and so do the Kivaro credit
- * entries and top-ups those payments and refunds reconcile with (they name no
- * one); what could name a person in them (an order's notes) is cleared. Issued
+ * entries, top-ups and pay-outs those payments and refunds reconcile with (they
+ * name no one); what could name a person in them (an order's notes) is cleared. Issued
  * GST invoices and credit notes stay as issued, the buyer's name included: the
  * law has them kept unchanged for years. The e-mail and phone are freed for a
  * new account.

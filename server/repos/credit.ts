@@ -50,6 +50,7 @@ export interface NewEntry {
   paymentId?: string | null;
   refundId?: string | null;
   topUpId?: string | null;
+  payoutId?: string | null;
   at: string;
 }
 
@@ -67,6 +68,7 @@ export async function addCreditEntry(db: Db, entry: NewEntry): Promise<void> {
       payment_id: entry.paymentId ?? null,
       refund_id: entry.refundId ?? null,
       top_up_id: entry.topUpId ?? null,
+      payout_id: entry.payoutId ?? null,
       created_at: entry.at,
     })
     .execute();

@@ -182,23 +182,12 @@ export interface Refunded {
  * REFUNDED. Answers what was refunded: never more than the payments hold.
  */
 export async function refundOnPayments(db: Db, refund: RefundRequest): Promise<Refunded> {
-  // The latest first; of a gateway and a credit payment captured together, the gateway's first,
-  // so that a refund asked back to the card or UPI goes there as far as it can.
-  const payments = (await settledPayments(db, refund.orderId))
-    .reverse()
-    .sort((a, b) =>
-      a.paid_at === b.paid_at
-        ? Number(isCreditPayment(a)) - Number(isCreditPayment(b))
-        : (a.paid_at ?? '') < (b.paid_at ?? '')
-          ? 1
-          : -1,
-    );
-  let left = refund.amount;
   let toCredit = 0;
-  for (const payment of payments) {
-    if (left <= 0) break;
-    const part = Math.min(left, heldOn(payment));
-    if (part <= 0) continue;
+  let refunded = 0;
+  for (const { payment, part } of refundShares(
+    await settledPayments(db, refund.orderId),
+    refund.amount,
+  )) {
     const went = await refundPayment(db, payment, {
       amount: part,
       reason: refund.reason,
@@ -207,9 +196,41 @@ export async function refundOnPayments(db: Db, refund: RefundRequest): Promise<R
       ...(refund.day ? { day: refund.day } : {}),
     });
     if (went === 'CREDIT') toCredit += part;
+    refunded += part;
+  }
+  return { refunded, toCredit };
+}
+
+/**
+ * How `amount` is shared out over an order's completed payments (oldest first,
+ * as `settledPayments` answers them) for a refund: the latest first, never more
+ * than a payment holds; of a gateway and a credit payment captured together,
+ * the gateway's first, so that a refund asked back to the card or UPI goes
+ * there as far as it can.
+ */
+export function refundShares(
+  settled: readonly PaymentRow[],
+  amount: number,
+): { payment: PaymentRow; part: number }[] {
+  const payments = [...settled]
+    .reverse()
+    .sort((a, b) =>
+      a.paid_at === b.paid_at
+        ? Number(isCreditPayment(a)) - Number(isCreditPayment(b))
+        : (a.paid_at ?? '') < (b.paid_at ?? '')
+          ? 1
+          : -1,
+    );
+  const shares: { payment: PaymentRow; part: number }[] = [];
+  let left = amount;
+  for (const payment of payments) {
+    if (left <= 0) break;
+    const part = Math.min(left, heldOn(payment));
+    if (part <= 0) continue;
+    shares.push({ payment, part });
     left -= part;
   }
-  return { refunded: refund.amount - left, toCredit };
+  return shares;
 }
 
 /** Where a refund went, in words for the parent. */

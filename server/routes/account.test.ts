@@ -350,6 +350,7 @@ describe('deleting the account', () => {
     });
     expect(preview.body.data).toMatchObject({
       refundAmount: heldTotal,
+      creditBalance: 0,
       blockedReason: null,
     });
     expect(preview.body.data.ordersToCancel).toBeGreaterThanOrEqual(1);
@@ -370,6 +371,15 @@ describe('deleting the account', () => {
     });
     expect(deleted.status).toBe(200);
     expect(deleted.body.data.refundAmount).toBe(heldTotal);
+    // No credit, so nothing is paid out of it.
+    expect(deleted.body.data.creditPaidBack).toBe(0);
+    expect(
+      await h.db
+        .selectFrom('credit_payouts')
+        .select('id')
+        .where('parent_id', '=', family.userId)
+        .execute(),
+    ).toEqual([]);
 
     // Every sign-in ends at once: access tokens, refresh tokens and sockets alike.
     expect((await socket.closed).code).toBe(4409);

@@ -65,6 +65,8 @@ export type ParentDataExport = Static<typeof ParentDataExportSchema>;
 export const DeletionPreviewSchema = Type.Object({
   ordersToCancel: Type.Integer({ minimum: 0 }),
   refundAmount: Type.Number(),
+  /** The Kivaro credit paid back to the original payment method at the deletion. */
+  creditBalance: Type.Integer({ minimum: 0 }),
   /** Why the account cannot be deleted now, or null. */
   blockedReason: Type.Union([Type.String(), Type.Null()]),
 });
@@ -73,6 +75,8 @@ export type DeletionPreview = Static<typeof DeletionPreviewSchema>;
 export const AccountDeletedSchema = Type.Object({
   deleted: Type.Literal(true),
   refundAmount: Type.Number(),
+  /** The Kivaro credit paid back at the deletion. */
+  creditPaidBack: Type.Integer({ minimum: 0 }),
 });
 
 /** The answers of the account routes, by status. */

@@ -28,6 +28,8 @@ export const CreditEntryKindSchema = Type.Union([
   Type.Literal('RELEASE'),
   /** Money added through the gateway: positive. */
   Type.Literal('TOP_UP'),
+  /** Credit paid back through the gateway as the account is deleted: negative. */
+  Type.Literal('PAYOUT'),
 ]);
 export type CreditEntryKind = Static<typeof CreditEntryKindSchema>;
 

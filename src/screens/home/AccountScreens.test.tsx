@@ -238,6 +238,7 @@ describe('YourData', () => {
     const user = userEvent.setup();
     vi.spyOn(AccountApi, 'getDeletionPreview').mockResolvedValue({
       ordersToCancel: 2,
+      creditBalance: 0,
       refundAmount: 567,
       blockedReason: null,
     });
@@ -262,11 +263,29 @@ describe('YourData', () => {
     expect(onLogout).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    [250, '₹250 Kivaro credit will be paid back to your original payment method.'],
+    [0, null],
+  ])('with ₹%i of credit left, says what is paid back', async (creditBalance, line) => {
+    vi.spyOn(AccountApi, 'getDeletionPreview').mockResolvedValue({
+      ordersToCancel: 0,
+      refundAmount: 0,
+      creditBalance,
+      blockedReason: null,
+    });
+    renderScreen(<YourData onNavigate={makeNavigate()} onLogout={vi.fn()} />);
+    expect(await screen.findByText('No upcoming orders to cancel.')).toBeInTheDocument();
+    const said = screen.queryByText(/Kivaro credit will be paid back/);
+    if (line) expect(said).toHaveTextContent(line);
+    else expect(said).toBeNull();
+  });
+
   it('says why the account cannot go now and keeps the button off', async () => {
     const reason =
       'A lunch is out for delivery: the account can be deleted once it has been delivered';
     vi.spyOn(AccountApi, 'getDeletionPreview').mockResolvedValue({
       ordersToCancel: 1,
+      creditBalance: 0,
       refundAmount: 0,
       blockedReason: reason,
     });

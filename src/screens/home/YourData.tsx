@@ -180,6 +180,11 @@ function DeleteAccount({ onDeleted }: { onDeleted: () => void }) {
                 : `${facts.ordersToCancel} upcoming ${facts.ordersToCancel === 1 ? 'order' : 'orders'} will be cancelled, refunding ${rupees(facts.refundAmount)}.`}
             </p>
           )}
+          {facts && !facts.blockedReason && (facts.creditBalance ?? 0) > 0 && (
+            <p className={styles.itemTitle}>
+              {`${rupees(facts.creditBalance)} Kivaro credit will be paid back to your original payment method.`}
+            </p>
+          )}
           {error && <Banner>{error}</Banner>}
           <TextField
             label="Current Password"
