@@ -1,7 +1,4 @@
-import type {
-  CheckoutInitiation,
-  CheckoutOutcome as WireCheckoutOutcome,
-} from '../contract/checkouts';
+import type { CheckoutInitiation, CheckoutOutcome } from '../contract/checkouts';
 import { apiRequest, apiRequestOnce } from './apiClient';
 import { ApiError } from './apiError';
 import type {
@@ -316,8 +313,7 @@ export async function verifyPayment(
   return dataOf(await post<VerifyResult>('/payments/verify', verification));
 }
 
-export type { CheckoutInitiation } from '../contract/checkouts';
-export type CheckoutOutcome = WireCheckoutOutcome<Order>;
+export type { CheckoutInitiation, CheckoutOutcome } from '../contract/checkouts';
 
 /** Books several children's orders together: all of them, or none when one is refused. */
 export async function createCheckoutOrders(
