@@ -104,14 +104,12 @@ export type PaymentInitiation = Loose<WirePaymentInitiation>;
 /** A parent's switches as the service answers them, and a change naming those it flips. */
 export type { ParentSettings, SettingsChange } from '../contract/settings';
 
-/** The parent's private calendar feed link. */
-export interface CalendarFeed {
-  active?: boolean;
-  /** When the current link was made. */
-  createdAt?: string | null;
-  /** The link itself, only in the answer that made it: the service keeps no way to show it again. */
-  url?: string;
-}
+/**
+ * The parent's private calendar feed link (the wire contract's record); `url` comes only
+ * in the answer that made the link: the service keeps no way to show it again.
+ */
+import type { CalendarFeed as WireCalendarFeed } from '../contract/calendar';
+export type CalendarFeed = Partial<WireCalendarFeed>;
 
 // Request bodies.
 
