@@ -196,34 +196,8 @@ export type CodeResend = Loose<CodeSent>;
 /** A live sign-in, what a deletion would do, and the data export (the wire contract's records). */
 export type { DeviceSession, DeletionPreview, ParentDataExport } from '../contract/account';
 
-/** A GST tax invoice (of a payment) or credit note (of a refund). */
-export interface TaxDocument {
-  kind: 'INVOICE' | 'CREDIT_NOTE';
-  /** The payment's id for an invoice, the refund's for a credit note. */
-  id: string;
-  number: string;
-  orderId: string;
-  issuedAt: string;
-  /** Rupees, with paise. */
-  amount: number;
-}
-
-/** What the parent spent in one month, by child, and the orders paid in it. */
-export interface SpendingMonth {
-  /** YYYY-MM. */
-  month: string;
-  total: number;
-  children: { childId: string; firstName: string; amount: number }[];
-  orders: {
-    id: string;
-    orderNumber: string;
-    childId: string;
-    scheduledDate: string;
-    amount: number;
-  }[];
-}
-
-export interface Spending {
-  months: SpendingMonth[];
-  children: { childId: string; firstName: string }[];
-}
+/**
+ * A GST tax invoice (of a payment) or credit note (of a refund), and what the parent
+ * spent by month and child (the wire contract's records).
+ */
+export type { TaxDocument, Spending, SpendingMonth } from '../contract/invoices';
