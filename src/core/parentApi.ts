@@ -1,4 +1,5 @@
 import type { CheckoutInitiation, CheckoutOutcome } from '../contract/checkouts';
+import type { ServiceInfo } from '../contract/serviceInfo';
 import { apiRequest, apiRequestOnce } from './apiClient';
 import { ApiError } from './apiError';
 import type {
@@ -281,11 +282,8 @@ export interface PaymentOptions {
   payer?: { upiId: string } | { card: CardSummary };
 }
 
-/** What the app needs to know of the service it talks to. */
-export interface ServiceInfo {
-  version: string;
-  paymentMode: 'sandbox' | 'live';
-}
+/** What the app needs to know of the service it talks to (the wire contract's record). */
+export type { ServiceInfo } from '../contract/serviceInfo';
 
 export async function initiatePayment(
   orderId: string,

@@ -44,10 +44,9 @@ export type OtpVerification = Loose<CodeConfirmed>;
  */
 export type GoogleSignInResult = Loose<SignedIn & PhoneRequired & GoogleCodeSent>;
 
-export interface RealtimeTicket {
-  ticket?: string;
-  expiresInS?: number;
-}
+/** A ticket for the realtime socket (the wire contract's record). */
+import type { RealtimeTicket as WireRealtimeTicket } from '../contract/realtime';
+export type RealtimeTicket = Partial<WireRealtimeTicket>;
 
 /** A success answer; most operations hand back its `data`. */
 export interface ApiReply<T = unknown> {
