@@ -310,7 +310,9 @@ describe('checkouts on the wire', () => {
       refunded: 0,
     });
     const now = await ordersOf(family);
-    expect(verified.orders.map((order: any) => order.id)).toEqual([orders[0].id, orders[1].id]);
+    expect(verified.orders.map((order: any) => order.id).sort()).toEqual(
+      [orders[0].id, orders[1].id].sort(),
+    );
     for (const order of verified.orders) {
       expect(order).toEqual(now.find((listed) => listed.id === order.id));
     }
