@@ -317,6 +317,56 @@ describe('spending by month', () => {
   });
 });
 
+describe('documents and spending on the wire', () => {
+  it('answer every member the app reads', async () => {
+    h = await startHarness();
+    const family = await freshFamily(h);
+    const order = await createOrder(h, family, { scheduledDate: '2026-06-02' });
+    await payOrder(h, family, order.id);
+    expect((await cancel(family, order.id)).status).toBe(200);
+    const documents = await documentsOf(family);
+    expect(documents).toEqual(
+      ['INVOICE', 'CREDIT_NOTE'].map((kind) => ({
+        kind,
+        id: expect.any(String),
+        number: expect.stringMatching(/^KV(CN)?\/2026-27\/\d{6}$/),
+        orderId: order.id,
+        issuedAt: expect.any(String),
+        amount: order.totalAmount,
+      })),
+    );
+    // Each id opens its own download.
+    const [invoice, note] = documents.map((document) => document.id);
+    const token = family.accessToken;
+    expect((await pdfText(`/api/payments/${invoice}/invoice.pdf`, token)).status).toBe(200);
+    expect((await pdfText(`/api/refunds/${note}/credit-note.pdf`, token)).status).toBe(200);
+
+    const spending = (
+      await h.call('GET', '/api/parent/spending?months=1', { token: family.accessToken })
+    ).body.data;
+    const child = { childId: family.childId, firstName: expect.any(String) };
+    expect(spending).toEqual({
+      months: [
+        {
+          month: '2026-06',
+          total: 0,
+          children: [{ ...child, amount: 0 }],
+          orders: [
+            {
+              id: order.id,
+              orderNumber: order.orderNumber,
+              childId: family.childId,
+              scheduledDate: '2026-06-02',
+              amount: 0,
+            },
+          ],
+        },
+      ],
+      children: [child],
+    });
+  });
+});
+
 function literal(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

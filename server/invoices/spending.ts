@@ -1,34 +1,6 @@
 import type { Db } from '../db/schema';
 
-/** One child's share of a month. */
-export interface ChildSpend {
-  childId: string;
-  firstName: string;
-  amount: number;
-}
-
-/** An order paid in the month, with what it still holds of that month's payments. */
-export interface MonthOrder {
-  id: string;
-  orderNumber: string;
-  childId: string;
-  scheduledDate: string;
-  amount: number;
-}
-
-export interface SpendingMonth {
-  /** YYYY-MM in the service's time zone. */
-  month: string;
-  total: number;
-  children: ChildSpend[];
-  orders: MonthOrder[];
-}
-
-export interface Spending {
-  months: SpendingMonth[];
-  /** Every child that spent anything in the window, in a steady order (first name). */
-  children: { childId: string; firstName: string }[];
-}
+import type { ChildSpend, MonthOrder, Spending } from '../../src/contract/invoices';
 
 function monthOf(instant: Date, timeZone: string): string {
   const parts = new Intl.DateTimeFormat('en-US', {

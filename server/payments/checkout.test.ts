@@ -282,3 +282,39 @@ describe('a checkout of several children’s orders', () => {
     expect(await harness().db.selectFrom('checkouts').selectAll().execute()).toHaveLength(1);
   });
 });
+
+describe('checkouts on the wire', () => {
+  it('answers every member the app reads when opening and verifying', async () => {
+    const { family, second } = await twoChildren();
+    const placed = await place(family, familyLines(family, second));
+    const orders = placed.body.data.orders;
+    const listed = await ordersOf(family);
+    for (const order of orders) expect(order).toEqual(listed.find((one) => one.id === order.id));
+    const started = (await open(family, [orders[0].id, orders[1].id])).body.data;
+    const sum = orders[0].totalAmount + orders[1].totalAmount;
+    expect(started).toEqual({
+      checkoutId: expect.any(String),
+      amount: sum,
+      gatewayOrder: { id: expect.any(String), amount: sum, currency: 'INR' },
+      payments: orders.map((order: any) => ({
+        id: expect.any(String),
+        orderId: order.id,
+        amount: order.totalAmount,
+        paymentReference: expect.any(String),
+      })),
+    });
+    const verified = (await verify(family, started)).body.data;
+    expect(verified).toEqual({
+      orders: expect.any(Array),
+      amount: sum,
+      refunded: 0,
+    });
+    const now = await ordersOf(family);
+    expect(verified.orders.map((order: any) => order.id).sort()).toEqual(
+      [orders[0].id, orders[1].id].sort(),
+    );
+    for (const order of verified.orders) {
+      expect(order).toEqual(now.find((listed) => listed.id === order.id));
+    }
+  });
+});

@@ -1,7 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type {
   CheckoutInitiation,
-  CheckoutOutcome as WireCheckoutOutcome,
+  CheckoutOrdersRequest,
+  CheckoutOutcome,
+  CheckoutRequest as WireCheckoutRequest,
+  CheckoutVerifyRequest,
 } from '../../src/contract/checkouts';
 import type { AppContext } from '../context';
 import type { CheckoutRow, Db, PaymentRow } from '../db/schema';
@@ -22,26 +25,8 @@ import { signatureAccepted } from './signature';
  * is given back whole, so no child's lunch is ever paid on its own by it.
  */
 
-export const MAX_CHECKOUT_ORDERS = 10;
-
-/** The orders of one checkout: at most this many, one a line of the family's review. */
-export interface CheckoutOrdersRequest {
-  orders: OrderRequest[];
-}
-
-export interface CheckoutRequest {
-  orderIds: string[];
-  paymentMethod: 'UPI' | 'CARD';
-}
-
-export interface CheckoutVerifyRequest {
-  gatewayOrderId: string;
-  gatewayPaymentId: string;
-  signature: string;
-}
-
-export type { CheckoutInitiation } from '../../src/contract/checkouts';
-export type CheckoutOutcome = WireCheckoutOutcome<OrderDto>;
+/** A checkout request with its payer's details taken off (they go no further). */
+export type CheckoutRequest = Omit<WireCheckoutRequest, 'upiId' | 'card'>;
 
 const GATEWAY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 

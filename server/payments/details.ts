@@ -1,36 +1,6 @@
 import { badRequest } from '../errors';
-import {
-  CARD_NETWORKS,
-  hasExpired,
-  UPI_ID_PATTERN,
-  type CardSummary,
-} from '../../src/lib/paymentDetails';
-
-/** What the parent paid with: a UPI ID, or a card as far as it leaves the browser. */
-export interface PayerDetails {
-  upiId?: string;
-  card?: CardSummary;
-}
-
-export const payerDetailsSchema = {
-  upiId: {
-    type: 'string',
-    maxLength: 321,
-    pattern: UPI_ID_PATTERN,
-    description: 'must be a UPI ID of the form name@bank',
-  },
-  card: {
-    type: 'object',
-    required: ['network', 'last4', 'expiryMonth', 'expiryYear'],
-    additionalProperties: false,
-    properties: {
-      network: { type: 'string', enum: CARD_NETWORKS },
-      last4: { type: 'string', pattern: '^[0-9]{4}$', description: 'must be 4 digits' },
-      expiryMonth: { type: 'integer', minimum: 1, maximum: 12 },
-      expiryYear: { type: 'integer', minimum: 2000, maximum: 2099 },
-    },
-  },
-} as const;
+import type { PayerDetails } from '../../src/contract/payments';
+import { hasExpired } from '../../src/lib/paymentDetails';
 
 const monthIn = (instant: Date, timeZone: string) => {
   const parts = new Intl.DateTimeFormat('en-US', {

@@ -19,7 +19,6 @@ import { callOffOrder, givenBackForDays, openDays } from '../orders/days';
 import { announceSwap, applySwap, planSwap, swapDays, type SwapPlan } from '../orders/swap';
 import {
   findMealSwap,
-  findOrder,
   findOrderRow,
   orderDayRows,
   orderDays,
@@ -27,7 +26,6 @@ import {
   setDayStatus,
   setMealSwapStatus,
   updateOrderState,
-  type OrderDto,
 } from '../repos/orders';
 import {
   findPayment,
@@ -50,44 +48,18 @@ import {
   releaseHeldCredit,
 } from '../repos/credit';
 import { signatureAccepted } from './signature';
+import type {
+  PaymentInitiateRequest,
+  PaymentInitiation,
+  PaymentVerified,
+  PaymentVerifyRequest,
+} from '../../src/contract/payments';
+import { changedOrder } from '../orders/changedOrder';
 
-export interface InitiateRequest {
-  orderId: string;
-  paymentMethod: 'UPI' | 'CARD';
-  /** Pays the balance of this swap instead of the order itself. */
-  swapId?: string;
-  /** Rupees of the parent's Kivaro credit put towards it; the gateway takes the rest. */
-  creditAmount?: number;
-}
-
-export interface VerifyRequest {
-  orderId: string;
-  paymentId: string;
-  gatewayOrderId: string;
-  gatewayPaymentId: string;
-  signature: string;
-}
-
-export interface Initiation {
-  /** What the gateway will capture: 0 when credit paid it all. */
-  amount: number;
-  /** Kivaro credit put towards it. */
-  creditUsed: number;
-  /** The gateway payment; the credit payment when credit paid it all. */
-  payment: {
-    id: string;
-    paymentReference: string;
-    orderId: string;
-    method: string;
-    amount: number;
-    currency: string;
-    status: string;
-  };
-  /** None when credit paid it all. */
-  gatewayOrder: { id: string; amount: number; currency: string } | null;
-  /** The order once credit paid it all and it was confirmed. */
-  order?: OrderDto;
-}
+/** A payment request with its payer's details taken off (they go no further). */
+export type InitiateRequest = Omit<PaymentInitiateRequest, 'upiId' | 'card' | 'gateway'>;
+export type VerifyRequest = PaymentVerifyRequest;
+export type Initiation = PaymentInitiation;
 
 function closedMessage(firstDay: string): string {
   return `The booking for ${firstDay} has closed: please book the meal again for another day`;
@@ -270,7 +242,7 @@ export async function initiatePayment(
       creditUsed: credit,
       payment: paymentOut(captured),
       gatewayOrder: null,
-      order: await findOrder(trx, parentId, due.order.id),
+      order: await changedOrder(trx, parentId, due.order.id),
     };
   }
 
@@ -350,13 +322,7 @@ export async function abandonPayment(
 }
 
 /** What a verified payment came to. */
-export interface VerifyOutcome {
-  order: OrderDto | undefined;
-  /** Given back at once because the order could no longer use the payment; 0 when it was used. */
-  refunded: number;
-  /** Why it was given back, in words for the parent; only with a refund. */
-  message?: string;
-}
+export type VerifyOutcome = PaymentVerified;
 
 /** Reasons of the refunds of payments captured that their order could not use. */
 const UNUSED = 'Payment not used: ';
@@ -461,7 +427,7 @@ async function outcomeAgain(
   payment: PaymentRow,
 ): Promise<VerifyOutcome> {
   const refund = await refundWithReason(trx, payment.id, UNUSED);
-  const order = await findOrder(trx, parentId, payment.order_id);
+  const order = await changedOrder(trx, parentId, payment.order_id);
   if (!refund) return { order, refunded: 0 };
   return {
     order,
@@ -591,7 +557,7 @@ export async function verifyPayment(
           : `Order ${row.order_number}: ${message} It will be credited to your original payment method.${creditBack}`,
       });
       return {
-        order: await findOrder(trx, parentId, row.id),
+        order: await changedOrder(trx, parentId, row.id),
         refunded: payment.amount,
         message,
       };
@@ -626,7 +592,7 @@ export async function verifyPayment(
     }
     await putCaptureToUse(ctx, trx, afterCommit, row, swapUse, { amount: whole.amount, at, now });
     confirmed = !swapUse;
-    return { order: await findOrder(trx, parentId, row.id), refunded: 0 };
+    return { order: await changedOrder(trx, parentId, row.id), refunded: 0 };
   });
   if (confirmed) ctx.kitchen.wake();
   return outcome;

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { realtimeAnswers } from '../../src/contract/realtime';
 import type { WebSocket } from 'ws';
 import { parentIdOf } from '../auth/guard';
 import type { AccessClaims } from '../auth/tokens';
@@ -32,22 +34,28 @@ function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
 
 /** 🔒 `POST /realtime/ticket`: a one-use ticket for the signed-in parent's socket. */
 export const realtimeTicketRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
-  app,
+  plugin,
   { ctx },
 ) => {
+  // The answer comes from the shared contract and is serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   // Each ticket is a row: a parent's app needs one a reconnect, not hundreds.
   const ticketLimit = ctx.limits.events(
     'ticket-limit',
     ctx.settings.ticketRateLimitMax,
     ctx.settings.ticketRateLimitWindowMs,
   );
-  app.post('/realtime/ticket', async (request) => {
-    const wait = await ticketLimit.take(parentIdOf(request));
-    if (wait > 0) throw tooManyAttempts(wait);
-    const owner = request.auth as AccessClaims;
-    const ticket = await ctx.tickets.issue(owner, ctx.clock.now());
-    return { data: { ticket, expiresInS: TICKET_TTL_S } };
-  });
+  app.post(
+    '/realtime/ticket',
+    { schema: { response: realtimeAnswers.ticket } },
+    async (request) => {
+      const wait = await ticketLimit.take(parentIdOf(request));
+      if (wait > 0) throw tooManyAttempts(wait);
+      const owner = request.auth as AccessClaims;
+      const ticket = await ctx.tickets.issue(owner, ctx.clock.now());
+      return { data: { ticket, expiresInS: TICKET_TTL_S } };
+    },
+  );
 };
 
 export const realtimeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {

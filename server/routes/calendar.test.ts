@@ -223,6 +223,27 @@ describe('a private calendar feed', () => {
     expect((await fetchFile((await makeFeed(family.accessToken)).path)).status).toBe(200);
   });
 
+  it('answers the link’s state with every member the app reads, the link once', async () => {
+    h = await startHarness();
+    const session = await h.login();
+    const call = (method: 'GET' | 'POST' | 'DELETE') =>
+      h.call(method, '/api/parent/calendar-feed', { token: session.accessToken });
+    const createdAt = h.clock.now().toISOString();
+    const made = await call('POST');
+    expect(made).toEqual({
+      status: 201,
+      body: {
+        data: {
+          active: true,
+          createdAt,
+          url: expect.stringMatching(/^https?:\/\/.+\/api\/calendar\/[A-Za-z0-9_-]{43}\.ics$/),
+        },
+      },
+    });
+    expect(await call('GET')).toEqual({ status: 200, body: { data: { active: true, createdAt } } });
+    expect((await call('DELETE')).body.data).toEqual({ active: false, createdAt: null });
+  });
+
   it('answers an unknown, revoked or malformed secret alike', async () => {
     h = await startHarness();
     const session = await h.login();

@@ -1,4 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  calendarAnswers,
+  CalendarFeedParamsSchema,
+  type CalendarFeed,
+} from '../../src/contract/calendar';
 import { parentIdOf } from '../auth/guard';
 import { addDays, serviceDay } from '../calendar';
 import type { AppContext } from '../context';
@@ -39,54 +45,70 @@ async function sendCalendar(
     .send(lunchCalendar(days, ctx.settings.timeZone, now));
 }
 
-interface FeedState {
-  active: boolean;
-  createdAt: string | null;
-  /** Only in the answer that made the link: the service keeps no way to show it again. */
-  url?: string;
-}
-
 /** The signed-in parent's calendar file and feed link. */
-export const calendarRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const calendarRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // The feed's state comes from the shared contract and is serialised by it; the file is text.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+
   app.get('/parent/calendar.ics', async (request, reply) =>
     sendCalendar(ctx, reply, parentIdOf(request), 'attachment'),
   );
 
-  app.get('/parent/calendar-feed', async (request) => {
-    const feed = await findFeed(ctx.db, parentIdOf(request));
-    const state: FeedState = { active: feed !== undefined, createdAt: feed?.createdAt ?? null };
-    return { data: state };
-  });
+  app.get(
+    '/parent/calendar-feed',
+    { schema: { response: calendarAnswers.feed } },
+    async (request) => {
+      const feed = await findFeed(ctx.db, parentIdOf(request));
+      const state: CalendarFeed = {
+        active: feed !== undefined,
+        createdAt: feed?.createdAt ?? null,
+      };
+      return { data: state };
+    },
+  );
 
   // A new link replaces the parent's current one, which answers 404 from then on.
-  app.post('/parent/calendar-feed', async (request, reply) => {
-    const secret = newFeedSecret();
-    const createdAt = ctx.clock.now().toISOString();
-    await replaceFeed(ctx.db, parentIdOf(request), feedSecretHash(secret), createdAt);
-    const state: FeedState = {
-      active: true,
-      createdAt,
-      url: `${ctx.settings.appOrigin}${FEED_PATH_PREFIX}${secret}.ics`,
-    };
-    return reply.status(201).send({ data: state });
-  });
+  app.post(
+    '/parent/calendar-feed',
+    { schema: { response: calendarAnswers.feedMade } },
+    async (request, reply) => {
+      const secret = newFeedSecret();
+      const createdAt = ctx.clock.now().toISOString();
+      await replaceFeed(ctx.db, parentIdOf(request), feedSecretHash(secret), createdAt);
+      const state: CalendarFeed = {
+        active: true,
+        createdAt,
+        url: `${ctx.settings.appOrigin}${FEED_PATH_PREFIX}${secret}.ics`,
+      };
+      return reply.status(201).send({ data: state });
+    },
+  );
 
-  app.delete('/parent/calendar-feed', async (request) => {
-    await revokeFeed(ctx.db, parentIdOf(request));
-    const state: FeedState = { active: false, createdAt: null };
-    return { data: state };
-  });
+  app.delete(
+    '/parent/calendar-feed',
+    { schema: { response: calendarAnswers.feed } },
+    async (request) => {
+      await revokeFeed(ctx.db, parentIdOf(request));
+      const state: CalendarFeed = { active: false, createdAt: null };
+      return { data: state };
+    },
+  );
 };
 
 /**
  * The feed that calendar apps subscribe to, without a sign-in: the secret in the
  * address is the permission. A malformed, unknown or revoked one gets one answer.
  */
-export const calendarFeedRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const calendarFeedRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
+  plugin,
+  { ctx },
+) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = ctx;
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/calendar/:file',
     {
+      schema: { params: CalendarFeedParamsSchema },
       config: {
         rateLimit: { max: settings.feedRateLimitMax, timeWindow: settings.feedRateLimitWindowMs },
       },

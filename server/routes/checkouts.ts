@@ -1,44 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  checkoutAnswers,
+  type CheckoutInitiation,
+  type CheckoutOrders,
+  CheckoutOrdersRequestSchema,
+  CheckoutParamsSchema,
+  CheckoutRequestSchema,
+  CheckoutVerifyRequestSchema,
+} from '../../src/contract/checkouts';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
 import { HttpError } from '../errors';
 import { lostBookingRace } from '../orders/booking';
 import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
-import { id, idParams, text, type IdParams } from '../http/schemas';
-import { payerDetailsSchema, withoutPayerDetails, type PayerDetails } from '../payments/details';
-import {
-  MAX_CHECKOUT_ORDERS,
-  openCheckout,
-  placeCheckoutOrders,
-  verifyCheckout,
-  type CheckoutOrdersRequest,
-  type CheckoutRequest,
-  type CheckoutVerifyRequest,
-} from '../payments/checkout';
-import { orderBody } from './orders';
+import { withoutPayerDetails } from '../payments/details';
+import { openCheckout, placeCheckoutOrders, verifyCheckout } from '../payments/checkout';
 
 /** Several children's orders booked, paid and verified together. */
-export const checkoutRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post<{ Body: CheckoutOrdersRequest }>(
+export const checkoutRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Bodies, params and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/checkouts/orders',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orders'],
-          additionalProperties: false,
-          properties: {
-            orders: {
-              type: 'array',
-              minItems: 1,
-              maxItems: MAX_CHECKOUT_ORDERS,
-              items: orderBody,
-            },
-          },
-        },
-      },
-    },
+    { schema: { body: CheckoutOrdersRequestSchema, response: checkoutAnswers.placed } },
     async (request, reply) => {
       const parentId = parentIdOf(request);
       const answer = await idempotent(
@@ -68,26 +55,14 @@ export const checkoutRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
         }
         throw error;
       });
-      return reply.status(answer.statusCode).send(answer.body);
+      // A stored answer of a repeat is the one this route made for the first request.
+      return reply.status(answer.statusCode as 201).send(answer.body as { data: CheckoutOrders });
     },
   );
 
-  app.post<{ Body: CheckoutRequest & PayerDetails }>(
+  app.post(
     '/checkouts',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderIds', 'paymentMethod'],
-          additionalProperties: false,
-          properties: {
-            orderIds: { type: 'array', minItems: 1, maxItems: MAX_CHECKOUT_ORDERS, items: id },
-            paymentMethod: { type: 'string', enum: ['UPI', 'CARD'] },
-            ...payerDetailsSchema,
-          },
-        },
-      },
-    },
+    { schema: { body: CheckoutRequestSchema, response: checkoutAnswers.opened } },
     async (request, reply) => {
       const parentId = parentIdOf(request);
       const checkout = withoutPayerDetails(request.body, ctx.clock.now(), ctx.settings.timeZone);
@@ -104,29 +79,19 @@ export const checkoutRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
           body: { data: await openCheckout(ctx, trx, parentId, checkout) },
         }),
       );
-      return reply.status(answer.statusCode).send(answer.body);
+      return reply
+        .status(answer.statusCode as 201)
+        .send(answer.body as { data: CheckoutInitiation });
     },
   );
 
-  app.post<{ Params: IdParams; Body: CheckoutVerifyRequest }>(
+  app.post(
     '/checkouts/:id/verify',
     {
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['gatewayOrderId', 'gatewayPaymentId', 'signature'],
-          additionalProperties: false,
-          properties: {
-            gatewayOrderId: text(1, 100),
-            gatewayPaymentId: {
-              type: 'string',
-              pattern: '^[A-Za-z0-9_]{1,64}$',
-              description: 'must be 1 to 64 letters, digits or underscores',
-            },
-            signature: text(1, 256),
-          },
-        },
+        params: CheckoutParamsSchema,
+        body: CheckoutVerifyRequestSchema,
+        response: checkoutAnswers.verified,
       },
     },
     async (request) => ({

@@ -1,24 +1,19 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  DocumentParamsSchema,
+  invoiceAnswers,
+  SpendingQuerySchema,
+  type TaxDocument,
+  TaxDocumentQuerySchema,
+} from '../../src/contract/invoices';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import { notFound } from '../errors';
-import { id, idParams } from '../http/schemas';
 import { bodyOf } from '../invoices/documents';
 import { renderDocument, type PrintedDocument } from '../invoices/pdf';
 import { spendingOf } from '../invoices/spending';
-
-/** A GST document of the parent's, as the app lists it. */
-export interface TaxDocumentDto {
-  kind: 'INVOICE' | 'CREDIT_NOTE';
-  /** The payment (invoice) or refund (credit note) it belongs to: its download path's id. */
-  id: string;
-  number: string;
-  orderId: string;
-  issuedAt: string;
-  /** Rupees, with paise. */
-  amount: number;
-}
 
 async function buyerName(db: Db, parentId: string): Promise<string> {
   const parent = await db
@@ -42,11 +37,14 @@ async function sendPdf(reply: FastifyReply, document: PrintedDocument) {
     .send(pdf);
 }
 
-export const invoiceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const invoiceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Params, queries and the lists come from the shared contract; the documents are PDF bytes.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+
   // Another parent's document answers as one that does not exist.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/payments/:id/invoice.pdf',
-    { schema: { params: idParams } },
+    { schema: { params: DocumentParamsSchema } },
     async (request, reply) => {
       const parentId = parentIdOf(request);
       const invoice = await ctx.db
@@ -66,9 +64,9 @@ export const invoiceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/refunds/:id/credit-note.pdf',
-    { schema: { params: idParams } },
+    { schema: { params: DocumentParamsSchema } },
     async (request, reply) => {
       const parentId = parentIdOf(request);
       const note = await ctx.db
@@ -88,13 +86,9 @@ export const invoiceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
-  app.get<{ Querystring: { orderId?: string } }>(
+  app.get(
     '/parent/tax-documents',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { orderId: id } },
-      },
-    },
+    { schema: { querystring: TaxDocumentQuerySchema, response: invoiceAnswers.documents } },
     async (request) => {
       const parentId = parentIdOf(request);
       const { orderId } = request.query;
@@ -111,7 +105,7 @@ export const invoiceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         notes = notes.where('order_id', '=', orderId);
       }
       const [invoiceRows, noteRows] = await Promise.all([invoices.execute(), notes.execute()]);
-      const dto = (kind: TaxDocumentDto['kind']) => (row: (typeof invoiceRows)[number]) => ({
+      const dto = (kind: TaxDocument['kind']) => (row: (typeof invoiceRows)[number]) => ({
         kind,
         id: row.id,
         number: row.number,
@@ -119,7 +113,7 @@ export const invoiceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         issuedAt: row.issued_at,
         amount: Number(row.total_paise) / 100,
       });
-      const data: TaxDocumentDto[] = [
+      const data: TaxDocument[] = [
         ...invoiceRows.map(dto('INVOICE')),
         ...noteRows.map(dto('CREDIT_NOTE')),
       ].sort((a, b) => a.issuedAt.localeCompare(b.issuedAt) || a.number.localeCompare(b.number));
@@ -127,22 +121,9 @@ export const invoiceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
-  app.get<{ Querystring: { months?: string } }>(
+  app.get(
     '/parent/spending',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            months: {
-              type: 'string',
-              pattern: '^([1-9]|1[0-9]|2[0-4])$',
-              description: 'must be a number of months from 1 to 24',
-            },
-          },
-        },
-      },
-    },
+    { schema: { querystring: SpendingQuerySchema, response: invoiceAnswers.spending } },
     async (request) => ({
       data: await spendingOf(
         ctx.db,

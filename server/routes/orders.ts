@@ -25,9 +25,6 @@ import { placeOrder, quoteOrder } from '../orders/placement';
 import { swapMeal } from '../orders/swap';
 import { findOrder, listOrders, ORDER_ANSWER_TABLES } from '../repos/orders';
 
-/** The booking body, shared with the family checkout. */
-export const orderBody = OrderRequestSchema;
-
 const ORDER_TABLES = answerTables(ORDER_ANSWER_TABLES);
 
 export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {

@@ -52,6 +52,11 @@ describe('the demo parent’s data', () => {
       token: accessToken,
     });
     expect(unknown.status).toBe(404);
+    const malformed = await h.call('GET', `/api/parent/menu?schoolId=${'x'.repeat(101)}`, {
+      token: accessToken,
+    });
+    expect(malformed.status).toBe(400);
+    expect(malformed.body.error).toMatchObject({ code: 'validation_failed', field: 'schoolId' });
   });
 
   it('adds, changes and removes a child, keeping empty notes as none', async () => {

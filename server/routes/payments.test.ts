@@ -205,6 +205,49 @@ describe('the payment exchange', () => {
   });
 });
 
+describe('payments on the wire', () => {
+  it('answers every member the app reads, a repeat of the same key included', async () => {
+    h = await startHarness({ settings: { accessTokenTtlS: 86_400 } });
+    const family = await demoFamily(h);
+    const order = await createOrder(h, family);
+    const start = () =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/payments/initiate',
+        headers: { authorization: `Bearer ${family.accessToken}`, 'idempotency-key': 'pay-once-1' },
+        payload: { orderId: order.id, paymentMethod: 'UPI', upiId: 'mara.quillon@okaxis' },
+      });
+    const first = await start();
+    expect(first.statusCode).toBe(201);
+    const started = first.json().data;
+    expect(started).toEqual({
+      amount: 189,
+      creditUsed: 0,
+      payment: {
+        id: expect.any(String),
+        paymentReference: expect.any(String),
+        orderId: order.id,
+        method: 'UPI',
+        amount: 189,
+        currency: 'INR',
+        status: 'CREATED',
+      },
+      gatewayOrder: { id: expect.any(String), amount: 189, currency: 'INR' },
+    });
+    // The stored answer of a repeat goes out through the same schema.
+    const again = await start();
+    expect(again.statusCode).toBe(201);
+    expect(again.json().data).toEqual(started);
+
+    const verified = await verify(family, order.id, started, h.settings.sandboxPaymentSignature);
+    expect(Object.keys(verified.body.data).sort()).toEqual(['order', 'refunded']);
+    expect(verified.body.data.refunded).toBe(0);
+    expect(verified.body.data.order).toEqual(
+      (await h.call('GET', `/api/orders/${order.id}`, { token: family.accessToken })).body.data,
+    );
+  });
+});
+
 describe('payment details', () => {
   const card = { network: 'VISA', last4: '1111', expiryMonth: 6, expiryYear: 2026 };
 

@@ -1,44 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { IdParamsSchema } from '../../src/contract/answers';
 import { creditAnswers } from '../../src/contract/credit';
+import {
+  paymentAnswers,
+  PaymentInitiateRequestSchema,
+  type PaymentInitiation,
+  PaymentParamsSchema,
+  PaymentVerifyRequestSchema,
+} from '../../src/contract/payments';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
-import { id, text } from '../http/schemas';
-import {
-  abandonPayment,
-  initiatePayment,
-  verifyPayment,
-  type InitiateRequest,
-  type VerifyRequest,
-} from '../payments/exchange';
-import { payerDetailsSchema, withoutPayerDetails, type PayerDetails } from '../payments/details';
+import { abandonPayment, initiatePayment, verifyPayment } from '../payments/exchange';
+import { withoutPayerDetails } from '../payments/details';
 
-export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post<{ Body: InitiateRequest & PayerDetails & { gateway?: string } }>(
+export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (plugin, { ctx }) => {
+  // Bodies, params and answers come from the shared contract; answers are serialised by it.
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/payments/initiate',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderId', 'paymentMethod'],
-          additionalProperties: false,
-          properties: {
-            orderId: id,
-            paymentMethod: { type: 'string', enum: ['UPI', 'CARD'] },
-            gateway: { type: 'string', enum: ['RAZORPAY'] },
-            swapId: id,
-            creditAmount: {
-              type: 'integer',
-              minimum: 1,
-              description: 'must be a whole number of rupees, 1 or more',
-            },
-            ...payerDetailsSchema,
-          },
-        },
-      },
-    },
+    { schema: { body: PaymentInitiateRequestSchema, response: paymentAnswers.initiated } },
     async (request, reply) => {
       const parentId = parentIdOf(request);
       const payment = withoutPayerDetails(request.body, ctx.clock.now(), ctx.settings.timeZone);
@@ -55,43 +37,25 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
           body: { data: await initiatePayment(ctx, trx, parentId, payment, afterCommit) },
         }),
       );
-      return reply.status(answer.statusCode).send(answer.body);
+      // A stored answer of a repeat is the one this route made for the first request.
+      return reply
+        .status(answer.statusCode as 201)
+        .send(answer.body as { data: PaymentInitiation });
     },
   );
 
-  app.post<{ Body: VerifyRequest }>(
+  app.post(
     '/payments/verify',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderId', 'paymentId', 'gatewayOrderId', 'gatewayPaymentId', 'signature'],
-          additionalProperties: false,
-          properties: {
-            orderId: id,
-            paymentId: id,
-            gatewayOrderId: text(1, 100),
-            gatewayPaymentId: {
-              type: 'string',
-              pattern: '^[A-Za-z0-9_]{1,64}$',
-              description: 'must be 1 to 64 letters, digits or underscores',
-            },
-            signature: text(1, 256),
-          },
-        },
-      },
-    },
+    { schema: { body: PaymentVerifyRequestSchema, response: paymentAnswers.verified } },
     async (request) => ({ data: await verifyPayment(ctx, parentIdOf(request), request.body) }),
   );
 
   // The app gives up a payment whose gateway step failed or was dismissed: held credit comes back.
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      '/payments/:id/abandon',
-      { schema: { params: IdParamsSchema, response: creditAnswers.abandoned } },
-      async (request) => ({
-        data: await abandonPayment(ctx, parentIdOf(request), request.params.id),
-      }),
-    );
+  app.post(
+    '/payments/:id/abandon',
+    { schema: { params: PaymentParamsSchema, response: creditAnswers.abandoned } },
+    async (request) => ({
+      data: await abandonPayment(ctx, parentIdOf(request), request.params.id),
+    }),
+  );
 };

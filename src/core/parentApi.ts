@@ -1,7 +1,5 @@
-import type {
-  CheckoutInitiation,
-  CheckoutOutcome as WireCheckoutOutcome,
-} from '../contract/checkouts';
+import type { CheckoutInitiation, CheckoutOutcome } from '../contract/checkouts';
+import type { ServiceInfo } from '../contract/serviceInfo';
 import { apiRequest, apiRequestOnce } from './apiClient';
 import { ApiError } from './apiError';
 import type {
@@ -284,11 +282,8 @@ export interface PaymentOptions {
   payer?: { upiId: string } | { card: CardSummary };
 }
 
-/** What the app needs to know of the service it talks to. */
-export interface ServiceInfo {
-  version: string;
-  paymentMode: 'sandbox' | 'live';
-}
+/** What the app needs to know of the service it talks to (the wire contract's record). */
+export type { ServiceInfo } from '../contract/serviceInfo';
 
 export async function initiatePayment(
   orderId: string,
@@ -316,8 +311,7 @@ export async function verifyPayment(
   return dataOf(await post<VerifyResult>('/payments/verify', verification));
 }
 
-export type { CheckoutInitiation } from '../contract/checkouts';
-export type CheckoutOutcome = WireCheckoutOutcome<Order>;
+export type { CheckoutInitiation, CheckoutOutcome } from '../contract/checkouts';
 
 /** Books several children's orders together: all of them, or none when one is refused. */
 export async function createCheckoutOrders(

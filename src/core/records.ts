@@ -20,7 +20,9 @@ import type {
  * an answer without them as a failure, and the session's parent is restored from
  * storage as an earlier version of the app may have saved it.
  */
-type Loose<T> = { [K in keyof T]?: T[K] extends object ? Loose<T[K]> : T[K] };
+type Loose<T> = { [K in keyof T]?: LooseMember<T[K]> };
+// Each member of a union on its own, so that `{ … } | null` is loosened too.
+type LooseMember<V> = V extends object ? Loose<V> : V;
 
 /** The signed-in parent (the wire contract's record, as the session holds it). */
 export type User = Loose<SignedInParent>;
@@ -42,10 +44,9 @@ export type OtpVerification = Loose<CodeConfirmed>;
  */
 export type GoogleSignInResult = Loose<SignedIn & PhoneRequired & GoogleCodeSent>;
 
-export interface RealtimeTicket {
-  ticket?: string;
-  expiresInS?: number;
-}
+/** A ticket for the realtime socket (the wire contract's record). */
+import type { RealtimeTicket as WireRealtimeTicket } from '../contract/realtime';
+export type RealtimeTicket = Partial<WireRealtimeTicket>;
 
 /** A success answer; most operations hand back its `data`. */
 export interface ApiReply<T = unknown> {
@@ -63,7 +64,7 @@ export type { School, ClosedDay } from '../contract/schools';
 import type { Address } from '../contract/addresses';
 export type { Address };
 
-import type { OrderLine, OrderRequest, OrderResult } from '../contract/orders';
+import type { OrderLine, OrderRequest } from '../contract/orders';
 import type { OrderStatus } from '../lib/orderRules';
 
 /** An order, its lines and days, and the answers that carry one (the wire contract's records). */
@@ -77,35 +78,37 @@ export type {
 } from '../contract/orders';
 export type { OrderStatus };
 
-/** The `data` of `verifyPayment`: the order, and what was given back when it could not use the payment. */
-export interface VerifyResult extends Partial<OrderResult> {
-  /** Refunded at once, in full; 0 when the payment went to the order. */
-  refunded?: number;
-  /** Why it was refunded, in words for the parent. */
-  message?: string;
-}
+import type {
+  PaymentInitiation as WirePaymentInitiation,
+  PaymentVerified,
+  PaymentVerifyRequest,
+} from '../contract/payments';
+
+/**
+ * The `data` of `verifyPayment`: the order, and what was given back when it could not
+ * use the payment (refunded at once, in full, with why in words; 0 when it was used).
+ */
+export type VerifyResult = Partial<PaymentVerified>;
 
 /** A notification and the feed page as the service answers them (the wire contract's records). */
 export type { Notification, NotificationPage, AllRead } from '../contract/notifications';
 
-export interface PaymentInitiation {
-  /** What the gateway will capture. */
-  amount?: number;
-  payment?: { id?: string; paymentReference?: string; amount?: number };
-  gatewayOrder?: { id?: string };
-}
+/**
+ * The `data` of starting a payment: what the gateway will capture, the credit put
+ * towards it, the payment and its gateway order (none when credit paid it all, the
+ * order then being confirmed). The payment screen falls back where a member is missing.
+ */
+export type PaymentInitiation = Loose<WirePaymentInitiation>;
 
 /** A parent's switches as the service answers them, and a change naming those it flips. */
 export type { ParentSettings, SettingsChange } from '../contract/settings';
 
-/** The parent's private calendar feed link. */
-export interface CalendarFeed {
-  active?: boolean;
-  /** When the current link was made. */
-  createdAt?: string | null;
-  /** The link itself, only in the answer that made it: the service keeps no way to show it again. */
-  url?: string;
-}
+/**
+ * The parent's private calendar feed link (the wire contract's record); `url` comes only
+ * in the answer that made the link: the service keeps no way to show it again.
+ */
+import type { CalendarFeed as WireCalendarFeed } from '../contract/calendar';
+export type CalendarFeed = Partial<WireCalendarFeed>;
 
 // Request bodies.
 
@@ -170,14 +173,8 @@ export type NewOrder = OrderRequest & {
 
 export type { SwapRequest } from '../contract/orders';
 
-export interface PaymentVerification {
-  orderId: string;
-  paymentId: string;
-  gatewayOrderId: string;
-  /** "pay_" followed by the time in milliseconds. */
-  gatewayPaymentId: string;
-  signature: string;
-}
+/** The gateway's report of a payment, passed on to the service (`gatewayPaymentId`: "pay_" and the time in ms). */
+export type PaymentVerification = PaymentVerifyRequest;
 
 /**
  * Profile changes, an e-mail or phone change waiting for its code, and a new password
@@ -198,34 +195,8 @@ export type CodeResend = Loose<CodeSent>;
 /** A live sign-in, what a deletion would do, and the data export (the wire contract's records). */
 export type { DeviceSession, DeletionPreview, ParentDataExport } from '../contract/account';
 
-/** A GST tax invoice (of a payment) or credit note (of a refund). */
-export interface TaxDocument {
-  kind: 'INVOICE' | 'CREDIT_NOTE';
-  /** The payment's id for an invoice, the refund's for a credit note. */
-  id: string;
-  number: string;
-  orderId: string;
-  issuedAt: string;
-  /** Rupees, with paise. */
-  amount: number;
-}
-
-/** What the parent spent in one month, by child, and the orders paid in it. */
-export interface SpendingMonth {
-  /** YYYY-MM. */
-  month: string;
-  total: number;
-  children: { childId: string; firstName: string; amount: number }[];
-  orders: {
-    id: string;
-    orderNumber: string;
-    childId: string;
-    scheduledDate: string;
-    amount: number;
-  }[];
-}
-
-export interface Spending {
-  months: SpendingMonth[];
-  children: { childId: string; firstName: string }[];
-}
+/**
+ * A GST tax invoice (of a payment) or credit note (of a refund), and what the parent
+ * spent by month and child (the wire contract's records).
+ */
+export type { TaxDocument, Spending, SpendingMonth } from '../contract/invoices';

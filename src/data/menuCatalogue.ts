@@ -1,44 +1,7 @@
-/** One portion variant of a dish; the first variant of every dish costs nothing extra. */
-export interface DishVariant {
-  id: string;
-  name: string;
-  /** Whole rupees added to the dish's base price. */
-  priceAdjustment: number;
-  /** What the variant puts on the plate beyond the dish's own ingredients ("Mozzarella Cheese"). */
-  addedIngredients?: string[];
-  /** Dish ingredients the variant leaves out ("Whole Wheat" for a millet roti). */
-  removedIngredients?: string[];
-  /**
-   * The variant's allergens in full, given only when its ingredients change
-   * them; otherwise the dish's allergens hold.
-   */
-  allergens?: string[];
-}
+import type { DishVariant, MenuDish } from '../contract/menu';
 
-/**
- * The Indian food mark: a green square with a dot for vegetarian food, a brown
- * triangle for food with meat, poultry, fish or egg.
- */
-export type Diet = 'VEG' | 'NON_VEG';
-
-/** A lunch dish of the built-in menu. The ids are the service's menu item ids. */
-export interface MenuDish {
-  id: string;
-  name: string;
-  /** The dish's own picture wherever it is shown. */
-  emoji: string;
-  mealType: 'LUNCH';
-  basePrice: number;
-  calories: number;
-  diet: Diet;
-  /** Marked by the dietitians as high in protein; drives the menu's protein filter. */
-  isHighProtein: boolean;
-  description: string;
-  ingredients: string[];
-  /** Allergen labels of the standard dish, as shown; they must follow from `ingredients`. */
-  allergens: string[];
-  variants: DishVariant[];
-}
+/** A dish of the menu, its variants and its food mark (the wire contract's records). */
+export type { Diet, DishVariant, MenuDish } from '../contract/menu';
 
 /** The meal being booked, handed from screen to screen as `selectedItem`. */
 export interface SelectedItem {
