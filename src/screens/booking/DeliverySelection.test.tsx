@@ -139,11 +139,13 @@ describe('DeliverySelection hand-on', () => {
     // Deleted elsewhere: the first listed is chosen instead.
     load.mockResolvedValue([garden, home]);
     act(() => addressesChanged());
-    await waitFor(() => expect(screen.queryByRole('radio', { name: /12 MG Road/ })).toBeNull());
-    expect(screen.getByRole('radio', { name: /5 Garden Lane/ })).toHaveAttribute(
-      'aria-checked',
-      'true',
+    await waitFor(() =>
+      expect(screen.getByRole('radio', { name: /5 Garden Lane/ })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      ),
     );
+    expect(screen.queryByRole('radio', { name: /12 MG Road/ })).toBeNull();
     await review(user);
     expect(lastParams(onNavigate).selectedAddressId).toBe('addr-3');
   });
