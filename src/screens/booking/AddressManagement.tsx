@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { addressesChanged, useAddresses } from '../../core/cache/addresses';
 import { ParentApi } from '../../core/parentApi';
 import type { Address } from '../../core/records';
 import {
@@ -21,7 +22,6 @@ import {
   Tag,
   TextField,
   useForm,
-  useLoad,
   type FormMessages,
 } from '../../ui';
 import styles from './AddressManagement.module.css';
@@ -52,16 +52,11 @@ type FormTarget = { kind: 'new' } | { kind: 'edit'; id: string };
 
 export function AddressManagement(_props: NavigatorProps) {
   // A failed load keeps the list as it was (empty at first), without a message.
-  const saved = useLoad(() => ParentApi.getAddresses(), {
-    onFailure: 'keep-previous',
-    replies: 'each',
-  });
-  const addresses: Address[] = saved.data ?? [];
-  const load = saved.reload;
+  const addresses: Address[] = useAddresses('keep-previous').data ?? [];
   const [target, setTarget] = useState<FormTarget | null>(null);
   const [listMessage, setListMessage] = useState('');
   // A second submit while one is saving is ignored. State set once the screen is
-  // gone is dropped by React, and a reload asked for then loads nothing.
+  // gone is dropped by React; the list it changed loads again wherever it is shown.
   const form = useForm<AddressInput>({
     // An example, not a value, for the postal code: the parent types their own.
     initial: { addressLine1: '', city: 'Bangalore', state: STATE, postalCode: '' },
@@ -80,7 +75,7 @@ export function AddressManagement(_props: NavigatorProps) {
       // City, state and postal code stay for the next address, which is usually nearby.
       form.reset({ addressLine1: '' });
       setTarget(null);
-      load();
+      addressesChanged();
     },
   });
   const formHeading = useRef<HTMLHeadingElement>(null);
@@ -124,7 +119,7 @@ export function AddressManagement(_props: NavigatorProps) {
       setListMessage(failureMessage(failure) || 'The address could not be changed');
       return;
     }
-    load();
+    addressesChanged();
   }
 
   async function remove(address: Address) {
@@ -136,7 +131,7 @@ export function AddressManagement(_props: NavigatorProps) {
       setListMessage(failureMessage(failure) || 'The address could not be deleted');
       return;
     }
-    load();
+    addressesChanged();
   }
 
   const editing = target?.kind === 'edit' ? target.id : undefined;

@@ -1,7 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
+import { addressesChanged } from '../../core/cache/addresses';
 import { ParentApi } from '../../core/parentApi';
 import { makeChild } from '../../test/factories';
 import type { Address, Child } from '../../core/records';
@@ -120,6 +121,33 @@ describe('DeliverySelection hand-on', () => {
     await user.click(option(/Home Delivery/));
     await review(user);
     expect(lastParams(onNavigate).selectedAddressId).toBe('addr-2');
+  });
+
+  it('keeps the chosen address through a reload of the list, else takes the first', async () => {
+    const { onNavigate, user } = await show(received);
+    await user.click(option(/Home Delivery/));
+    await user.click(await screen.findByRole('radio', { name: /12 MG Road/ }));
+    const load = vi.mocked(ParentApi.getAddresses);
+    const garden: Address = { ...home, id: 'addr-3', addressLine1: '5 Garden Lane' };
+
+    load.mockResolvedValue([home, office, garden]);
+    act(() => addressesChanged());
+    await screen.findByRole('radio', { name: /5 Garden Lane/ });
+    await review(user);
+    expect(lastParams(onNavigate).selectedAddressId).toBe('addr-2');
+
+    // Deleted elsewhere: the first listed is chosen instead.
+    load.mockResolvedValue([garden, home]);
+    act(() => addressesChanged());
+    await waitFor(() =>
+      expect(screen.getByRole('radio', { name: /5 Garden Lane/ })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      ),
+    );
+    expect(screen.queryByRole('radio', { name: /12 MG Road/ })).toBeNull();
+    await review(user);
+    expect(lastParams(onNavigate).selectedAddressId).toBe('addr-3');
   });
 
   const reviewButton = () => screen.getByRole('button', { name: 'Review Order Summary →' });

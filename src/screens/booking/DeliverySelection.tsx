@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { ParentApi } from '../../core/parentApi';
+import { useAddresses } from '../../core/cache/addresses';
 import type { Address, DeliveryType } from '../../core/records';
 import type { SelectedItem } from '../../data/menuCatalogue';
 import { DEFAULT_MEAL_PRICE, HOME_DELIVERY_FEE_PER_DAY } from '../../lib/pricing';
@@ -55,13 +55,15 @@ function reviewParams(
 }
 
 const DRAFT = 'DeliverySelection';
+const noAddresses: Address[] = [];
 
 export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliverySelection'>) {
   // The choices below survive a reload of this screen (the booking draft).
   const [deliveryType, setDeliveryType] = useDraftState<DeliveryType>(DRAFT, 'deliveryType', () =>
     params.deliveryType === 'HOME' ? 'HOME' : 'SCHOOL',
   );
-  const [addresses, setAddresses] = useState<Address[]>([]);
+  // Without the list the parent can still book for school.
+  const addresses = useAddresses('as-empty').data ?? noAddresses;
   // Kept across a switch to school and back.
   const [chosenAddressId, setChosenAddressId] = useDraftState(DRAFT, 'addressId', '');
   const [restoredAddressId] = useState(() => restoredChoice<string>(DRAFT, 'addressId'));
@@ -72,24 +74,14 @@ export function DeliverySelection({ onNavigate, params }: ScreenProps<'DeliveryS
   );
   const addressKeys = useRadioKeys();
 
+  // Each list that lands keeps a choice still listed, else takes the one chosen before
+  // a reload of this screen, else the first.
   useEffect(() => {
-    let shown = true;
-    ParentApi.getAddresses().then(
-      (list) => {
-        if (!shown) return;
-        setAddresses(list);
-        const restored = list.find((address) => address.id === restoredAddressId);
-        const first = restored ?? list[0];
-        if (first) setChosenAddressId(first.id);
-      },
-      () => {
-        // Without the list the parent can still book for school.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [restoredAddressId, setChosenAddressId]);
+    if (addresses.some((address) => address.id === chosenAddressId)) return;
+    const restored = addresses.find((address) => address.id === restoredAddressId);
+    const first = restored ?? addresses[0];
+    if (first) setChosenAddressId(first.id);
+  }, [addresses, chosenAddressId, restoredAddressId, setChosenAddressId]);
 
   const dayCount = params.selectedDates?.length || 1;
   const reasonId = useId();

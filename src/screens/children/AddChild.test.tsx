@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiError } from '../../core/apiError';
@@ -90,6 +90,26 @@ describe('AddChild form', () => {
     await schoolsLoaded();
     expect(within(schoolBox()).getAllByRole('option')).toHaveLength(1);
     expect(log).toHaveBeenCalledExactlyOnceWith('Failed to load schools', failure);
+  });
+
+  it('logs its own failed load only, not one left from an earlier visit', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const earlier = new ApiError('Server down');
+    const later = deferred<School[]>();
+    getSchools.mockRejectedValueOnce(earlier).mockReturnValueOnce(later.promise);
+    const earlierVisit = show();
+    await waitFor(() => expect(log).toHaveBeenCalledOnce());
+    earlierVisit.unmount();
+
+    show();
+    await act(async () => undefined);
+    expect(log).toHaveBeenCalledOnce();
+    const failure = new ApiError('Still down');
+    await act(async () => later.reject(failure));
+    expect(log.mock.calls).toEqual([
+      ['Failed to load schools', earlier],
+      ['Failed to load schools', failure],
+    ]);
   });
 
   it('shows the chosen school and opens its profile', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
 import { childrenChanged } from '../../core/cache/children';
+import { useSchools } from '../../core/cache/schools';
 import type { School } from '../../core/records';
 import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
 import type { ScreenProps } from '../../shell/types';
@@ -13,7 +14,6 @@ import {
   SelectField,
   TextField,
   useForm,
-  useLoad,
 } from '../../ui';
 import { childFormSettings, newChildBody, type AddChildForm } from './childForms';
 import {
@@ -79,25 +79,25 @@ export function AddChild({ onNavigate, params }: ScreenProps<'AddChild'>) {
   }, [params, set]);
 
   // A failed load is logged and leaves the list empty; only a school handed in can then be chosen.
-  const schoolList = useLoad(
-    async (): Promise<School[]> => {
-      let list: School[];
-      try {
-        list = (await ParentApi.getSchools()) ?? [];
-      } catch (failure) {
-        console.error('Failed to load schools', failure);
-        throw failure;
-      }
-      // State set once the form is gone is dropped by React.
-      const handedIn = latestParams.current;
-      if (handedIn.selectedSchoolId !== undefined) {
-        set('schoolId', handedIn.selectedSchoolId);
-        setSchoolName(handedIn.selectedSchoolName ?? '');
-      }
-      return list;
-    },
-    { onFailure: 'as-empty' },
-  );
+  const schoolList = useSchools();
+  // A failure the cache kept from an earlier visit was not this screen's load.
+  const loggedFailure = useRef(schoolList.error);
+  useEffect(() => {
+    const failure = schoolList.error;
+    if (failure === undefined || failure === loggedFailure.current) return;
+    loggedFailure.current = failure;
+    console.error('Failed to load schools', failure);
+  }, [schoolList.error]);
+
+  // Each list that lands chooses the school of the parameters current then once more.
+  useEffect(() => {
+    if (schoolList.data === undefined) return;
+    const handedIn = latestParams.current;
+    if (handedIn.selectedSchoolId !== undefined) {
+      set('schoolId', handedIn.selectedSchoolId);
+      setSchoolName(handedIn.selectedSchoolName ?? '');
+    }
+  }, [schoolList.data, set]);
   const schools = schoolList.data ?? [];
   const schoolsLoading = schoolList.loading;
 

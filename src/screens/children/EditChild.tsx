@@ -1,9 +1,10 @@
 import { ParentApi } from '../../core/parentApi';
 import { childrenChanged } from '../../core/cache/children';
+import { useSchools } from '../../core/cache/schools';
 import type { Child } from '../../core/records';
 import type { Navigate, ScreenProps } from '../../shell/types';
 import { CLASS_MAX, NAME_MAX, NOTES_MAX } from '../../lib/childRules';
-import { Banner, Button, Card, Screen, SelectField, TextField, useForm, useLoad } from '../../ui';
+import { Banner, Button, Card, Screen, SelectField, TextField, useForm } from '../../ui';
 import { childFormSettings, childUpdateBody, type ChildForm } from './childForms';
 import { editChildOptionLabel } from './schools';
 import { DateOfBirthField, InstructionsField } from './ChildFields';
@@ -41,10 +42,7 @@ function EditChildForm({ child, onNavigate }: { child: Child; onNavigate: Naviga
   });
   const schoolId = form.values.schoolId;
   // A failed load is ignored: the drop-down offers no schools, the child's school stays chosen.
-  const schools =
-    useLoad(async () => (await ParentApi.getSchools()) ?? [], {
-      onFailure: 'as-empty',
-    }).data ?? [];
+  const schools = useSchools().data ?? [];
 
   const options = [
     { value: '', label: chooseOption, disabled: true },

@@ -1,8 +1,8 @@
 import { useId, useState } from 'react';
-import { ParentApi } from '../../core/parentApi';
+import { useSchools } from '../../core/cache/schools';
 import type { School } from '../../core/records';
 import type { ScreenProps } from '../../shell/types';
-import { LoadingBlock, TextField, useLoad } from '../../ui';
+import { LoadingBlock, TextField } from '../../ui';
 import { directoryLine, filterSchools, shownSchoolName } from './schools';
 import styles from './SchoolSelection.module.css';
 
@@ -10,9 +10,7 @@ const noSchools: School[] = [];
 
 export function SchoolSelection({ onNavigate, params }: ScreenProps<'SchoolSelection'>) {
   // A failed load leaves the list empty, without a message.
-  const { data: loaded, loading } = useLoad(() => ParentApi.getSchools(), {
-    onFailure: 'as-empty',
-  });
+  const { data: loaded, loading } = useSchools();
   const schools = loaded ?? noSchools;
   const [searchText, setSearchText] = useState('');
 

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { ParentApi } from '../../core/parentApi';
+import { useServiceInfo } from '../../core/cache/serviceInfo';
 import { settingSaved, useSettings } from '../../core/cache/settings';
 import type { ParentSettings } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import type { NavigatorProps, ScreenKey } from '../../shell/types';
 import { version as appVersion } from '../../../package.json';
-import { Banner, Card, Screen, Section, Switch, useLoad } from '../../ui';
+import { Banner, Card, Screen, Section, Switch } from '../../ui';
 import { CalendarFeedSection } from './CalendarFeed';
 import styles from './Settings.module.css';
 
@@ -60,7 +61,7 @@ const LOAD_FAILED = 'Your settings could not be loaded. Open Settings again to r
  * each flip, and put back with a message when a save fails.
  */
 export function Settings({ onNavigate }: NavigatorProps) {
-  const service = useLoad(() => ParentApi.getServiceInfo(), { onFailure: 'as-empty' });
+  const service = useServiceInfo();
   // A failed load says so in the banner and leaves the switches disabled.
   const saved = useSettings('keep-previous');
   // The parent's flips over the saved positions; none until those are in.

@@ -1,12 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { useSchoolCalendar } from '../../core/cache/schoolCalendar';
 import { ParentApi } from '../../core/parentApi';
-import type { Order } from '../../core/records';
+import type { ClosedDay, Order } from '../../core/records';
+import { addDays } from '../../lib/calendar';
 import { menuCatalogue } from '../../data/menuCatalogue';
-import { makeChild, makeOrder, makeOrderItem, type OrderOverrides } from '../../test/factories';
+import {
+  deferred,
+  makeChild,
+  makeOrder,
+  makeOrderItem,
+  type OrderOverrides,
+} from '../../test/factories';
 import { answerDialog, findDialogText, makeNavigate } from '../../test/render';
 import { NOTHING_TO_REPEAT, startRepeatLastWeek } from './repeatLastWeek';
 import { DialogHost } from '../../ui';
-import { render } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
 
 const pasta = menuCatalogue[2]!;
 const large = pasta.variants[1]!;
@@ -90,5 +99,28 @@ describe('startRepeatLastWeek', () => {
     await answerDialog('OK');
     await started;
     expect(onNavigate).not.toHaveBeenCalled();
+  });
+
+  it('shares the booking calendar’s request for the same range, and books every day when it fails', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 4, 9, 0)); // Thursday 4 June 2026
+    render(<DialogHost />);
+    const calendar = stub([booked()]);
+    const answer = deferred<ClosedDay[]>();
+    calendar.mockReturnValue(answer.promise);
+    renderHook(() => useSchoolCalendar('sch-1', '2026-06-04', addDays('2026-06-04', 30)));
+    const onNavigate = makeNavigate();
+    const started = startRepeatLastWeek(onNavigate);
+    // The orders and children are in: the repeat now waits on the calendar's request.
+    await new Promise((settled) => setTimeout(settled, 0));
+    await act(async () => answer.reject(new ApiError('Server unavailable')));
+    await started;
+    expect(calendar).toHaveBeenCalledExactlyOnceWith('sch-1', '2026-06-04', '2026-07-04');
+    expect(onNavigate).toHaveBeenCalledWith(
+      'OrderReview',
+      expect.objectContaining({
+        bookingLines: [expect.objectContaining({ dates: ['2026-06-08', '2026-06-10'] })],
+      }),
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { ParentApi } from '../../core/parentApi';
 import { fetchChildren } from '../../core/cache/children';
+import { fetchSchoolCalendar } from '../../core/cache/schoolCalendar';
 import type { Child, Order } from '../../core/records';
 import { findDish, variantOf, type SelectedItem } from '../../data/menuCatalogue';
 import { skippedNote } from '../../lib/calendarWindow';
@@ -42,7 +43,10 @@ function itemOf(menuItemId: string, variantId: string | undefined, quantity: num
   return item;
 }
 
-/** Each school's closed days over the window, by date; a failed load counts none closed. */
+/**
+ * Each school's closed days over the window, by date, shared with the booking calendar
+ * asking the same range; a failed load counts none closed.
+ */
 async function closedDaysBySchool(children: readonly Child[], today: string) {
   const from = today;
   const to = addDays(today, REPEAT_WINDOW_DAYS);
@@ -51,7 +55,7 @@ async function closedDaysBySchool(children: readonly Child[], today: string) {
     schools
       .filter((id): id is string => Boolean(id))
       .map(async (id) => {
-        const days = await ParentApi.getSchoolCalendar(id, from, to).catch(() => []);
+        const days = await fetchSchoolCalendar(id, from, to).catch(() => []);
         return [id, new Map(days.map((day) => [day.date, day.name]))] as const;
       }),
   );
