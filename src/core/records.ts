@@ -156,10 +156,15 @@ export interface VerifyResult extends OrderResult {
 export type { Notification, NotificationPage, AllRead } from '../contract/notifications';
 
 export interface PaymentInitiation {
-  /** What the gateway will capture. */
+  /** What the gateway will capture: 0 when Kivaro credit pays it all. */
   amount?: number;
   payment?: { id?: string; paymentReference?: string; amount?: number };
-  gatewayOrder?: { id?: string };
+  /** None when credit pays it all: there is no gateway step then. */
+  gatewayOrder?: { id?: string } | null;
+  /** The Kivaro credit the payment uses. */
+  creditUsed?: number;
+  /** The order, confirmed, when credit paid it all. */
+  order?: Order;
 }
 
 /** A parent's switches as the service answers them, and a change naming those it flips. */
@@ -265,6 +270,8 @@ export interface SwapRequest {
   existingOrderItemId: string;
   newMenuItemId: string;
   notes: string;
+  /** Where a cheaper meal's refund goes; the parent's last choice without it. */
+  refundTo?: 'CREDIT' | 'ORIGINAL';
 }
 
 export interface PaymentVerification {

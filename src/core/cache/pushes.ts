@@ -1,10 +1,12 @@
 import { REALTIME_EVENTS } from '../../lib/realtimeEvents';
 import { invalidate, type QueryKey } from './cache';
+import { creditKey } from './creditKey';
 import { notificationsKey } from './notificationsKey';
 
 /** What each pushed event makes out of date; other events change nothing cached. */
 const invalidatedBy: Readonly<Record<string, readonly QueryKey[]>> = {
-  [REALTIME_EVENTS.notificationNew]: [notificationsKey],
+  // A notification tells of refunds and payments too, which move the credit balance.
+  [REALTIME_EVENTS.notificationNew]: [notificationsKey, creditKey],
   // Orders are cached under this prefix as their screens move onto the cache.
   [REALTIME_EVENTS.orderStatusChanged]: [['orders']],
 };
