@@ -6,11 +6,11 @@ import { failureMessage } from '../../lib/failures';
 import { newRequestKey } from '../../lib/ids';
 import { awaitsPayment, isPaidInFull } from '../../lib/orderView';
 import type { NavigationParams } from '../../shell/types';
+import { gatewayPause } from '../shared/gateway';
 
 export type PaymentMethod = 'UPI' | 'CARD';
 
-/** The simulated gateway checkout takes this long before its completion is reported. */
-export const GATEWAY_PAUSE_MS = 1200;
+export { GATEWAY_PAUSE_MS } from '../shared/gateway';
 
 /**
  * The amount to pay. Once the service's own record of the order is read, what
@@ -29,11 +29,6 @@ export interface ExchangeOptions {
   swapId?: string;
   /** The details the parent entered, as far as they go to the service. */
   payer?: PaymentOptions['payer'];
-}
-
-function pause(ms: number): Promise<void> {
-  // Not cancelled when the screen goes: the exchange still ends and navigates on.
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -59,7 +54,7 @@ export async function runPaymentExchange(
     });
     // The service names what it captures; that is the amount paid.
     charged = initiation?.amount || amount;
-    await pause(GATEWAY_PAUSE_MS);
+    await gatewayPause();
     // Members in the order the gateway signs them.
     const verification: PaymentVerification = {
       orderId,
@@ -146,7 +141,7 @@ export async function runCheckoutExchange(
     );
     if (!opened) throw new ApiError('Payment gateway transaction declined');
     const charged = opened.amount || amount;
-    await pause(GATEWAY_PAUSE_MS);
+    await gatewayPause();
     const verified = await ParentApi.verifyCheckout(opened.checkoutId, {
       gatewayOrderId: opened.gatewayOrder.id,
       gatewayPaymentId: `pay_${Date.now()}`,
