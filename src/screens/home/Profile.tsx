@@ -49,7 +49,11 @@ export function Profile({ onNavigate, user, onLogout }: UserScreenProps) {
                 </span>
                 <span className={styles.rowTitle}>{row.title}</span>
                 {row.target === 'KivaroCredit' && balance !== undefined && (
-                  <span className={styles.rowValue}>{groupedRupees(balance)}</span>
+                  // The space keeps the name and the figure apart when read out.
+                  <>
+                    {' '}
+                    <span className={styles.rowValue}>{groupedRupees(balance)}</span>
+                  </>
                 )}
                 <span className={styles.chevron} aria-hidden="true">
                   ›
