@@ -632,7 +632,6 @@ describe('Payment with Kivaro credit', () => {
   it.each([
     ['no balance', 0, {}],
     ['a family checkout', 500, { orders: [makeOrder(), makeOrder({ id: 'order-8' })] }],
-    ['a swap’s balance', 500, { swapId: 'swap-1' }],
   ] satisfies [string, number, NavigationParams][])(
     'offers no credit for %s',
     async (_case, balance, params) => {
@@ -709,6 +708,33 @@ describe('Payment with Kivaro credit', () => {
     });
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(verify).not.toHaveBeenCalled();
+  });
+
+  it('pays a swap’s balance with credit for that swap', async () => {
+    withBalance(500);
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue({
+      amount: 0,
+      creditUsed: 42,
+      gatewayOrder: null,
+      payment: { id: 'pay-credit-2', paymentReference: 'PAYREF-0003' },
+    });
+    const order = makeOrder({ status: 'CONFIRMED', amountPaid: 189, amountDue: 0 });
+    const { onNavigate } = renderPayment({ order, totalAmount: 42, swapId: 'swap-1' });
+    await settle();
+    fireEvent.click(creditBox()!);
+    fireEvent.click(payButton());
+    await settle();
+    expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI', {
+      idempotencyKey: key,
+      swapId: 'swap-1',
+      creditAmount: 42,
+    });
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+      success: true,
+      order,
+      totalAmount: 42,
+      method: 'Kivaro Credit',
+    });
   });
 
   it('gives the held credit back when the gateway step fails', async () => {

@@ -101,9 +101,9 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const sandbox =
     useLoad(() => ParentApi.getServiceInfo(), { onFailure: 'as-empty' }).data?.paymentMode ===
     'sandbox';
-  // Credit goes towards one order's own amount (not a family's checkout, nor a swap's balance).
+  // Credit goes towards one order's amount or a swap's balance; a family's checkout has none.
   const balance = useCredit('as-empty').data?.balance ?? 0;
-  const creditOffer = family || swapId ? 0 : Math.min(balance, amount);
+  const creditOffer = family ? 0 : Math.min(balance, amount);
   const [creditGone, setCreditGone] = useState(false);
   // Messages show from the first tap on Pay, and then follow the typing.
   const form = useForm<PayForm>({
