@@ -151,9 +151,7 @@ test.describe('Kivaro credit', () => {
         .getByRole('button', { name: `Pay Securely ₹${next.totalAmount - used} 🔒` })
         .click();
     } else {
-      await page
-        .getByRole('button', { name: `Pay Securely with ₹${used} Kivaro Credit 🔒` })
-        .click();
+      await page.getByRole('button', { name: 'Pay Securely with Credit 🔒' }).click();
     }
     await expect(page.getByRole('heading', { name: 'Payment Successful!' })).toBeVisible();
     await page.getByRole('button', { name: 'View Order Confirmation →' }).click();

@@ -23,7 +23,7 @@ import {
 import { gatewayCompletion, gatewayPause } from '../shared/gateway';
 import styles from './KivaroCredit.module.css';
 
-export const QUICK_TOP_UPS = [200, 500, 1000, 2000] as const;
+export const QUICK_TOP_UPS = [500, 1000, 2000] as const;
 
 export const CREDIT_TEXTS = {
   amountMissing: `Enter an amount from ${groupedRupees(TOP_UP_MIN)} to ${groupedRupees(TOP_UP_MAX)}`,

@@ -693,6 +693,7 @@ describe('Payment with Kivaro credit', () => {
     fireEvent.click(creditBox()!);
     expect(summary()).toEqual(['Total₹189', 'Kivaro credit−₹189', 'Left to pay₹0']);
     expect(screen.queryByLabelText('Enter UPI ID (VPA)')).not.toBeInTheDocument();
+    expect(payButton()).toHaveTextContent('Pay Securely with Credit 🔒');
     fireEvent.click(payButton());
     await settle();
     expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI', {

@@ -189,7 +189,7 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
           {creditOffer > 0 && (
             <CreditUse form={form} offer={creditOffer} amount={amount} toPay={toPay} />
           )}
-          <PaymentChoice form={form} amount={toPay} credit={usedCredit} />
+          <PaymentChoice form={form} amount={toPay} />
         </>
       )}
     </Screen>
@@ -244,10 +244,9 @@ interface PaymentChoiceProps {
   form: Form<PayForm>;
   /** What the gateway takes; 0 when credit pays it all. */
   amount: number;
-  credit: number;
 }
 
-function PaymentChoice({ form, amount, credit }: PaymentChoiceProps) {
+function PaymentChoice({ form, amount }: PaymentChoiceProps) {
   const methodKeys = useRadioKeys();
   const method = methodOf(form.values);
   const setMethod = (chosen: PaymentMethod) => form.set('method', chosen);
@@ -256,7 +255,7 @@ function PaymentChoice({ form, amount, credit }: PaymentChoiceProps) {
     // Credit pays it all: nothing goes through the gateway.
     return (
       <Button fullWidth busy={busy} onClick={() => form.submit()}>
-        Pay Securely with {rupees(credit)} Kivaro Credit 🔒
+        Pay Securely with Credit 🔒
       </Button>
     );
   }
