@@ -52,6 +52,7 @@ import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { checkoutRoutes } from './routes/checkouts';
+import { creditRoutes } from './routes/credit';
 import { invoiceRoutes } from './routes/invoices';
 import { profileRoutes } from './routes/profile';
 import { serviceInfoRoutes } from './routes/serviceInfo';
@@ -77,6 +78,7 @@ const ORDER_LIMITED = new Set([
   'POST /api/payments/initiate',
   'POST /api/checkouts/orders',
   'POST /api/checkouts',
+  'POST /api/credit/top-ups',
 ]);
 
 /**
@@ -316,6 +318,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}): FastifyInst
           paymentRoutes,
           invoiceRoutes,
           checkoutRoutes,
+          creditRoutes,
           settingsRoutes,
           calendarRoutes,
         ]) {

@@ -291,6 +291,7 @@ async function addPayment(
     paid_at: paidAt,
     refunded_at: refundedAt,
     swap_id: null,
+    paired_with: null,
   };
   await trx.insertInto('payments').values(payment).execute();
   // Each capture has its tax invoice and each refund its credit note, as a real payment does.
@@ -305,6 +306,7 @@ async function addPayment(
       amount: order.amount,
       reason: 'Order cancelled',
       created_at: refundedAt ?? paidAt,
+      destination: 'ORIGINAL' as const,
     };
     await trx.insertInto('refunds').values(refund).execute();
     await issueCreditNote(trx, refund);

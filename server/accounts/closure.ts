@@ -81,7 +81,11 @@ export async function deleteAccount(
   let refunded = 0;
   for (const row of upcoming.cancellable) {
     const before = (await cancelQuote(ctx.db, row)).refund;
-    await cancelOrder(ctx, parent.id, row.id, 'Account deleted');
+    // Credit would go with the account: what was paid through the gateway goes back there.
+    await cancelOrder(ctx, parent.id, row.id, 'Account deleted', {
+      to: 'ORIGINAL',
+      remember: false,
+    });
     refunded += before;
   }
   await ctx.transaction(async (trx, afterCommit) => {

@@ -16,6 +16,7 @@ import { dayMoney } from './migrations/0073_day_money';
 import { calendarFeeds } from './migrations/0074_calendar_feeds';
 import { taxDocuments } from './migrations/0076_tax_documents';
 import { checkouts } from './migrations/0077_checkouts';
+import { credit } from './migrations/0078_credit';
 import type { Database } from './schema';
 import { accountSafety } from './migrations/0020_account_safety';
 
@@ -277,6 +278,7 @@ const migrations: Record<string, Migration> = {
   '0074_calendar_feeds': calendarFeeds,
   '0076_tax_documents': taxDocuments,
   '0077_checkouts': checkouts,
+  '0078_credit': credit,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -25,6 +25,8 @@ export interface ParentTable {
   terms_accepted_at: Generated<string | null>;
   /** Set when the parent deleted the account: the row stays, emptied of personal data. */
   deleted_at: Generated<string | null>;
+  /** Where refunds go unless one names its own destination: the parent's last choice. */
+  refund_to: Generated<RefundDestination>;
 }
 
 /** One sign-in: the family of refresh tokens that grew from one login. */
@@ -230,6 +232,8 @@ export interface PaymentTable {
   refunded_at: string | null;
   /** Set for a payment of a swap's balance; the order's own payments have none. */
   swap_id: string | null;
+  /** On a payment with Kivaro credit: the gateway payment it completes with, if any. */
+  paired_with: Generated<string | null>;
 }
 
 /** One gateway order paying several orders; each order's share is a payment linked to it. */
@@ -259,6 +263,44 @@ export interface RefundTable {
   amount: number;
   reason: string;
   created_at: string;
+  /** CREDIT: added to the parent's Kivaro credit; ORIGINAL: back to the UPI/card it came from. */
+  destination: Generated<RefundDestination>;
+}
+
+export type RefundDestination = 'CREDIT' | 'ORIGINAL';
+export type CreditEntryKind = 'REFUND' | 'PAYMENT' | 'RELEASE' | 'TOP_UP';
+
+/** One entry of a parent's Kivaro credit; the balance is the sum of the amounts (signed rupees). */
+export interface CreditEntryTable {
+  id: string;
+  parent_id: string;
+  kind: CreditEntryKind;
+  amount: number;
+  /** What the entry was, in words for the parent. */
+  description: string;
+  order_id: string | null;
+  /** The delivery day a refund came from (a skipped day). */
+  day: string | null;
+  /** The payment the entry holds credit for, or the one a refund was made on. */
+  payment_id: string | null;
+  refund_id: string | null;
+  top_up_id: string | null;
+  created_at: string;
+}
+
+export type TopUpStatus = 'CREATED' | 'CAPTURED' | 'FAILED';
+
+/** Money added to Kivaro credit through the gateway: an advance, so no tax invoice. */
+export interface CreditTopUpTable {
+  id: string;
+  parent_id: string;
+  amount: number;
+  method: string;
+  gateway_order_id: string;
+  gateway_payment_id: string | null;
+  status: TopUpStatus;
+  created_at: string;
+  paid_at: string | null;
 }
 
 /** The last number drawn from one series of GST documents ("KV/2026-27"). */
@@ -429,6 +471,8 @@ export interface Database {
   checkout_payments: CheckoutPaymentTable;
   meal_swaps: MealSwapTable;
   refunds: RefundTable;
+  credit_entries: CreditEntryTable;
+  credit_top_ups: CreditTopUpTable;
   document_series: DocumentSeriesTable;
   tax_invoices: TaxInvoiceTable;
   credit_notes: CreditNoteTable;
@@ -454,6 +498,8 @@ export type OrderDayRow = Selectable<OrderDayTable>;
 export type PaymentRow = Selectable<PaymentTable>;
 export type CheckoutRow = Selectable<CheckoutTable>;
 export type RefundRow = Selectable<RefundTable>;
+export type CreditEntryRow = Selectable<CreditEntryTable>;
+export type CreditTopUpRow = Selectable<CreditTopUpTable>;
 export type TaxInvoiceRow = Selectable<TaxInvoiceTable>;
 export type CreditNoteRow = Selectable<CreditNoteTable>;
 export type MealSwapRow = Selectable<MealSwapTable>;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { OPEN_DAY_STATUSES } from '../../src/lib/orderRules';
 import { lockRows } from '../db/dialect';
-import type { Db, OrderDayRow, OrderRow } from '../db/schema';
+import type { Db, OrderDayRow, OrderRow, RefundDestination } from '../db/schema';
 import { notFound } from '../errors';
 import {
   abandonPendingSwaps,
@@ -14,8 +14,9 @@ import {
   updateOrderState,
   type OrderDto,
 } from '../repos/orders';
-import { moneyOf, settledPayments } from '../repos/payments';
-import { callOffOrder, refundDays } from './days';
+import { refundDestination } from '../repos/credit';
+import { moneyOf, refundSentence, settledPayments } from '../repos/payments';
+import { callOffOrder, refundDays, refundTitle } from './days';
 import { nextStatus, transition } from './lifecycle';
 import { priceLines } from './pricing';
 
@@ -109,6 +110,7 @@ export async function cancelOrder(
   parentId: string,
   orderId: string,
   reason: string,
+  refund: { to?: RefundDestination; remember?: boolean } = {},
 ): Promise<OrderDto | undefined> {
   return ctx.transaction(async (trx, afterCommit) => {
     const now = ctx.clock.now().toISOString();
@@ -117,6 +119,11 @@ export async function cancelOrder(
     if (!row) throw notFound('Order');
     const plan = planCancel(row, await orderDayRows(trx, row.id));
     const quote = await cancelQuote(trx, row, plan);
+    // A choice made for this refund alone (an account closing) is not kept as the preference.
+    const to =
+      refund.remember === false && refund.to
+        ? refund.to
+        : await refundDestination(trx, parentId, refund.to);
     let status = row.status;
     if (plan.partial) {
       await releaseOrderDays(
@@ -136,13 +143,21 @@ export async function cancelOrder(
       ? `The days still to come of order ${row.order_number} were`
       : `Order ${row.order_number} was`;
     if (quote.held > 0) {
-      const refund = await refundDays(trx, row, plan.days, quote.refund, 'Order cancelled', now);
+      const refunded = await refundDays(
+        trx,
+        row,
+        plan.days,
+        quote.refund,
+        'Order cancelled',
+        now,
+        to,
+      );
       await ctx.notifier.create(trx, afterCommit, {
         parentId,
         orderId: row.id,
         type: 'PAYMENT',
-        title: 'Order cancelled, refund on its way',
-        message: `${which} cancelled. A refund of ₹${refund} will be credited to your original payment method.`,
+        title: refundTitle('Order cancelled', refunded),
+        message: `${which} cancelled. ${refundSentence(refunded)}`,
       });
     } else {
       await ctx.notifier.create(trx, afterCommit, {

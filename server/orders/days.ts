@@ -3,7 +3,7 @@ import { OPEN_DAY_STATUSES, statusOfDays, type DayStatus } from '../../src/lib/o
 import type { AppContext } from '../context';
 import { isCalendarDate } from '../calendar';
 import { lockRows } from '../db/dialect';
-import type { Db, OrderDayRow, OrderRow, OrderStatus } from '../db/schema';
+import type { Db, OrderDayRow, OrderRow, OrderStatus, RefundDestination } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
 import { badRequest, conflict, HttpError, notFound } from '../errors';
 import type { Notifier } from '../notifier';
@@ -18,7 +18,13 @@ import {
   updateOrderState,
   type OrderDto,
 } from '../repos/orders';
-import { failOpenPayments, refundOnPayments } from '../repos/payments';
+import { refundDestination } from '../repos/credit';
+import {
+  failOpenPayments,
+  refundOnPayments,
+  refundSentence,
+  type Refunded,
+} from '../repos/payments';
 import { spokenDate } from '../../src/lib/dates';
 import { bookingClosed } from './lifecycle';
 
@@ -43,7 +49,8 @@ export function openDays(days: readonly OrderDayRow[], now: Date, timeZone: stri
 
 /**
  * Gives back `amount` of the order's payments and books it on `days`, in
- * proportion to what each still holds. Answers what was refunded.
+ * proportion to what each still holds. Answers what was refunded, and how
+ * much of it went to Kivaro credit.
  */
 export async function refundDays(
   db: Db,
@@ -52,15 +59,19 @@ export async function refundDays(
   amount: number,
   reason: string,
   at: string,
-): Promise<number> {
-  if (amount <= 0) return 0;
-  const refunded = await refundOnPayments(db, {
+  to: RefundDestination,
+): Promise<Refunded> {
+  if (amount <= 0) return { refunded: 0, toCredit: 0 };
+  const outcome = await refundOnPayments(db, {
     orderId: row.id,
     parentId: row.parent_id,
     amount,
     reason,
     at,
+    to,
+    ...(days.length === 1 && days[0] ? { day: days[0].delivery_date } : {}),
   });
+  const { refunded } = outcome;
   const parts = shareOut(
     refunded,
     days.map((day) => Math.max(0, heldOnDay(day))),
@@ -70,7 +81,14 @@ export async function refundDays(
     row.id,
     days.map((day, index) => ({ date: day.delivery_date, amount: parts[index] ?? 0 })),
   );
-  return refunded;
+  return outcome;
+}
+
+/** The title of a refund's notification: credit is there at once, the rest on its way. */
+export function refundTitle(what: string, outcome: Refunded): string {
+  return outcome.toCredit > 0 && outcome.toCredit === outcome.refunded
+    ? `${what}, refund added to your Kivaro credit`
+    : `${what}, refund on its way`;
 }
 
 /**
@@ -95,7 +113,7 @@ export async function callOffOrder(
   });
   await releaseOrderDays(db, row.id);
   // Unfinished payments and swaps of a cancelled order can no longer complete.
-  await failOpenPayments(db, row.id);
+  await failOpenPayments(db, row.id, change.at);
   await abandonPendingSwaps(db, row.id);
   notifier.statusChanged(afterCommit, row.parent_id, row.id, change.status);
 }
@@ -122,6 +140,7 @@ export async function skipDay(
   orderId: string,
   date: string,
   reason: string,
+  refundTo?: RefundDestination,
 ): Promise<OrderDto> {
   return ctx.transaction(async (trx, afterCommit) => {
     const now = ctx.clock.now();
@@ -151,8 +170,9 @@ export async function skipDay(
       );
     }
 
+    const to = await refundDestination(trx, parentId, refundTo);
     await skipOrderDay(trx, row.id, date);
-    const refunded = await refundDays(trx, row, [day], heldOnDay(day), 'Day skipped', at);
+    const refund = await refundDays(trx, row, [day], heldOnDay(day), 'Day skipped', at, to);
 
     // The order follows its days: the next one to come, or its end when none is left.
     const left = days.map((other) =>
@@ -187,8 +207,8 @@ export async function skipDay(
       parentId,
       orderId: row.id,
       type: 'PAYMENT',
-      title: 'Day skipped, refund on its way',
-      message: `The lunch of ${spoken} (order ${row.order_number}) was skipped. A refund of ₹${refunded} will be credited to your original payment method.`,
+      title: refundTitle('Day skipped', refund),
+      message: `The lunch of ${spoken} (order ${row.order_number}) was skipped. ${refundSentence(refund)}`,
     });
     ctx.notifier.statusChanged(afterCommit, parentId, row.id, status);
     afterCommit(() => ctx.kitchen.wake());

@@ -7,7 +7,7 @@ import {
 import type { PriceBreakdown } from '../../src/lib/pricing';
 import { checkAllergies } from '../allergyCheck';
 import type { AppContext } from '../context';
-import type { Db, OrderDayRow, OrderItemRow, OrderRow } from '../db/schema';
+import type { Db, OrderDayRow, OrderItemRow, OrderRow, RefundDestination } from '../db/schema';
 import type { AfterCommit } from '../db/transaction';
 import { badRequest, conflict, notFound } from '../errors';
 import type { Notifier } from '../notifier';
@@ -23,7 +23,14 @@ import {
   updateOrderPrices,
   type OrderDto,
 } from '../repos/orders';
-import { failOpenPayments, moneyOf, refundOnPayments, settledPayments } from '../repos/payments';
+import { refundDestination } from '../repos/credit';
+import {
+  failOpenPayments,
+  moneyOf,
+  refundOnPayments,
+  refundSentence,
+  settledPayments,
+} from '../repos/payments';
 import { shareOut } from '../../src/lib/dayShares';
 import { givenBackForDays, openDays } from './days';
 import { priceLines } from './pricing';
@@ -32,6 +39,8 @@ export interface SwapRequest {
   existingOrderItemId: string;
   newMenuItemId: string;
   notes?: string;
+  /** Where a refund of a cheaper meal goes; the parent's last choice when not said. */
+  refundTo?: RefundDestination;
 }
 
 export interface SwapOutcome {
@@ -205,7 +214,7 @@ export async function swapMeal(
     // An earlier swap still waiting for its balance is replaced by this one.
     await abandonPendingSwaps(trx, row.id);
     // A payment started for the old amount cannot complete for the new one.
-    await failOpenPayments(trx, row.id);
+    await failOpenPayments(trx, row.id, now);
 
     const record = {
       orderId: row.id,
@@ -242,20 +251,27 @@ export async function swapMeal(
     await announceSwap(trx, afterCommit, ctx.notifier, row, plan);
     let refunded = 0;
     if (held > 0 && balance < 0) {
-      refunded = await refundOnPayments(trx, {
+      const outcome = await refundOnPayments(trx, {
         orderId: row.id,
         parentId,
         amount: -balance,
         reason: 'Meal swap',
         at: now,
+        to: await refundDestination(trx, parentId, request.refundTo),
       });
+      refunded = outcome.refunded;
       await ctx.notifier.create(trx, afterCommit, {
         parentId,
         orderId: row.id,
         type: 'PAYMENT',
         title: `₹${refunded} refunded`,
-        message: `₹${refunded} refunded for the meal swap on order ${row.order_number}: it will be credited to your original payment method.`,
+        message:
+          outcome.toCredit === 0
+            ? `₹${refunded} refunded for the meal swap on order ${row.order_number}: it will be credited to your original payment method.`
+            : `₹${refunded} refunded for the meal swap on order ${row.order_number}. ${refundSentence(outcome)}`,
       });
+    } else if (request.refundTo) {
+      await refundDestination(trx, parentId, request.refundTo);
     }
     return {
       newDishName: plan.dish.name,

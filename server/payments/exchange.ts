@@ -39,6 +39,16 @@ import {
   settledPayments,
 } from '../repos/payments';
 import { issueInvoice } from '../invoices/documents';
+import { sql } from 'kysely';
+import {
+  CREDIT_GATEWAY,
+  CREDIT_METHOD,
+  creditBalance,
+  heldWith,
+  holdCredit,
+  lockCredit,
+  releaseHeldCredit,
+} from '../repos/credit';
 import { signatureAccepted } from './signature';
 
 export interface InitiateRequest {
@@ -46,6 +56,8 @@ export interface InitiateRequest {
   paymentMethod: 'UPI' | 'CARD';
   /** Pays the balance of this swap instead of the order itself. */
   swapId?: string;
+  /** Rupees of the parent's Kivaro credit put towards it; the gateway takes the rest. */
+  creditAmount?: number;
 }
 
 export interface VerifyRequest {
@@ -57,8 +69,11 @@ export interface VerifyRequest {
 }
 
 export interface Initiation {
-  /** What the gateway will capture. */
+  /** What the gateway will capture: 0 when credit paid it all. */
   amount: number;
+  /** Kivaro credit put towards it. */
+  creditUsed: number;
+  /** The gateway payment; the credit payment when credit paid it all. */
   payment: {
     id: string;
     paymentReference: string;
@@ -68,7 +83,10 @@ export interface Initiation {
     currency: string;
     status: string;
   };
-  gatewayOrder: { id: string; amount: number; currency: string };
+  /** None when credit paid it all. */
+  gatewayOrder: { id: string; amount: number; currency: string } | null;
+  /** The order once credit paid it all and it was confirmed. */
+  order?: OrderDto;
 }
 
 function closedMessage(firstDay: string): string {
@@ -114,27 +132,32 @@ async function pendingSwap(
   return { swap, plan, balance };
 }
 
-/** The payment row for what the order, or a swap of it, still owes. */
-async function openPayment(
+/** What a payment for the order, or a swap of it, is for and comes to now. */
+interface Due {
+  order: OrderRow;
+  amount: number;
+  swap?: { swap: MealSwapRow; plan: SwapPlan };
+}
+
+async function dueNow(
   ctx: AppContext,
   trx: Db,
   parentId: string,
   request: InitiateRequest,
-): Promise<PaymentRow> {
+  now: Date,
+): Promise<Due> {
   const { settings } = ctx;
-  const now = ctx.clock.now();
   const order = await findOrderRow(trx, parentId, request.orderId);
   if (!order) throw notFound('Order');
-  const opening = {
-    orderId: order.id,
-    parentId,
-    method: request.paymentMethod,
-    day: serviceDay(now, settings.timeZone),
-    createdAt: now.toISOString(),
-  };
   if (request.swapId !== undefined) {
-    const { swap, balance } = await pendingSwap(trx, order, request.swapId, now, settings.timeZone);
-    return insertPayment(trx, { ...opening, amount: balance, swapId: swap.id });
+    const { swap, plan, balance } = await pendingSwap(
+      trx,
+      order,
+      request.swapId,
+      now,
+      settings.timeZone,
+    );
+    return { order, amount: balance, swap: { swap, plan } };
   }
   transition({ status: order.status, deliveredDays: order.delivered_days }, 'PAY');
   // A meal whose booking has closed cannot be cooked any more, so it is not charged for.
@@ -143,37 +166,187 @@ async function openPayment(
     throw conflict(closedMessage(firstDay), 'cutoff_passed');
   }
   const money = moneyOf(await settledPayments(trx, order.id));
-  return insertPayment(trx, {
-    ...opening,
-    amount: order.total_amount - (money.paid - money.refunded),
-  });
+  return { order, amount: order.total_amount - (money.paid - money.refunded) };
 }
 
-/** Opens a gateway payment, in the caller's transaction; the answer names the amount it will capture. */
+const paymentOut = (payment: PaymentRow): Initiation['payment'] => ({
+  id: payment.id,
+  paymentReference: payment.payment_reference,
+  orderId: payment.order_id,
+  method: payment.method,
+  amount: payment.amount,
+  currency: payment.currency,
+  status: payment.status,
+});
+
+/**
+ * Puts captured money to use on what it paid for: the swap applied, or the
+ * order confirmed. The caller wakes the kitchen once committed for an order.
+ */
+async function putCaptureToUse(
+  ctx: AppContext,
+  trx: Db,
+  afterCommit: AfterCommit,
+  row: OrderRow,
+  swap: { swap: MealSwapRow; plan: SwapPlan } | undefined,
+  paid: { amount: number; at: string; now: Date },
+): Promise<void> {
+  if (swap) {
+    await applySwap(trx, row, swap.plan, paid.at);
+    await setMealSwapStatus(trx, swap.swap.id, 'APPLIED');
+    await ctx.notifier.create(trx, afterCommit, {
+      parentId: row.parent_id,
+      orderId: row.id,
+      type: 'PAYMENT',
+      title: 'Payment successful',
+      message: `₹${paid.amount} received for the meal swap on order ${row.order_number}.`,
+    });
+    await announceSwap(trx, afterCommit, ctx.notifier, row, swap.plan);
+    // The status stays; the event tells open lists that the order changed.
+    ctx.notifier.statusChanged(afterCommit, row.parent_id, row.id, row.status);
+    return;
+  }
+  const days = await orderDays(trx, row.id);
+  await confirmPaidOrder(ctx, trx, afterCommit, row, { days, ...paid });
+}
+
+/**
+ * Opens a payment, in the caller's transaction; the answer names the amount
+ * the gateway will capture. Credit asked for is held at once against the
+ * parent's balance (serialised per parent, so two payments cannot spend one
+ * balance); when it covers everything, it is captured and used at once and no
+ * gateway order is opened. A newer payment of the order supersedes the credit
+ * older open ones held, which goes back to the parent.
+ */
 export async function initiatePayment(
   ctx: AppContext,
   trx: Db,
   parentId: string,
   request: InitiateRequest,
+  afterCommit?: AfterCommit,
 ): Promise<Initiation> {
-  const payment = await openPayment(ctx, trx, parentId, request);
+  const now = ctx.clock.now();
+  const at = now.toISOString();
+  const credit = request.creditAmount ?? 0;
+  if (credit > 0) await lockCredit(trx, parentId);
+  const due = await dueNow(ctx, trx, parentId, request, now);
+  if (credit > due.amount) {
+    throw badRequest({
+      message: `Only ₹${due.amount} is due: use at most ₹${due.amount} of your credit`,
+      field: 'creditAmount',
+    });
+  }
+  await releaseHeldCredit(trx, { orderId: due.order.id }, at);
+  if (credit > 0) {
+    const balance = await creditBalance(trx, parentId);
+    if (credit > balance) {
+      throw conflict(`Your Kivaro credit is ₹${balance}: it cannot pay ₹${credit}`, 'credit_short');
+    }
+  }
+  const opening = {
+    orderId: due.order.id,
+    parentId,
+    day: serviceDay(now, ctx.settings.timeZone),
+    createdAt: at,
+    ...(due.swap ? { swapId: due.swap.swap.id } : {}),
+  };
+
+  if (credit > 0 && credit === due.amount) {
+    if (!afterCommit) throw new Error('a payment with credit alone needs its transaction’s tasks');
+    const paid = await insertPayment(trx, {
+      ...opening,
+      method: CREDIT_METHOD,
+      amount: credit,
+      credit: { pairedWith: null },
+    });
+    await holdCredit(trx, paid, at);
+    await markCaptured(trx, paid.id, paid.payment_reference, at);
+    const captured: PaymentRow = { ...paid, status: 'CAPTURED', paid_at: at };
+    await issueInvoice(trx, ctx.settings.supplier, captured, at);
+    await putCaptureToUse(ctx, trx, afterCommit, due.order, due.swap, { amount: credit, at, now });
+    if (!due.swap) afterCommit(() => ctx.kitchen.wake());
+    return {
+      amount: 0,
+      creditUsed: credit,
+      payment: paymentOut(captured),
+      gatewayOrder: null,
+      order: await findOrder(trx, parentId, due.order.id),
+    };
+  }
+
+  const payment = await insertPayment(trx, {
+    ...opening,
+    method: request.paymentMethod,
+    amount: due.amount - credit,
+  });
+  if (credit > 0) {
+    const held = await insertPayment(trx, {
+      ...opening,
+      method: CREDIT_METHOD,
+      amount: credit,
+      credit: { pairedWith: payment.id },
+    });
+    await holdCredit(trx, held, at);
+  }
   return {
     amount: payment.amount,
-    payment: {
-      id: payment.id,
-      paymentReference: payment.payment_reference,
-      orderId: payment.order_id,
-      method: payment.method,
-      amount: payment.amount,
-      currency: payment.currency,
-      status: payment.status,
-    },
+    creditUsed: credit,
+    payment: paymentOut(payment),
     gatewayOrder: {
       id: payment.gateway_order_id,
       amount: payment.amount,
       currency: payment.currency,
     },
   };
+}
+
+/** What giving up an open gateway payment gave back of the credit it held. */
+export interface Abandoned {
+  released: number;
+  balance: number;
+}
+
+/**
+ * Gives up the parent's open gateway payment (its gateway step failed or was
+ * dismissed): it is marked FAILED and the credit held with it is given back.
+ * A repeat answers the same and gives nothing back twice.
+ */
+export async function abandonPayment(
+  ctx: AppContext,
+  parentId: string,
+  paymentId: string,
+): Promise<Abandoned> {
+  return ctx.transaction(async (trx) => {
+    const at = ctx.clock.now().toISOString();
+    await lockCredit(trx, parentId);
+    const payment = await findPayment(trx, parentId, paymentId);
+    if (!payment) throw notFound('Payment');
+    const shared = await trx
+      .selectFrom('checkout_payments')
+      .select('checkout_id')
+      .where('payment_id', '=', payment.id)
+      .executeTakeFirst();
+    if (!shared && payment.gateway !== CREDIT_GATEWAY) {
+      await trx
+        .updateTable('payments')
+        .set({ status: 'FAILED' })
+        .where('id', '=', payment.id)
+        .where('status', '=', 'CREATED')
+        .execute();
+      await releaseHeldCredit(trx, { pairedWith: payment.id }, at);
+    }
+    const released = await trx
+      .selectFrom('credit_entries')
+      .innerJoin('payments', 'payments.id', 'credit_entries.payment_id')
+      .select(sql<string | number | null>`sum(credit_entries.amount)`.as('released'))
+      .where('payments.paired_with', '=', payment.id)
+      .where('credit_entries.kind', '=', 'RELEASE')
+      .executeTakeFirst();
+    return {
+      released: Number(released?.released ?? 0),
+      balance: await creditBalance(trx, parentId),
+    };
+  });
 }
 
 /** What a verified payment came to. */
@@ -346,6 +519,10 @@ export async function verifyPayment(
     const at = now.toISOString();
     const payment = await findPayment(trx, parentId, request.paymentId);
     if (!payment) throw notFound('Payment');
+    // Credit moves no money at the gateway: it is captured with its gateway payment, or at once.
+    if (payment.gateway === CREDIT_GATEWAY) {
+      throw conflict('This payment is made with Kivaro credit: there is nothing to verify');
+    }
     if (payment.order_id !== request.orderId)
       throw badRequest('orderId is not the order of this payment');
     if (payment.gateway_order_id !== request.gatewayOrderId) {
@@ -375,14 +552,19 @@ export async function verifyPayment(
 
     const money = moneyOf(await settledPayments(trx, row.id));
     const held = money.paid - money.refunded;
+    // Credit still held with it pays its part; judged together, as the parent's one payment.
+    const credit = await heldWith(trx, payment.id);
+    const whole: PaymentRow = credit
+      ? { ...payment, amount: payment.amount + credit.amount }
+      : payment;
     // What the order can do with the money is judged on the order as it stood before it.
     const swapUse = payment.swap_id
-      ? await swapRefusal(trx, parentId, row, payment, payment.swap_id, now, settings.timeZone)
+      ? await swapRefusal(trx, parentId, row, whole, payment.swap_id, now, settings.timeZone)
       : undefined;
     const days = await orderDays(trx, row.id);
     const refusal = payment.swap_id
       ? undefined
-      : orderRefusal(row, payment, held, days[0], now, settings.timeZone);
+      : orderRefusal(row, whole, held, days[0], now, settings.timeZone);
     await markCaptured(trx, payment.id, request.gatewayPaymentId, at);
     // Money taken is invoiced, even when it is given back below (its credit note follows).
     await issueInvoice(trx, settings.supplier, payment, at);
@@ -393,15 +575,20 @@ export async function verifyPayment(
         reason: `${UNUSED}${why}`,
         at,
       });
+      // The credit part was never taken: it goes back to the parent's credit as it was
+      // (already, when the order was called off just before).
+      await releaseHeldCredit(trx, { pairedWith: payment.id }, at);
+      const released = credit?.amount ?? 0;
       const message = refundMessage(payment.amount, why);
+      const creditBack = released > 0 ? ` ₹${released} went back to your Kivaro credit.` : '';
       await ctx.notifier.create(trx, afterCommit, {
         parentId,
         orderId: row.id,
         type: 'PAYMENT',
         title: `₹${payment.amount} refunded`,
         message: message.includes('original payment method')
-          ? `Order ${row.order_number}: ${message}`
-          : `Order ${row.order_number}: ${message} It will be credited to your original payment method.`,
+          ? `Order ${row.order_number}: ${message}${creditBack}`
+          : `Order ${row.order_number}: ${message} It will be credited to your original payment method.${creditBack}`,
       });
       return {
         order: await findOrder(trx, parentId, row.id),
@@ -410,24 +597,7 @@ export async function verifyPayment(
       };
     };
 
-    if (swapUse) {
-      const use = swapUse;
-      if ('why' in use) return giveBack(use.why);
-      await applySwap(trx, row, use.plan, at);
-      await setMealSwapStatus(trx, use.swap.id, 'APPLIED');
-      await ctx.notifier.create(trx, afterCommit, {
-        parentId,
-        orderId: row.id,
-        type: 'PAYMENT',
-        title: 'Payment successful',
-        message: `₹${payment.amount} received for the meal swap on order ${row.order_number}.`,
-      });
-      await announceSwap(trx, afterCommit, ctx.notifier, row, use.plan);
-      // The status stays; the event tells open lists that the order changed.
-      ctx.notifier.statusChanged(afterCommit, parentId, row.id, row.status);
-      return { order: await findOrder(trx, parentId, row.id), refunded: 0 };
-    }
-
+    if (swapUse && 'why' in swapUse) return giveBack(swapUse.why);
     if (refusal) {
       if (refusal.late) {
         // Too late to cook: the order is called off and its days freed, as a lapse does.
@@ -444,8 +614,18 @@ export async function verifyPayment(
       return giveBack(refusal.why);
     }
 
-    await confirmPaidOrder(ctx, trx, afterCommit, row, { days, amount: payment.amount, at, now });
-    confirmed = true;
+    if (credit) {
+      // Captured with the gateway's part; invoiced on its own, as each payment is.
+      await markCaptured(trx, credit.id, credit.payment_reference, at);
+      await issueInvoice(
+        trx,
+        settings.supplier,
+        { ...credit, status: 'CAPTURED', paid_at: at },
+        at,
+      );
+    }
+    await putCaptureToUse(ctx, trx, afterCommit, row, swapUse, { amount: whole.amount, at, now });
+    confirmed = !swapUse;
     return { order: await findOrder(trx, parentId, row.id), refunded: 0 };
   });
   if (confirmed) ctx.kitchen.wake();

@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema';
 import { priceLines } from '../orders/pricing';
 import { ledgerRecords } from '../repos/ledger';
+import { creditProblems } from './creditLedger';
 
 /** One place where the money does not add up. */
 export interface LedgerProblem {
@@ -15,7 +16,8 @@ export interface LedgerProblem {
  * cancelled what its delivered days cost (nothing when none were), less what
  * was given back for days skipped or called off while it goes ahead. Each
  * payment's refunded amount must be the sum of its refund rows, and no refund
- * may name another order than its payment's. Answers nothing when all holds.
+ * may name another order than its payment's. Kivaro credit must agree with
+ * them as well (see `creditProblems`). Answers nothing when all holds.
  */
 export async function ledgerProblems(db: Db): Promise<LedgerProblem[]> {
   const [orders, payments, refunds, lines, days] = await ledgerRecords(db);
@@ -84,5 +86,6 @@ export async function ledgerProblems(db: Db): Promise<LedgerProblem[]> {
       });
     }
   }
+  problems.push(...(await creditProblems(db)));
   return problems;
 }

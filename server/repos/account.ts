@@ -28,7 +28,7 @@ const all = (rows: Record<string, unknown>[]) => rows.map(exported);
 /**
  * Everything held about a parent and the children: the profile, children (removed
  * ones too), addresses, orders with their days, meals, swaps, payments and refunds,
- * notifications, settings and sign-ins.
+ * Kivaro credit with its top-ups, notifications, settings and sign-ins.
  */
 export async function parentData(db: Db, parentId: string, exportedAt: Date) {
   const [parent] = await db.selectFrom('parents').selectAll().where('id', '=', parentId).execute();
@@ -135,6 +135,25 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
           .where('parent_id', '=', parentId)
           .execute(),
       )[0] ?? null,
+    // Kivaro credit: every entry of the ledger (its sum is the balance) and every top-up.
+    credit: {
+      entries: all(
+        await db
+          .selectFrom('credit_entries')
+          .selectAll()
+          .where('parent_id', '=', parentId)
+          .orderBy('created_at')
+          .execute(),
+      ),
+      topUps: all(
+        await db
+          .selectFrom('credit_top_ups')
+          .selectAll()
+          .where('parent_id', '=', parentId)
+          .orderBy('created_at')
+          .execute(),
+      ),
+    },
     calendarFeed:
       all(
         await db
@@ -157,7 +176,9 @@ export async function parentData(db: Db, parentId: string, exportedAt: Date) {
 /**
  * Erases the personal data of a parent and the children, in the caller's
  * transaction. Orders, their meals and days, payments and refunds stay for the
- * tax records, pointing at the emptied rows; what could name a person in them
+ * tax records, pointing at the emptied rows, and so do the Kivaro credit
+ * entries and top-ups those payments and refunds reconcile with (they name no
+ * one); what could name a person in them
  * (an order's notes) is cleared. The e-mail and phone are freed for a new account.
  */
 export async function eraseParent(db: Db, parentId: string, now: Date): Promise<void> {

@@ -1,7 +1,14 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { prepared, type Param } from '../db/prepared';
-import type { Db, PaymentRow } from '../db/schema';
+import type { Db, PaymentRow, RefundDestination } from '../db/schema';
 import { issueCreditNote } from '../invoices/documents';
+import {
+  addCreditEntry,
+  CREDIT_GATEWAY,
+  isCreditPayment,
+  refundWords,
+  releaseHeldCredit,
+} from './credit';
 
 const ALPHANUMERIC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const GATEWAY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -18,6 +25,8 @@ export interface NewPayment {
   amount: number;
   /** The swap whose balance this payment carries. */
   swapId?: string;
+  /** Paid with Kivaro credit; with the gateway payment it completes with, if any. */
+  credit?: { pairedWith: string | null };
   /** Service day of the payment, YYYY-MM-DD, for its reference. */
   day: string;
   createdAt: string;
@@ -30,8 +39,8 @@ export async function insertPayment(db: Db, payment: NewPayment): Promise<Paymen
     order_id: payment.orderId,
     parent_id: payment.parentId,
     payment_reference: `KVP-${payment.day.replace(/-/g, '')}-${randomCode(8)}`,
-    gateway: 'RAZORPAY',
-    gateway_order_id: `order_${randomCode(14, GATEWAY_ALPHABET)}`,
+    gateway: payment.credit ? CREDIT_GATEWAY : 'RAZORPAY',
+    gateway_order_id: `${payment.credit ? 'credit' : 'order'}_${randomCode(14, GATEWAY_ALPHABET)}`,
     gateway_payment_id: null,
     method: payment.method,
     amount: payment.amount,
@@ -42,6 +51,7 @@ export async function insertPayment(db: Db, payment: NewPayment): Promise<Paymen
     paid_at: null,
     refunded_at: null,
     swap_id: payment.swapId ?? null,
+    paired_with: payment.credit?.pairedWith ?? null,
   };
   await db.insertInto('payments').values(row).execute();
   return row;
@@ -90,13 +100,29 @@ function heldOn(payment: PaymentRow): number {
   return payment.amount - (payment.refund_amount ?? 0);
 }
 
-/** Gives `amount` back on one captured payment, as one refund row. */
+export interface RefundOfPayment {
+  amount: number;
+  reason: string;
+  at: string;
+  /** Where the refund goes (the original method when not said); credit spent always goes back to credit. */
+  to?: RefundDestination;
+  /** The delivery day it is for, when it is one day's. */
+  day?: string;
+}
+
+/**
+ * Gives `amount` back on one captured payment, as one refund row; a refund to
+ * credit is added to the parent's ledger with it. Answers where it went.
+ */
 export async function refundPayment(
   db: Db,
   payment: PaymentRow,
-  refund: { amount: number; reason: string; at: string },
-): Promise<void> {
+  refund: RefundOfPayment,
+): Promise<RefundDestination> {
   const refunded = (payment.refund_amount ?? 0) + refund.amount;
+  const destination: RefundDestination = isCreditPayment(payment)
+    ? 'CREDIT'
+    : (refund.to ?? 'ORIGINAL');
   const row = {
     id: randomUUID(),
     payment_id: payment.id,
@@ -105,9 +131,23 @@ export async function refundPayment(
     amount: refund.amount,
     reason: refund.reason,
     created_at: refund.at,
+    destination,
   };
   await db.insertInto('refunds').values(row).execute();
   await issueCreditNote(db, row);
+  if (destination === 'CREDIT') {
+    await addCreditEntry(db, {
+      parentId: payment.parent_id,
+      kind: 'REFUND',
+      amount: refund.amount,
+      description: await refundWords(db, payment.order_id, refund.reason, refund.day),
+      orderId: payment.order_id,
+      day: refund.day ?? null,
+      paymentId: payment.id,
+      refundId: row.id,
+      at: refund.at,
+    });
+  }
   await db
     .updateTable('payments')
     .set({
@@ -117,6 +157,7 @@ export async function refundPayment(
     })
     .where('id', '=', payment.id)
     .execute();
+  return destination;
 }
 
 export interface RefundRequest {
@@ -125,6 +166,14 @@ export interface RefundRequest {
   amount: number;
   reason: string;
   at: string;
+  to?: RefundDestination;
+  day?: string;
+}
+
+/** What a refund gave back, and how much of it went to Kivaro credit. */
+export interface Refunded {
+  refunded: number;
+  toCredit: number;
 }
 
 /**
@@ -132,17 +181,46 @@ export interface RefundRequest {
  * one refund row a payment touched. A payment given back in full becomes
  * REFUNDED. Answers what was refunded: never more than the payments hold.
  */
-export async function refundOnPayments(db: Db, refund: RefundRequest): Promise<number> {
-  const payments = (await settledPayments(db, refund.orderId)).reverse();
+export async function refundOnPayments(db: Db, refund: RefundRequest): Promise<Refunded> {
+  // The latest first; of a gateway and a credit payment captured together, the gateway's first,
+  // so that a refund asked back to the card or UPI goes there as far as it can.
+  const payments = (await settledPayments(db, refund.orderId))
+    .reverse()
+    .sort((a, b) =>
+      a.paid_at === b.paid_at
+        ? Number(isCreditPayment(a)) - Number(isCreditPayment(b))
+        : (a.paid_at ?? '') < (b.paid_at ?? '')
+          ? 1
+          : -1,
+    );
   let left = refund.amount;
+  let toCredit = 0;
   for (const payment of payments) {
     if (left <= 0) break;
     const part = Math.min(left, heldOn(payment));
     if (part <= 0) continue;
-    await refundPayment(db, payment, { amount: part, reason: refund.reason, at: refund.at });
+    const went = await refundPayment(db, payment, {
+      amount: part,
+      reason: refund.reason,
+      at: refund.at,
+      ...(refund.to ? { to: refund.to } : {}),
+      ...(refund.day ? { day: refund.day } : {}),
+    });
+    if (went === 'CREDIT') toCredit += part;
     left -= part;
   }
-  return refund.amount - left;
+  return { refunded: refund.amount - left, toCredit };
+}
+
+/** Where a refund went, in words for the parent. */
+export function refundSentence({ refunded, toCredit }: Refunded): string {
+  const toOriginal = refunded - toCredit;
+  return [
+    ...(toCredit > 0 ? [`₹${toCredit} added to your Kivaro credit.`] : []),
+    ...(toOriginal > 0 || refunded === 0
+      ? [`A refund of ₹${toOriginal} will be credited to your original payment method.`]
+      : []),
+  ].join(' ');
 }
 
 /** What the parent has paid for an order, and what was given back. */
@@ -191,8 +269,12 @@ export async function settledPaymentsOf(
   return byOrder;
 }
 
-/** Marks the order's payments still waiting for the gateway as failed: they can no longer complete. */
-export async function failOpenPayments(db: Db, orderId: string): Promise<void> {
+/**
+ * Marks the order's payments still waiting for the gateway as failed: they can
+ * no longer complete. Credit they held goes back to the parent.
+ */
+export async function failOpenPayments(db: Db, orderId: string, at: string): Promise<void> {
+  await releaseHeldCredit(db, { orderId }, at);
   await db
     .updateTable('payments')
     .set({ status: 'FAILED' })

@@ -14,6 +14,7 @@ import { ORDER_STATUSES } from '../orders/lifecycle';
 import { placeOrder, quoteOrder } from '../orders/placement';
 import { swapMeal, type SwapRequest } from '../orders/swap';
 import { findOrder, listOrders, ORDER_ANSWER_TABLES } from '../repos/orders';
+import type { RefundChoice } from '../../src/contract/credit';
 
 export const orderBody = {
   type: 'object',
@@ -54,9 +55,11 @@ interface ListQuery {
   status?: string;
 }
 
-interface CancelBody {
+interface CancelBody extends RefundChoice {
   reason: string;
 }
+
+const refundTo = { type: 'string', enum: ['CREDIT', 'ORIGINAL'] } as const;
 
 const ORDER_TABLES = answerTables(ORDER_ANSWER_TABLES);
 
@@ -166,7 +169,7 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
           type: 'object',
           required: ['reason'],
           additionalProperties: false,
-          properties: { reason: text(1, 300) },
+          properties: { reason: text(1, 300), refundTo },
         },
       },
     },
@@ -176,6 +179,7 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         parentIdOf(request),
         request.params.id,
         request.body.reason,
+        { to: request.body.refundTo },
       );
       return { data: { order } };
     },
@@ -194,7 +198,7 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
           type: 'object',
           required: ['reason'],
           additionalProperties: false,
-          properties: { reason: text(1, 300) },
+          properties: { reason: text(1, 300), refundTo },
         },
       },
     },
@@ -205,6 +209,7 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         request.params.id,
         request.params.date,
         request.body.reason,
+        request.body.refundTo,
       );
       return { data: { order } };
     },
@@ -219,7 +224,12 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
           type: 'object',
           required: ['existingOrderItemId', 'newMenuItemId'],
           additionalProperties: false,
-          properties: { existingOrderItemId: id, newMenuItemId: id, notes: text(0, 500) },
+          properties: {
+            existingOrderItemId: id,
+            newMenuItemId: id,
+            notes: text(0, 500),
+            refundTo,
+          },
         },
       },
     },

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { IdParamsSchema } from '../../src/contract/answers';
+import { creditAnswers } from '../../src/contract/credit';
 import { parentIdOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import { idempotent, IDEMPOTENCY_HEADER } from '../http/idempotency';
 import { id, text } from '../http/schemas';
 import {
+  abandonPayment,
   initiatePayment,
   verifyPayment,
   type InitiateRequest,
@@ -25,6 +29,11 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
             paymentMethod: { type: 'string', enum: ['UPI', 'CARD'] },
             gateway: { type: 'string', enum: ['RAZORPAY'] },
             swapId: id,
+            creditAmount: {
+              type: 'integer',
+              minimum: 1,
+              description: 'must be a whole number of rupees, 1 or more',
+            },
             ...payerDetailsSchema,
           },
         },
@@ -41,9 +50,9 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
           key: request.headers[IDEMPOTENCY_HEADER],
           body: payment,
         },
-        async (trx) => ({
+        async (trx, afterCommit) => ({
           statusCode: 201,
-          body: { data: await initiatePayment(ctx, trx, parentId, payment) },
+          body: { data: await initiatePayment(ctx, trx, parentId, payment, afterCommit) },
         }),
       );
       return reply.status(answer.statusCode).send(answer.body);
@@ -74,4 +83,15 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
     async (request) => ({ data: await verifyPayment(ctx, parentIdOf(request), request.body) }),
   );
+
+  // The app gives up a payment whose gateway step failed or was dismissed: held credit comes back.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/payments/:id/abandon',
+      { schema: { params: IdParamsSchema, response: creditAnswers.abandoned } },
+      async (request) => ({
+        data: await abandonPayment(ctx, parentIdOf(request), request.params.id),
+      }),
+    );
 };
