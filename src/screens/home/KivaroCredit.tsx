@@ -157,6 +157,7 @@ function TopUp() {
                   checked={form.values.method === method.value}
                   onChange={() => form.set('method', method.value)}
                 />
+                <span className={styles.mark} aria-hidden="true" />
                 <span>{method.label}</span>
               </label>
             ))}

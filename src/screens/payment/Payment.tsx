@@ -218,6 +218,7 @@ function CreditUse({
           checked={form.values.useCredit}
           onChange={(event) => form.set('useCredit', event.target.checked)}
         />
+        <span className={styles.box} aria-hidden="true" />
         <span>Use {rupees(offer)} credit</span>
       </label>
       {form.values.useCredit && (

@@ -43,6 +43,7 @@ export function RefundChoice({ initial, onChange }: RefundChoiceProps) {
               onChange(destination);
             }}
           />
+          <span className={styles.mark} aria-hidden="true" />
           <span>{REFUND_CHOICE_TEXTS[destination]}</span>
         </label>
       ))}
