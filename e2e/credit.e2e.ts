@@ -92,6 +92,7 @@ async function skipDay(page: Page, date: string, destination: RegExp, defaulted:
   const dialog = page.getByRole('alertdialog');
   const choice = dialog.getByRole('group', { name: 'Refund to' });
   await expect(choice.getByRole('radio', { name: defaulted })).toBeChecked();
+  await expectNoViolations(page, 'the skip question with its refund choice');
   await choice.getByRole('radio', { name: destination }).check();
   await dialog.getByRole('button', { name: 'Yes' }).click();
   await expect(day).toContainText('Skipped');
