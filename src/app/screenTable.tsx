@@ -217,6 +217,7 @@ export const screenTable: { [K in ScreenKey]: ScreenEntry<K> } = {
   )),
   Notifications: withBars('home', (m, s) => <m.Notifications onNavigate={s.navigate} />),
   Settings: withBars('home', (m, s) => <m.Settings onNavigate={s.navigate} />),
+  KivaroCredit: withBars('home', (m, s) => <m.KivaroCredit onNavigate={s.navigate} />),
   EditProfile: withBars('home', (m, s) => (
     <m.EditProfile onNavigate={s.navigate} onUserUpdated={s.onUserUpdated} />
   )),

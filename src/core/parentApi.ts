@@ -1,4 +1,5 @@
 import type { CheckoutInitiation, CheckoutOutcome } from '../contract/checkouts';
+import type { RefundDestination } from '../contract/credit';
 import type { ServiceInfo } from '../contract/serviceInfo';
 import { apiRequest, apiRequestOnce } from './apiClient';
 import { ApiError } from './apiError';
@@ -249,9 +250,21 @@ export async function swapMeal(id: string, swap: SwapRequest): Promise<SwapResul
   return dataOf(await post<SwapResult>(`/orders/${pathSegment(id)}/swap`, swap));
 }
 
+/** Where a refund goes, when the parent picked; without it the service uses the last choice. */
+const refundMember = (refundTo: RefundDestination | undefined) => (refundTo ? { refundTo } : {});
+
 /** Calls the order off; answers the order as it now stands. */
-export async function cancelOrder(id: string, reason: string): Promise<Order | undefined> {
-  return dataOf(await post<OrderResult>(`/orders/${pathSegment(id)}/cancel`, { reason }))?.order;
+export async function cancelOrder(
+  id: string,
+  reason: string,
+  refundTo?: RefundDestination,
+): Promise<Order | undefined> {
+  return dataOf(
+    await post<OrderResult>(`/orders/${pathSegment(id)}/cancel`, {
+      reason,
+      ...refundMember(refundTo),
+    }),
+  )?.order;
 }
 
 /** Skips one day of an order before its cut-off; that day's share is refunded. */
@@ -259,10 +272,12 @@ export async function skipOrderDay(
   id: string,
   date: string,
   reason: string,
+  refundTo?: RefundDestination,
 ): Promise<Order | undefined> {
   const result = dataOf(
     await post<OrderResult>(`/orders/${pathSegment(id)}/days/${pathSegment(date)}/cancel`, {
       reason,
+      ...refundMember(refundTo),
     }),
   );
   return result?.order;
@@ -280,6 +295,8 @@ export interface PaymentOptions {
   swapId?: string;
   /** What the parent pays with: the UPI ID, or the card's network, last four digits and expiry. */
   payer?: { upiId: string } | { card: CardSummary };
+  /** Whole rupees of the parent's Kivaro credit put towards the payment; the gateway takes the rest. */
+  creditAmount?: number;
 }
 
 /** What the app needs to know of the service it talks to (the wire contract's record). */
@@ -299,6 +316,7 @@ export async function initiatePayment(
         gateway: 'RAZORPAY',
         ...(options.swapId ? { swapId: options.swapId } : {}),
         ...options.payer,
+        ...(options.creditAmount ? { creditAmount: options.creditAmount } : {}),
       },
       options.idempotencyKey,
     ),

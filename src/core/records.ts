@@ -98,7 +98,8 @@ export type { Notification, NotificationPage, AllRead } from '../contract/notifi
  * towards it, the payment and its gateway order (none when credit paid it all, the
  * order then being confirmed). The payment screen falls back where a member is missing.
  */
-export type PaymentInitiation = Loose<WirePaymentInitiation>;
+export type PaymentInitiation = Loose<Omit<WirePaymentInitiation, 'order'>> &
+  Pick<Partial<WirePaymentInitiation>, 'order'>;
 
 /** A parent's switches as the service answers them, and a change naming those it flips. */
 export type { ParentSettings, SettingsChange } from '../contract/settings';

@@ -65,6 +65,7 @@ export const addresses: Record<ScreenKey, Address> = {
   UpcomingOrders: fixed('/orders'),
   OrderHistory: fixed('/orders/history'),
   Spending: fixed('/profile/spending'),
+  KivaroCredit: fixed('/profile/credit'),
   OrderDetails: {
     path: (p) => `/orders/${segment(p?.orderId)}`,
     open: ([id]) => (id ? { orderId: id } : undefined),

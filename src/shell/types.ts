@@ -126,6 +126,7 @@ export interface ScreenParams {
   OrderHistory: NoParams;
   OrderDetails: Params<'orderId'>;
   Spending: NoParams;
+  KivaroCredit: NoParams;
   LiveDeliveryTracking: Params<'orderId' | 'schoolName'>;
   Notifications: NoParams;
   Settings: NoParams;

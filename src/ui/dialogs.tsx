@@ -1,4 +1,4 @@
-import { useId, useRef, useSyncExternalStore } from 'react';
+import { useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { layerElement } from './layer';
 import { useFocusTrap } from './useFocusTrap';
@@ -11,7 +11,13 @@ import styles from './dialogs.module.css';
 
 type Request =
   | { kind: 'alert'; id: number; text: string; resolve: () => void }
-  | { kind: 'confirm'; id: number; text: string; resolve: (yes: boolean) => void };
+  | {
+      kind: 'confirm';
+      id: number;
+      text: string;
+      extra?: ReactNode;
+      resolve: (yes: boolean) => void;
+    };
 
 let queue: Request[] = [];
 let nextId = 1;
@@ -29,10 +35,13 @@ export function showAlert(text: string): Promise<void> {
   });
 }
 
-/** Asks a yes/no question; resolves true for yes. */
-export function askConfirm(text: string): Promise<boolean> {
+/**
+ * Asks a yes/no question; resolves true for yes. `extra` is drawn under the text: a
+ * choice that goes with the answer, keeping its own state.
+ */
+export function askConfirm(text: string, extra?: ReactNode): Promise<boolean> {
   return new Promise((resolve) => {
-    publish([...queue, { kind: 'confirm', id: nextId++, text, resolve }]);
+    publish([...queue, { kind: 'confirm', id: nextId++, text, extra, resolve }]);
   });
 }
 
@@ -80,6 +89,7 @@ function Dialog({ request }: { request: Request }) {
         <p id={textId} className={styles.text}>
           {request.text}
         </p>
+        {request.kind === 'confirm' && request.extra}
         <div className={styles.actions}>
           {request.kind === 'confirm' && (
             <button

@@ -1,6 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/apiError';
+import { CreditApi } from '../../core/creditApi';
 import type { User } from '../../core/records';
 import { answerDialog, makeNavigate, renderScreen } from '../../test/render';
 import { Profile } from './Profile';
@@ -65,6 +67,25 @@ describe('Profile', () => {
     await user.click(screen.getByRole('button', { name: 'Sign Out' }));
     await answerDialog('Yes', user);
     expect(onLogout).toHaveBeenCalledOnce();
+  });
+
+  it('shows the Kivaro credit balance on its row, which opens the ledger', async () => {
+    vi.spyOn(CreditApi, 'getCredit').mockResolvedValue({
+      balance: 1250,
+      refundTo: 'CREDIT',
+      entries: [],
+    });
+    const { onNavigate } = renderProfile(null);
+    const row = await screen.findByRole('button', { name: 'Kivaro Credit ₹1,250' });
+    await userEvent.click(row);
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('KivaroCredit');
+  });
+
+  it('shows the credit row without a figure while the balance cannot be read', async () => {
+    const load = vi.spyOn(CreditApi, 'getCredit').mockRejectedValue(new ApiError('offline'));
+    renderProfile(null);
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+    expect(screen.getByRole('button', { name: 'Kivaro Credit' })).toBeInTheDocument();
   });
 
   it('asks before signing out, and stays signed in on No', async () => {

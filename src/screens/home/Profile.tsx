@@ -1,3 +1,5 @@
+import { useCredit } from '../../core/cache/credit';
+import { groupedRupees } from '../../lib/money';
 import type { ScreenKey, UserScreenProps } from '../../shell/types';
 import { Button, Card, Screen, askConfirm } from '../../ui';
 import styles from './Profile.module.css';
@@ -7,6 +9,7 @@ const rows: { icon: string; title: string; target: ScreenKey }[] = [
   { icon: '📍', title: 'Saved Addresses', target: 'AddressManagement' },
   { icon: '📜', title: 'Order & Payment History', target: 'OrderHistory' },
   { icon: '📊', title: 'Spending', target: 'Spending' },
+  { icon: '🪙', title: 'Kivaro Credit', target: 'KivaroCredit' },
   { icon: '⚙️', title: 'App Preferences & Alerts', target: 'Settings' },
   { icon: '✏️', title: 'Edit Profile', target: 'EditProfile' },
   { icon: '🔑', title: 'Change Password', target: 'ChangePassword' },
@@ -19,6 +22,8 @@ export function Profile({ onNavigate, user, onLogout }: UserScreenProps) {
     if (await askConfirm(SIGN_OUT_QUESTION)) onLogout();
   }
   const name = [user?.firstName ?? '', user?.lastName ?? ''].join(' ');
+  // The balance beside its row; nothing there until it loads, or when it cannot.
+  const balance = useCredit('as-empty').data?.balance;
   return (
     <Screen>
       <h2 className={styles.heading}>Parent Profile</h2>
@@ -43,6 +48,13 @@ export function Profile({ onNavigate, user, onLogout }: UserScreenProps) {
                   {row.icon}
                 </span>
                 <span className={styles.rowTitle}>{row.title}</span>
+                {row.target === 'KivaroCredit' && balance !== undefined && (
+                  // The space keeps the name and the figure apart when read out.
+                  <>
+                    {' '}
+                    <span className={styles.rowValue}>{groupedRupees(balance)}</span>
+                  </>
+                )}
                 <span className={styles.chevron} aria-hidden="true">
                   ›
                 </span>

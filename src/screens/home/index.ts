@@ -2,6 +2,7 @@ export { Home } from './Home';
 export { Notifications } from './Notifications';
 export { Profile } from './Profile';
 export { Settings } from './Settings';
+export { KivaroCredit } from './KivaroCredit';
 export { EditProfile } from './EditProfile';
 export { ChangePassword } from './ChangePassword';
 export { SignedInDevices } from './SignedInDevices';

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { setQueryData } from '../../core/cache/cache';
 import { orderKey } from '../../core/cache/orders';
+import { CreditApi } from '../../core/creditApi';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, OrderItem, SwapResult } from '../../core/records';
 import { menuCatalogue } from '../../data/menuCatalogue';
@@ -292,5 +293,67 @@ describe('MealSwap on a term order', () => {
     expect(amount()).toHaveTextContent('-₹126 (Refund)');
     await userEvent.setup().click(screen.getByRole('radio', { name: new RegExp(chicken.name) }));
     expect(amount()).toHaveTextContent('+₹126');
+  });
+});
+
+describe('MealSwap refund destination', () => {
+  // One line at ₹180: the starting dish is ₹42 cheaper over the order.
+  const paid = () =>
+    makeOrder({ items: [makeItem()], amountPaid: 189, amountRefunded: 0, amountDue: 0 });
+  const refundGroup = () => screen.queryByRole('group', { name: 'Refund to' });
+
+  it('offers it only for a cheaper meal on a paid order', async () => {
+    vi.spyOn(CreditApi, 'getCredit').mockResolvedValue({
+      balance: 0,
+      refundTo: 'CREDIT',
+      entries: [],
+    });
+    const { user } = show(paid());
+    expect(amount()).toHaveTextContent('-₹42 (Refund)');
+    // Once the parent's last choice is read, the choice starts on it.
+    await waitFor(() =>
+      expect(screen.getByRole('radio', { name: 'Kivaro credit (instant)' })).toBeChecked(),
+    );
+    await user.click(screen.getByRole('radio', { name: new RegExp(chicken.name) }));
+    expect(refundGroup()).not.toBeInTheDocument();
+  });
+
+  it('starts on the parent’s last choice, sends the one picked, and says where it went', async () => {
+    vi.spyOn(CreditApi, 'getCredit').mockResolvedValue({
+      balance: 0,
+      refundTo: 'ORIGINAL',
+      entries: [],
+    });
+    const swap = vi
+      .spyOn(ParentApi, 'swapMeal')
+      .mockResolvedValue(
+        makeSwapResult({ newDishName: khichdi.name, priceDelta: -42, refunded: 42 }),
+      );
+    const { user } = show(paid());
+    expect(await screen.findByRole('radio', { name: 'Back to UPI/card' })).toBeChecked();
+    await user.click(screen.getByRole('radio', { name: 'Kivaro credit (instant)' }));
+    await user.click(confirmButton());
+    expect(swap.mock.calls[0]?.[1]).toEqual({
+      existingOrderItemId: 'item-1',
+      newMenuItemId: khichdi.id,
+      notes: 'Swapped due to child preference',
+      refundTo: 'CREDIT',
+    });
+    expect(await screen.findByText('₹42 added to your Kivaro credit')).toBeInTheDocument();
+  });
+
+  it('sends the original method when the parent’s choice cannot be read', async () => {
+    vi.spyOn(CreditApi, 'getCredit').mockRejectedValue(new ApiError('offline'));
+    const swap = vi
+      .spyOn(ParentApi, 'swapMeal')
+      .mockResolvedValue(makeSwapResult({ refunded: 42 }));
+    const { user } = show(paid());
+    expect(screen.getByRole('radio', { name: 'Back to UPI/card' })).toBeChecked();
+    await user.click(confirmButton());
+    await waitFor(() => expect(swap).toHaveBeenCalledOnce());
+    expect(swap.mock.calls[0]?.[1]).toMatchObject({ refundTo: 'ORIGINAL' });
+    expect(
+      await screen.findByText('₹42 refunded to your original payment method'),
+    ).toBeInTheDocument();
   });
 });

@@ -1,4 +1,6 @@
 import { useId, useState } from 'react';
+import type { RefundDestination } from '../../contract/credit';
+import { creditChanged, useCredit } from '../../core/cache/credit';
 import { ordersChanged, useOrder } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
 import type { Child, Order, OrderItem, SwapRequest, SwapResult } from '../../core/records';
@@ -16,6 +18,7 @@ import type { ScreenProps } from '../../shell/types';
 import { Button, Card, Screen, Section, showAlert, Spinner, useAction } from '../../ui';
 import { AllergyMarks, marksFor, useMarkedChildren } from '../shared/AllergyMarks';
 import { DietMark } from '../shared/DietMark';
+import { RefundChoice } from '../shared/RefundChoice';
 import styles from './MealSwap.module.css';
 
 const swapNotes = 'Swapped due to child preference';
@@ -41,6 +44,13 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
   const markedChildren = orderChildId ? loaded : [];
   const [replacement, setReplacement] = useState<MenuDish>(startingReplacement);
   const [result, setResult] = useState<Partial<SwapResult> | null>(null);
+  const adjustment = swapDifference(order, replacement);
+  // A cheaper meal on a paid order gives money back: the parent says where it goes.
+  const refunds = adjustment < 0 && (order?.amountPaid ?? 0) - (order?.amountRefunded ?? 0) > 0;
+  const preferred = useCredit('as-empty').data?.refundTo ?? 'ORIGINAL';
+  const [picked, setPicked] = useState<RefundDestination>();
+  const refundTo = refunds ? (picked ?? preferred) : undefined;
+  const [sentTo, setSentTo] = useState<RefundDestination>();
 
   // A rejected swap is told in an alert; a reply that outlives the screen sets
   // nothing here, though a balance due still leads to its payment.
@@ -54,10 +64,12 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
       existingOrderItemId: currentItem.id,
       newMenuItemId: replacement.id,
       notes: swapNotes,
+      ...(refundTo ? { refundTo } : {}),
     };
     try {
       const reply = await ParentApi.swapMeal(order.id, swap);
       ordersChanged();
+      creditChanged();
       if (reply?.swapId && reply.balanceDue) {
         // A dearer meal on a paid order takes effect once its balance is paid.
         onNavigate('Payment', {
@@ -68,6 +80,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
         return;
       }
       // Set on a screen that is gone, this is dropped by React.
+      setSentTo(refundTo);
       setResult(reply ?? {});
     } catch (error) {
       void showAlert((error instanceof Error && error.message) || rejected);
@@ -95,6 +108,7 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
           dishName={result.newDishName || replacement.name}
           priceDelta={result.priceDelta ?? 0}
           refunded={result.refunded ?? 0}
+          toCredit={sentTo === 'CREDIT'}
           onViewOrders={() => onNavigate('OrderHistory')}
         />
       ) : (
@@ -113,8 +127,12 @@ export function MealSwap({ onNavigate, params }: ScreenProps<'MealSwap'>) {
             onChoose={setReplacement}
           />
 
-          <AdjustmentCard adjustment={swapDifference(order, replacement)} />
+          <AdjustmentCard adjustment={adjustment} />
           <SwapDaysNote order={order} />
+          {refundTo && (
+            // Drawn again once the parent's last choice is known, starting on it.
+            <RefundChoice key={preferred} initial={refundTo} onChange={setPicked} />
+          )}
 
           <Button fullWidth busy={swapping.busy} onClick={() => void swapping.run()}>
             Confirm Swap
@@ -202,11 +220,13 @@ function SwapDone({
   dishName,
   priceDelta,
   refunded,
+  toCredit,
   onViewOrders,
 }: {
   dishName: string;
   priceDelta: number;
   refunded: number;
+  toCredit: boolean;
   onViewOrders: () => void;
 }) {
   return (
@@ -217,7 +237,13 @@ function SwapDone({
       <h3 className={styles.doneTitle}>Meal Swapped Successfully!</h3>
       <p>Changed to: {dishName}</p>
       <p>Price Delta: {rupees(priceDelta)}</p>
-      {refunded > 0 && <p>{rupees(refunded)} refunded to your original payment method</p>}
+      {refunded > 0 && (
+        <p>
+          {toCredit
+            ? `${rupees(refunded)} added to your Kivaro credit`
+            : `${rupees(refunded)} refunded to your original payment method`}
+        </p>
+      )}
       <Button fullWidth onClick={onViewOrders}>
         View Orders
       </Button>

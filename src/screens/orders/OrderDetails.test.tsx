@@ -2,6 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
+import { getQueryData } from '../../core/cache/cache';
+import { creditKey } from '../../core/cache/creditKey';
+import { CreditApi } from '../../core/creditApi';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, OrderDay } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
@@ -217,6 +220,7 @@ describe('OrderDetails days', () => {
   });
 
   it('skips a day once the parent confirms, and reloads the order', async () => {
+    vi.spyOn(CreditApi, 'getCredit').mockRejectedValue(new ApiError('offline'));
     const load = vi
       .spyOn(ParentApi, 'getOrderById')
       .mockResolvedValueOnce(term())
@@ -228,17 +232,60 @@ describe('OrderDetails days', () => {
 
     await user.click(within(dayRow('Wednesday 6 January')).getByRole('button'));
     expect(await findDialogText()).toBe(
-      'Skip the lunch of Wednesday 6 January? ₹189 will be refunded to your original payment method.',
+      'Skip the lunch of Wednesday 6 January? ₹189 will be refunded.',
     );
     await answerDialog('No', user);
     expect(skip).not.toHaveBeenCalled();
 
     await user.click(within(dayRow('Wednesday 6 January')).getByRole('button'));
+    // Without the parent's last choice, the money goes back the way it came.
+    expect(await screen.findByRole('radio', { name: 'Back to UPI/card' })).toBeChecked();
     await answerDialog('Yes', user);
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
-    expect(skip).toHaveBeenCalledExactlyOnceWith('order-1', '2027-01-06', 'Skipped by parent');
+    expect(skip).toHaveBeenCalledExactlyOnceWith(
+      'order-1',
+      '2027-01-06',
+      'Skipped by parent',
+      'ORIGINAL',
+    );
     expect(await screen.findByText(/₹189 refunded/)).toBeInTheDocument();
   });
+
+  it.each([
+    ['keeps the parent’s last choice, credit', 'CREDIT', undefined, 'CREDIT'],
+    ['keeps the parent’s last choice, the original method', 'ORIGINAL', undefined, 'ORIGINAL'],
+    ['sends the other destination once picked', 'CREDIT', 'Back to UPI/card', 'ORIGINAL'],
+    ['sends credit once picked', 'ORIGINAL', 'Kivaro credit (instant)', 'CREDIT'],
+  ] as const)(
+    'asks where the skipped day’s money goes: %s',
+    async (_case, refundTo, picked, sent) => {
+      const credit = vi
+        .spyOn(CreditApi, 'getCredit')
+        .mockResolvedValue({ balance: 0, refundTo, entries: [] });
+      vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(term());
+      const skip = vi.spyOn(ParentApi, 'skipOrderDay').mockResolvedValue(term('SKIPPED', 189));
+      renderDetails({ orderId: 'order-1' });
+      await screen.findByRole('heading', { name: 'Days' });
+      const user = userEvent.setup();
+      await user.click(within(dayRow('Wednesday 6 January')).getByRole('button'));
+      const dialog = await screen.findByRole('alertdialog');
+      const group = within(dialog).getByRole('group', { name: 'Refund to' });
+      const checked = within(group)
+        .getAllByRole('radio')
+        .filter((radio) => (radio as HTMLInputElement).checked);
+      expect(checked).toHaveLength(1);
+      expect(checked[0]).toHaveAccessibleName(
+        refundTo === 'CREDIT' ? 'Kivaro credit (instant)' : 'Back to UPI/card',
+      );
+      if (picked) await user.click(within(group).getByRole('radio', { name: picked }));
+      await answerDialog('Yes', user);
+      await waitFor(() => expect(skip).toHaveBeenCalledOnce());
+      expect(skip.mock.calls[0]?.[3]).toBe(sent);
+      expect(credit).toHaveBeenCalledOnce();
+      // The refund moved the balance: what was read before it is no longer kept.
+      await waitFor(() => expect(getQueryData(creditKey)).toBeUndefined());
+    },
+  );
 
   it('shows the service’s refusal and keeps the day', async () => {
     vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(term());

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { DocumentsApi } from '../../core/documentsApi';
+import { creditChanged } from '../../core/cache/credit';
 import { ordersChanged, useOrder } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
 import { config } from '../../config';
@@ -21,6 +22,7 @@ import {
 import { serviceToday } from '../../lib/serviceToday';
 import type { ScreenProps } from '../../shell/types';
 import { askConfirm, Button, Card, Screen, showAlert, Spinner, useLoad } from '../../ui';
+import { askRefundConfirm } from '../shared/RefundChoice';
 import styles from './OrderDetails.module.css';
 import { TaxDocuments } from './TaxDocuments';
 
@@ -44,15 +46,21 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
   // No busy state: the confirmation stands between a tap and the request.
   async function skip(day: OrderDay) {
     if (!order?.id) return;
-    const question = `Skip the lunch of ${spokenDate(day.date)}? ${rupees(day.amount - day.refunded)} will be refunded to your original payment method.`;
-    if (!(await askConfirm(question))) return;
+    const refund = day.amount - day.refunded;
+    const asked = `Skip the lunch of ${spokenDate(day.date)}? ${rupees(refund)} will be refunded`;
+    // With money to give back, the parent says where it goes.
+    const refundTo = refund > 0 ? await askRefundConfirm(`${asked}.`) : undefined;
+    if (refundTo === null) return;
+    if (refundTo === undefined && !(await askConfirm(`${asked} to your original payment method.`)))
+      return;
     try {
-      await ParentApi.skipOrderDay(order.id, day.date, 'Skipped by parent');
+      await ParentApi.skipOrderDay(order.id, day.date, 'Skipped by parent', refundTo);
     } catch (failure) {
       await showAlert(failureMessage(failure) || 'This day can no longer be skipped');
       return;
     }
     ordersChanged();
+    creditChanged();
   }
 
   if (!order) {

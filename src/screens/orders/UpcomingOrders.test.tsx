@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ApiError } from '../../core/apiError';
 import { CalendarApi } from '../../core/calendarApi';
+import { CreditApi } from '../../core/creditApi';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
 import { RealtimeChannel, currentSocketForTests, resetRealtimeForTests } from '../../core/realtime';
@@ -51,6 +52,12 @@ beforeEach(async () => {
   onTestFinished(RealtimeChannel.subscribe(invalidateOnPush));
   RealtimeChannel.connect('parent-1');
   await vi.waitFor(() => expect(currentSocketForTests()).not.toBeNull());
+  // Refunds go to credit unless a test says otherwise.
+  vi.spyOn(CreditApi, 'getCredit').mockResolvedValue({
+    balance: 0,
+    refundTo: 'CREDIT',
+    entries: [],
+  });
 });
 
 afterEach(() => {
@@ -320,7 +327,12 @@ describe('UpcomingOrders cancel', () => {
     await userEvent.click(within(cards()[0]!).getByRole('button', { name: 'Cancel' }));
     await answerDialog('Yes');
     await waitFor(() =>
-      expect(cancelOrder).toHaveBeenCalledExactlyOnceWith('order-1', 'Cancelled by parent'),
+      // Unpaid: nothing to give back, so no destination.
+      expect(cancelOrder).toHaveBeenCalledExactlyOnceWith(
+        'order-1',
+        'Cancelled by parent',
+        undefined,
+      ),
     );
     for (const button of screen.getAllByRole('button')) expect(button).toBeEnabled();
 
@@ -354,6 +366,50 @@ describe('UpcomingOrders cancel', () => {
     expect(bookingOrderKey('the booking', () => 'key-2')).toBe('key-1');
     clearBookingDraft();
   });
+});
+
+describe('UpcomingOrders cancel: where the refund goes', () => {
+  it.each([
+    ['a quoted refund', { refund: 189, message: 'You get ₹189 back.' }, {}, true],
+    ['nothing quoted back', { refund: 0, message: 'Nothing was paid' }, {}, false],
+    ['no quote, a paid order', undefined, { amountPaid: 189, amountRefunded: 0 }, true],
+    ['no quote, an unpaid order', undefined, { amountPaid: 0, amountRefunded: 0 }, false],
+  ] satisfies [string, { refund: number; message: string } | undefined, Partial<Order>, boolean][])(
+    'with %s, asks where it goes: %s',
+    async (_case, quote, money, asked) => {
+      vi.spyOn(ParentApi, 'getOrders').mockResolvedValue([makeOrder(money)]);
+      if (quote) {
+        vi.spyOn(ParentApi, 'getCancelQuote').mockResolvedValue({
+          deliveredDays: 0,
+          held: quote.refund,
+          kept: 0,
+          discountLost: 0,
+          ...quote,
+        });
+      } else vi.spyOn(ParentApi, 'getCancelQuote').mockRejectedValue(new ApiError('offline'));
+      const cancelOrder = vi
+        .spyOn(ParentApi, 'cancelOrder')
+        .mockResolvedValue(makeOrder({ status: 'CANCELLED' }));
+      const user = userEvent.setup();
+      renderUpcoming();
+      await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+      const dialog = await screen.findByRole('alertdialog');
+      expect(within(dialog).queryByRole('group', { name: 'Refund to' }) !== null).toBe(asked);
+      if (asked) {
+        expect(
+          within(dialog).getByRole('radio', { name: 'Kivaro credit (instant)' }),
+        ).toBeChecked();
+        await user.click(within(dialog).getByRole('radio', { name: 'Back to UPI/card' }));
+      }
+      await answerDialog('Yes', user);
+      await waitFor(() => expect(cancelOrder).toHaveBeenCalledOnce());
+      expect(cancelOrder.mock.calls[0]).toEqual([
+        'order-1',
+        'Cancelled by parent',
+        asked ? 'ORIGINAL' : undefined,
+      ]);
+    },
+  );
 });
 
 describe('UpcomingOrders add to calendar', () => {

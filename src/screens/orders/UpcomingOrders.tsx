@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { CALENDAR_FILE_NAME, CalendarApi } from '../../core/calendarApi';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
+import { creditChanged } from '../../core/cache/credit';
 import { ordersChanged, useOrders } from '../../core/cache/orders';
 import { failureMessage } from '../../lib/failures';
 import { dayProgress, isUpcomingStatus, statusLabel } from '../../lib/orderRules';
@@ -30,6 +31,7 @@ import {
   tapOutsideButtons,
 } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
+import { askRefundConfirm } from '../shared/RefundChoice';
 import { startRepeatLastWeek } from '../shared/repeatLastWeek';
 import styles from './UpcomingOrders.module.css';
 
@@ -37,6 +39,12 @@ const CALENDAR_FAILED = 'Your calendar could not be downloaded. Please try again
 
 const CANCEL_QUESTION =
   'Are you sure you want to cancel this order? If paid, a refund will be credited.';
+
+/** What a cancel gives back: the service's quote, else what the order holds of its payments. */
+function refundOnCancel(order: Order, quoted: number | undefined): number {
+  if (typeof quoted === 'number') return quoted;
+  return (order.amountPaid ?? 0) - (order.amountRefunded ?? 0);
+}
 
 /** Still under way: every status but the two final ones, also one this app does not know. */
 export function isUpcoming(order: Order): boolean {
@@ -66,9 +74,13 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
     // The exact refund before the parent decides; without it the question stands alone.
     const quote = await ParentApi.getCancelQuote(order.id).catch(() => undefined);
     const question = quote?.message ? `${CANCEL_QUESTION} ${quote.message}` : CANCEL_QUESTION;
-    if (!(await askConfirm(question))) return;
+    // With money to give back, the parent says where it goes.
+    const refundTo =
+      refundOnCancel(order, quote?.refund) > 0 ? await askRefundConfirm(question) : undefined;
+    if (refundTo === null) return;
+    if (refundTo === undefined && !(await askConfirm(question))) return;
     try {
-      await ParentApi.cancelOrder(order.id, 'Cancelled by parent');
+      await ParentApi.cancelOrder(order.id, 'Cancelled by parent', refundTo);
     } catch (failure) {
       await showAlert(failureMessage(failure) || 'Cannot cancel order at this stage');
       return;
@@ -76,6 +88,7 @@ export function UpcomingOrders({ onNavigate }: NavigatorProps) {
     // The booking is given up: booking the same again must make a new order, not name this one.
     clearBookingDraft();
     ordersChanged();
+    creditChanged();
   }
 
   return (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { ApiError } from '../../core/apiError';
+import { CreditApi } from '../../core/creditApi';
 import { ParentApi } from '../../core/parentApi';
 import type { Order, PaymentInitiation } from '../../core/records';
 import type { NavigationParams } from '../../shell/types';
@@ -604,5 +605,184 @@ describe('Payment against the service’s record', () => {
       payer: byUpi,
     });
     expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: true, totalAmount: 42 });
+  });
+});
+
+describe('Payment with Kivaro credit', () => {
+  const withBalance = (balance: number) =>
+    vi
+      .spyOn(CreditApi, 'getCredit')
+      .mockResolvedValue({ balance, refundTo: 'CREDIT', entries: [] });
+  const creditBox = () => screen.queryByRole('checkbox', { name: /^Use ₹\d+ credit$/ });
+  const summary = () =>
+    Array.from(screen.getByLabelText('Payment summary').children).map((row) => row.textContent);
+
+  it.each([
+    ['a balance above the amount offers the amount', 500, 'Use ₹189 credit'],
+    ['a smaller balance offers all of it', 120, 'Use ₹120 credit'],
+  ])('%s, unticked until the parent ticks it', async (_case, balance, label) => {
+    withBalance(balance);
+    renderPayment({ order: makeOrder(), totalAmount: 189 });
+    await settle();
+    expect(creditBox()).toHaveAccessibleName(label);
+    expect(creditBox()).not.toBeChecked();
+    expect(payButton()).toHaveTextContent('Pay Securely ₹189 🔒');
+  });
+
+  it.each([
+    ['no balance', 0, {}],
+    ['a family checkout', 500, { orders: [makeOrder(), makeOrder({ id: 'order-8' })] }],
+  ] satisfies [string, number, NavigationParams][])(
+    'offers no credit for %s',
+    async (_case, balance, params) => {
+      withBalance(balance);
+      renderPayment({ order: makeOrder(), totalAmount: 189, ...params });
+      await settle();
+      expect(creditBox()).not.toBeInTheDocument();
+    },
+  );
+
+  it('pays in part: the credit first, the gateway for the rest', async () => {
+    withBalance(120);
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue({
+      ...initiation,
+      amount: 69,
+      creditUsed: 120,
+    });
+    const verified = makeOrder({ status: 'CONFIRMED' });
+    const verify = vi.spyOn(ParentApi, 'verifyPayment').mockResolvedValue({ order: verified });
+    const abandon = vi.spyOn(CreditApi, 'abandonPayment');
+    const { onNavigate } = renderPayment({ order: makeOrder(), totalAmount: 189 });
+    await settle();
+    fireEvent.click(creditBox()!);
+    expect(summary()).toEqual(['Total₹189', 'Kivaro credit−₹120', 'Left to pay₹69']);
+    expect(payButton()).toHaveTextContent('Pay Securely ₹69 🔒');
+    tapPay();
+    await settle();
+    expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI', {
+      idempotencyKey: key,
+      payer: byUpi,
+      creditAmount: 120,
+    });
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(verify).toHaveBeenCalledOnce();
+    expect(abandon).not.toHaveBeenCalled();
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
+      success: true,
+      order: verified,
+      totalAmount: 189,
+      paymentRef: 'PAYREF-0001',
+      method: 'UPI + Kivaro Credit',
+    });
+  });
+
+  it('pays in full with credit: no method fields, no gateway step, a successful payment', async () => {
+    withBalance(500);
+    const confirmed = makeOrder({ status: 'CONFIRMED', amountPaid: 189, amountDue: 0 });
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue({
+      amount: 0,
+      creditUsed: 189,
+      gatewayOrder: null,
+      payment: { id: 'pay-credit-1', paymentReference: 'PAYREF-0002' },
+      order: confirmed,
+    });
+    const verify = vi.spyOn(ParentApi, 'verifyPayment');
+    const { onNavigate } = renderPayment({ order: makeOrder(), totalAmount: 189 });
+    await settle();
+    fireEvent.click(creditBox()!);
+    expect(summary()).toEqual(['Total₹189', 'Kivaro credit−₹189', 'Left to pay₹0']);
+    expect(screen.queryByLabelText('Enter UPI ID (VPA)')).not.toBeInTheDocument();
+    expect(payButton()).toHaveTextContent('Pay Securely with Credit 🔒');
+    fireEvent.click(payButton());
+    await settle();
+    expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI', {
+      idempotencyKey: key,
+      creditAmount: 189,
+    });
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith('PaymentResult', {
+      success: true,
+      order: confirmed,
+      totalAmount: 189,
+      paymentRef: 'PAYREF-0002',
+      method: 'Kivaro Credit',
+    });
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(verify).not.toHaveBeenCalled();
+  });
+
+  it('pays a swap’s balance with credit for that swap', async () => {
+    withBalance(500);
+    const initiate = vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue({
+      amount: 0,
+      creditUsed: 42,
+      gatewayOrder: null,
+      payment: { id: 'pay-credit-2', paymentReference: 'PAYREF-0003' },
+    });
+    const order = makeOrder({ status: 'CONFIRMED', amountPaid: 189, amountDue: 0 });
+    const { onNavigate } = renderPayment({ order, totalAmount: 42, swapId: 'swap-1' });
+    await settle();
+    fireEvent.click(creditBox()!);
+    fireEvent.click(payButton());
+    await settle();
+    expect(initiate).toHaveBeenCalledExactlyOnceWith('order-7', 'UPI', {
+      idempotencyKey: key,
+      swapId: 'swap-1',
+      creditAmount: 42,
+    });
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+      success: true,
+      order,
+      totalAmount: 42,
+      method: 'Kivaro Credit',
+    });
+  });
+
+  it('gives the held credit back when the gateway step fails', async () => {
+    withBalance(120);
+    vi.spyOn(ParentApi, 'initiatePayment').mockResolvedValue({
+      ...initiation,
+      amount: 69,
+      creditUsed: 120,
+    });
+    vi.spyOn(ParentApi, 'verifyPayment').mockRejectedValue(
+      new ApiError('Invalid payment signature'),
+    );
+    const abandon = vi
+      .spyOn(CreditApi, 'abandonPayment')
+      .mockResolvedValue({ released: 120, balance: 120 });
+    const { onNavigate } = renderPayment({ order: makeOrder(), totalAmount: 189 });
+    await settle();
+    fireEvent.click(creditBox()!);
+    tapPay();
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    await settle();
+    expect(abandon).toHaveBeenCalledExactlyOnceWith('pay-rec-1');
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+      success: false,
+      error: 'Invalid payment signature',
+    });
+  });
+
+  it('says so when the balance no longer covers the credit, and reads it again', async () => {
+    const load = withBalance(189);
+    vi.spyOn(ParentApi, 'initiatePayment').mockRejectedValue(
+      new ApiError('Not enough Kivaro credit', { status: 409, code: 'credit_short' }),
+    );
+    const abandon = vi.spyOn(CreditApi, 'abandonPayment');
+    const { onNavigate } = renderPayment({ order: makeOrder(), totalAmount: 189 });
+    await settle();
+    fireEvent.click(creditBox()!);
+    load.mockResolvedValue({ balance: 50, refundTo: 'CREDIT', entries: [] });
+    fireEvent.click(payButton());
+    await settle();
+    expect(onNavigate).not.toHaveBeenCalled();
+    expect(abandon).not.toHaveBeenCalled();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Your Kivaro credit no longer covers this amount.',
+    );
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(creditBox()).toHaveAccessibleName('Use ₹50 credit');
+    expect(creditBox()).not.toBeChecked();
   });
 });

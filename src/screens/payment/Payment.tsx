@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { creditChanged, useCredit } from '../../core/cache/credit';
 import { ordersChanged } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
 import type { Order } from '../../core/records';
@@ -8,6 +9,7 @@ import { clearBookingDraft } from '../../shell/bookingDraft';
 import type { ScreenProps } from '../../shell/types';
 import { cardProblems, cardSummary, localYearMonth, upiIdProblem } from '../../lib/paymentDetails';
 import {
+  Banner,
   Button,
   Card,
   PageHeader,
@@ -15,9 +17,10 @@ import {
   Section,
   Tag,
   TextField,
-  useAction,
+  useForm,
   useLoad,
   useRadioKeys,
+  type Form,
 } from '../../ui';
 import {
   amountToPay,
@@ -32,6 +35,9 @@ const UPI_APPS = ['GPay', 'PhonePe', 'Paytm', 'BHIM'];
 
 export const SANDBOX_NOTICE = 'Sandbox: no money moves';
 
+export const CREDIT_SHORT =
+  'Your Kivaro credit no longer covers this amount. The balance has been updated: check it and pay again.';
+
 interface Entered {
   upiId: string;
   cardNumber: string;
@@ -39,7 +45,20 @@ interface Entered {
   cvv: string;
 }
 
-const nothingEntered: Entered = { upiId: '', cardNumber: '', expiry: '', cvv: '' };
+/** What the parent fills in: the method, its details, and whether credit goes first. */
+interface PayForm extends Entered {
+  method: string;
+  useCredit: boolean;
+}
+
+const nothingEntered: PayForm = {
+  method: 'UPI',
+  upiId: '',
+  cardNumber: '',
+  expiry: '',
+  cvv: '',
+  useCredit: false,
+};
 
 type Problems = Partial<Record<keyof Entered, string>>;
 
@@ -82,33 +101,49 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const sandbox =
     useLoad(() => ParentApi.getServiceInfo(), { onFailure: 'as-empty' }).data?.paymentMode ===
     'sandbox';
-  const [method, setMethod] = useState<PaymentMethod>('UPI');
-  const [entered, setEntered] = useState<Entered>(nothingEntered);
+  // Credit goes towards one order's amount or a swap's balance; a family's checkout has none.
+  const balance = useCredit('as-empty').data?.balance ?? 0;
+  const creditOffer = family ? 0 : Math.min(balance, amount);
+  const [creditGone, setCreditGone] = useState(false);
   // Messages show from the first tap on Pay, and then follow the typing.
-  const [tried, setTried] = useState(false);
-  const problems = tried ? problemsOf(method, entered, new Date()) : {};
-  const edit = (field: keyof Entered) => (text: string) =>
-    setEntered((current) => ({ ...current, [field]: text }));
-  // A second tap while the exchange runs is ignored; its result opens even when
-  // the parent has left meanwhile.
-  const paying = useAction(async () => {
-    setTried(true);
-    // Nothing is sent until every field of the chosen method holds.
-    if (Object.keys(problemsOf(method, entered, new Date())).length > 0) return;
-    const result = family
-      ? await runCheckoutExchange(family, amount, method, { payer: payerOf(method, entered) })
-      : await runPaymentExchange(order, amount, method, {
-          ...(swapId ? { swapId } : {}),
-          payer: payerOf(method, entered),
-        });
-    // Paid or not, the attempt may have moved the order (paid, refunded, closed).
-    ordersChanged();
-    // Paid: the booking is done, and booking the same again is a new order.
-    if (result.success) clearBookingDraft();
-    onNavigate('PaymentResult', result);
+  const form = useForm<PayForm>({
+    initial: nothingEntered,
+    rules: (values) => {
+      const credit = values.useCredit ? creditOffer : 0;
+      // Credit that pays it all needs no details of the method.
+      return credit >= amount ? {} : problemsOf(methodOf(values), values, new Date());
+    },
+    showOn: 'submit',
+    fallback: 'Payment gateway transaction declined',
+    // A second tap while the exchange runs is ignored; its result opens even when
+    // the parent has left meanwhile.
+    onSubmit: async (values) => {
+      const method = methodOf(values);
+      const credit = values.useCredit ? creditOffer : 0;
+      setCreditGone(false);
+      const result = family
+        ? await runCheckoutExchange(family, amount, method, { payer: payerOf(method, values) })
+        : await runPaymentExchange(order, amount, method, {
+            ...(swapId ? { swapId } : {}),
+            ...(credit < amount ? { payer: payerOf(method, values) } : {}),
+            ...(credit > 0 ? { creditAmount: credit } : {}),
+          });
+      // Paid or not, the attempt may have moved the order and the credit balance.
+      ordersChanged();
+      creditChanged();
+      if ('creditShort' in result && result.creditShort) {
+        // The balance is read again; the parent looks at it before paying again.
+        setCreditGone(true);
+        form.set('useCredit', false);
+        return;
+      }
+      // Paid: the booking is done, and booking the same again is a new order.
+      if (result.success) clearBookingDraft();
+      onNavigate('PaymentResult', result);
+    },
   });
-  const busy = paying.busy;
-  const pay = paying.run;
+  const usedCredit = form.values.useCredit ? creditOffer : 0;
+  const toPay = amount - usedCredit;
 
   return (
     <Screen>
@@ -149,43 +184,82 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
           </Button>
         </>
       ) : (
-        <PaymentChoice
-          method={method}
-          onMethod={setMethod}
-          entered={entered}
-          problems={problems}
-          onEdit={edit}
-          amount={amount}
-          busy={busy}
-          onPay={() => void pay()}
-        />
+        <>
+          {creditGone && <Banner tone="warning">{CREDIT_SHORT}</Banner>}
+          {creditOffer > 0 && (
+            <CreditUse form={form} offer={creditOffer} amount={amount} toPay={toPay} />
+          )}
+          <PaymentChoice form={form} amount={toPay} />
+        </>
       )}
     </Screen>
   );
 }
 
-interface PaymentChoiceProps {
-  method: PaymentMethod;
-  onMethod: (method: PaymentMethod) => void;
-  entered: Entered;
-  problems: Problems;
-  onEdit: (field: keyof Entered) => (text: string) => void;
+const methodOf = (values: PayForm): PaymentMethod => (values.method === 'CARD' ? 'CARD' : 'UPI');
+
+/** The offer of the parent's credit, and once taken, what it leaves to pay. */
+function CreditUse({
+  form,
+  offer,
+  amount,
+  toPay,
+}: {
+  form: Form<PayForm>;
+  offer: number;
   amount: number;
-  busy: boolean;
-  onPay: () => void;
+  toPay: number;
+}) {
+  return (
+    <Card className={styles.credit}>
+      <label className={styles.creditOption}>
+        <input
+          type="checkbox"
+          checked={form.values.useCredit}
+          onChange={(event) => form.set('useCredit', event.target.checked)}
+        />
+        <span className={styles.box} aria-hidden="true" />
+        <span>Use {rupees(offer)} credit</span>
+      </label>
+      {form.values.useCredit && (
+        <dl className={styles.summary} aria-label="Payment summary">
+          <div className={styles.summaryRow}>
+            <dt>Total</dt>
+            <dd>{rupees(amount)}</dd>
+          </div>
+          <div className={styles.summaryRow}>
+            <dt>Kivaro credit</dt>
+            <dd>−{rupees(offer)}</dd>
+          </div>
+          <div className={[styles.summaryRow, styles.summaryTotal].join(' ')}>
+            <dt>Left to pay</dt>
+            <dd>{rupees(toPay)}</dd>
+          </div>
+        </dl>
+      )}
+    </Card>
+  );
 }
 
-function PaymentChoice({
-  method,
-  onMethod: setMethod,
-  entered,
-  problems,
-  onEdit,
-  amount,
-  busy,
-  onPay,
-}: PaymentChoiceProps) {
+interface PaymentChoiceProps {
+  form: Form<PayForm>;
+  /** What the gateway takes; 0 when credit pays it all. */
+  amount: number;
+}
+
+function PaymentChoice({ form, amount }: PaymentChoiceProps) {
   const methodKeys = useRadioKeys();
+  const method = methodOf(form.values);
+  const setMethod = (chosen: PaymentMethod) => form.set('method', chosen);
+  const busy = form.submitting;
+  if (amount <= 0) {
+    // Credit pays it all: nothing goes through the gateway.
+    return (
+      <Button fullWidth busy={busy} onClick={() => form.submit()}>
+        Pay Securely with Credit 🔒
+      </Button>
+    );
+  }
   return (
     <>
       <Section title="Payment Method">
@@ -204,14 +278,11 @@ function PaymentChoice({
           >
             <TextField
               label="Enter UPI ID (VPA)"
-              name="upiId"
+              {...form.field('upiId')}
               keyboard="email"
               autoCapitalize="none"
               autoComplete="off"
               placeholder={SAMPLE_UPI_ID}
-              value={entered.upiId}
-              onChange={onEdit('upiId')}
-              error={problems.upiId}
             />
             <div className={styles.apps}>
               {UPI_APPS.map((app) => (
@@ -229,36 +300,27 @@ function PaymentChoice({
           >
             <TextField
               label="Card Number"
-              name="cardNumber"
+              {...form.field('cardNumber')}
               keyboard="number"
               autoComplete="cc-number"
               placeholder="1234 5678 9012 3456"
               maxLength={23}
-              value={entered.cardNumber}
-              onChange={onEdit('cardNumber')}
-              error={problems.cardNumber}
             />
             <div className={styles.cardRow}>
               <TextField
                 label="Expires (MM/YY)"
-                name="expiry"
+                {...form.field('expiry')}
                 autoComplete="cc-exp"
                 placeholder="MM/YY"
                 maxLength={7}
-                value={entered.expiry}
-                onChange={onEdit('expiry')}
-                error={problems.expiry}
                 className={styles.cardRowField}
               />
               <TextField
                 label="CVV"
-                name="cvv"
+                {...form.field('cvv')}
                 keyboard="password"
                 autoComplete="cc-csc"
                 maxLength={4}
-                value={entered.cvv}
-                onChange={onEdit('cvv')}
-                error={problems.cvv}
                 className={styles.cardRowField}
               />
             </div>
@@ -266,7 +328,7 @@ function PaymentChoice({
         </div>
       </Section>
 
-      <Button fullWidth busy={busy} onClick={onPay}>
+      <Button fullWidth busy={busy} onClick={() => form.submit()}>
         Pay Securely {rupees(amount)} 🔒
       </Button>
     </>

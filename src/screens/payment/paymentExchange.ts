@@ -1,16 +1,17 @@
 import { config } from '../../config';
 import { ApiError } from '../../core/apiError';
+import { CreditApi } from '../../core/creditApi';
 import { ParentApi, type PaymentOptions } from '../../core/parentApi';
 import type { Order, PaymentVerification } from '../../core/records';
 import { failureMessage } from '../../lib/failures';
 import { newRequestKey } from '../../lib/ids';
 import { awaitsPayment, isPaidInFull } from '../../lib/orderView';
 import type { NavigationParams } from '../../shell/types';
+import { gatewayPause } from '../shared/gateway';
 
 export type PaymentMethod = 'UPI' | 'CARD';
 
-/** The simulated gateway checkout takes this long before its completion is reported. */
-export const GATEWAY_PAUSE_MS = 1200;
+export { GATEWAY_PAUSE_MS } from '../shared/gateway';
 
 /**
  * The amount to pay. Once the service's own record of the order is read, what
@@ -29,12 +30,18 @@ export interface ExchangeOptions {
   swapId?: string;
   /** The details the parent entered, as far as they go to the service. */
   payer?: PaymentOptions['payer'];
+  /** Whole rupees of Kivaro credit to put towards the payment first. */
+  creditAmount?: number;
 }
 
-function pause(ms: number): Promise<void> {
-  // Not cancelled when the screen goes: the exchange still ends and navigates on.
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+/** The result screen's parameters, or word that the credit asked for is no longer there. */
+export type ExchangeOutcome = NavigationParams & {
+  /** The balance no longer covers the credit asked for: nothing was paid or held. */
+  creditShort?: boolean;
+};
+
+/** How the result screen names a payment that Kivaro credit made, alone or with the gateway. */
+export const CREDIT_METHOD = 'Kivaro Credit';
 
 /**
  * Initiates a payment for the order, waits for the simulated checkout, reports the
@@ -46,20 +53,35 @@ export async function runPaymentExchange(
   amount: number,
   method: PaymentMethod,
   options: ExchangeOptions = {},
-): Promise<NavigationParams> {
+): Promise<ExchangeOutcome> {
   const orderId = order?.id ?? 'mock-order-id';
   // One key per attempt: a request repeated by the network opens no second payment.
   const idempotencyKey = newRequestKey();
   let charged = amount;
+  // The open payment that holds credit, until the gateway's part of it completes.
+  let holding: string | undefined;
   try {
     const initiation = await ParentApi.initiatePayment(orderId, method, {
       idempotencyKey,
       ...(options.swapId ? { swapId: options.swapId } : {}),
       ...(options.payer ? { payer: options.payer } : {}),
+      ...(options.creditAmount ? { creditAmount: options.creditAmount } : {}),
     });
-    // The service names what it captures; that is the amount paid.
-    charged = initiation?.amount || amount;
-    await pause(GATEWAY_PAUSE_MS);
+    const creditUsed = initiation?.creditUsed ?? 0;
+    if (creditUsed > 0 && initiation?.gatewayOrder === null) {
+      // Credit paid it all: the order is confirmed, and there is no gateway step.
+      return {
+        success: true,
+        order: initiation.order ?? order,
+        totalAmount: creditUsed,
+        paymentRef: initiation.payment?.paymentReference ?? `PAY-${Date.now()}`,
+        method: CREDIT_METHOD,
+      };
+    }
+    if (creditUsed > 0) holding = initiation?.payment?.id;
+    // The service names what it captures; that and the credit are the amount paid.
+    charged = (initiation?.amount || amount - creditUsed) + creditUsed;
+    await gatewayPause();
     // Members in the order the gateway signs them.
     const verification: PaymentVerification = {
       orderId,
@@ -86,9 +108,12 @@ export async function runPaymentExchange(
       order: verified?.order ?? order,
       totalAmount: charged,
       paymentRef: initiation?.payment?.paymentReference ?? `PAY-${Date.now()}`,
-      method,
+      method: creditUsed > 0 ? `${method} + ${CREDIT_METHOD}` : method,
     };
   } catch (failure) {
+    if (failure instanceof ApiError && failure.code === 'credit_short') {
+      return { success: false, creditShort: true, error: failureMessage(failure), order };
+    }
     // Refused because the order is paid already (paid elsewhere, or a lost answer): say so.
     const paid = !options.swapId && order?.id ? await paidOrder(order.id) : undefined;
     if (paid) {
@@ -100,6 +125,8 @@ export async function runPaymentExchange(
         ...(paid.paymentMethod ? { method: paid.paymentMethod } : {}),
       };
     }
+    // The gateway's part failed: the credit the payment held goes back to the balance.
+    if (holding) await CreditApi.abandonPayment(holding).catch(() => undefined);
     // A refusal of the order's state (cancelled, its booking closed) stays one on a retry.
     const settled =
       failure instanceof ApiError &&
@@ -146,7 +173,7 @@ export async function runCheckoutExchange(
     );
     if (!opened) throw new ApiError('Payment gateway transaction declined');
     const charged = opened.amount || amount;
-    await pause(GATEWAY_PAUSE_MS);
+    await gatewayPause();
     const verified = await ParentApi.verifyCheckout(opened.checkoutId, {
       gatewayOrderId: opened.gatewayOrder.id,
       gatewayPaymentId: `pay_${Date.now()}`,
