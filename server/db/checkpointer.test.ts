@@ -105,8 +105,9 @@ describe.skipIf(process.env.KIVARO_TEST_POSTGRES_URL)('the background checkpoint
     const walBytes = () => statSync(`${file}-wal`).size;
     expect(walBytes()).toBeGreaterThan(fileLimit);
     // Nothing is committed meanwhile: the thread cuts it, not the next commit.
+    // Generous: the thread may wait its turn for a core on a busy machine.
     await vi.waitFor(() => expect(walBytes()).toBeLessThanOrEqual(fileLimit), {
-      timeout: 4_000,
+      timeout: 10_000,
       interval: 5,
     });
     await commit(10);
