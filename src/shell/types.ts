@@ -79,6 +79,7 @@ type BookingParams = Params<
   'childId' | 'schoolId' | 'selectedItem' | 'selectedChild' | 'selectedDates' | 'bookingLines'
 >;
 type PaymentParams = Params<
+  | 'orderId'
   | 'order'
   | 'orders'
   | 'totalAmount'

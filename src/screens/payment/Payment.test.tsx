@@ -116,6 +116,40 @@ describe('Payment amount', () => {
   );
 });
 
+describe('Payment by the order’s id', () => {
+  it('reads the order it names, pays for it, and names it again to the result', async () => {
+    vi.spyOn(ParentApi, 'getOrderById').mockResolvedValue(makeOrder({ amountDue: 250 }));
+    const initiate = vi
+      .spyOn(ParentApi, 'initiatePayment')
+      .mockRejectedValue(new ApiError('Bank unreachable'));
+    const { onNavigate } = renderPayment({ orderId: 'order-7' });
+    await settle();
+    expect(ParentApi.getOrderById).toHaveBeenCalledWith('order-7');
+    expect(screen.getByText('Order Ref: #ORD-7781')).toBeInTheDocument();
+    expect(payButton()).toHaveTextContent('Pay Securely ₹250 🔒');
+    tapPay();
+    await settle();
+    expect(initiate).toHaveBeenCalledWith('order-7', 'UPI', expect.anything());
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({
+      success: false,
+      order: { id: 'order-7' },
+    });
+  });
+
+  it('pays for the named order even when its record never came', async () => {
+    const initiate = vi
+      .spyOn(ParentApi, 'initiatePayment')
+      .mockRejectedValue(new ApiError('Bank unreachable'));
+    const { onNavigate } = renderPayment({ orderId: 'order-7', totalAmount: 540 });
+    await settle();
+    tapPay();
+    await settle();
+    expect(initiate).toHaveBeenCalledWith('order-7', 'UPI', expect.anything());
+    // The retry from the result names the same order.
+    expect(onNavigate.mock.calls[0]?.[1]).toMatchObject({ success: false, orderId: 'order-7' });
+  });
+});
+
 describe('Payment methods', () => {
   it('starts on UPI with every field empty, and shows the card fields only for CARD', async () => {
     renderPayment();

@@ -1,8 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { creditChanged, useCredit } from '../../core/cache/credit';
-import { ordersChanged } from '../../core/cache/orders';
-import { ParentApi } from '../../core/parentApi';
-import type { Order } from '../../core/records';
+import { ordersChanged, useOrder } from '../../core/cache/orders';
+import { useServiceInfo } from '../../core/cache/serviceInfo';
 import { rupees } from '../../lib/money';
 import { isPaidInFull } from '../../lib/orderView';
 import { clearBookingDraft } from '../../shell/bookingDraft';
@@ -18,7 +17,6 @@ import {
   Tag,
   TextField,
   useForm,
-  useLoad,
   useRadioKeys,
   type Form,
 } from '../../ui';
@@ -86,21 +84,16 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
   const swapId = params.swapId;
   // Several children's orders paid together: the amount is their sum, as the review priced it.
   const family = !swapId && (params.orders?.length ?? 0) > 1 ? params.orders : undefined;
-  const orderId = family ? undefined : passed?.id;
+  // The order by its id; a caller that hands over the whole record names it by that.
+  const orderId = family ? undefined : (params.orderId ?? passed?.id);
   // The service's record of the order, read afresh: a swap may have changed what it costs.
   // Without an answer (a failed load too) the passed amount stands; the service names
   // what it charges anyway.
-  const current = useLoad(
-    (): Promise<Order | undefined> =>
-      orderId ? ParentApi.getOrderById(orderId) : Promise.resolve(undefined),
-    { onFailure: 'as-empty' },
-  ).data;
+  const current = useOrder(orderId, 'as-empty').data;
   const order = current ?? passed;
   const amount = amountToPay(params, current);
   const paidInFull = !swapId && current !== undefined && isPaidInFull(current);
-  const sandbox =
-    useLoad(() => ParentApi.getServiceInfo(), { onFailure: 'as-empty' }).data?.paymentMode ===
-    'sandbox';
+  const sandbox = useServiceInfo().data?.paymentMode === 'sandbox';
   // Credit goes towards one order's amount or a swap's balance; a family's checkout has none.
   const balance = useCredit('as-empty').data?.balance ?? 0;
   const creditOffer = family ? 0 : Math.min(balance, amount);
@@ -124,6 +117,7 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
       const result = family
         ? await runCheckoutExchange(family, amount, method, { payer: payerOf(method, values) })
         : await runPaymentExchange(order, amount, method, {
+            ...(orderId ? { orderId } : {}),
             ...(swapId ? { swapId } : {}),
             ...(credit < amount ? { payer: payerOf(method, values) } : {}),
             ...(credit > 0 ? { creditAmount: credit } : {}),
@@ -139,7 +133,8 @@ export function Payment({ onNavigate, params }: ScreenProps<'Payment'>) {
       }
       // Paid: the booking is done, and booking the same again is a new order.
       if (result.success) clearBookingDraft();
-      onNavigate('PaymentResult', result);
+      // A retry from the result names the same order, by its record or else its id.
+      onNavigate('PaymentResult', result.order || !orderId ? result : { ...result, orderId });
     },
   });
   const usedCredit = form.values.useCredit ? creditOffer : 0;

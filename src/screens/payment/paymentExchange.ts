@@ -26,6 +26,8 @@ export function amountToPay(params: NavigationParams, current?: Order): number {
 }
 
 export interface ExchangeOptions {
+  /** The order's id, when the screen has the id before (or without) its record. */
+  orderId?: string;
   /** Pays the balance of this meal swap instead of the order. */
   swapId?: string;
   /** The details the parent entered, as far as they go to the service. */
@@ -54,7 +56,8 @@ export async function runPaymentExchange(
   method: PaymentMethod,
   options: ExchangeOptions = {},
 ): Promise<ExchangeOutcome> {
-  const orderId = order?.id ?? 'mock-order-id';
+  const knownId = order?.id ?? options.orderId;
+  const orderId = knownId ?? 'mock-order-id';
   // One key per attempt: a request repeated by the network opens no second payment.
   const idempotencyKey = newRequestKey();
   let charged = amount;
@@ -115,7 +118,7 @@ export async function runPaymentExchange(
       return { success: false, creditShort: true, error: failureMessage(failure), order };
     }
     // Refused because the order is paid already (paid elsewhere, or a lost answer): say so.
-    const paid = !options.swapId && order?.id ? await paidOrder(order.id) : undefined;
+    const paid = !options.swapId && knownId ? await paidOrder(knownId) : undefined;
     if (paid) {
       return {
         success: true,
