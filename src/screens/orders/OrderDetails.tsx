@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { DocumentsApi } from '../../core/documentsApi';
+import { useOrderTaxDocuments } from '../../core/cache/documents';
 import { creditChanged } from '../../core/cache/credit';
 import { ordersChanged, useOrder } from '../../core/cache/orders';
 import { ParentApi } from '../../core/parentApi';
@@ -21,7 +21,7 @@ import {
 } from '../../lib/orderView';
 import { serviceToday } from '../../lib/serviceToday';
 import type { ScreenProps } from '../../shell/types';
-import { askConfirm, Button, Card, Screen, showAlert, Spinner, useLoad } from '../../ui';
+import { askConfirm, Button, Card, Screen, showAlert, Spinner } from '../../ui';
 import { askRefundConfirm } from '../shared/RefundChoice';
 import styles from './OrderDetails.module.css';
 import { TaxDocuments } from './TaxDocuments';
@@ -37,11 +37,7 @@ export function OrderDetails({ onNavigate, params }: ScreenProps<'OrderDetails'>
   // A failed load, or no id to load, leaves the spinner showing.
   const { data: order } = useOrder(orderId);
   // The order's invoice and credit notes, when it has any; none to show when they fail to load.
-  const { data: documents = noDocuments } = useLoad(
-    (): Promise<TaxDocument[]> =>
-      orderId === undefined ? Promise.resolve(noDocuments) : DocumentsApi.getTaxDocuments(orderId),
-    { onFailure: 'as-empty' },
-  );
+  const { data: documents = noDocuments } = useOrderTaxDocuments(orderId);
 
   // No busy state: the confirmation stands between a tap and the request.
   async function skip(day: OrderDay) {

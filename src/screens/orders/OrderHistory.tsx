@@ -1,11 +1,11 @@
-import { DocumentsApi } from '../../core/documentsApi';
+import { useTaxDocuments } from '../../core/cache/documents';
 import { useOrders } from '../../core/cache/orders';
 import type { Order, TaxDocument } from '../../core/records';
 import { formatCardDate } from '../../lib/dates';
 import { statusLabel } from '../../lib/orderRules';
 import { cancelReasonOf, firstDayOf, listAmountOf } from '../../lib/orderView';
 import type { NavigatorProps } from '../../shell/types';
-import { Card, LoadingBlock, PageHeader, Screen, Tag, EmptyState, useLoad } from '../../ui';
+import { Card, LoadingBlock, PageHeader, Screen, Tag, EmptyState } from '../../ui';
 import { OrderHeadline } from './OrderListParts';
 import styles from './OrderHistory.module.css';
 import { TaxDocuments } from './TaxDocuments';
@@ -23,10 +23,7 @@ export function OrderHistory({ onNavigate }: NavigatorProps) {
   // A failed load leaves the spinner; the parent leaves through the bars.
   const { data: orders = noOrders, loading } = useOrders('keep-spinner');
   // Every invoice and credit note, the latest first; none to show when they fail to load.
-  const { data: documents = noDocuments } = useLoad(
-    () => DocumentsApi.getTaxDocuments().then((all) => [...all].reverse()),
-    { onFailure: 'as-empty' },
-  );
+  const { data: documents = noDocuments } = useTaxDocuments();
 
   return (
     <Screen>

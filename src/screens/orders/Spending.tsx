@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { DocumentsApi } from '../../core/documentsApi';
+import { useSpending } from '../../core/cache/documents';
 import type { Spending as SpendingRecord, SpendingMonth } from '../../core/records';
 import { formatCardDate } from '../../lib/dates';
 import { rupees } from '../../lib/money';
 import type { NavigatorProps } from '../../shell/types';
-import { Card, EmptyState, LoadFailed, LoadingBlock, PageHeader, Screen, useLoad } from '../../ui';
+import { Card, EmptyState, LoadFailed, LoadingBlock, PageHeader, Screen } from '../../ui';
 import styles from './Spending.module.css';
 
 export const SPENDING_MONTHS = 6;
@@ -108,12 +108,7 @@ function MonthDetails({
 
 /** The last six months of spending on lunches, a bar a month split by child. */
 export function Spending({ onNavigate }: NavigatorProps) {
-  const { data, loading, failed, reload } = useLoad(
-    () => DocumentsApi.getSpending(SPENDING_MONTHS),
-    {
-      onFailure: 'retry',
-    },
-  );
+  const { data, loading, failed, reload } = useSpending(SPENDING_MONTHS);
   const [chosen, setChosen] = useState<string | null>(null);
 
   const header = (
