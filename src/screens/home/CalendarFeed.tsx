@@ -1,9 +1,10 @@
 import { useId, useRef, useState } from 'react';
+import { calendarFeedChanged, useCalendarFeed } from '../../core/cache/account';
 import { CalendarApi } from '../../core/calendarApi';
 import type { CalendarFeed } from '../../core/records';
 import { formatLongDate } from '../../lib/dates';
 import { failureMessage } from '../../lib/failures';
-import { Banner, Button, Card, Section, askConfirm, useAction, useLoad } from '../../ui';
+import { Banner, Button, Card, Section, askConfirm, useAction } from '../../ui';
 import styles from './Settings.module.css';
 
 export const FEED_TEXTS = {
@@ -37,7 +38,7 @@ export function activeSinceText(createdAt: string | null | undefined): string {
  * its hash), copied into a calendar app, revoked at once when no longer wanted.
  */
 export function CalendarFeedSection() {
-  const feed = useLoad(() => CalendarApi.getCalendarFeed(), { onFailure: 'keep-previous' });
+  const feed = useCalendarFeed();
   // What the parent did here, over what was loaded: the link just made, or none.
   const [changed, setChanged] = useState<CalendarFeed>();
   const state = changed ?? feed.data;
@@ -54,6 +55,7 @@ export function CalendarFeedSection() {
       if (!made?.url) throw new Error('');
       // State set once the screen is gone is dropped by React.
       setChanged(made);
+      calendarFeedChanged(made);
     } catch (failure) {
       setMessage({ tone: 'error', text: failureMessage(failure) || FEED_TEXTS.createFailed });
     }
@@ -65,6 +67,7 @@ export function CalendarFeedSection() {
     try {
       await CalendarApi.revokeCalendarFeed();
       setChanged({ active: false, createdAt: null });
+      calendarFeedChanged({ active: false, createdAt: null });
       setCopied('');
       setMessage({ tone: 'success', text: FEED_TEXTS.revoked });
     } catch (failure) {

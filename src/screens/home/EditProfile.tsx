@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { AccountApi } from '../../core/accountApi';
+import { profileChanged, useProfile } from '../../core/cache/account';
 import { ParentApi } from '../../core/parentApi';
 import type { PendingChange, Profile, User } from '../../core/records';
 import { failureText } from '../../lib/failures';
@@ -22,7 +23,6 @@ import {
   TextField,
   useAction,
   useForm,
-  useLoad,
 } from '../../ui';
 import styles from './AccountSettings.module.css';
 
@@ -43,7 +43,7 @@ const unset = { firstName: '', lastName: '', email: '', phone: '', password: '' 
  * current password and takes effect only once the code sent to it is confirmed.
  */
 export function EditProfile({ onNavigate, onUserUpdated }: NavigatorProps & UserUpdateProps) {
-  const profile = useLoad(() => ParentApi.getProfile(), { onFailure: 'retry' });
+  const profile = useProfile();
   const loaded = profile.data;
   return (
     <Screen>
@@ -58,7 +58,7 @@ export function EditProfile({ onNavigate, onUserUpdated }: NavigatorProps & User
           profile={loaded}
           onSaved={(saved) => {
             onUserUpdated?.(userOf(saved));
-            profile.reload();
+            profileChanged();
           }}
           onCode={(change) =>
             onNavigate('Otp', {
@@ -69,7 +69,7 @@ export function EditProfile({ onNavigate, onUserUpdated }: NavigatorProps & User
               returnTo: 'EditProfile',
             })
           }
-          onCancelled={() => profile.reload()}
+          onCancelled={profileChanged}
         />
       )}
     </Screen>

@@ -1,21 +1,12 @@
 import { useState } from 'react';
 import { AccountApi } from '../../core/accountApi';
+import { sessionsChanged, useSessions } from '../../core/cache/account';
 import type { DeviceSession } from '../../core/records';
 import { formatCardDate, formatTime } from '../../lib/dates';
 import { failureText } from '../../lib/failures';
 import { deviceName } from '../../lib/userAgent';
 import type { NavigatorProps } from '../../shell/types';
-import {
-  Banner,
-  Button,
-  Card,
-  LoadingBlock,
-  PageHeader,
-  Screen,
-  Tag,
-  useAction,
-  useLoad,
-} from '../../ui';
+import { Banner, Button, Card, LoadingBlock, PageHeader, Screen, Tag, useAction } from '../../ui';
 import styles from './AccountSettings.module.css';
 
 /** An instant as the app writes one on a card: "Mon 4 Jan 09:15". */
@@ -26,7 +17,7 @@ function when(at: string): string {
 
 /** The parent's live sign-ins; any other one can be ended here, at once. */
 export function SignedInDevices(_props: NavigatorProps) {
-  const sessions = useLoad(() => AccountApi.getSessions(), { onFailure: 'keep-previous' });
+  const sessions = useSessions();
   const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string }>();
 
   const signOut = useAction(async (session?: DeviceSession) => {
@@ -42,7 +33,7 @@ export function SignedInDevices(_props: NavigatorProps) {
     } catch (failure) {
       setMessage({ tone: 'error', text: failureText(failure, 'The device was not signed out') });
     }
-    sessions.reload();
+    sessionsChanged();
   });
 
   // This device first, then the others as the service orders them (latest use first).

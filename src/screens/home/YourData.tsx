@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { AccountApi } from '../../core/accountApi';
+import { deletionPreviewChanged, useDeletionPreview } from '../../core/cache/account';
 import type { ParentDataExport } from '../../core/records';
 import { failureText } from '../../lib/failures';
 import { rupees } from '../../lib/money';
@@ -15,7 +16,6 @@ import {
   TextField,
   saveFile,
   useAction,
-  useLoad,
 } from '../../ui';
 import styles from './AccountSettings.module.css';
 
@@ -133,7 +133,7 @@ function DownloadData() {
 }
 
 function DeleteAccount({ onDeleted }: { onDeleted: () => void }) {
-  const preview = useLoad(() => AccountApi.getDeletionPreview(), { onFailure: 'keep-previous' });
+  const preview = useDeletionPreview();
   const [password, setPassword] = useState('');
   const [word, setWord] = useState('');
   const [error, setError] = useState('');
@@ -153,7 +153,7 @@ function DeleteAccount({ onDeleted }: { onDeleted: () => void }) {
       onDeleted();
     } catch (failure) {
       setError(failureText(failure, 'Your account was not deleted'));
-      preview.reload();
+      deletionPreviewChanged();
     }
   });
 
