@@ -12,7 +12,6 @@ export { Switch } from './Switch';
 export { SelectField, TextField } from './TextField';
 export { Screen, Section } from './Screen';
 export { useRadioKeys } from './useRadioKeys';
-export { useLoad } from './useLoad';
 export { useAction } from './useAction';
 export { useForm, type Form, type FormMessages } from './useForm';
 export { LoadFailed } from './LoadFailed';

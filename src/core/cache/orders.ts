@@ -12,7 +12,7 @@ export { orderKey, ordersKey } from './ordersKey';
 
 const fetchList = () => ParentApi.getOrders();
 
-/** Every order of the parent, for a screen, with a failure policy of `useLoad`'s. */
+/** Every order of the parent, for a screen, with the screen's failure policy. */
 export function useOrders(onFailure: LoadFailurePolicy) {
   return useQuery(orderListKey, fetchList, { onFailure });
 }

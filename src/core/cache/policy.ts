@@ -1,4 +1,4 @@
-/* What a screen reads while its data loads, the same for the cache's hooks and `useLoad`. */
+/* What a screen reads while its data loads, whichever of the cache's hooks it reads through. */
 
 /**
  * What a screen shows when its load fails, stated where it loads:

@@ -6,7 +6,7 @@ import type { Load, LoadFailurePolicy } from './policy';
 
 /**
  * A screen's read of a key: what the cache holds at once, and the key asked for
- * again whenever the screen opens. The failure policies are `useLoad`'s; `reload`
+ * again whenever the screen opens, with the screen's failure policy; `reload`
  * asks afresh, dropping whatever is still on its way.
  */
 export function useQuery<T>(
