@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { dataAnswer, IdParamsSchema, refusals } from './answers';
-import { GatewayOrderSchema } from './credit';
+import { GatewayOrderSchema, GatewayReportSchema } from './gateway';
 import { OrderRequestSchema, OrderSchema } from './orders';
-import { GatewayReportSchema, PayerDetailsSchema, PaymentMethodSchema } from './payments';
+import { PayerDetailsSchema, PaymentMethodSchema } from './payments';
 
 /*
  * A family checkout on the wire: one gateway order paying several orders, one a

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { dataAnswer, refusals } from './answers';
+import { GatewayOrderSchema, GatewayReportSchema } from './gateway';
 
 /*
  * Kivaro credit on the wire: a parent's balance, the ledger it is the sum of,
@@ -84,29 +85,14 @@ export const TopUpSchema = Type.Object({
 });
 export type TopUp = Static<typeof TopUpSchema>;
 
-export const GatewayOrderSchema = Type.Object({
-  id: Type.String(),
-  amount: Type.Integer(),
-  currency: Type.String(),
-});
-
 export const TopUpInitiationSchema = Type.Object({
   topUp: TopUpSchema,
   gatewayOrder: GatewayOrderSchema,
 });
 export type TopUpInitiation = Static<typeof TopUpInitiationSchema>;
 
-export const TopUpVerifyRequestSchema = Type.Object(
-  {
-    gatewayOrderId: Type.String({ minLength: 1, maxLength: 100 }),
-    gatewayPaymentId: Type.String({
-      pattern: '^[A-Za-z0-9_]{1,64}$',
-      description: 'must be 1 to 64 letters, digits or underscores',
-    }),
-    signature: Type.String({ minLength: 1, maxLength: 256 }),
-  },
-  { additionalProperties: false },
-);
+/** A top-up is verified with the gateway's report, as a payment is. */
+export const TopUpVerifyRequestSchema = GatewayReportSchema;
 export type TopUpVerifyRequest = Static<typeof TopUpVerifyRequestSchema>;
 
 export const TopUpVerifiedSchema = Type.Object({

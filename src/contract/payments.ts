@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { CARD_NETWORKS, UPI_ID_PATTERN } from '../lib/paymentDetails';
 import { dataAnswer, IdParamsSchema, refusals } from './answers';
-import { GatewayOrderSchema } from './credit';
+import { GatewayOrderSchema, GatewayReportSchema } from './gateway';
 import { OrderSchema } from './orders';
 
 /*
@@ -61,20 +61,6 @@ export const PaymentInitiateRequestSchema = Type.Object(
   { additionalProperties: false },
 );
 export type PaymentInitiateRequest = Static<typeof PaymentInitiateRequestSchema>;
-
-/** The gateway's report of a completed payment, as the app passes it on. */
-export const GatewayReportSchema = Type.Object(
-  {
-    gatewayOrderId: Type.String({ minLength: 1, maxLength: 100 }),
-    gatewayPaymentId: Type.String({
-      pattern: '^[A-Za-z0-9_]{1,64}$',
-      description: 'must be 1 to 64 letters, digits or underscores',
-    }),
-    signature: Type.String({ minLength: 1, maxLength: 256 }),
-  },
-  { additionalProperties: false },
-);
-export type GatewayReport = Static<typeof GatewayReportSchema>;
 
 export const PaymentVerifyRequestSchema = Type.Object(
   { orderId: id, paymentId: id, ...GatewayReportSchema.properties },
