@@ -124,6 +124,10 @@ test.describe('Kivaro credit', () => {
     const entries = page.getByRole('list', { name: 'Credit activity' }).getByRole('listitem');
     await expect(entries).toHaveCount(2);
     await expect(entries.first()).toContainText(`+₹${third!.amount}`);
+    // The refund's pushed pop-up fades in over the screen: measure once it has gone.
+    await expect(page.getByRole('button', { name: /added to your Kivaro credit/ })).toHaveCount(0, {
+      timeout: 8_000,
+    });
     await expectNoViolations(page, 'Kivaro Credit');
     await snap(page, 'kivaro-credit');
     await page.setViewportSize({ width: 1280, height: 800 });
